@@ -1,0 +1,36 @@
+import type { Base } from './base';
+
+export type MotifStock = 'vente' | 'reception' | 'ajustement' | 'annulation';
+
+/** Adds a signed quantity to an article's stock with its journal line; a code without article changes nothing. */
+export async function ajouterMouvementStock(
+  base: Base,
+  ean: string,
+  delta: number,
+  motif: MotifStock,
+  ref: number | null = null,
+  prixAchatCentimes: number | null = null,
+): Promise<void> {
+  const { changements } = await base.lancer(
+    "UPDATE articles SET stock_qte = stock_qte + ?, maj_le = datetime('now') WHERE ean = ?",
+    [delta, ean],
+  );
+  if (changements === 0) return;
+  await base.lancer(
+    'INSERT INTO mouvements_stock (ean, delta, motif, ref, prix_achat_centimes) VALUES (?, ?, ?, ?, ?)',
+    [ean, delta, motif, ref, prixAchatCentimes],
+  );
+}
+
+/** Queues a usage event; never fails the caller's work. */
+export async function noterEvenement(base: Base, type: string, donnees: object = {}): Promise<void> {
+  try {
+    await base.lancer('INSERT INTO evenements (type, quand, donnees) VALUES (?, ?, ?)', [
+      type,
+      new Date().toISOString(),
+      JSON.stringify(donnees),
+    ]);
+  } catch (e) {
+    console.warn('Suivi : événement non noté', type, e);
+  }
+}
