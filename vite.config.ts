@@ -1,12 +1,25 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+import { resolve } from 'node:path';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',
   base: './',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      // The journeys' bench page is built only for them.
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
+      },
+    },
+  },
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   test: {
@@ -14,4 +27,4 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
   },
-});
+}));

@@ -17,8 +17,9 @@ export interface OptionsOuvreurWeb {
 }
 
 async function demanderStockagePersistant(): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
   try {
-    const accorde = await navigator.storage?.persist?.();
+    const accorde = await navigator.storage.persist();
     console.info('Stockage persistant :', accorde ? 'accordé' : 'refusé');
   } catch (e) {
     console.warn('Stockage persistant : demande impossible', e);

@@ -1,0 +1,40 @@
+// Test bench page, built only for browser journeys: drives the app's own
+// database modules from the page.
+import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
+import { enregistrerVente } from '../../../src/caisse/vente';
+import { lireImage } from '../../../src/plateforme/web/magasin';
+import { chargerMoteurWeb } from '../../../src/plateforme/web/moteurWeb';
+
+const etat = document.getElementById('etat')!;
+
+const banc = {
+  ouvrir: async () => {
+    const base = await ouvrirBase();
+    return (await base.lire<{ n: number }>('SELECT count(*) n FROM ventes'))[0]!.n;
+  },
+  vendre: async (centimes: number) => {
+    const base = await ouvrirBase();
+    return enregistrerVente(base, {
+      mode: 'especes',
+      lignes: [{ ean: null, libelle: 'Montant libre', qte: 1, prixUnitCentimes: centimes }],
+    });
+  },
+  ventes: async () => (await ouvrirBase()).lire('SELECT id, total_centimes FROM ventes ORDER BY id'),
+  enregistrerMaintenant,
+  /** Sales as the browser store holds them right now, without waiting for any save. */
+  ventesStockees: async () => {
+    const image = await lireImage('tarvo');
+    if (!image) return [];
+    const SQL = await chargerMoteurWeb();
+    const db = new SQL.Database(image);
+    const r = db.exec('SELECT id, total_centimes FROM ventes ORDER BY id');
+    db.close();
+    return (r[0]?.values ?? []).map(([id, total_centimes]) => ({ id, total_centimes }));
+  },
+};
+(window as unknown as { banc: typeof banc }).banc = banc;
+
+banc.ouvrir().then(
+  () => (etat.textContent = 'prêt'),
+  (e: unknown) => (etat.textContent = e instanceof Error ? e.message : String(e)),
+);
