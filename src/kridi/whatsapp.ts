@@ -129,11 +129,15 @@ function ligneReleve(m: MouvementReleve, ar: boolean): string {
   const montant = montantTexte(Math.abs(m.montant_centimes));
   const devise = ar ? 'درهم' : 'DH';
   if (m.montant_centimes > 0) {
-    if (m.note === NOTE_CAHIER) return ar ? `• ${jour} : من الكناش → ${montant} درهم` : `• ${jour} : repris du cahier → ${montant} DH`;
+    if (m.note === NOTE_CAHIER) {
+      return ar ? `• ${jour} : من الكناش → ${montant} درهم` : `• ${jour} : repris du cahier → ${montant} DH`;
+    }
     if (m.lignes.length > 0) return `• ${jour} : ${texteArticles(m.lignes)} → ${montant} ${devise}`;
     return `• ${jour} : ${montant} ${devise}`;
   }
-  if (m.vente_id !== null) return ar ? `• ${jour} : تلغات شرية → −${montant} درهم` : `• ${jour} : achat annulé → −${montant} DH`;
+  if (m.vente_id !== null) {
+    return ar ? `• ${jour} : تلغات شرية → −${montant} درهم` : `• ${jour} : achat annulé → −${montant} DH`;
+  }
   return ar ? `• ${jour} : خلصتي ${montant} درهم` : `• ${jour} : payé ${montant} DH`;
 }
 
