@@ -27,7 +27,7 @@ async function base(): Promise<void> {
   await b3.transaction(() => b3.lancerLot(UPSERT_PRODUIT, lignes));
   await b3.lancerLot(
     'INSERT INTO articles (ean, prix_centimes) VALUES (?, ?)',
-    lignes.slice(0, 2000).map((l) => [l[0], 500]),
+    lignes.slice(0, 2000).map((l) => [l[0]!, 500]),
   );
   await b3.executer("INSERT INTO clients (id, nom) VALUES (1, 'Client')");
   const panier = lignes.slice(0, 5).map((l, i) => ({ ean: l[0] as string, libelle: String(l[1]), qte: i + 1, prixUnitCentimes: 500 }));

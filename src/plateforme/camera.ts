@@ -1,0 +1,36 @@
+// The camera barcode scanner, behind a small interface: the phone's
+// barcode-scanner bridge, or nothing on the web build.
+
+export type FormatCode = 'EAN_13' | 'EAN_8' | 'UPC_A' | 'UPC_E' | 'QR_CODE';
+
+export const formatsProduits: readonly FormatCode[] = ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E'];
+export const formatsQr: readonly FormatCode[] = ['QR_CODE'];
+
+/** A listener removal; failures are the caller's to ignore. */
+export type Retrait = () => Promise<void>;
+
+export interface PontCamera {
+  estSupporte(): Promise<boolean>;
+  /** Current camera permission, without asking. */
+  permissionAccordee(): Promise<boolean>;
+  /** Asks the grocer; gives the permission afterwards. */
+  demanderPermission(): Promise<boolean>;
+  ouvrirReglages(): Promise<void>;
+  /** Raw texts of the barcodes found while scanning. */
+  surCodes(rappel: (textes: string[]) => void): Promise<Retrait>;
+  surErreur(rappel: (erreur: unknown) => void): Promise<Retrait>;
+  demarrer(formats: readonly FormatCode[]): Promise<void>;
+  arreter(): Promise<void>;
+}
+
+let pont: PontCamera | null = null;
+
+/** Called by the phone's entry point with its scanner bridge. */
+export function enregistrerPontCamera(p: PontCamera | null): void {
+  pont = p;
+}
+
+/** The camera of this device, or null on the web build. */
+export function cameraAppareil(): PontCamera | null {
+  return pont;
+}

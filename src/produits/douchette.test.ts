@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installerDouchette } from './douchette';
+
+let retirer = () => {};
+afterEach(() => retirer());
+
+function monter() {
+  let t = 0;
+  const codes: string[] = [];
+  retirer = installerDouchette(document, () => (c) => codes.push(c), () => t);
+  const taper = (touches: string, pasMs: number, cible: EventTarget = document.body) => {
+    for (const key of touches === 'Enter' ? ['Enter'] : [...touches]) {
+      t += pasMs;
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      cible.dispatchEvent(e);
+    }
+  };
+  return { codes, taper };
+}
+
+describe('hand scanner', () => {
+  it.each([
+    ['a 13-digit burst at 20 ms', '6111245001234', 20, ['6111245001234']],
+    ['the same digits typed at 200 ms', '6111245001234', 200, []],
+    ['a 7-digit burst', '6111245', 20, []],
+  ])('%s', (_cas, chiffres, pas, attendu) => {
+    const { codes, taper } = monter();
+    taper(chiffres, pas);
+    taper('Enter', pas);
+    expect(codes).toEqual(attendu);
+  });
+
+  it('ignores keys typed into a field, and stops the Enter of a scan', () => {
+    const { codes, taper } = monter();
+    const champ = document.createElement('input');
+    document.body.append(champ);
+    taper('6111245001234', 10, champ);
+    taper('Enter', 10, champ);
+    expect(codes).toEqual([]);
+
+    const suite = vi.fn();
+    document.addEventListener('keydown', suite);
+    taper('96385074', 10);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(enter);
+    expect(codes).toEqual(['96385074']);
+    expect(enter.defaultPrevented).toBe(true);
+    document.removeEventListener('keydown', suite);
+    champ.remove();
+  });
+
+  it('restarts the buffer after a slow digit or any other key', () => {
+    const { codes, taper } = monter();
+    taper('12345', 10);
+    taper('a', 10);
+    taper('678', 10);
+    taper('Enter', 10);
+    expect(codes).toEqual([]);
+    taper('4444', 10);
+    taper('9', 200); // late: the burst starts again here
+    taper('6385074', 10);
+    taper('Enter', 10);
+    expect(codes).toEqual(['96385074']);
+  });
+});

@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+
+// A hand scanner types a whole code in a burst and ends with Enter; a person
+// typing digits is slower than one key every 50 ms.
+export const INTERVALLE_DOUCHETTE_MS = 50;
+const LONGUEUR_MIN = 8;
+
+function estChampSaisie(cible: EventTarget | null): boolean {
+  if (!(cible instanceof Element)) return false;
+  const tag = cible.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (cible.getAttribute('role') === 'listbox') return true;
+  return cible instanceof HTMLElement && cible.isContentEditable;
+}
+
+/** Listens on the whole page, before the screens; returns the removal. */
+export function installerDouchette(
+  cible: Document,
+  action: () => (code: string) => void,
+  horloge: () => number = () => performance.now(),
+): () => void {
+  let tampon = '';
+  let precedente = Number.NEGATIVE_INFINITY;
+
+  const surTouche = (e: KeyboardEvent): void => {
+    if (estChampSaisie(e.target)) return;
+    const maintenant = horloge();
+    const ecart = maintenant - precedente;
+    precedente = maintenant;
+    if (e.key === 'Enter') {
+      const code = tampon;
+      tampon = '';
+      if (code.length >= LONGUEUR_MIN) {
+        e.preventDefault();
+        e.stopPropagation();
+        action()(code);
+      }
+      return;
+    }
+    if (e.key.length === 1 && e.key >= '0' && e.key <= '9') {
+      tampon = tampon === '' || ecart >= INTERVALLE_DOUCHETTE_MS ? e.key : tampon + e.key;
+      return;
+    }
+    tampon = '';
+  };
+
+  cible.addEventListener('keydown', surTouche, { capture: true });
+  return () => cible.removeEventListener('keydown', surTouche, { capture: true });
+}
+
+/** Hand-scanner capture while the calling screen is shown; always calls its latest action. */
+export function ecouterDouchette(action: (code: string) => void): void {
+  const derniere = useRef(action);
+  derniere.current = action;
+  useEffect(() => installerDouchette(document, () => derniere.current), []);
+}
