@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
 
+// Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
+process.env.TZ = 'Etc/GMT-1';
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Reference files are served as-is under catalogue/… and databases/…

@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appliquerLangue, changerLangue, dictionnaire, langueCourante, traduire, type Dictionnaire } from './langue';
+
+afterEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('langue', () => {
+  it.each([
+    [null, 'ar'],
+    ['en', 'ar'],
+    ['fr', 'fr'],
+    ['ar', 'ar'],
+  ])('stored %s reads as %s', (stocke, attendu) => {
+    if (stocke) localStorage.setItem('tarvo.langue', stocke);
+    expect(langueCourante()).toBe(attendu);
+  });
+
+  it('applies language and direction to the page, and again at the next start', () => {
+    changerLangue('fr');
+    expect(document.documentElement.lang).toBe('fr');
+    expect(document.documentElement.dir).toBe('ltr');
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+    appliquerLangue();
+    expect(document.documentElement.dir).toBe('ltr');
+    changerLangue('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(localStorage.getItem('tarvo.langue')).toBe('ar');
+  });
+
+  it('falls back to Arabic when storage fails, and still switches the page', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('bloqué');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('plein');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => changerLangue('fr')).not.toThrow();
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(langueCourante()).toBe('ar');
+  });
+});
+
+describe('traduire', () => {
+  it('fills placeholders in the current language', () => {
+    localStorage.setItem('tarvo.langue', 'fr');
+    expect(traduire('demarrage.secondes', { n: 12 })).toBe('12 s');
+    localStorage.setItem('tarvo.langue', 'ar');
+    expect(traduire('demarrage.secondes', { n: 12 })).toBe('12 ث');
+  });
+
+  it('leaves a placeholder without a value as written', () => {
+    localStorage.setItem('tarvo.langue', 'fr');
+    expect(traduire('demarrage.secondes')).toBe('{n} s');
+    expect(traduire('demarrage.secondes', { m: 3 })).toBe('{n} s');
+  });
+
+  it.each(['demarrage.etapes', 'demarrage.inconnu', 'rien.du.tout', 'demarrage.secondes.n', 'toString'])(
+    'gives back the key %s and warns when it names no text',
+    (cle) => {
+      const avert = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(traduire(cle)).toBe(cle);
+      expect(avert).toHaveBeenCalledWith(`[i18n] Clé manquante: "${cle}" pour la langue "ar"`);
+    },
+  );
+});
+
+describe('dictionaries', () => {
+  function feuilles(d: Dictionnaire, prefixe = ''): Map<string, string> {
+    const m = new Map<string, string>();
+    for (const [k, v] of Object.entries(d)) {
+      if (typeof v === 'string') m.set(prefixe + k, v);
+      else for (const [kk, vv] of feuilles(v, `${prefixe}${k}.`)) m.set(kk, vv);
+    }
+    return m;
+  }
+  const places = (t: string) => [...t.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((x) => x[1]).sort();
+
+  it('carry the same keys and the same placeholders in both languages', () => {
+    const fr = feuilles(dictionnaire('fr'));
+    const ar = feuilles(dictionnaire('ar'));
+    expect(fr.size).toBeGreaterThan(30);
+    expect([...ar.keys()].sort()).toEqual([...fr.keys()].sort());
+    for (const [cle, texte] of fr) {
+      expect({ cle, places: places(ar.get(cle)!) }).toEqual({ cle, places: places(texte) });
+      expect(ar.get(cle)!.trim(), cle).not.toBe('');
+    }
+  });
+
+  it('have every text the start-up and shared components use', () => {
+    localStorage.setItem('tarvo.langue', 'fr');
+    expect(traduire('demarrage.etapes.catalogue')).toBe('Chargement des 50 000 produits');
+    expect(traduire('app.retourPourQuitter')).toBe('Appuyez encore sur Retour pour quitter');
+    expect(traduire('commun.fermer')).toBe('Fermer');
+    expect(traduire('erreur.reessayer')).toBe('Réessayer');
+  });
+});

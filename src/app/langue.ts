@@ -1,0 +1,68 @@
+import { ecrirePreference, lirePreference } from '../plateforme/preferences';
+
+export type Langue = 'ar' | 'fr';
+export type Dictionnaire = { [cle: string]: string | Dictionnaire };
+
+export const CLE_LANGUE = 'tarvo.langue';
+
+// Every file of ressources/langues/<langue>/ holds one namespace of the key tree.
+const fichiers = import.meta.glob<Dictionnaire>('../../ressources/langues/*/*.json', {
+  eager: true,
+  import: 'default',
+});
+
+function assembler(langue: Langue): Dictionnaire {
+  const dico: Dictionnaire = {};
+  for (const [chemin, contenu] of Object.entries(fichiers)) {
+    if (!chemin.includes(`/langues/${langue}/`)) continue;
+    for (const [espace, valeur] of Object.entries(contenu)) {
+      if (espace in dico) console.warn(`[i18n] Espace en double: "${espace}" (${chemin})`);
+      dico[espace] = valeur;
+    }
+  }
+  return dico;
+}
+
+const dictionnaires: Record<Langue, Dictionnaire> = { ar: assembler('ar'), fr: assembler('fr') };
+
+/** The merged dictionary of a language (for checks and tools). */
+export function dictionnaire(langue: Langue): Dictionnaire {
+  return dictionnaires[langue];
+}
+
+export function langueCourante(): Langue {
+  const l = lirePreference(CLE_LANGUE);
+  return l === 'fr' || l === 'ar' ? l : 'ar';
+}
+
+/** Sets the page's language and direction. */
+export function appliquerLangue(langue: Langue = langueCourante()): void {
+  if (typeof document === 'undefined') return;
+  const html = document.documentElement;
+  html.lang = langue;
+  html.dir = langue === 'ar' ? 'rtl' : 'ltr';
+}
+
+export function changerLangue(langue: Langue): void {
+  appliquerLangue(langue);
+  ecrirePreference(CLE_LANGUE, langue);
+}
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+export function traduire(cle: string, valeurs?: Record<string, string | number>): string {
+  const langue = langueCourante();
+  let noeud: string | Dictionnaire | undefined = dictionnaires[langue];
+  for (const segment of cle.split('.')) {
+    noeud = typeof noeud === 'object' && Object.hasOwn(noeud, segment) ? noeud[segment] : undefined;
+    if (noeud === undefined) break;
+  }
+  if (typeof noeud !== 'string') {
+    console.warn(`[i18n] Clé manquante: "${cle}" pour la langue "${langue}"`);
+    return cle;
+  }
+  if (!valeurs) return noeud;
+  return noeud.replace(PLACEHOLDER, (tout, nom: string) =>
+    Object.hasOwn(valeurs, nom) ? String(valeurs[nom]) : tout,
+  );
+}
