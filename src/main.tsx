@@ -1,22 +1,18 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ouvrirBase } from './base/ouvrirBase';
+import { barreEtatClaire } from './plateforme/barreEtat';
+import { appliquerLangue } from './app/langue';
+import { Racine } from './app/Racine';
+import { referentielApp } from './app/referentielApp';
+import './app/styles.css';
 
-// Until the screens exist: open the database and say so.
-function Racine() {
-  const [etat, setEtat] = useState<{ etape: string; erreur?: string; pret?: boolean }>({ etape: '' });
-  useEffect(() => {
-    ouvrirBase((etape) => setEtat({ etape })).then(
-      () => setEtat({ etape: 'pret', pret: true }),
-      (e: unknown) => setEtat({ etape: 'erreur', erreur: e instanceof Error ? e.message : String(e) }),
-    );
-  }, []);
-  if (etat.erreur) return <p role="alert">{etat.erreur}</p>;
-  return <p data-etat={etat.pret ? 'pret' : etat.etape}>{etat.pret ? 'Base prête.' : 'Ouverture…'}</p>;
-}
+// The stored language sets the page's direction before anything is drawn.
+appliquerLangue();
+void barreEtatClaire();
 
 createRoot(document.getElementById('racine')!).render(
   <StrictMode>
-    <Racine />
+    <Racine dependances={{ ouvrirBase, referentiel: referentielApp }} />
   </StrictMode>,
 );

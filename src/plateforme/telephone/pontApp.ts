@@ -8,12 +8,3 @@ export interface PontApp {
   addListener(evenement: 'backButton', rappel: () => void): Promise<AbonnementPont> | AbonnementPont;
   exitApp(): Promise<void> | void;
 }
-
-export interface PontBarreEtat {
-  setStyle(options: { style: 'LIGHT' | 'DARK' | 'DEFAULT' }): Promise<void>;
-}
-
-export interface PontMiseAJour {
-  current(): Promise<{ bundle?: { version?: string } }>;
-  reset(options?: { toLastSuccessful?: boolean }): Promise<void>;
-}

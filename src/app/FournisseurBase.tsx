@@ -1,0 +1,76 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Base } from '../base/base';
+import {
+  executerDemarrage,
+  messageErreur,
+  retourVersionOrigine,
+  type DependancesDemarrage,
+  type EtatDemarrage,
+} from './demarrage';
+
+const ContexteBase = createContext<Base | null>(null);
+
+/** The app's `Base`, for every screen under `FournisseurBase`. */
+export function useBase(): Base {
+  const base = useContext(ContexteBase);
+  if (!base) throw new Error('useBase hors de FournisseurBase.');
+  return base;
+}
+
+export interface ProprietesFournisseurBase {
+  demarrage: (etat: EtatDemarrage) => ReactNode;
+  erreur: (message: string, reessayer: () => void) => ReactNode;
+  children: ReactNode;
+  /** What the start-up opens and loads (the real ones unless a test gives its own). */
+  dependances: DependancesDemarrage;
+  maintenant?: () => number;
+  /** Leaving a downloaded bundle after a failure (the phone's updater by default). */
+  revenirAOrigine?: () => Promise<void>;
+}
+
+/** Runs the start-up, then offers the `Base` to its children for the rest of the run. */
+export function FournisseurBase({
+  demarrage,
+  erreur,
+  children,
+  dependances,
+  maintenant = Date.now,
+  revenirAOrigine = retourVersionOrigine,
+}: ProprietesFournisseurBase) {
+  const [etat, setEtat] = useState<EtatDemarrage>(() => ({ etape: null, premiereOuverture: false, debut: maintenant() }));
+  const [base, setBase] = useState<Base | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const enCours = useRef(false);
+
+  const lancer = useCallback(() => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setMessage(null);
+    executerDemarrage(dependances, (etape, premiere) =>
+      setEtat((e) => ({ ...e, etape, premiereOuverture: e.premiereOuverture || premiere === true })),
+    ).then(
+      (b) => {
+        enCours.current = false;
+        setBase(b);
+      },
+      (e: unknown) => {
+        enCours.current = false;
+        console.error('Ouverture de la base ou du catalogue', e);
+        setMessage(messageErreur(e));
+        revenirAOrigine().catch((r: unknown) => console.error('Retour à la version d’origine', r));
+      },
+    );
+  }, [dependances, revenirAOrigine]);
+
+  // Once per mount (a ref survives the development double run of effects).
+  const lance = useRef(false);
+  useEffect(() => {
+    if (lance.current) return;
+    lance.current = true;
+    lancer();
+  }, [lancer]);
+
+  if (message !== null) return <>{erreur(message, lancer)}</>;
+  if (base) return <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>;
+  return <>{demarrage(etat)}</>;
+}

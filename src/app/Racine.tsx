@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import type { DependancesDemarrage } from './demarrage';
+import { EcranDemarrage } from './EcranDemarrage';
+import { EcranErreur } from './EcranErreur';
+import { EcranPret } from './EcranPret';
+import { FournisseurBase } from './FournisseurBase';
+
+/** The root of the interface: the start-up, then (until the gate exists) the ready panel. */
+export function Racine({ dependances, children }: { dependances: DependancesDemarrage; children?: ReactNode }) {
+  return (
+    <FournisseurBase
+      dependances={dependances}
+      demarrage={(etat) => <EcranDemarrage etat={etat} />}
+      erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
+    >
+      {children ?? <EcranPret />}
+    </FournisseurBase>
+  );
+}

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Base } from '../base/base';
+import { baseTest } from '../base/baseTest';
+import type { RapportEtape } from '../base/ouverture';
+import type { DependancesDemarrage, EtatDemarrage, ReferentielDemarrage } from './demarrage';
+import { EcranDemarrage } from './EcranDemarrage';
+import { EcranErreur } from './EcranErreur';
+import { FournisseurBase, useBase } from './FournisseurBase';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function ecran(etat: EtatDemarrage, t: number) {
+  localStorage.setItem('tarvo.langue', 'fr');
+  return render(<EcranDemarrage etat={etat} maintenant={() => etat.debut + t} />);
+}
+
+describe('EcranDemarrage', () => {
+  it('stays a blank busy background for an ordinary start under 400 ms', () => {
+    const { container } = ecran({ etape: 'migration', premiereOuverture: false, debut: 1000 }, 399);
+    expect(container.firstElementChild!.getAttribute('aria-busy')).toBe('true');
+    expect(container.textContent).toBe('');
+  });
+
+  it('shows the step, the percentage and the seconds once 400 ms have passed', () => {
+    ecran({ etape: null, premiereOuverture: false, debut: 0 }, 1500);
+    expect(screen.getByRole('heading').textContent).toBe('Ouverture de Zelmo…');
+    const barre = screen.getByRole('progressbar');
+    expect(barre.getAttribute('aria-valuenow')).toBe('0');
+    expect(barre.getAttribute('aria-valuetext')).toBe('Ouverture de Zelmo…');
+    expect(document.querySelector('[data-role="avancement"]')!.textContent).toBe('0 % · 1 s');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('explains a first opening at once, and warns from 45 s on', () => {
+    const { unmount } = ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 30_000);
+    expect(screen.getByRole('heading').textContent).toBe('Première ouverture');
+    expect(document.body.textContent).toContain('Zelmo installe son catalogue de 50 000 produits');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('Chargement des 50 000 produits');
+    expect(document.querySelector('[data-role="avancement"]')!.textContent).toBe('79 % · 30 s');
+    unmount();
+    ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 45_000);
+    expect(screen.getByRole('status').textContent).toBe('C’est plus long que prévu, mais ça avance : ne fermez pas l’appli.');
+    cleanup();
+    ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 100);
+    expect(screen.getByRole('heading').textContent).toBe('Première ouverture');
+  });
+
+  it('redraws every 250 ms', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    localStorage.setItem('tarvo.langue', 'fr');
+    render(<EcranDemarrage etat={{ etape: 'connexion', premiereOuverture: false, debut: 0 }} />);
+    expect(document.body.textContent).toBe('');
+    act(() => void vi.advanceTimersByTime(500));
+    expect(document.querySelector('[data-role="etape"]')!.textContent).toBe('Ouverture de la base');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(document.querySelector('[data-role="avancement"]')!.textContent).toMatch(/· 2 s$/);
+  });
+});
+
+function Enfant() {
+  const base = useBase();
+  return <p data-testid="pret">{base ? 'prêt' : ''}</p>;
+}
+
+function monter(dependances: DependancesDemarrage, revenirAOrigine = vi.fn(async () => {})) {
+  localStorage.setItem('tarvo.langue', 'fr');
+  const etats: EtatDemarrage[] = [];
+  render(
+    <FournisseurBase
+      dependances={dependances}
+      maintenant={() => 5000}
+      revenirAOrigine={revenirAOrigine}
+      demarrage={(etat) => (etats.push(etat), <p data-testid="demarrage">{etat.etape}</p>)}
+      erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
+    >
+      <Enfant />
+    </FournisseurBase>,
+  );
+  return { etats, revenirAOrigine };
+}
+
+function referentiel(base: Base, lireCatalogue: ReferentielDemarrage['lireCatalogue']): ReferentielDemarrage {
+  const fixer = (cle: string, v: string) =>
+    base.lancer('INSERT INTO parametres (cle, valeur) VALUES (?, ?) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur', [cle, v]);
+  return {
+    lireVersion: async () => ({ version: 'c1', suggestions: 's1' }),
+    lireCatalogue,
+    lireSuggestions: async () => ({}),
+    lirePopularite: async () => ({}),
+    chargerCatalogue: async () => (await fixer('catalogue.version', 'c1'), 1),
+    chargerSuggestions: async () => (await fixer('suggestions.version', 's1'), 1),
+    chargerPopularite: async () => 0,
+  };
+}
+
+describe('FournisseurBase', () => {
+  it('hands the base to its children once the start-up is done', async () => {
+    const base = await baseTest();
+    const ouvrirBase = vi.fn(async (r: RapportEtape) => (r('connexion'), base));
+    monter({ ouvrirBase, referentiel: referentiel(base, async () => ({})) });
+    expect(await screen.findByTestId('pret')).toBeTruthy();
+    expect(ouvrirBase).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error with its message, leaves the downloaded bundle, and retries from the same start and step', async () => {
+    const base = await baseTest();
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let manquant = true;
+    // Like the real opening: an opening that succeeded is reused without new steps.
+    let ouverte = false;
+    const ouvrirBase = vi.fn(async (r: RapportEtape) => {
+      if (!ouverte) r('migration');
+      ouverte = true;
+      return base;
+    });
+    const lireCatalogue = vi.fn(async () => {
+      if (manquant) throw new Error('Catalogue embarqué illisible (HTTP 404).');
+      return {};
+    });
+    const { etats, revenirAOrigine } = monter({ ouvrirBase, referentiel: referentiel(base, lireCatalogue) });
+    expect((await screen.findByRole('alert')).textContent).toContain('Catalogue embarqué illisible (HTTP 404).');
+    expect(screen.getByRole('heading').textContent).toBe('Une erreur est survenue');
+    expect(revenirAOrigine).toHaveBeenCalledTimes(1);
+    expect(erreur).toHaveBeenCalledWith('Ouverture de la base ou du catalogue', expect.any(Error));
+    const avant = etats.length;
+
+    manquant = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByTestId('pret')).toBeTruthy();
+    const apres = etats.slice(avant);
+    expect(apres[0]).toEqual({ etape: 'catalogue', premiereOuverture: true, debut: 5000 });
+    expect(lireCatalogue).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the error text of a failure that is not an Error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    monter({
+      ouvrirBase: async () => {
+        throw 'disque plein';
+      },
+      referentiel: {} as ReferentielDemarrage,
+    });
+    expect((await screen.findByRole('alert')).textContent).toContain('disque plein');
+  });
+});
