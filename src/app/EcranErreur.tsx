@@ -9,7 +9,9 @@ export function EcranErreur({ message, reessayer }: { message: string; reessayer
           !
         </span>
         <h1 className="carte__titre">{traduire('erreur.titre')}</h1>
-        <p className="carte__texte">{message}</p>
+        <p className="carte__texte" dir="auto">
+          {message}
+        </p>
         <Bouton taille="grand" onClick={reessayer}>
           {traduire('erreur.reessayer')}
         </Bouton>

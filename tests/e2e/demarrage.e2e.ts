@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+import { NOMBRE_PRODUITS, servirReferentiel, type NomFichier } from './referentielFaux';
+
+test.describe.configure({ timeout: 90_000 });
+
+test('first opening reaches ready with the full catalogue; the next start loads nothing', async ({ page }) => {
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  const demandes = await servirReferentiel(page);
+  await page.goto('./');
+  // Arabic by default, right to left from the first screen.
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByRole('heading', { name: 'أول مرة كتحلّ زيلمو' })).toBeVisible();
+  await expect(page.locator('[data-ecran="pret"]')).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('[data-produits]')).toHaveAttribute('data-produits', String(NOMBRE_PRODUITS));
+  expect(demandes.sort()).toEqual(['catalogue', 'popularite', 'suggestions', 'version']);
+
+  // Let the browser store catch the last write, then start again.
+  await page.waitForTimeout(2500);
+  demandes.length = 0;
+  await page.reload();
+  await expect(page.locator('[data-ecran="pret"]')).toBeVisible();
+  await expect(page.locator('[data-produits]')).toHaveAttribute('data-produits', String(NOMBRE_PRODUITS));
+  expect(demandes).toEqual(['version']);
+  expect(erreurs).toEqual([]);
+});
+
+test('French stays left to right from the first screen on', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  await servirReferentiel(page);
+  await page.goto('./');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page.getByRole('heading', { name: 'Première ouverture' })).toBeVisible();
+  await expect(page.locator('[data-role="etape"]')).toHaveText(/Chargement des 50 000 produits|Chargement des suggestions|Classement/);
+  await expect(page.getByRole('heading', { name: 'Zelmo est prêt' })).toBeVisible({ timeout: 60_000 });
+});
+
+test('a missing catalogue shows its message; retry works once the file is back', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/404|Ouverture de la base ou du catalogue/.test(m.text())) throw new Error(m.text());
+  });
+  const absents = new Set<NomFichier>(['catalogue']);
+  const demandes = await servirReferentiel(page, absents);
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'Une erreur est survenue' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Catalogue embarqué illisible (HTTP 404).');
+  absents.clear();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByRole('heading', { name: 'Zelmo est prêt' })).toBeVisible({ timeout: 60_000 });
+  expect(demandes.filter((d) => d === 'catalogue')).toHaveLength(2);
+});
