@@ -5,6 +5,7 @@ import { baseTest, connexionTest } from '../src/base/baseTest';
 import { migrerBase } from '../src/base/migrations';
 import { enregistrerVente } from '../src/caisse/vente';
 import { ecrireImage } from '../src/plateforme/web/magasin';
+import { mesurerDemarrage } from './bench/demarrage';
 import { mesurer, rapport } from './bench/mesure';
 import { lignesProduitsSynthetiques, UPSERT_PRODUIT } from './bench/produitsSynthetiques';
 
@@ -47,3 +48,6 @@ async function base(): Promise<void> {
 console.log('Mesures Zelmo (Node ' + process.version + ', sql.js en mémoire)\n');
 await base();
 rapport('aller-retour de la file (SELECT 1)');
+
+// In the browser: the built app, from an empty profile and on a second visit.
+await mesurerDemarrage();
