@@ -1,4 +1,4 @@
-import { ecrirePreference, lirePreference } from '../plateforme/preferences';
+import { ecrirePreference, lirePreference } from '../plateforme/stockage';
 
 export type Langue = 'ar' | 'fr';
 export type Dictionnaire = { [cle: string]: string | Dictionnaire };

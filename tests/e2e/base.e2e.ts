@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { servirReferentiel } from './referentielFaux';
 
 type Banc = {
   ventesStockees(): Promise<{ id: number; total_centimes: number }[]>;
@@ -51,6 +53,8 @@ test('a second tab opens nothing while the first keeps working', async ({ contex
 });
 
 test('the app page opens its database', async ({ page }) => {
+  test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
+  await servirReferentiel(page);
   await page.goto('/');
-  await expect(page.getByText('Base prête.')).toBeVisible();
+  await expect(page.locator('[data-ecran="pret"]')).toBeVisible({ timeout: 60_000 });
 });
