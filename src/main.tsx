@@ -1,10 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ouvrirBase } from './base/ouvrirBase';
 import { barreEtatClaire } from './plateforme/barreEtat';
 import { appliquerLangue } from './app/langue';
 import { Racine } from './app/Racine';
-import { referentielApp } from './app/referentielApp';
 import './app/styles.css';
 
 // The stored language sets the page's direction before anything is drawn.
@@ -13,6 +11,6 @@ void barreEtatClaire();
 
 createRoot(document.getElementById('racine')!).render(
   <StrictMode>
-    <Racine dependances={{ ouvrirBase, referentiel: referentielApp }} />
+    <Racine />
   </StrictMode>,
 );

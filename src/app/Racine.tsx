@@ -1,12 +1,22 @@
 import type { ReactNode } from 'react';
+import { ouvrirBase } from '../base/ouvrirBase';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
 import { EcranPret } from './EcranPret';
 import { FournisseurBase } from './FournisseurBase';
+import { referentielApp } from './referentielApp';
+
+const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
 
 /** The root of the interface: the start-up, then (until the gate exists) the ready panel. */
-export function Racine({ dependances, children }: { dependances: DependancesDemarrage; children?: ReactNode }) {
+export function Racine({
+  dependances = DEPENDANCES_APP,
+  children,
+}: {
+  dependances?: DependancesDemarrage;
+  children?: ReactNode;
+}) {
   return (
     <FournisseurBase
       dependances={dependances}

@@ -102,3 +102,13 @@ describe('retourVersionOrigine', () => {
     await expect(retourVersionOrigine(null)).resolves.toBeUndefined();
   });
 });
+
+describe('phone updater', () => {
+  it('reads the current bundle and resets through the live-update plugin', async () => {
+    const { miseAJourTelephone } = await import('../plateforme/miseAJour');
+    const reset = vi.fn(async () => {});
+    await retourVersionOrigine(miseAJourTelephone({ current: async () => ({ bundle: { version: '2.0.1' } }), reset }));
+    await retourVersionOrigine(miseAJourTelephone({ current: async () => ({}), reset }));
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+});

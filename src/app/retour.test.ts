@@ -137,3 +137,20 @@ describe('quit notice', () => {
     expect(document.getElementById('toast-quitter')).toBeNull();
   });
 });
+
+describe('phone bridge', () => {
+  it('listens to the back-button event and quits through the app plugin', async () => {
+    const { boutonRetourTelephone } = await import('../plateforme/boutonRetour');
+    let rappel: () => void = () => {};
+    const exitApp = vi.fn(async () => {});
+    const pont = { addListener: vi.fn(async (_e: 'backButton', r: () => void) => ((rappel = r), { remove() {} })), exitApp };
+    const annoncer = vi.fn();
+    const retours = creerRetours({ bouton: () => boutonRetourTelephone(pont), maintenant: () => 0, annoncer });
+    retours.definirRetourParDefaut(() => false);
+    expect(pont.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    rappel();
+    rappel();
+    expect(annoncer).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
