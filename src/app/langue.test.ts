@@ -91,6 +91,17 @@ describe('dictionaries', () => {
     }
   });
 
+  it('hold one namespace per file, named like the file, in both languages', () => {
+    const fichiers = import.meta.glob<Dictionnaire>('../../ressources/langues/*/*.json', { eager: true, import: 'default' });
+    const noms = { ar: new Set<string>(), fr: new Set<string>() };
+    for (const [chemin, contenu] of Object.entries(fichiers)) {
+      const [, langue, nom] = /langues\/(\w+)\/(\w+)\.json$/.exec(chemin)!;
+      expect(Object.keys(contenu), chemin).toEqual([nom]);
+      noms[langue as 'ar' | 'fr'].add(nom!);
+    }
+    expect([...noms.ar].sort()).toEqual([...noms.fr].sort());
+  });
+
   it('have every text the start-up and shared components use', () => {
     localStorage.setItem('tarvo.langue', 'fr');
     expect(traduire('demarrage.etapes.catalogue')).toBe('Chargement des 50 000 produits');

@@ -11,14 +11,20 @@ const fichiers = import.meta.glob<Dictionnaire>('../../ressources/langues/*/*.js
   import: 'default',
 });
 
+// Two files giving the same namespace are merged; a text given twice keeps the first.
+function fusionner(cible: Dictionnaire, source: Dictionnaire, chemin: string, prefixe: string): void {
+  for (const [cle, valeur] of Object.entries(source)) {
+    const existant = cible[cle];
+    if (existant === undefined) cible[cle] = valeur;
+    else if (typeof existant === 'object' && typeof valeur === 'object') fusionner(existant, valeur, chemin, `${prefixe}${cle}.`);
+    else console.warn(`[i18n] Clé en double: "${prefixe}${cle}" (${chemin})`);
+  }
+}
+
 function assembler(langue: Langue): Dictionnaire {
   const dico: Dictionnaire = {};
   for (const [chemin, contenu] of Object.entries(fichiers)) {
-    if (!chemin.includes(`/langues/${langue}/`)) continue;
-    for (const [espace, valeur] of Object.entries(contenu)) {
-      if (espace in dico) console.warn(`[i18n] Espace en double: "${espace}" (${chemin})`);
-      dico[espace] = valeur;
-    }
+    if (chemin.includes(`/langues/${langue}/`)) fusionner(dico, contenu, chemin, '');
   }
   return dico;
 }
