@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/preparationTests.ts'],
     pool: 'threads',
   },
 }));

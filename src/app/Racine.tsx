@@ -3,13 +3,13 @@ import { ouvrirBase } from '../base/ouvrirBase';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
-import { EcranPret } from './EcranPret';
+import { EcranPrincipal } from './EcranPrincipal';
 import { FournisseurBase } from './FournisseurBase';
 import { referentielApp } from './referentielApp';
 
 const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
 
-/** The root of the interface: the start-up, then (until the gate exists) the ready panel. */
+/** The root of the interface: the start-up, then (until the gate exists) the main shell. */
 export function Racine({
   dependances = DEPENDANCES_APP,
   children,
@@ -23,7 +23,7 @@ export function Racine({
       demarrage={(etat) => <EcranDemarrage etat={etat} />}
       erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
     >
-      {children ?? <EcranPret />}
+      {children ?? <EcranPrincipal />}
     </FournisseurBase>
   );
 }

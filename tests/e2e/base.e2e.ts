@@ -56,5 +56,5 @@ test('the app page opens its database', async ({ page }) => {
   test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
   await servirReferentiel(page);
   await page.goto('/');
-  await expect(page.locator('[data-ecran="pret"]')).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 });

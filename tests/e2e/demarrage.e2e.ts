@@ -1,10 +1,21 @@
 import { existsSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { NOMBRE_PRODUITS, servirReferentiel, type NomFichier } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
 // The loading of the reference files comes with the catalogue module.
 test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
+
+const shell = (page: Page) => page.locator('.coque');
+
+/** Products in the stored database, read from the bench page once the app page is gone. */
+async function produitsStockes(page: Page): Promise<number> {
+  const banc = await page.context().newPage();
+  await page.close();
+  await banc.goto('/tests/e2e/banc/index.html');
+  await expect(banc.locator('#etat')).toHaveText('prêt');
+  return banc.evaluate(() => (window as unknown as { banc: { compter(t: string): Promise<number> } }).banc.compter('produits'));
+}
 
 test('first opening reaches ready with the full catalogue; the next start loads nothing', async ({ page }) => {
   const erreurs: string[] = [];
@@ -15,18 +26,17 @@ test('first opening reaches ready with the full catalogue; the next start loads 
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page.getByRole('heading', { name: 'أول مرة كتحلّ زيلمو' })).toBeVisible();
-  await expect(page.locator('[data-ecran="pret"]')).toBeVisible({ timeout: 60_000 });
-  await expect(page.locator('[data-produits]')).toHaveAttribute('data-produits', String(NOMBRE_PRODUITS));
+  await expect(shell(page)).toBeVisible({ timeout: 60_000 });
   expect(demandes.sort()).toEqual(['catalogue', 'popularite', 'suggestions', 'version']);
 
   // Let the browser store catch the last write, then start again.
   await page.waitForTimeout(2500);
   demandes.length = 0;
   await page.reload();
-  await expect(page.locator('[data-ecran="pret"]')).toBeVisible();
-  await expect(page.locator('[data-produits]')).toHaveAttribute('data-produits', String(NOMBRE_PRODUITS));
+  await expect(shell(page)).toBeVisible();
   expect(demandes).toEqual(['version']);
   expect(erreurs).toEqual([]);
+  expect(await produitsStockes(page)).toBe(NOMBRE_PRODUITS);
 });
 
 test('French stays left to right from the first screen on', async ({ page }) => {
@@ -37,7 +47,7 @@ test('French stays left to right from the first screen on', async ({ page }) => 
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.getByRole('heading', { name: 'Première ouverture' })).toBeVisible();
   await expect(page.locator('[data-role="etape"]')).toHaveText(/Chargement des 50 000 produits|Chargement des suggestions|Classement/);
-  await expect(page.getByRole('heading', { name: 'Zelmo est prêt' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({ timeout: 60_000 });
 });
 
 test('a missing catalogue shows its message; retry works once the file is back', async ({ page }) => {
@@ -52,6 +62,6 @@ test('a missing catalogue shows its message; retry works once the file is back',
   await expect(page.getByRole('alert')).toContainText('Catalogue embarqué illisible (HTTP 404).');
   absents.clear();
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(page.getByRole('heading', { name: 'Zelmo est prêt' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({ timeout: 60_000 });
   expect(demandes.filter((d) => d === 'catalogue')).toHaveLength(2);
 });

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 
 export interface ProprietesBouton extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   variante?: 'principal' | 'secondaire' | 'alerte' | 'fantome';
@@ -6,6 +6,7 @@ export interface ProprietesBouton extends Omit<ButtonHTMLAttributes<HTMLButtonEl
   pleinLargeur?: boolean;
   icone?: ReactNode;
   positionIcone?: 'debut' | 'fin';
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** The app's button: tall, full width by default, never submits a form. */

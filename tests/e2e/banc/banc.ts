@@ -19,6 +19,10 @@ const banc = {
       lignes: [{ ean: null, libelle: 'Montant libre', qte: 1, prixUnitCentimes: centimes }],
     });
   },
+  compter: async (table: string) => {
+    if (!/^[a-z_]+$/.test(table)) throw new Error('table ?');
+    return (await (await ouvrirBase()).lire<{ n: number }>(`SELECT count(*) n FROM ${table}`))[0]!.n;
+  },
   ventes: async () => (await ouvrirBase()).lire('SELECT id, total_centimes FROM ventes ORDER BY id'),
   enregistrerMaintenant,
   /** Sales as the browser store holds them right now, without waiting for any save. */

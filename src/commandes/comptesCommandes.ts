@@ -1,0 +1,27 @@
+import { useSyncExternalStore } from 'react';
+
+// Counts of new and ready online orders, fed by the orders watch; both 0
+// until that watch runs.
+export interface ComptesCommandes {
+  nouvelles: number;
+  pretes: number;
+}
+
+let comptes: ComptesCommandes = { nouvelles: 0, pretes: 0 };
+const abonnes = new Set<() => void>();
+
+export function publierComptesCommandes(c: ComptesCommandes): void {
+  if (c.nouvelles === comptes.nouvelles && c.pretes === comptes.pretes) return;
+  comptes = { ...c };
+  for (const a of abonnes) a();
+}
+
+export function useComptesCommandes(): ComptesCommandes {
+  return useSyncExternalStore(
+    (a) => {
+      abonnes.add(a);
+      return () => abonnes.delete(a);
+    },
+    () => comptes,
+  );
+}
