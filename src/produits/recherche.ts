@@ -1,0 +1,156 @@
+// Search text and product search. SQLite cannot strip accents, so every
+// searchable row carries a normalised text written by the app, and typed words
+// are normalised the same way: a word matches when a word of the text begins
+// with it.
+import type { Base } from '../base/base';
+import { completerRecherche } from './referentiel';
+
+const DIACRITIQUES = /[\u0300-\u036f]/g;
+const HORS_ALPHABET = /[^a-z0-9\u0600-\u06ff]+/g;
+
+export function normaliserRecherche(texte?: string | null): string {
+  return (texte ?? '')
+    .normalize('NFD')
+    .replace(DIACRITIQUES, '')
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(HORS_ALPHABET, ' ')
+    .trim();
+}
+
+/** Search text of a card or suggestion: name, brand and size. */
+export function texteRecherche(nom?: string | null, marque?: string | null, contenance?: string | null): string {
+  return normaliserRecherche(`${nom ?? ''} ${marque ?? ''} ${contenance ?? ''}`);
+}
+
+export const MOTS_MAX = 5;
+
+export function motsRecherche(texte?: string | null): string[] {
+  const mots: string[] = [];
+  for (const mot of normaliserRecherche(texte).split(' ')) {
+    if (mot.length < 2 || mots.includes(mot)) continue;
+    mots.push(mot);
+    if (mots.length === MOTS_MAX) break;
+  }
+  return mots;
+}
+
+// `instr` on the text with a space in front: every word begins a word.
+function conditionsMots(colonne: string, mots: readonly string[]): string {
+  return mots.map(() => `instr(' ' || ${colonne}, ' ' || ?) > 0`).join(' AND ');
+}
+
+export interface ProduitTrouve {
+  ean: string;
+  nom: string | null;
+  marque: string | null;
+  contenance: string | null;
+  prix_centimes: number | null;
+  vendu_au_poids: number | null;
+}
+
+/** One row per product group: priced first, then visible, then shortest name. */
+export async function chercherProduits(base: Base, texte: string, limite = 30): Promise<ProduitTrouve[]> {
+  const mots = motsRecherche(texte);
+  if (mots.length === 0) return [];
+  await completerRecherche(base);
+  return base.lire<ProduitTrouve>(
+    `WITH choisis AS (
+       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
+       FROM produits
+       WHERE substr(ean, 1, 4) <> 'LOC-' AND recherche IS NOT NULL AND ${conditionsMots('recherche', mots)}
+     ),
+     rangs AS (
+       SELECT *, ROW_NUMBER() OVER (PARTITION BY g ORDER BY (ean = g) DESC, ean) AS rang FROM choisis
+     ),
+     groupes AS (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a JOIN produits p ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
+       GROUP BY 1
+     )
+     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
+     FROM rangs r LEFT JOIN groupes gr ON gr.g = r.g
+     WHERE r.rang = 1
+     ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
+     LIMIT ?`,
+    [...mots, limite],
+  );
+}
+
+export interface SuggestionTrouvee {
+  libelle: string;
+  marque: string | null;
+  format: string | null;
+  prix_centimes: number | null;
+}
+
+/** Suggestions for the typed words, or for the brand alone when nothing usable is typed. */
+export async function chercherSuggestions(
+  base: Base,
+  texte: string,
+  marque?: string | null,
+  limite = 30,
+): Promise<SuggestionTrouvee[]> {
+  let mots = motsRecherche(texte);
+  if (mots.length === 0 && marque) {
+    const premier = normaliserRecherche(marque).split(' ')[0];
+    mots = premier ? [premier] : [];
+  }
+  if (mots.length === 0) return [];
+  return base.lire<SuggestionTrouvee>(
+    `SELECT libelle, marque, format, prix_centimes FROM suggestions
+     WHERE ${conditionsMots('recherche', mots)}
+     ORDER BY CASE WHEN lower(marque) = lower(?) THEN 0 WHEN marque IS NOT NULL AND marque <> '' THEN 1 ELSE 2 END,
+              length(libelle), id
+     LIMIT ?`,
+    [...mots, marque ?? '', limite],
+  );
+}
+
+// Upper bound of the codes beginning with `prefixe`, for a range on the key.
+function bornePrefixe(prefixe: string): string {
+  return prefixe.slice(0, -1) + String.fromCharCode(prefixe.charCodeAt(prefixe.length - 1) + 1);
+}
+
+/** The brand most products sharing the code's company prefix carry, or null. */
+export async function devinerMarque(base: Base, code: string): Promise<string | null> {
+  if (typeof code !== 'string' || code.length !== 13) return null;
+  for (const [longueur, minimum] of [
+    [9, 2],
+    [7, 1],
+  ] as const) {
+    const prefixe = code.slice(0, longueur);
+    const [meilleure] = await base.lire<{ marque: string; n: number }>(
+      `SELECT MIN(trim(marque)) AS marque, COUNT(*) AS n FROM produits
+       WHERE ean >= ? AND ean < ? AND ean <> ? AND marque IS NOT NULL AND trim(marque) <> ''
+       GROUP BY lower(trim(marque))
+       ORDER BY n DESC, lower(trim(marque))
+       LIMIT 1`,
+      [prefixe, bornePrefixe(prefixe), code],
+    );
+    if (meilleure && meilleure.n >= minimum) return meilleure.marque;
+  }
+  return null;
+}
+
+export interface PrixReference {
+  prix_centimes: number;
+  libelle: string;
+  source: string;
+}
+
+/** The reference price of the product's own code, else of its group; null when none. */
+export async function prixReference(base: Base, code: string): Promise<PrixReference | null> {
+  const [ligne] = await base.lire<PrixReference>(
+    `SELECT r.prix_centimes, r.libelle, r.source
+     FROM produits p JOIN prix_reference r ON r.ean = p.ean OR r.ean = COALESCE(p.groupe, p.ean)
+     WHERE p.ean = ?
+     ORDER BY r.ean = p.ean DESC
+     LIMIT 1`,
+    [code],
+  );
+  return ligne ?? null;
+}

@@ -1,0 +1,271 @@
+// The reference files shipped with the app (catalogue, popularity, name
+// suggestions, and the versions of the three) and their loading into the
+// database. Each load is one transaction: all or nothing.
+import type { Base, Valeur } from '../base/base';
+import { ecrireParametre, lireParametre } from '../base/parametres';
+import { texteRecherche } from './recherche';
+
+export const COLONNES_CATALOGUE = [
+  'ean',
+  'nom',
+  'marque',
+  'contenance',
+  'categorie',
+  'rayon',
+  'groupe',
+  'visible',
+] as const;
+
+export type LigneCatalogue = [
+  ean: string,
+  nom: string,
+  marque: string,
+  contenance: string,
+  categorie: string,
+  rayon: string,
+  groupe: string,
+  visible: number,
+];
+
+export interface FichierVersion {
+  version: string;
+  suggestions: string;
+  popularite?: string;
+}
+
+export interface FichierCatalogue {
+  version: string;
+  colonnes: string[];
+  produits: LigneCatalogue[];
+}
+
+export interface FichierPopularite {
+  version: string;
+  colonnes_marques?: string[];
+  /** [brand in lower case, aisle code, score 1 to 100 within the aisle] */
+  marques: [string, string, number][];
+  /** [product code, bonus] */
+  produits?: [string, number][];
+  avertissement?: string;
+}
+
+export interface Suggestion {
+  libelle: string;
+  marque: string;
+  format: string;
+  /** null or 0 when the source gives no price */
+  prix_centimes: number | null;
+}
+
+export interface FichierSuggestions {
+  version: string;
+  source: string;
+  suggestions: Suggestion[];
+  prix_reference?: Record<string, { prix_centimes: number; nom: string }>;
+}
+
+// ---------------------------------------------------------------------------
+// Reading the files among the app's assets
+
+/** How a file is fetched: the platform's `fetch` unless a test gives another. */
+export type Lecteur = (chemin: string, init?: RequestInit) => Promise<Response>;
+
+const DELAI_LECTURE_MS = 60_000;
+
+const MESSAGES_LECTURE = {
+  version: 'Version du catalogue illisible (HTTP {status}).',
+  catalogue: 'Catalogue embarqué illisible (HTTP {status}).',
+  popularite: 'Popularité embarquée illisible (HTTP {status}).',
+  suggestions: 'Suggestions embarquées illisibles (HTTP {status}).',
+} as const;
+
+export type FichierReference = keyof typeof MESSAGES_LECTURE;
+
+async function lireFichier<T>(fichier: FichierReference, lecteur?: Lecteur): Promise<T> {
+  const lire = lecteur ?? ((chemin: string, init?: RequestInit) => fetch(chemin, init));
+  const message = (status: number) => MESSAGES_LECTURE[fichier].replace('{status}', String(status));
+  let reponse: Response;
+  try {
+    // Relative path: resolved against the app's own page, web or phone.
+    reponse = await lire(`catalogue/${fichier}.json`, { signal: AbortSignal.timeout(DELAI_LECTURE_MS) });
+  } catch (e) {
+    // No reply at all: the file's message with no status, rather than the browser's English.
+    console.error(`Référentiel : lecture de ${fichier}.json`, e);
+    throw new Error(message(0));
+  }
+  if (!reponse.ok) throw new Error(message(reponse.status));
+  return JSON.parse(await reponse.text()) as T;
+}
+
+export const lireVersionReferentiels = (lecteur?: Lecteur) => lireFichier<FichierVersion>('version', lecteur);
+export const lireCatalogueEmbarque = (lecteur?: Lecteur) => lireFichier<FichierCatalogue>('catalogue', lecteur);
+export const lirePopulariteEmbarquee = (lecteur?: Lecteur) => lireFichier<FichierPopularite>('popularite', lecteur);
+export const lireSuggestionsEmbarquees = (lecteur?: Lecteur) => lireFichier<FichierSuggestions>('suggestions', lecteur);
+
+// ---------------------------------------------------------------------------
+// Loaders
+
+const vide = (v: unknown): boolean => v === undefined || v === null || v === '';
+const texteOuNull = (v: unknown): string | null => (vide(v) ? null : String(v));
+
+const UPSERT_PRODUIT = `INSERT INTO produits
+  (ean, nom, marque, contenance, categorie, rayon, groupe, visible, recherche, origine)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')
+  ON CONFLICT (ean) DO UPDATE SET
+    nom = excluded.nom, marque = excluded.marque, contenance = excluded.contenance,
+    categorie = excluded.categorie, rayon = excluded.rayon, groupe = excluded.groupe,
+    visible = excluded.visible, recherche = excluded.recherche, maj_le = datetime('now')
+  WHERE produits.origine = 'commun'`;
+
+/** Loads the shared catalogue; 0 when this version is already loaded. */
+export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): Promise<number> {
+  const colonnes = Array.isArray(fichier?.colonnes) ? fichier.colonnes.join(',') : '';
+  if (colonnes !== COLONNES_CATALOGUE.join(',')) {
+    throw new Error(`Catalogue au format inattendu : ${colonnes}`);
+  }
+  const produits = Array.isArray(fichier.produits) ? fichier.produits : [];
+  if (produits.length === 0) throw new Error('Catalogue vide : chargement refusé.');
+  if ((await lireParametre(base, 'catalogue.version')) === fichier.version) return 0;
+
+  // Search texts are computed here, so that the load needs no second pass.
+  const lignes: Valeur[][] = new Array(produits.length);
+  for (let i = 0; i < produits.length; i++) {
+    const p = produits[i];
+    // A row without its code would insert a card nobody can find: refuse the file.
+    if (!Array.isArray(p) || p.length !== COLONNES_CATALOGUE.length || typeof p[0] !== 'string' || p[0] === '') {
+      throw new Error(`Catalogue au format inattendu : ligne ${i + 1}`);
+    }
+    const [ean, nom, marque, contenance, categorie, rayon, groupe, visible] = p;
+    lignes[i] = [
+      ean,
+      nom ?? null,
+      texteOuNull(marque),
+      texteOuNull(contenance),
+      categorie ?? null,
+      rayon ?? null,
+      vide(groupe) ? ean : String(groupe),
+      Number(visible) === 0 ? 0 : 1,
+      texteRecherche(nom ?? '', marque ?? '', contenance ?? ''),
+    ];
+  }
+  await base.transaction(async () => {
+    await base.lancerLot(UPSERT_PRODUIT, lignes);
+    await ecrireParametre(base, 'catalogue.version', String(fichier.version));
+  });
+  return produits.length;
+}
+
+/** Replaces the starting popularity; 0 when this version is already loaded. */
+export async function chargerPopularite(base: Base, fichier: FichierPopularite): Promise<number> {
+  const marques = Array.isArray(fichier?.marques) ? fichier.marques : [];
+  if (marques.length === 0) throw new Error('Référentiel de popularité vide : chargement refusé.');
+  if ((await lireParametre(base, 'popularite.version')) === fichier.version) return 0;
+  const produits = Array.isArray(fichier.produits) ? fichier.produits : [];
+  await base.transaction(async () => {
+    await base.executer('DELETE FROM popularite_marques');
+    await base.executer('DELETE FROM popularite_produits');
+    await base.lancerLot(
+      `INSERT INTO popularite_marques (marque, rayon, score) VALUES (?, ?, ?)
+       ON CONFLICT (marque, rayon) DO UPDATE SET score = excluded.score`,
+      marques.map(([marque, rayon, score]) => [marque, rayon, score]),
+    );
+    if (produits.length > 0) {
+      await base.lancerLot(
+        `INSERT INTO popularite_produits (ean, bonus) VALUES (?, ?)
+         ON CONFLICT (ean) DO UPDATE SET bonus = excluded.bonus`,
+        produits.map(([ean, bonus]) => [ean, bonus]),
+      );
+    }
+    await ecrireParametre(base, 'popularite.version', String(fichier.version));
+  });
+  return marques.length;
+}
+
+/** Replaces the name suggestions and reference prices; 0 when already loaded. */
+export async function chargerSuggestions(base: Base, fichier: FichierSuggestions): Promise<number> {
+  const suggestions = Array.isArray(fichier?.suggestions) ? fichier.suggestions : [];
+  if (suggestions.length === 0) throw new Error('Référentiel de suggestions vide : chargement refusé.');
+  if ((await lireParametre(base, 'suggestions.version')) === fichier.version) return 0;
+  const lignes: Valeur[][] = suggestions.map((s) => [
+    s.libelle,
+    texteOuNull(s.marque),
+    texteOuNull(s.format),
+    s.prix_centimes ?? null,
+    texteRecherche(s.libelle, s.marque, s.format),
+  ]);
+  const prix: Valeur[][] = Object.entries(fichier.prix_reference ?? {}).map(([ean, p]) => [
+    ean,
+    p.prix_centimes,
+    p.nom,
+    fichier.source,
+  ]);
+  await base.transaction(async () => {
+    await base.executer('DELETE FROM suggestions');
+    await base.executer('DELETE FROM prix_reference');
+    await base.lancerLot(
+      'INSERT INTO suggestions (libelle, marque, format, prix_centimes, recherche) VALUES (?, ?, ?, ?, ?)',
+      lignes,
+    );
+    if (prix.length > 0) {
+      await base.lancerLot(
+        `INSERT INTO prix_reference (ean, prix_centimes, libelle, source) VALUES (?, ?, ?, ?)
+         ON CONFLICT (ean) DO UPDATE SET prix_centimes = excluded.prix_centimes,
+           libelle = excluded.libelle, source = excluded.source`,
+        prix,
+      );
+    }
+    await ecrireParametre(base, 'suggestions.version', String(fichier.version));
+  });
+  return suggestions.length;
+}
+
+export const LOT_COMPLETION = 500;
+
+/** Gives a search text to at most 500 cards made in the shop without one. */
+export async function completerRecherche(base: Base): Promise<void> {
+  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
+    'SELECT ean, nom, marque, contenance FROM produits WHERE recherche IS NULL LIMIT ?',
+    [LOT_COMPLETION],
+  );
+  if (lignes.length === 0) return;
+  await base.lancerLot(
+    'UPDATE produits SET recherche = ? WHERE ean = ?',
+    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance), l.ean]),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Start-up: load each file whose version differs from what this database holds
+
+export type EtapeReferentiel = 'catalogue' | 'suggestions' | 'popularite';
+
+/**
+ * Reads `version.json`, compares with the stored versions, and loads each
+ * newer file. `signaler` is told of each step before it runs.
+ */
+export async function chargerReferentiels(
+  base: Base,
+  signaler: (etape: EtapeReferentiel) => void = () => {},
+  lecteur?: Lecteur,
+): Promise<void> {
+  const versions = await lireVersionReferentiels(lecteur);
+  const stockees = new Map(
+    (
+      await base.lire<{ cle: string; valeur: string }>(
+        "SELECT cle, valeur FROM parametres WHERE cle IN ('catalogue.version', 'suggestions.version', 'popularite.version')",
+      )
+    ).map((l) => [l.cle, l.valeur]),
+  );
+  if (stockees.get('catalogue.version') !== versions.version) {
+    signaler('catalogue');
+    await chargerCatalogue(base, await lireCatalogueEmbarque(lecteur));
+  }
+  if (stockees.get('suggestions.version') !== versions.suggestions) {
+    signaler('suggestions');
+    await chargerSuggestions(base, await lireSuggestionsEmbarquees(lecteur));
+  }
+  if (versions.popularite && stockees.get('popularite.version') !== versions.popularite) {
+    signaler('popularite');
+    await chargerPopularite(base, await lirePopulariteEmbarquee(lecteur));
+  }
+}
