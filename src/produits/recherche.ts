@@ -35,9 +35,16 @@ export function motsRecherche(texte?: string | null): string[] {
   return mots;
 }
 
-// `instr` on the text with a space in front: every word begins a word.
-function conditionsMots(colonne: string, mots: readonly string[]): string {
-  return mots.map(() => `instr(' ' || ${colonne}, ' ' || ?) > 0`).join(' AND ');
+// Every word must begin a word of the text: the text begins with it, or holds
+// it after a space. A plain `instr` of the longest word goes first, so that the
+// precise tests run only on the few rows that hold it somewhere. Words are
+// normalised: they hold no GLOB wildcard.
+function conditionsMots(colonne: string, mots: readonly string[]): { sql: string; parametres: string[] } {
+  const plusLong = mots.reduce((a, b) => (b.length > a.length ? b : a));
+  return {
+    sql: [`instr(${colonne}, ?) > 0`, ...mots.map(() => `(${colonne} GLOB ? OR instr(${colonne}, ?) > 0)`)].join(' AND '),
+    parametres: [plusLong, ...mots.flatMap((m) => [`${m}*`, ` ${m}`])],
+  };
 }
 
 export interface ProduitTrouve {
@@ -54,16 +61,19 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
+  const conditions = conditionsMots('recherche', mots);
   return base.lire<ProduitTrouve>(
-    `WITH choisis AS (
+    // The words are tested on the search-text index alone (smaller than the
+    // table); only the rows found are read from the table.
+    `WITH choisis AS MATERIALIZED (
        SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
        FROM produits
-       WHERE substr(ean, 1, 4) <> 'LOC-' AND recherche IS NOT NULL AND ${conditionsMots('recherche', mots)}
+       WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions.sql}) AND substr(ean, 1, 4) <> 'LOC-'
      ),
      rangs AS (
        SELECT *, ROW_NUMBER() OVER (PARTITION BY g ORDER BY (ean = g) DESC, ean) AS rang FROM choisis
      ),
-     groupes AS (
+     groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
               MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
               MAX(a.vendu_au_poids) AS poids
@@ -76,7 +86,7 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
      WHERE r.rang = 1
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
-    [...mots, limite],
+    [...conditions.parametres, limite],
   );
 }
 
@@ -100,13 +110,14 @@ export async function chercherSuggestions(
     mots = premier ? [premier] : [];
   }
   if (mots.length === 0) return [];
+  const conditions = conditionsMots('recherche', mots);
   return base.lire<SuggestionTrouvee>(
     `SELECT libelle, marque, format, prix_centimes FROM suggestions
-     WHERE ${conditionsMots('recherche', mots)}
+     WHERE ${conditions.sql}
      ORDER BY CASE WHEN lower(marque) = lower(?) THEN 0 WHEN marque IS NOT NULL AND marque <> '' THEN 1 ELSE 2 END,
               length(libelle), id
      LIMIT ?`,
-    [...mots, marque ?? '', limite],
+    [...conditions.parametres, marque ?? '', limite],
   );
 }
 
