@@ -36,7 +36,7 @@ const ENTREES: Entree[] = [
   ['Aïn Saïss', 'eaux', 'ain sais', 'ainsaiss', 'ain saiss'],
   ['Sidi Harazem', 'eaux'],
   ['Oulmès', 'eaux', 'oulmes', 'oualmes'],
-  ['Aïn Soltane', 'eaux', 'ain soltane', 'ain soltan'],
+  ['Aïn Soltane', 'eaux', 'ain soltane', 'ain soltan', 'ain sultan'],
   ['Perrier', 'eaux'],
   ['Bahia', 'eaux'],
   ['Aïn Atlas', 'eaux', 'ain atlas'],
@@ -206,6 +206,8 @@ const RESTREINTES: Record<string, string[]> = {
   Golden: ['611103100'],
   Ideal: ['611118000'],
   Marrakech: ['611124292', '611124892'],
+  // «ice tea», «ice cream»
+  Ice: ['611124386'],
 };
 
 const SOUS_MARQUES: [marque: string, variante: string, prefixes: string[]][] = [
