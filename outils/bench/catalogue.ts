@@ -7,11 +7,12 @@ import type { Base } from '../../src/base/base';
 import { chercherProduits, chercherSuggestions, devinerMarque } from '../../src/produits/recherche';
 import { chargerCatalogue, chargerSuggestions, completerRecherche } from '../../src/produits/referentiel';
 import { genererCatalogueSynthetique, genererSuggestionsSynthetiques } from '../catalogue/synthetique';
-
-type Mesurer = (nom: string, fn: () => Promise<void>, fois: number) => Promise<void>;
+import type { Mesurer } from './mesure';
 
 const FOIS_CHARGEMENT = 3;
 const FOIS_RECHERCHE = 50;
+// A measure may run its work once more to warm up: fixtures are made for that too.
+const RESERVE = 2;
 
 export async function mesurerCatalogue(mesurer: Mesurer): Promise<void> {
   const catalogue = genererCatalogueSynthetique({ nombre: 50_000 });
@@ -19,11 +20,11 @@ export async function mesurerCatalogue(mesurer: Mesurer): Promise<void> {
 
   // Each load needs a fresh database: they are made before the clock runs.
   const fraiches: Base[] = [];
-  for (let i = 0; i < FOIS_CHARGEMENT + 1; i++) fraiches.push(await baseTest());
+  for (let i = 0; i < FOIS_CHARGEMENT + RESERVE; i++) fraiches.push(await baseTest());
   await mesurer(
     'catalogue : chargement de 50 000 produits',
     async () => {
-      const base = fraiches.pop()!;
+      const base = fraiches.pop() ?? (await baseTest());
       await chargerCatalogue(base, catalogue);
     },
     FOIS_CHARGEMENT,
@@ -47,7 +48,7 @@ export async function mesurerCatalogue(mesurer: Mesurer): Promise<void> {
   const FOIS_COMPLETION = 10;
   await base.lancerLot(
     "INSERT INTO produits (ean, nom, marque, origine) VALUES (?, ?, ?, 'provisoire')",
-    Array.from({ length: 500 * FOIS_COMPLETION }, (_, i) => [`LOC-${100000 + i}`, `Article maison ${i}`, 'Maison']),
+    Array.from({ length: 500 * (FOIS_COMPLETION + RESERVE) }, (_, i) => [`LOC-${100000 + i}`, `Article maison ${i}`, 'Maison']),
   );
   await mesurer('catalogue : completerRecherche (500 fiches)', () => completerRecherche(base), FOIS_COMPLETION);
 }

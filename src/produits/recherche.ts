@@ -70,8 +70,10 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
        FROM produits
        WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions.sql}) AND substr(ean, 1, 4) <> 'LOC-'
      ),
-     rangs AS (
-       SELECT *, ROW_NUMBER() OVER (PARTITION BY g ORDER BY (ean = g) DESC, ean) AS rang FROM choisis
+     -- One row per group: the representative when it was found, else the
+     -- smallest code (bare columns follow the row that MIN picks).
+     uns AS (
+       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
      groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
@@ -82,8 +84,7 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
        GROUP BY 1
      )
      SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
-     FROM rangs r LEFT JOIN groupes gr ON gr.g = r.g
-     WHERE r.rang = 1
+     FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
     [...conditions.parametres, limite],
