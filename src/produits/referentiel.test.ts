@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { baseTest } from '../base/baseTest';
-import { ecrireParametre, lireParametre } from '../base/parametres';
+import { lireParametre } from '../base/parametres';
 import type { Base } from '../base/base';
 import {
   COLONNES_CATALOGUE,
   chargerCatalogue,
   chargerPopularite,
-  chargerReferentiels,
   chargerSuggestions,
   completerRecherche,
   lireCatalogueEmbarque,
@@ -232,26 +231,5 @@ describe('reading the embedded files', () => {
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(lireVersionReferentiels(horsLigne)).rejects.toThrow('Version du catalogue illisible (HTTP 0).');
-  });
-
-  it('loads only newer files, and never popularity when version.json has none', async () => {
-    const base = await baseTest();
-    await ecrireParametre(base, 'popularite.version', 'ancienne');
-    const fichiers = {
-      'catalogue/version.json': { version: 'v1', suggestions: 's1' },
-      'catalogue/catalogue.json': catalogue('v1', LIGNES),
-      'catalogue/suggestions.json': suggestions('s1'),
-      'catalogue/popularite.json': popularite('p1'),
-    };
-    const etapes: string[] = [];
-    await chargerReferentiels(base, (e) => etapes.push(e), lecteurDe(fichiers));
-    expect(etapes).toEqual(['catalogue', 'suggestions']);
-    expect(await base.lire('SELECT COUNT(*) AS n FROM popularite_marques')).toEqual([{ n: 0 }]);
-
-    etapes.length = 0;
-    fichiers['catalogue/version.json'] = { version: 'v1', suggestions: 's1', popularite: 'p1' } as never;
-    await chargerReferentiels(base, (e) => etapes.push(e), lecteurDe(fichiers));
-    expect(etapes).toEqual(['popularite']);
-    expect(await lireParametre(base, 'popularite.version')).toBe('p1');
   });
 });

@@ -233,39 +233,3 @@ export async function completerRecherche(base: Base): Promise<void> {
     lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance), l.ean]),
   );
 }
-
-// ---------------------------------------------------------------------------
-// Start-up: load each file whose version differs from what this database holds
-
-export type EtapeReferentiel = 'catalogue' | 'suggestions' | 'popularite';
-
-/**
- * Reads `version.json`, compares with the stored versions, and loads each
- * newer file. `signaler` is told of each step before it runs.
- */
-export async function chargerReferentiels(
-  base: Base,
-  signaler: (etape: EtapeReferentiel) => void = () => {},
-  lecteur?: Lecteur,
-): Promise<void> {
-  const versions = await lireVersionReferentiels(lecteur);
-  const stockees = new Map(
-    (
-      await base.lire<{ cle: string; valeur: string }>(
-        "SELECT cle, valeur FROM parametres WHERE cle IN ('catalogue.version', 'suggestions.version', 'popularite.version')",
-      )
-    ).map((l) => [l.cle, l.valeur]),
-  );
-  if (stockees.get('catalogue.version') !== versions.version) {
-    signaler('catalogue');
-    await chargerCatalogue(base, await lireCatalogueEmbarque(lecteur));
-  }
-  if (stockees.get('suggestions.version') !== versions.suggestions) {
-    signaler('suggestions');
-    await chargerSuggestions(base, await lireSuggestionsEmbarquees(lecteur));
-  }
-  if (versions.popularite && stockees.get('popularite.version') !== versions.popularite) {
-    signaler('popularite');
-    await chargerPopularite(base, await lirePopulariteEmbarquee(lecteur));
-  }
-}
