@@ -87,7 +87,9 @@ async function lireFichier<T>(fichier: FichierReference, lecteur?: Lecteur): Pro
   let reponse: Response;
   try {
     // Relative path: resolved against the app's own page, web or phone.
-    reponse = await lire(`catalogue/${fichier}.json`, { signal: AbortSignal.timeout(DELAI_LECTURE_MS) });
+    // Older phone web views lack AbortSignal.timeout: read without a limit there.
+    const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(DELAI_LECTURE_MS) : undefined;
+    reponse = await lire(`catalogue/${fichier}.json`, signal ? { signal } : undefined);
   } catch (e) {
     // No reply at all: the file's message with no status, rather than the browser's English.
     console.error(`Référentiel : lecture de ${fichier}.json`, e);
