@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { servirReferentiel } from './referentielFaux';
 
@@ -53,7 +52,6 @@ test('a second tab opens nothing while the first keeps working', async ({ contex
 });
 
 test('the app page opens its database', async ({ page }) => {
-  test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
   await servirReferentiel(page);
   await page.goto('/');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });

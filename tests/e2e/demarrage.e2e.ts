@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { NOMBRE_PRODUITS, servirReferentiel, type NomFichier } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
-// The loading of the reference files comes with the catalogue module.
-test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
 
 const shell = (page: Page) => page.locator('.coque');
 
