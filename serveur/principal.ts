@@ -1,12 +1,12 @@
 // Starts the shop server: `tsx serveur/principal.ts`.
-//   PORT (4173), HOTE (127.0.0.1; 0.0.0.0 to reach it from the shop's network),
+//   PORT (4173), HOTE (localhost; 0.0.0.0 to reach it from the shop's network),
 //   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY=1 behind a reverse proxy.
 import { join } from 'node:path';
 import { construireServeur } from './app';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
 const port = Number(process.env.PORT ?? 4173);
-const hote = process.env.HOTE ?? '127.0.0.1';
+const hote = process.env.HOTE ?? 'localhost';
 const donnees = process.env.DONNEES ?? 'donnees';
 const stockage = ouvrirStockageSqlite(donnees);
 
