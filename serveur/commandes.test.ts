@@ -95,7 +95,8 @@ describe('commandes', () => {
       ],
     });
     expect(r.statusCode).toBe(201);
-    expect(json(r)).toEqual({ numero: 1, total_centimes: 5100, frais_centimes: 1000 });
+    expect(json(r)).toMatchObject({ numero: 1, total_centimes: 5100, frais_centimes: 1000 });
+    expect(json(r)['suivi']).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const { actives } = await lister();
     expect(actives).toHaveLength(1);
@@ -147,6 +148,40 @@ describe('commandes', () => {
     const r = await commander(corps);
     expect(r.statusCode).toBe(code);
     expect(json(r)['erreur']).toBe(message);
+  });
+
+  it('le client modifie sa commande nouvelle, puis demande un ajout que la boutique tranche', async () => {
+    await ouvrirPage();
+    const cree = json(await commander({ nom: 'Ali', telephone: '0661000000', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 2 }] }));
+    const suivi = String(cree['suivi']);
+    const client = (method: 'GET' | 'PUT' | 'POST', chemin: string, payload?: object) =>
+      s.app.inject({ method, url: `/api/public/commandes/${suivi}${chemin}`, ...(payload ? { payload } : {}) });
+
+    expect((await client('PUT', '', { lignes: [{ ean: 'LOC-0001', qte: 3 }, { ean: '6111245590012', qte: 1 }] })).statusCode).toBe(200);
+    let c = (await lister()).actives[0]!;
+    expect(c).toMatchObject({ modifs: 1, total_centimes: 1200, lignes_avant: [{ ean: 'LOC-0001', nom: 'Pain rond', qte: 2 }] });
+    const id = Number(c['id']);
+
+    await statut(id, { statut: 'acceptee' });
+    expect(json(await client('PUT', '', { lignes: [{ ean: 'LOC-0001', qte: 1 }] }))['code']).toBe('deja_prise');
+    expect((await client('POST', '/ajout', { lignes: [{ ean: 'LOC-0001', qte: 2 }] })).statusCode).toBe(200);
+    c = (await lister()).actives[0]!;
+    expect(c).toMatchObject({ ajout_etat: 'attente', ajout: [{ ean: 'LOC-0001', nom: 'Pain rond', qte: 2, prix: 150 }] });
+    expect(json(await statut(id, { statut: 'prete' }))['code']).toBe('ajout_attente');
+
+    const accord = await s.app.inject({ method: 'POST', url: `/api/commandes/${id}/ajout`, headers: auth(principal), payload: { accepter: true } });
+    expect(accord.statusCode).toBe(200);
+    c = (await lister()).actives[0]!;
+    expect(c['ajout_etat']).toBeUndefined();
+    expect(c['lignes']).toEqual([
+      { ean: 'LOC-0001', nom: 'Pain rond', qte: 5, prix: 150 },
+      { ean: '6111245590012', nom: 'Lait Centrale 1L', qte: 1, prix: 750 },
+    ]);
+    expect(c['total_centimes']).toBe(1500);
+    expect((await statut(id, { statut: 'prete' })).statusCode).toBe(200);
+    expect(json(await client('GET', ''))).toMatchObject({ numero: 1, statut: 'prete', total_centimes: 1500 });
+    expect(json(await client('POST', '/annuler'))['code']).toBe('deja_prise');
+    expect((await s.app.inject({ method: 'GET', url: `/api/public/commandes/${'x'.repeat(43)}` })).statusCode).toBe(404);
   });
 
   it('compte le jour à l’heure du Maroc', () => {

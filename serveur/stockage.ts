@@ -174,7 +174,9 @@ export interface Stockage {
   produitsVitrine(boutiqueId: number): Promise<ProduitVitrine[]>;
 
   // Orders
-  creerCommande(boutiqueId: number, c: NouvelleCommande, quand: string): Promise<Commande>;
+  /** `suiviHash`: SHA-256 of the customer's follow-up token. */
+  creerCommande(boutiqueId: number, c: NouvelleCommande, quand: string, suiviHash: string): Promise<Commande>;
+  commandeParSuivi(suiviHash: string): Promise<{ boutiqueId: number; commande: Commande } | null>;
   /** Orders still in progress, and those finished since `finiesDepuis`. */
   listerCommandes(boutiqueId: number, finiesDepuis: string): Promise<{ actives: Commande[]; finies: Commande[] }>;
   /** Reads, changes and writes one order in one step; `modifier` may throw to change nothing. */

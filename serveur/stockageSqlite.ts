@@ -106,7 +106,8 @@ const MIGRATIONS: string[] = [
      donnees TEXT NOT NULL,
      cree_le TEXT NOT NULL,
      maj_le TEXT NOT NULL,
-     fini_le TEXT
+     fini_le TEXT,
+     suivi_hash TEXT UNIQUE
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
 ];
@@ -462,13 +463,15 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return l ? (JSON.parse(l.donnees) as ProduitVitrine[]) : [];
     },
 
-    async creerCommande(boutiqueId, c, quand) {
+    async creerCommande(boutiqueId, c, quand, suiviHash) {
       return db.transaction(() => {
         const numero =
           (db.prepare<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
         const { lastInsertRowid } = db
-          .prepare('INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand);
+          .prepare(
+            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
         return enCommande(db.prepare<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
       })();
     },
@@ -485,6 +488,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         .all(boutiqueId, finiesDepuis)
         .map(enCommande);
       return { actives, finies };
+    },
+
+    async commandeParSuivi(suiviHash) {
+      const l = db
+        .prepare<[string], LigneCommande & { boutique_id: number }>('SELECT * FROM commandes WHERE suivi_hash = ?')
+        .get(suiviHash);
+      return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
     },
 
     async modifierCommande(boutiqueId, id, modifier, quand) {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, verifierEssais, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
 export const RAYONS = [
@@ -281,7 +282,31 @@ interface CorpsCommandeClient {
   lignes: { ean: string; qte: number }[];
 }
 
+const schemaLignesClient = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 100,
+  items: {
+    type: 'object',
+    required: ['ean', 'qte'],
+    properties: {
+      ean: { type: 'string', maxLength: 40 },
+      qte: { type: 'integer', minimum: 1, maximum: 1000 },
+    },
+  },
+} as const;
+
 function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
+  /** Prices come from the published list, never from the customer. */
+  async function lignesAuPrix(boutiqueId: number, demandees: { ean: string; qte: number }[]): Promise<LigneCommande[]> {
+    const catalogue = new Map((await ctx.stockage.produitsVitrine(boutiqueId)).map((p) => [p.ean, p]));
+    return demandees.map((l) => {
+      const p = catalogue.get(l.ean);
+      if (!p) throw new ErreurHttp(409, 'Un article de votre panier n’est plus proposé : actualisez la page.', 'article');
+      return { ean: p.ean, nom: p.nom, qte: l.qte, prix: p.prix_centimes };
+    });
+  }
+
   const parametreSlug = {
     type: 'object',
     required: ['slug'],
@@ -318,19 +343,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
             adresse: { type: 'string', maxLength: 200 },
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
-            lignes: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 100,
-              items: {
-                type: 'object',
-                required: ['ean', 'qte'],
-                properties: {
-                  ean: { type: 'string', maxLength: 40 },
-                  qte: { type: 'number', exclusiveMinimum: 0, maximum: 1000 },
-                },
-              },
-            },
+            lignes: schemaLignesClient,
           },
         },
       },
@@ -348,16 +361,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
       if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
         throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
       }
-      // Prices come from the published list, never from the customer.
-      const catalogue = new Map((await ctx.stockage.produitsVitrine(boutiqueId)).map((p) => [p.ean, p]));
-      const lignes: LigneCommande[] = [];
-      for (const l of b.lignes) {
-        const p = catalogue.get(l.ean);
-        if (!p) throw new ErreurHttp(409, 'Un article de votre panier n’est plus proposé : actualisez la page.', 'article');
-        const qte = Math.round(l.qte);
-        if (qte < 1) throw new ErreurHttp(400, 'Quantité invalide.', 'quantite');
-        lignes.push({ ean: p.ean, nom: p.nom, qte, prix: p.prix_centimes });
-      }
+      const lignes = await lignesAuPrix(boutiqueId, b.lignes);
       const total = totalLignes(lignes);
       let frais = 0;
       if (b.mode === 'livraison') {
@@ -369,6 +373,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
         frais = vitrine.livraison_frais_centimes;
       }
       const quand = ctx.maintenant().toISOString();
+      const suivi = nouveauJeton();
       const commande = await ctx.stockage.creerCommande(
         boutiqueId,
         {
@@ -382,9 +387,109 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
           ...(b.mode === 'livraison' && b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : {}),
         },
         quand,
+        hacherJeton(suivi),
       );
       await ctx.stockage.noterEchec(cle, quand);
-      return reponse.status(201).send({ numero: commande.numero, total_centimes: total, frais_centimes: frais });
+      return reponse
+        .status(201)
+        .send({ numero: commande.numero, total_centimes: total, frais_centimes: frais, suivi });
     },
+  );
+
+  // The customer follows and changes the order with the token given at ordering.
+  const parametreSuivi = {
+    type: 'object',
+    required: ['suivi'],
+    properties: { suivi: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
+  } as const;
+  const corpsLignes = {
+    type: 'object',
+    required: ['lignes'],
+    properties: { lignes: schemaLignesClient },
+  } as const;
+
+  async function commandeDuClient(suivi: string): Promise<{ boutiqueId: number; commande: Commande }> {
+    const trouvee = await ctx.stockage.commandeParSuivi(hacherJeton(suivi));
+    if (!trouvee) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+    return trouvee;
+  }
+
+  function vueClient(c: Commande): Record<string, unknown> {
+    return {
+      numero: c.numero,
+      statut: c.statut,
+      motif: c.motif,
+      mode: c.mode,
+      lignes: c.lignes,
+      total_centimes: c.total_centimes,
+      frais_centimes: c.frais_centimes,
+      ...(c.ajout ? { ajout: c.ajout, ajout_etat: c.ajout_etat } : {}),
+      cree_le: c.cree_le,
+    };
+  }
+
+  async function changer(suivi: string, modifier: (c: Commande) => Commande): Promise<Record<string, unknown>> {
+    const { boutiqueId, commande } = await commandeDuClient(suivi);
+    const faite = await ctx.stockage.modifierCommande(boutiqueId, commande.id, modifier, ctx.maintenant().toISOString());
+    if (!faite) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+    return vueClient(faite);
+  }
+
+  app.get<{ Params: { suivi: string } }>(
+    '/api/public/commandes/:suivi',
+    { schema: { params: parametreSuivi } },
+    async (requete) => vueClient((await commandeDuClient(requete.params.suivi)).commande),
+  );
+
+  app.put<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
+    '/api/public/commandes/:suivi',
+    { schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) => {
+      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
+      const lignes = await lignesAuPrix(boutiqueId, requete.body.lignes);
+      return changer(requete.params.suivi, (c) => {
+        if (c.statut !== 'nouvelle') {
+          throw new ErreurHttp(409, 'La boutique a déjà pris votre commande : demandez plutôt un ajout.', 'deja_prise');
+        }
+        return {
+          ...c,
+          lignes_avant: c.lignes.map(({ ean, nom, qte }) => ({ ean, nom, qte })),
+          lignes,
+          modifs: (c.modifs ?? 0) + 1,
+          total_centimes: totalLignes(lignes),
+        };
+      });
+    },
+  );
+
+  app.post<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
+    '/api/public/commandes/:suivi/ajout',
+    { schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) => {
+      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
+      const ajout = await lignesAuPrix(boutiqueId, requete.body.lignes);
+      return changer(requete.params.suivi, (c) => {
+        if (c.statut !== 'acceptee') {
+          throw new ErreurHttp(409, 'Un ajout n’est possible que sur une commande acceptée, pas encore prête.', 'ajout_impossible');
+        }
+        if (c.ajout_etat === 'attente') {
+          throw new ErreurHttp(409, 'Un ajout attend déjà la réponse de la boutique.', 'ajout_attente');
+        }
+        return { ...c, ajout, ajout_etat: 'attente' };
+      });
+    },
+  );
+
+  app.post<{ Params: { suivi: string } }>(
+    '/api/public/commandes/:suivi/annuler',
+    { schema: { params: parametreSuivi } },
+    async (requete) =>
+      changer(requete.params.suivi, (c) => {
+        if (c.statut === 'annulee') return c;
+        if (c.statut !== 'nouvelle') {
+          throw new ErreurHttp(409, 'La boutique prépare déjà votre commande : appelez-la pour l’annuler.', 'deja_prise');
+        }
+        return { ...c, statut: 'annulee', motif: 'Annulée par le client' };
+      }),
   );
 }
