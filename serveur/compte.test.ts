@@ -118,6 +118,19 @@ describe('connexion d’un nouveau téléphone principal', () => {
   });
 });
 
+describe('changement du code secret', () => {
+  it('demande l’ancien code, puis seul le nouveau connecte', async () => {
+    const { jeton } = await creerBoutique(s.app);
+    const changer = (ancien: string, nouveau: string) =>
+      s.app.inject({ method: 'POST', url: '/api/compte/code', headers: auth(jeton), payload: { ancien, nouveau } });
+    expect(json(await changer('pas-le-bon', 'nouveau-code-9'))['code']).toBe('identifiants');
+    expect(json(await changer('menthe-2026', 'court'))['code']).toBe('code_court');
+    expect((await changer('menthe-2026', 'nouveau-code-9')).statusCode).toBe(200);
+    expect((await connecter('0612345678', 'menthe-2026')).statusCode).toBe(401);
+    expect((await connecter('0612345678', 'nouveau-code-9')).statusCode).toBe(200);
+  });
+});
+
 describe('jeton d’accès', () => {
   it.each([
     [{}, "Jeton d'accès manquant ou mal formé."],

@@ -130,6 +130,7 @@ export interface Stockage {
   /** Makes a new main device; every previous main device of the shop becomes `remplace`. */
   remplacerPrincipal(boutiqueId: number, appareil: NouvelAppareil): Promise<Appareil>;
   appareilParJeton(hashJeton: string): Promise<Appareil | null>;
+  changerHashCode(boutiqueId: number, hashCode: string): Promise<void>;
   noterVu(appareilId: number, quand: string): Promise<void>;
 
   // Failed attempts (connection, pairing), by key, for the attempt limit

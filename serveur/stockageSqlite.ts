@@ -248,6 +248,10 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return l ? enAppareil(l) : null;
     },
 
+    async changerHashCode(boutiqueId, hashCode) {
+      db.prepare('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+    },
+
     async noterVu(appareilId, quand) {
       db.prepare('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
     },

@@ -1,6 +1,6 @@
 // Account set-up: create a shop, or connect a new main device to it.
 import type { FastifyInstance } from 'fastify';
-import { verifierEssais, type Contexte } from '../contexte';
+import { appareilDe, verifierEssais, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifierLeurre } from '../secrets';
 
@@ -126,6 +126,38 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
         hashJeton: hacherJeton(jeton),
       });
       return { jeton, boutique: { nom: boutique.nom }, sel: boutique.selCle };
+    },
+  );
+
+  // The device derives its new backup key from the new code and keeps the old
+  // key among its previous ones, so that older backups still open.
+  app.post<{ Body: { ancien: string; nouveau: string } }>(
+    '/api/compte/code',
+    {
+      preHandler: ctx.authentifier(['principal']),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ancien', 'nouveau'],
+          properties: { ancien: { type: 'string', maxLength: 128 }, nouveau: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (requete) => {
+      const boutique = await ctx.stockage.boutique(appareilDe(requete).boutiqueId);
+      if (!boutique) throw new ErreurHttp(404, 'Boutique introuvable.', 'introuvable');
+      const cle = `code:${boutique.id}`;
+      await verifierEssais(ctx, [{ cle, max: MAX_ECHECS_TELEPHONE }], FENETRE_MS);
+      if (!(await verifierCode(requete.body.ancien, boutique.hashCode))) {
+        await ctx.stockage.noterEchec(cle, ctx.maintenant().toISOString());
+        throw new ErreurHttp(401, 'Code secret actuel incorrect.', 'identifiants');
+      }
+      if (requete.body.nouveau.length < LONGUEUR_MIN_CODE) {
+        throw new ErreurHttp(400, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`, 'code_court');
+      }
+      await ctx.stockage.changerHashCode(boutique.id, await hacherCode(requete.body.nouveau, ctx.scrypt));
+      await ctx.stockage.effacerEchecs(cle);
+      return { sel: boutique.selCle };
     },
   );
 }
