@@ -26,9 +26,22 @@ export interface OptionsServeur {
   faireConfianceAuProxy?: boolean;
 }
 
+/** Request paths as logged: a customer's follow-up token is a secret. */
+export function cheminJournal(url: string): string {
+  return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
+}
+
 export async function construireServeur(options: OptionsServeur): Promise<FastifyInstance> {
+  const journal = options.journal
+    ? {
+        ...(typeof options.journal === 'object' ? options.journal : {}),
+        serializers: {
+          req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: cheminJournal(r.url), ip: r.ip }),
+        },
+      }
+    : false;
   const app = Fastify({
-    logger: options.journal ?? false,
+    logger: journal,
     trustProxy: options.faireConfianceAuProxy ?? false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

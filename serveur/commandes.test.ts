@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, creerBoutique, json, serveurTest, type ServeurTest } from './aideTest';
+import { cheminJournal } from './app';
 import { debutJourLocal } from './routes/commandes';
 
 let s: ServeurTest;
@@ -182,6 +183,11 @@ describe('commandes', () => {
     expect(json(await client('GET', ''))).toMatchObject({ numero: 1, statut: 'prete', total_centimes: 1500 });
     expect(json(await client('POST', '/annuler'))['code']).toBe('deja_prise');
     expect((await s.app.inject({ method: 'GET', url: `/api/public/commandes/${'x'.repeat(43)}` })).statusCode).toBe(404);
+  });
+
+  it('ne note jamais le jeton de suivi d’un client dans le journal', () => {
+    expect(cheminJournal(`/api/public/commandes/${'a'.repeat(43)}/ajout`)).toBe('/api/public/commandes/…/ajout');
+    expect(cheminJournal('/api/commandes/12')).toBe('/api/commandes/12');
   });
 
   it('compte le jour à l’heure du Maroc', () => {

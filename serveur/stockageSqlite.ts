@@ -178,7 +178,7 @@ const FINIS = new Set(['terminee', 'refusee', 'annulee']);
 export function ouvrirStockageSqlite(dossier: string): Stockage {
   let chemin = ':memory:';
   if (dossier !== ':memory:') {
-    mkdirSync(dossier, { recursive: true });
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
     chemin = join(dossier, 'zelmo.sqlite');
   }
   const db = new Database(chemin);
