@@ -6,7 +6,13 @@ import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { connecterCompte, creerCompte, deriverCleSauvegarde, nomAppareil } from './compte';
-import { apiSauvegardeExiste, ErreurServeur } from './serveur';
+import {
+  apiEnvoyerSauvegarde,
+  apiHistoriqueSauvegardes,
+  apiLireSauvegarde,
+  apiSauvegardeExiste,
+  ErreurServeur,
+} from './serveur';
 
 let app: Awaited<ReturnType<typeof construireServeur>>;
 let adresse: string;
@@ -52,6 +58,21 @@ describe('mise en place du compte', () => {
     expect(refus).toBeInstanceOf(ErreurServeur);
     expect((refus as ErreurServeur).statut).toBe(401);
     expect((refus as ErreurServeur).code).toBeUndefined();
+  });
+
+  it('envoie une sauvegarde puis la relit octet pour octet', async () => {
+    const base = await appareil();
+    await creerCompte(base, { nomBoutique: 'Hanout 2', telephone: '0655443311', code: 'nana-2026!' });
+    const conteneur = new Uint8Array([0x54, 0x52, 0x56, 0x31, ...Array.from({ length: 300 }, (_, i) => i % 256)]);
+    await apiEnvoyerSauvegarde(base, conteneur);
+    expect(await apiSauvegardeExiste(base)).toBe(true);
+    expect(await apiLireSauvegarde(base)).toEqual(conteneur);
+    expect(await apiLireSauvegarde(base, '2000-01-01')).toBeNull();
+    const jour = new Date().toISOString().slice(0, 10);
+    expect(await apiHistoriqueSauvegardes(base)).toMatchObject({ sauvegardes: [{ date: jour, taille: 304 }] });
+
+    const refus = await apiEnvoyerSauvegarde(base, new TextEncoder().encode('{"format":1}')).catch((e: unknown) => e);
+    expect(refus).toMatchObject({ statut: 400, code: 'sauvegarde_invalide' });
   });
 
   it('ne change rien sur l’appareil quand le serveur refuse', async () => {
