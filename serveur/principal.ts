@@ -1,0 +1,29 @@
+// Starts the shop server: `tsx serveur/principal.ts`.
+//   PORT (4173), HOTE (localhost; 0.0.0.0 to reach it from the shop's network),
+//   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY=1 behind a reverse proxy.
+import { join } from 'node:path';
+import { construireServeur } from './app';
+import { ouvrirStockageSqlite } from './stockageSqlite';
+
+const port = Number(process.env.PORT ?? 4173);
+const hote = process.env.HOTE ?? 'localhost';
+const donnees = process.env.DONNEES ?? 'donnees';
+const stockage = ouvrirStockageSqlite(donnees);
+
+const app = await construireServeur({
+  stockage,
+  dossierWeb: process.env.WEB ?? 'dist',
+  dossierMaj: join(donnees, 'maj'),
+  journal: { level: process.env.JOURNAL ?? 'info' },
+  faireConfianceAuProxy: process.env.DERRIERE_PROXY === '1',
+});
+
+async function arreter(): Promise<void> {
+  await app.close();
+  await stockage.fermer();
+  process.exit(0);
+}
+process.on('SIGINT', () => void arreter());
+process.on('SIGTERM', () => void arreter());
+
+await app.listen({ port, host: hote });

@@ -1,0 +1,187 @@
+// Shared catalogue (proposals, news, lookup), usage events, problem reports.
+import type { FastifyInstance } from 'fastify';
+import { appareilDe, type Contexte } from '../contexte';
+import { ErreurHttp } from '../erreurs';
+import type { ProduitCatalogue, Signalement } from '../stockage';
+
+export const TAILLE_PAGE_NOUVEAUTES = 500;
+
+/** 8 or 13 digits, not an in-store code, with a right check digit. */
+export function eanProposable(ean: string): boolean {
+  if (!/^(\d{8}|\d{13})$/.test(ean)) return false;
+  if (ean.length === 13 && ean.startsWith('2')) return false;
+  let somme = 0;
+  for (let i = ean.length - 2, poids = 3; i >= 0; i--, poids = 4 - poids) somme += Number(ean[i]) * poids;
+  return (10 - (somme % 10)) % 10 === Number(ean[ean.length - 1]);
+}
+
+const texteCourt = { type: 'string', maxLength: 200 } as const;
+const vide = (t: string | undefined): string | null => {
+  const v = (t ?? '').trim();
+  return v ? v.slice(0, 120) : null;
+};
+
+export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
+  const principal = ctx.authentifier(['principal']);
+  const tous = ctx.authentifier(['principal', 'commandes']);
+
+  app.post<{ Body: { fiches: { ean: string; nom: string; marque?: string; contenance?: string; categorie?: string }[] } }>(
+    '/api/propositions',
+    {
+      preHandler: principal,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fiches'],
+          properties: {
+            fiches: {
+              type: 'array',
+              maxItems: 100,
+              items: {
+                type: 'object',
+                required: ['ean', 'nom'],
+                properties: { ean: { type: 'string', maxLength: 20 }, nom: texteCourt, marque: texteCourt, contenance: texteCourt, categorie: texteCourt },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (requete) => {
+      const valables: ProduitCatalogue[] = [];
+      const refusees: { ean: string; motif: string }[] = [];
+      for (const f of requete.body.fiches) {
+        const nom = vide(f.nom);
+        if (!eanProposable(f.ean)) refusees.push({ ean: f.ean, motif: 'Code-barres invalide.' });
+        else if (!nom) refusees.push({ ean: f.ean, motif: 'Nom manquant.' });
+        else valables.push({ ean: f.ean, nom, marque: vide(f.marque), contenance: vide(f.contenance), categorie: vide(f.categorie) });
+      }
+      const acceptees = await ctx.stockage.proposer(
+        appareilDe(requete).boutiqueId,
+        valables,
+        ctx.maintenant().toISOString(),
+      );
+      const prises = new Set(acceptees);
+      for (const f of valables) if (!prises.has(f.ean)) refusees.push({ ean: f.ean, motif: 'Déjà au catalogue.' });
+      return { acceptees, refusees };
+    },
+  );
+
+  app.get<{ Querystring: { depuis?: string; apres?: string } }>(
+    '/api/catalogue/nouveautes',
+    {
+      preHandler: principal,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { depuis: { type: 'string', maxLength: 40 }, apres: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (requete) => {
+      const depuis = requete.query.depuis ?? '';
+      if (depuis !== '' && !/^\d{1,15}$/.test(depuis)) {
+        throw new ErreurHttp(400, 'Position du catalogue invalide.', 'curseur_invalide');
+      }
+      const page = await ctx.stockage.nouveautes(depuis === '' ? 0 : Number(depuis), TAILLE_PAGE_NOUVEAUTES);
+      const dernier = page.produits[page.produits.length - 1];
+      return {
+        produits: page.produits,
+        curseur: {
+          depuis: page.dernier === null ? depuis : String(page.dernier),
+          apres: dernier ? dernier.ean : (requete.query.apres ?? ''),
+        },
+        suite: page.suite,
+      };
+    },
+  );
+
+  app.post<{ Body: { eans: string[] } }>(
+    '/api/catalogue/chercher',
+    {
+      preHandler: principal,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['eans'],
+          properties: { eans: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 20 } } },
+        },
+      },
+    },
+    async (requete) => ({ produits: await ctx.stockage.chercherProduits(requete.body.eans) }),
+  );
+
+  app.post<{ Body: { evenements: { t: string; q: string; d: Record<string, unknown> }[] } }>(
+    '/api/evenements',
+    {
+      preHandler: tous,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['evenements'],
+          properties: {
+            evenements: {
+              type: 'array',
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['t', 'q', 'd'],
+                properties: {
+                  t: { type: 'string', minLength: 1, maxLength: 40 },
+                  q: { type: 'string', maxLength: 40 },
+                  d: { type: 'object' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (requete, reponse) => {
+      const a = appareilDe(requete);
+      await ctx.stockage.ajouterEvenements(a.boutiqueId, a.id, requete.body.evenements, ctx.maintenant().toISOString());
+      return reponse.status(204).send();
+    },
+  );
+
+  app.post<{ Body: Signalement }>(
+    '/api/signalements',
+    {
+      preHandler: tous,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['texte', 'ecran'],
+          properties: {
+            texte: { type: 'string', maxLength: 1000 },
+            ecran: { type: 'string', maxLength: 40 },
+            capture: {
+              anyOf: [{ type: 'null' }, { type: 'string', maxLength: 400_000, pattern: '^data:image/jpeg;base64,[A-Za-z0-9+/=]*$' }],
+            },
+            version: { type: 'string', maxLength: 20 },
+            modele: { type: 'string', maxLength: 120 },
+            erreurs: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 300 } },
+          },
+        },
+      },
+    },
+    async (requete, reponse) => {
+      const a = appareilDe(requete);
+      const b = requete.body;
+      await ctx.stockage.ajouterSignalement(
+        a.boutiqueId,
+        a.id,
+        {
+          texte: b.texte,
+          ecran: b.ecran,
+          capture: b.capture ?? null,
+          version: b.version ?? '',
+          modele: b.modele ?? '',
+          erreurs: b.erreurs ?? [],
+        },
+        ctx.maintenant().toISOString(),
+      );
+      return reponse.status(201).send({});
+    },
+  );
+}

@@ -1,0 +1,495 @@
+// Storefront (page settings and products), the shop's orders, and the public
+// side where neighbourhood customers read the page and order.
+import type { FastifyInstance } from 'fastify';
+import { appareilDe, verifierEssais, type Contexte } from '../contexte';
+import { ErreurHttp } from '../erreurs';
+import { hacherJeton, nouveauJeton } from '../secrets';
+import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
+
+export const RAYONS = [
+  'pain', 'laitiers', 'eaux', 'sodas_jus', 'the_cafe', 'huiles', 'sucre_farine', 'pates_riz', 'conserves',
+  'biscuits_chocolat', 'epices_sauces', 'petit_dejeuner', 'hygiene', 'entretien', 'tabac', 'fruits_legumes', 'divers',
+] as const;
+export const FUSEAU_BOUTIQUES = 'Africa/Casablanca';
+
+const centimes = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
+const heure = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' } as const;
+
+const schemaVitrine = {
+  type: 'object',
+  required: ['slug', 'nom'],
+  properties: {
+    slug: { type: 'string', pattern: '^[a-z0-9-]{1,30}$' },
+    nom: { type: 'string', maxLength: 40 },
+    quartier: { type: 'string', maxLength: 40 },
+    message: { type: 'string', maxLength: 160 },
+    couleur: { type: 'string', enum: ['vert', 'terre', 'encre', 'bleu'] },
+    active: { type: 'boolean' },
+    commandes_ouvertes: { type: 'boolean' },
+    livraison: { type: 'boolean' },
+    livraison_frais_centimes: centimes,
+    livraison_min_centimes: centimes,
+    heure_ouverture: heure,
+    heure_fermeture: heure,
+  },
+} as const;
+
+const schemaProduits = {
+  type: 'object',
+  required: ['produits'],
+  properties: {
+    produits: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['ean', 'nom', 'prix_centimes', 'rayon'],
+        properties: {
+          ean: { type: 'string', pattern: '^[A-Za-z0-9-]{1,40}$' },
+          nom: { type: 'string', minLength: 1, maxLength: 120 },
+          prix_centimes: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+          rayon: { type: 'string', enum: RAYONS },
+        },
+      },
+    },
+  },
+} as const;
+
+const parametreId = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } },
+} as const;
+
+/** Start of the current day in the shops' time zone, as an ISO instant. */
+export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): string {
+  const parties = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: fuseau,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(maintenant)
+      .map((p) => [p.type, p.value]),
+  ) as Record<string, string>;
+  const local = Date.UTC(+parties['year']!, +parties['month']! - 1, +parties['day']!, +parties['hour']!, +parties['minute']!, +parties['second']!);
+  const decalage = local - Math.floor(maintenant.getTime() / 1000) * 1000;
+  const minuitLocal = Date.UTC(+parties['year']!, +parties['month']! - 1, +parties['day']!);
+  return new Date(minuitLocal - decalage).toISOString();
+}
+
+// Which status an order may go to from which, and who may do it.
+const TRANSITIONS: Record<string, StatutCommande[]> = {
+  nouvelle: ['acceptee', 'refusee'],
+  acceptee: ['prete'],
+  prete: ['terminee', 'annulee'],
+};
+const NOMS_STATUTS: Record<StatutCommande, string> = {
+  nouvelle: 'nouvelle',
+  acceptee: 'acceptée',
+  prete: 'prête',
+  terminee: 'terminée',
+  refusee: 'refusée',
+  annulee: 'annulée',
+};
+
+function totalLignes(lignes: LigneCommande[]): number {
+  return lignes.reduce((s, l) => s + Math.round(l.qte * l.prix), 0);
+}
+
+/** The shop's view of an order: absent members left out. */
+function pourBoutique(c: Commande): Commande {
+  const sortie: Commande = { ...c };
+  if (!sortie.ajout) delete sortie.ajout;
+  if (!sortie.ajout_etat) delete sortie.ajout_etat;
+  return sortie;
+}
+
+export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
+  const principal = ctx.authentifier(['principal']);
+  const tous = ctx.authentifier(['principal', 'commandes']);
+
+  app.get('/api/vitrine', { preHandler: tous }, async (requete) => {
+    const boutiqueId = appareilDe(requete).boutiqueId;
+    const [vitrine, boutique] = await Promise.all([ctx.stockage.lireVitrine(boutiqueId), ctx.stockage.boutique(boutiqueId)]);
+    return { vitrine, nom_boutique: boutique?.nom ?? '' };
+  });
+
+  app.put<{ Body: Partial<Vitrine> & { slug: string; nom: string } }>(
+    '/api/vitrine',
+    { preHandler: principal, schema: { body: schemaVitrine } },
+    async (requete, reponse) => {
+      const b = requete.body;
+      const nom = b.nom.trim();
+      if (!nom) throw new ErreurHttp(400, 'Le nom de la page est obligatoire.', 'nom_absent');
+      const vitrine: Vitrine = {
+        slug: b.slug,
+        nom,
+        quartier: (b.quartier ?? '').trim(),
+        message: (b.message ?? '').trim(),
+        couleur: b.couleur ?? 'vert',
+        active: b.active ?? true,
+        commandes_ouvertes: b.commandes_ouvertes ?? true,
+        livraison: b.livraison ?? false,
+        livraison_frais_centimes: b.livraison_frais_centimes ?? 0,
+        livraison_min_centimes: b.livraison_min_centimes ?? 0,
+        heure_ouverture: b.heure_ouverture ?? '08:00',
+        heure_fermeture: b.heure_fermeture ?? '22:00',
+      };
+      const issue = await ctx.stockage.ecrireVitrine(appareilDe(requete).boutiqueId, vitrine, ctx.maintenant().toISOString());
+      if (issue === 'slug_pris') {
+        throw new ErreurHttp(409, 'Cette adresse de page est déjà prise par une autre boutique.', 'slug_pris');
+      }
+      return reponse.status(204).send();
+    },
+  );
+
+  app.put<{ Body: { produits: { ean: string; nom: string; prix_centimes: number; rayon: string }[] } }>(
+    '/api/vitrine/produits',
+    { preHandler: principal, schema: { body: schemaProduits } },
+    async (requete) => {
+      const boutiqueId = appareilDe(requete).boutiqueId;
+      if (!(await ctx.stockage.lireVitrine(boutiqueId))) {
+        throw new ErreurHttp(409, "Créez d'abord la page de la boutique.", 'sans_vitrine');
+      }
+      const vus = new Set<string>();
+      const produits = requete.body.produits.filter((p) => !vus.has(p.ean) && vus.add(p.ean));
+      const publies = await ctx.stockage.publierProduits(
+        boutiqueId,
+        produits.map((p) => ({ ...p, nom: p.nom.trim() || p.ean })),
+        ctx.maintenant().toISOString(),
+      );
+      return { publies };
+    },
+  );
+
+  app.get('/api/commandes', { preHandler: tous }, async (requete) => {
+    const { actives, finies } = await ctx.stockage.listerCommandes(
+      appareilDe(requete).boutiqueId,
+      debutJourLocal(ctx.maintenant()),
+    );
+    return { actives: actives.map(pourBoutique), finies: finies.map(pourBoutique) };
+  });
+
+  app.post<{ Params: { id: string }; Body: { statut: StatutCommande; motif?: string } }>(
+    '/api/commandes/:id',
+    {
+      preHandler: tous,
+      schema: {
+        params: parametreId,
+        body: {
+          type: 'object',
+          required: ['statut'],
+          properties: {
+            statut: { type: 'string', enum: ['acceptee', 'prete', 'terminee', 'refusee', 'annulee'] },
+            motif: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (requete) => {
+      const appareil = appareilDe(requete);
+      const { statut } = requete.body;
+      if (statut === 'terminee' && appareil.role !== 'principal') {
+        throw new ErreurHttp(403, "L'encaissement se fait sur le téléphone principal.", 'role');
+      }
+      const faite = await ctx.stockage.modifierCommande(
+        appareil.boutiqueId,
+        Number(requete.params.id),
+        (c) => {
+          if (c.statut === statut) return c; // a repeated request after a lost answer
+          if (!(TRANSITIONS[c.statut] ?? []).includes(statut)) {
+            throw new ErreurHttp(
+              409,
+              `Cette commande est ${NOMS_STATUTS[c.statut]} : elle ne peut plus être ${NOMS_STATUTS[statut]}.`,
+              'transition',
+            );
+          }
+          if (statut === 'prete' && c.ajout_etat === 'attente') {
+            throw new ErreurHttp(409, "Répondez d'abord à l'ajout demandé par le client.", 'ajout_attente');
+          }
+          const suite: Commande = { ...c, statut, motif: (requete.body.motif ?? '').trim() };
+          // A finished order has nothing left to add.
+          if (statut === 'refusee' || statut === 'annulee' || statut === 'terminee') {
+            delete suite.ajout;
+            delete suite.ajout_etat;
+          }
+          return suite;
+        },
+        ctx.maintenant().toISOString(),
+      );
+      if (!faite) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+      return {};
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { accepter: boolean } }>(
+    '/api/commandes/:id/ajout',
+    {
+      preHandler: tous,
+      schema: {
+        params: parametreId,
+        body: { type: 'object', required: ['accepter'], properties: { accepter: { type: 'boolean' } } },
+      },
+    },
+    async (requete) => {
+      const faite = await ctx.stockage.modifierCommande(
+        appareilDe(requete).boutiqueId,
+        Number(requete.params.id),
+        (c) => {
+          if (c.ajout_etat !== 'attente' || !c.ajout) {
+            throw new ErreurHttp(409, "Cette commande n'a pas d'ajout en attente.", 'sans_ajout');
+          }
+          const suite: Commande = { ...c, lignes: c.lignes.map((l) => ({ ...l })) };
+          if (requete.body.accepter) {
+            for (const a of c.ajout) {
+              const meme = suite.lignes.find((l) => l.ean === a.ean && l.prix === a.prix);
+              if (meme) meme.qte = Math.round((meme.qte + a.qte) * 1000) / 1000;
+              else suite.lignes.push({ ...a });
+            }
+            suite.total_centimes = totalLignes(suite.lignes);
+          }
+          delete suite.ajout;
+          delete suite.ajout_etat;
+          return suite;
+        },
+        ctx.maintenant().toISOString(),
+      );
+      if (!faite) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+      return {};
+    },
+  );
+
+  routesPubliques(app, ctx);
+}
+
+// ---- Public side: no token; what a customer sees and sends.
+
+const MAX_COMMANDES_HEURE = 20;
+
+interface CorpsCommandeClient {
+  nom: string;
+  telephone: string;
+  mode: 'livraison' | 'emporter';
+  adresse?: string;
+  lat?: number;
+  lng?: number;
+  lignes: { ean: string; qte: number }[];
+}
+
+const schemaLignesClient = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 100,
+  items: {
+    type: 'object',
+    required: ['ean', 'qte'],
+    properties: {
+      ean: { type: 'string', maxLength: 40 },
+      qte: { type: 'integer', minimum: 1, maximum: 1000 },
+    },
+  },
+} as const;
+
+function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
+  /** Prices come from the published list, never from the customer. */
+  async function lignesAuPrix(boutiqueId: number, demandees: { ean: string; qte: number }[]): Promise<LigneCommande[]> {
+    const catalogue = new Map((await ctx.stockage.produitsVitrine(boutiqueId)).map((p) => [p.ean, p]));
+    return demandees.map((l) => {
+      const p = catalogue.get(l.ean);
+      if (!p) throw new ErreurHttp(409, 'Un article de votre panier n’est plus proposé : actualisez la page.', 'article');
+      return { ean: p.ean, nom: p.nom, qte: l.qte, prix: p.prix_centimes };
+    });
+  }
+
+  const parametreSlug = {
+    type: 'object',
+    required: ['slug'],
+    properties: { slug: { type: 'string', pattern: '^[a-z0-9-]{1,30}$' } },
+  } as const;
+
+  async function pageVisible(slug: string): Promise<{ boutiqueId: number; vitrine: Vitrine }> {
+    const trouvee = await ctx.stockage.vitrineParSlug(slug);
+    if (!trouvee || !trouvee.vitrine.active) throw new ErreurHttp(404, 'Cette page n’existe pas ou n’est plus en ligne.', 'introuvable');
+    return trouvee;
+  }
+
+  app.get<{ Params: { slug: string } }>(
+    '/api/public/vitrines/:slug',
+    { schema: { params: parametreSlug } },
+    async (requete) => {
+      const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
+      return { vitrine, produits: await ctx.stockage.produitsVitrine(boutiqueId) };
+    },
+  );
+
+  app.post<{ Params: { slug: string }; Body: CorpsCommandeClient }>(
+    '/api/public/vitrines/:slug/commandes',
+    {
+      schema: {
+        params: parametreSlug,
+        body: {
+          type: 'object',
+          required: ['nom', 'telephone', 'mode', 'lignes'],
+          properties: {
+            nom: { type: 'string', maxLength: 60 },
+            telephone: { type: 'string', maxLength: 30 },
+            mode: { type: 'string', enum: ['livraison', 'emporter'] },
+            adresse: { type: 'string', maxLength: 200 },
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            lignes: schemaLignesClient,
+          },
+        },
+      },
+    },
+    async (requete, reponse) => {
+      const cle = `commande-ip:${requete.ip}`;
+      await verifierEssais(ctx, [{ cle, max: MAX_COMMANDES_HEURE }], 60 * 60_000);
+      const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
+      if (!vitrine.commandes_ouvertes) {
+        throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+      }
+      const b = requete.body;
+      const nom = b.nom.trim();
+      const telephone = b.telephone.trim();
+      if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
+        throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+      }
+      const lignes = await lignesAuPrix(boutiqueId, b.lignes);
+      const total = totalLignes(lignes);
+      let frais = 0;
+      if (b.mode === 'livraison') {
+        if (!vitrine.livraison) throw new ErreurHttp(409, 'Cette boutique ne livre pas.', 'sans_livraison');
+        if (!b.adresse?.trim()) throw new ErreurHttp(400, 'Indiquez votre adresse de livraison.', 'adresse');
+        if (total < vitrine.livraison_min_centimes) {
+          throw new ErreurHttp(409, 'Le montant minimum pour la livraison n’est pas atteint.', 'minimum');
+        }
+        frais = vitrine.livraison_frais_centimes;
+      }
+      const quand = ctx.maintenant().toISOString();
+      const suivi = nouveauJeton();
+      const commande = await ctx.stockage.creerCommande(
+        boutiqueId,
+        {
+          nom,
+          telephone,
+          mode: b.mode,
+          lignes,
+          total_centimes: total,
+          frais_centimes: frais,
+          ...(b.mode === 'livraison' ? { adresse: b.adresse!.trim() } : {}),
+          ...(b.mode === 'livraison' && b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : {}),
+        },
+        quand,
+        hacherJeton(suivi),
+      );
+      await ctx.stockage.noterEchec(cle, quand);
+      return reponse
+        .status(201)
+        .send({ numero: commande.numero, total_centimes: total, frais_centimes: frais, suivi });
+    },
+  );
+
+  // The customer follows and changes the order with the token given at ordering.
+  const parametreSuivi = {
+    type: 'object',
+    required: ['suivi'],
+    properties: { suivi: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
+  } as const;
+  const corpsLignes = {
+    type: 'object',
+    required: ['lignes'],
+    properties: { lignes: schemaLignesClient },
+  } as const;
+
+  async function commandeDuClient(suivi: string): Promise<{ boutiqueId: number; commande: Commande }> {
+    const trouvee = await ctx.stockage.commandeParSuivi(hacherJeton(suivi));
+    if (!trouvee) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+    return trouvee;
+  }
+
+  function vueClient(c: Commande): Record<string, unknown> {
+    return {
+      numero: c.numero,
+      statut: c.statut,
+      motif: c.motif,
+      mode: c.mode,
+      lignes: c.lignes,
+      total_centimes: c.total_centimes,
+      frais_centimes: c.frais_centimes,
+      ...(c.ajout ? { ajout: c.ajout, ajout_etat: c.ajout_etat } : {}),
+      cree_le: c.cree_le,
+    };
+  }
+
+  async function changer(suivi: string, modifier: (c: Commande) => Commande): Promise<Record<string, unknown>> {
+    const { boutiqueId, commande } = await commandeDuClient(suivi);
+    const faite = await ctx.stockage.modifierCommande(boutiqueId, commande.id, modifier, ctx.maintenant().toISOString());
+    if (!faite) throw new ErreurHttp(404, 'Commande introuvable.', 'introuvable');
+    return vueClient(faite);
+  }
+
+  app.get<{ Params: { suivi: string } }>(
+    '/api/public/commandes/:suivi',
+    { schema: { params: parametreSuivi } },
+    async (requete) => vueClient((await commandeDuClient(requete.params.suivi)).commande),
+  );
+
+  app.put<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
+    '/api/public/commandes/:suivi',
+    { schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) => {
+      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
+      const lignes = await lignesAuPrix(boutiqueId, requete.body.lignes);
+      return changer(requete.params.suivi, (c) => {
+        if (c.statut !== 'nouvelle') {
+          throw new ErreurHttp(409, 'La boutique a déjà pris votre commande : demandez plutôt un ajout.', 'deja_prise');
+        }
+        return {
+          ...c,
+          lignes_avant: c.lignes.map(({ ean, nom, qte }) => ({ ean, nom, qte })),
+          lignes,
+          modifs: (c.modifs ?? 0) + 1,
+          total_centimes: totalLignes(lignes),
+        };
+      });
+    },
+  );
+
+  app.post<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
+    '/api/public/commandes/:suivi/ajout',
+    { schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) => {
+      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
+      const ajout = await lignesAuPrix(boutiqueId, requete.body.lignes);
+      return changer(requete.params.suivi, (c) => {
+        if (c.statut !== 'acceptee') {
+          throw new ErreurHttp(409, 'Un ajout n’est possible que sur une commande acceptée, pas encore prête.', 'ajout_impossible');
+        }
+        if (c.ajout_etat === 'attente') {
+          throw new ErreurHttp(409, 'Un ajout attend déjà la réponse de la boutique.', 'ajout_attente');
+        }
+        return { ...c, ajout, ajout_etat: 'attente' };
+      });
+    },
+  );
+
+  app.post<{ Params: { suivi: string } }>(
+    '/api/public/commandes/:suivi/annuler',
+    { schema: { params: parametreSuivi } },
+    async (requete) =>
+      changer(requete.params.suivi, (c) => {
+        if (c.statut === 'annulee') return c;
+        if (c.statut !== 'nouvelle') {
+          throw new ErreurHttp(409, 'La boutique prépare déjà votre commande : appelez-la pour l’annuler.', 'deja_prise');
+        }
+        return { ...c, statut: 'annulee', motif: 'Annulée par le client' };
+      }),
+  );
+}

@@ -1,0 +1,67 @@
+// Encrypted backups, stored as opaque containers: one per shop and day.
+import type { FastifyInstance } from 'fastify';
+import { appareilDe, type Contexte } from '../contexte';
+import { ErreurHttp } from '../erreurs';
+
+export const JOURS_GARDES = 30;
+export const TAILLE_MAX_SAUVEGARDE = 64 * 1024 * 1024;
+const MAGIE = [0x54, 0x52, 0x56, 0x31]; // "TRV1"
+
+const requeteDate = {
+  type: 'object',
+  properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+} as const;
+
+export function routesSauvegardes(app: FastifyInstance, ctx: Contexte): void {
+  const principal = ctx.authentifier(['principal']);
+
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: TAILLE_MAX_SAUVEGARDE },
+    (_requete, corps, fini) => fini(null, corps),
+  );
+
+  app.put(
+    '/api/sauvegarde',
+    { preHandler: principal, bodyLimit: TAILLE_MAX_SAUVEGARDE },
+    async (requete, reponse) => {
+      const corps = requete.body;
+      if (!Buffer.isBuffer(corps)) {
+        throw new ErreurHttp(415, 'Sauvegarde refusée : envoyez le conteneur en application/octet-stream.', 'type_contenu');
+      }
+      if (corps.length < 17 || MAGIE.some((o, i) => corps[i] !== o)) {
+        throw new ErreurHttp(400, "Sauvegarde refusée : ce n'est pas une sauvegarde chiffrée.", 'sauvegarde_invalide');
+      }
+      const quand = ctx.maintenant().toISOString();
+      await ctx.stockage.ecrireSauvegarde(appareilDe(requete).boutiqueId, quand.slice(0, 10), corps, quand, JOURS_GARDES);
+      return reponse.status(204).send();
+    },
+  );
+
+  app.get<{ Querystring: { date?: string } }>(
+    '/api/sauvegarde',
+    { preHandler: principal, exposeHeadRoute: false, schema: { querystring: requeteDate } },
+    async (requete, reponse) => {
+      const octets = await ctx.stockage.lireSauvegarde(appareilDe(requete).boutiqueId, requete.query.date ?? null);
+      if (!octets) {
+        return reponse
+          .status(404)
+          .send({ erreur: 'Aucune sauvegarde sur le serveur pour cette boutique.', code: 'aucune_sauvegarde' });
+      }
+      return reponse
+        .header('content-type', 'application/octet-stream')
+        .header('cache-control', 'no-store')
+        .send(Buffer.from(octets));
+    },
+  );
+
+  app.head('/api/sauvegarde', { preHandler: principal }, async (requete, reponse) => {
+    const existe = await ctx.stockage.sauvegardeExiste(appareilDe(requete).boutiqueId);
+    return reponse.status(existe ? 200 : 404).header('cache-control', 'no-store').send();
+  });
+
+  app.get('/api/sauvegarde/historique', { preHandler: principal }, async (requete) => {
+    const sauvegardes = await ctx.stockage.listerSauvegardes(appareilDe(requete).boutiqueId);
+    return { sauvegardes };
+  });
+}

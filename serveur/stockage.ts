@@ -1,0 +1,192 @@
+// What the server keeps, behind one interface so that another database
+// (PostgreSQL for many shops) can take the place of the embedded one.
+
+export type Role = 'principal' | 'commandes';
+/** `remplace`: another main device took over; `revoque`: the shop removed this phone. */
+export type EtatAppareil = 'actif' | 'remplace' | 'revoque';
+
+export interface Boutique {
+  id: number;
+  nom: string;
+  telephone: string;
+  /** Slow hash of the grocer's secret code (self-describing text). */
+  hashCode: string;
+  /** Salt (base64) from which devices derive the backup key. */
+  selCle: string;
+  creeLe: string;
+}
+
+export interface Appareil {
+  id: number;
+  boutiqueId: number;
+  role: Role;
+  nom: string;
+  etat: EtatAppareil;
+  creeLe: string;
+  vuLe: string | null;
+}
+
+export interface NouvelAppareil {
+  role: Role;
+  nom: string;
+  /** SHA-256 of the access token; the token itself is never stored. */
+  hashJeton: string;
+}
+
+export interface ProduitCatalogue {
+  ean: string;
+  nom: string;
+  marque: string | null;
+  contenance: string | null;
+  categorie: string | null;
+}
+
+export interface PageNouveautes {
+  produits: ProduitCatalogue[];
+  /** Position of the last product of the page (sequence number as text). */
+  dernier: number | null;
+  suite: boolean;
+}
+
+export interface EvenementRecu {
+  t: string;
+  q: string;
+  d: unknown;
+}
+
+export interface ProduitVitrine {
+  ean: string;
+  nom: string;
+  prix_centimes: number;
+  rayon: string;
+}
+
+export interface Vitrine {
+  slug: string;
+  nom: string;
+  quartier: string;
+  message: string;
+  couleur: string;
+  active: boolean;
+  commandes_ouvertes: boolean;
+  livraison: boolean;
+  livraison_frais_centimes: number;
+  livraison_min_centimes: number;
+  heure_ouverture: string;
+  heure_fermeture: string;
+}
+
+export interface LigneCommande {
+  ean: string;
+  nom: string;
+  qte: number;
+  prix: number;
+}
+
+export type StatutCommande = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee' | 'annulee';
+
+export interface Commande {
+  id: number;
+  numero: number;
+  nom: string;
+  telephone: string;
+  mode: string;
+  statut: StatutCommande;
+  motif: string;
+  cree_le: string;
+  maj_le: string;
+  fini_le: string | null;
+  lignes: LigneCommande[];
+  lignes_avant?: Omit<LigneCommande, 'prix'>[];
+  modifs?: number;
+  ajout?: LigneCommande[];
+  ajout_etat?: 'attente';
+  total_centimes: number;
+  frais_centimes: number;
+  adresse?: string;
+  lat?: number;
+  lng?: number;
+}
+
+export type NouvelleCommande = Omit<Commande, 'id' | 'numero' | 'cree_le' | 'maj_le' | 'fini_le' | 'statut' | 'motif'>;
+
+export interface Signalement {
+  texte: string;
+  ecran: string;
+  capture: string | null;
+  version: string;
+  modele: string;
+  erreurs: string[];
+}
+
+export interface Stockage {
+  // Accounts and devices
+  creerBoutique(
+    b: { nom: string; telephone: string; hashCode: string; selCle: string },
+    appareil: NouvelAppareil,
+  ): Promise<{ boutique: Boutique; appareil: Appareil } | 'telephone_pris'>;
+  boutique(id: number): Promise<Boutique | null>;
+  boutiqueParTelephone(telephone: string): Promise<Boutique | null>;
+  /** Makes a new main device; every previous main device of the shop becomes `remplace`. */
+  remplacerPrincipal(boutiqueId: number, appareil: NouvelAppareil): Promise<Appareil>;
+  appareilParJeton(hashJeton: string): Promise<Appareil | null>;
+  changerHashCode(boutiqueId: number, hashCode: string): Promise<void>;
+  noterVu(appareilId: number, quand: string): Promise<void>;
+
+  // Failed attempts (connection, pairing), by key, for the attempt limit
+  noterEchec(cle: string, quand: string): Promise<void>;
+  echecsDepuis(cle: string, depuis: string): Promise<number>;
+  effacerEchecs(cle: string): Promise<void>;
+
+  // Backups: one per shop and day, the latest days kept
+  ecrireSauvegarde(boutiqueId: number, jour: string, octets: Uint8Array, quand: string, garder: number): Promise<void>;
+  lireSauvegarde(boutiqueId: number, jour: string | null): Promise<Uint8Array | null>;
+  sauvegardeExiste(boutiqueId: number): Promise<boolean>;
+  listerSauvegardes(boutiqueId: number): Promise<{ date: string; taille: number; recue_le: string }[]>;
+
+  // Orders phones
+  compterTelephones(boutiqueId: number): Promise<number>;
+  creerInvitation(boutiqueId: number, hashCode: string, expireLe: string): Promise<void>;
+  /** Takes a valid invitation and pairs the phone, at once; null when the code is unknown or expired. */
+  lierTelephone(
+    hashCode: string,
+    maintenant: string,
+    appareil: NouvelAppareil,
+    max: number,
+  ): Promise<{ boutique: Boutique; appareil: Appareil } | 'plein' | null>;
+  listerTelephones(boutiqueId: number): Promise<Appareil[]>;
+  retirerTelephone(boutiqueId: number, appareilId: number): Promise<boolean>;
+
+  // Shared catalogue
+  /** Stores the proposals; returns the codes taken into the catalogue. */
+  proposer(boutiqueId: number, fiches: ProduitCatalogue[], quand: string): Promise<string[]>;
+  nouveautes(apres: number, limite: number): Promise<PageNouveautes>;
+  chercherProduits(eans: string[]): Promise<ProduitCatalogue[]>;
+
+  // Usage events and problem reports
+  ajouterEvenements(boutiqueId: number, appareilId: number, evenements: EvenementRecu[], quand: string): Promise<void>;
+  ajouterSignalement(boutiqueId: number, appareilId: number, s: Signalement, quand: string): Promise<void>;
+
+  // Storefront
+  lireVitrine(boutiqueId: number): Promise<Vitrine | null>;
+  ecrireVitrine(boutiqueId: number, v: Vitrine, quand: string): Promise<'ok' | 'slug_pris'>;
+  vitrineParSlug(slug: string): Promise<{ boutiqueId: number; vitrine: Vitrine } | null>;
+  publierProduits(boutiqueId: number, produits: ProduitVitrine[], quand: string): Promise<number>;
+  produitsVitrine(boutiqueId: number): Promise<ProduitVitrine[]>;
+
+  // Orders
+  /** `suiviHash`: SHA-256 of the customer's follow-up token. */
+  creerCommande(boutiqueId: number, c: NouvelleCommande, quand: string, suiviHash: string): Promise<Commande>;
+  commandeParSuivi(suiviHash: string): Promise<{ boutiqueId: number; commande: Commande } | null>;
+  /** Orders still in progress, and those finished since `finiesDepuis`. */
+  listerCommandes(boutiqueId: number, finiesDepuis: string): Promise<{ actives: Commande[]; finies: Commande[] }>;
+  /** Reads, changes and writes one order in one step; `modifier` may throw to change nothing. */
+  modifierCommande(
+    boutiqueId: number,
+    id: number,
+    modifier: (c: Commande) => Commande,
+    quand: string,
+  ): Promise<Commande | null>;
+
+  fermer(): Promise<void>;
+}

@@ -1,0 +1,527 @@
+// The embedded store: one SQLite file in the data folder.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  Appareil,
+  Boutique,
+  Commande,
+  EtatAppareil,
+  NouvelAppareil,
+  ProduitCatalogue,
+  ProduitVitrine,
+  Role,
+  Stockage,
+  Vitrine,
+} from './stockage';
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE boutiques (
+     id INTEGER PRIMARY KEY,
+     nom TEXT NOT NULL,
+     telephone TEXT NOT NULL UNIQUE,
+     hash_code TEXT NOT NULL,
+     sel_cle TEXT NOT NULL,
+     cree_le TEXT NOT NULL
+   );
+   CREATE TABLE appareils (
+     id INTEGER PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     role TEXT NOT NULL CHECK (role IN ('principal', 'commandes')),
+     nom TEXT NOT NULL DEFAULT '',
+     hash_jeton TEXT NOT NULL UNIQUE,
+     etat TEXT NOT NULL DEFAULT 'actif' CHECK (etat IN ('actif', 'remplace', 'revoque')),
+     cree_le TEXT NOT NULL,
+     vu_le TEXT
+   );
+   CREATE INDEX appareils_boutique ON appareils (boutique_id, role, etat);
+   CREATE TABLE echecs (cle TEXT NOT NULL, quand TEXT NOT NULL);
+   CREATE INDEX echecs_cle ON echecs (cle, quand);
+   CREATE TABLE sauvegardes (
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     jour TEXT NOT NULL,
+     octets BLOB NOT NULL,
+     taille INTEGER NOT NULL,
+     recue_le TEXT NOT NULL,
+     PRIMARY KEY (boutique_id, jour)
+   );
+   CREATE TABLE invitations (
+     hash_code TEXT PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     expire_le TEXT NOT NULL,
+     prise_le TEXT
+   );
+   CREATE TABLE catalogue (
+     ean TEXT PRIMARY KEY,
+     nom TEXT NOT NULL,
+     marque TEXT,
+     contenance TEXT,
+     categorie TEXT,
+     seq INTEGER NOT NULL UNIQUE,
+     maj_le TEXT NOT NULL,
+     boutique_id INTEGER
+   );
+   CREATE TABLE propositions (
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     ean TEXT NOT NULL,
+     nom TEXT NOT NULL,
+     marque TEXT,
+     contenance TEXT,
+     categorie TEXT,
+     recue_le TEXT NOT NULL,
+     PRIMARY KEY (boutique_id, ean)
+   );
+   CREATE TABLE evenements (
+     id INTEGER PRIMARY KEY,
+     boutique_id INTEGER NOT NULL,
+     appareil_id INTEGER NOT NULL,
+     type TEXT NOT NULL,
+     quand TEXT NOT NULL,
+     donnees TEXT NOT NULL,
+     recu_le TEXT NOT NULL
+   );
+   CREATE TABLE signalements (
+     id INTEGER PRIMARY KEY,
+     boutique_id INTEGER NOT NULL,
+     appareil_id INTEGER NOT NULL,
+     donnees TEXT NOT NULL,
+     recu_le TEXT NOT NULL
+   );
+   CREATE TABLE vitrines (
+     boutique_id INTEGER PRIMARY KEY REFERENCES boutiques(id),
+     slug TEXT NOT NULL UNIQUE,
+     donnees TEXT NOT NULL,
+     maj_le TEXT NOT NULL
+   );
+   CREATE TABLE produits_vitrine (
+     boutique_id INTEGER PRIMARY KEY REFERENCES boutiques(id),
+     donnees TEXT NOT NULL,
+     maj_le TEXT NOT NULL
+   );
+   CREATE TABLE commandes (
+     id INTEGER PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     numero INTEGER NOT NULL,
+     statut TEXT NOT NULL,
+     donnees TEXT NOT NULL,
+     cree_le TEXT NOT NULL,
+     maj_le TEXT NOT NULL,
+     fini_le TEXT,
+     suivi_hash TEXT UNIQUE
+   );
+   CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+];
+
+interface LigneBoutique {
+  id: number;
+  nom: string;
+  telephone: string;
+  hash_code: string;
+  sel_cle: string;
+  cree_le: string;
+}
+interface LigneAppareil {
+  id: number;
+  boutique_id: number;
+  role: Role;
+  nom: string;
+  etat: EtatAppareil;
+  cree_le: string;
+  vu_le: string | null;
+}
+interface LigneCommande {
+  id: number;
+  numero: number;
+  statut: string;
+  donnees: string;
+  cree_le: string;
+  maj_le: string;
+  fini_le: string | null;
+}
+
+const enBoutique = (l: LigneBoutique): Boutique => ({
+  id: l.id,
+  nom: l.nom,
+  telephone: l.telephone,
+  hashCode: l.hash_code,
+  selCle: l.sel_cle,
+  creeLe: l.cree_le,
+});
+const enAppareil = (l: LigneAppareil): Appareil => ({
+  id: l.id,
+  boutiqueId: l.boutique_id,
+  role: l.role,
+  nom: l.nom,
+  etat: l.etat,
+  creeLe: l.cree_le,
+  vuLe: l.vu_le,
+});
+function enCommande(l: LigneCommande): Commande {
+  const donnees = JSON.parse(l.donnees) as Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
+  return {
+    ...donnees,
+    id: l.id,
+    numero: l.numero,
+    statut: l.statut as Commande['statut'],
+    cree_le: l.cree_le,
+    maj_le: l.maj_le,
+    fini_le: l.fini_le,
+  };
+}
+function sansEntete(c: Commande): string {
+  const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
+  return JSON.stringify(reste);
+}
+const FINIS = new Set(['terminee', 'refusee', 'annulee']);
+
+/** Opens (and brings up to date) the store in `dossier`, or in memory for ":memory:". */
+export function ouvrirStockageSqlite(dossier: string): Stockage {
+  let chemin = ':memory:';
+  if (dossier !== ':memory:') {
+    mkdirSync(dossier, { recursive: true, mode: 0o700 });
+    chemin = join(dossier, 'zelmo.sqlite');
+  }
+  const db = new Database(chemin);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+
+  const insererAppareil = db.prepare(
+    'INSERT INTO appareils (boutique_id, role, nom, hash_jeton, cree_le) VALUES (?, ?, ?, ?, ?)',
+  );
+  const appareilParId = db.prepare<[number], LigneAppareil>('SELECT * FROM appareils WHERE id = ?');
+  const boutiqueParId = db.prepare<[number], LigneBoutique>('SELECT * FROM boutiques WHERE id = ?');
+
+  function ajouterAppareil(boutiqueId: number, a: NouvelAppareil, quand: string): Appareil {
+    const { lastInsertRowid } = insererAppareil.run(boutiqueId, a.role, a.nom, a.hashJeton, quand);
+    return enAppareil(appareilParId.get(Number(lastInsertRowid))!);
+  }
+
+  function prochainSeq(): number {
+    const ligne = db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
+    return (ligne?.m ?? 0) + 1;
+  }
+
+  const stockage: Stockage = {
+    async creerBoutique(b, appareil) {
+      const quand = new Date().toISOString();
+      return db.transaction(() => {
+        const existe = db.prepare('SELECT 1 FROM boutiques WHERE telephone = ?').get(b.telephone);
+        if (existe) return 'telephone_pris' as const;
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO boutiques (nom, telephone, hash_code, sel_cle, cree_le) VALUES (?, ?, ?, ?, ?)')
+          .run(b.nom, b.telephone, b.hashCode, b.selCle, quand);
+        const id = Number(lastInsertRowid);
+        return { boutique: enBoutique(boutiqueParId.get(id)!), appareil: ajouterAppareil(id, appareil, quand) };
+      })();
+    },
+
+    async boutique(id) {
+      const l = boutiqueParId.get(id);
+      return l ? enBoutique(l) : null;
+    },
+
+    async boutiqueParTelephone(telephone) {
+      const l = db.prepare<[string], LigneBoutique>('SELECT * FROM boutiques WHERE telephone = ?').get(telephone);
+      return l ? enBoutique(l) : null;
+    },
+
+    async remplacerPrincipal(boutiqueId, appareil) {
+      const quand = new Date().toISOString();
+      return db.transaction(() => {
+        db.prepare(
+          "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = ? AND role = 'principal' AND etat = 'actif'",
+        ).run(boutiqueId);
+        return ajouterAppareil(boutiqueId, appareil, quand);
+      })();
+    },
+
+    async appareilParJeton(hashJeton) {
+      const l = db.prepare<[string], LigneAppareil>('SELECT * FROM appareils WHERE hash_jeton = ?').get(hashJeton);
+      return l ? enAppareil(l) : null;
+    },
+
+    async changerHashCode(boutiqueId, hashCode) {
+      db.prepare('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+    },
+
+    async noterVu(appareilId, quand) {
+      db.prepare('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
+    },
+
+    async noterEchec(cle, quand) {
+      db.prepare('INSERT INTO echecs (cle, quand) VALUES (?, ?)').run(cle, quand);
+    },
+
+    async echecsDepuis(cle, depuis) {
+      db.prepare('DELETE FROM echecs WHERE quand < ?').run(
+        new Date(Date.parse(depuis) - 24 * 3600_000).toISOString(),
+      );
+      const l = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM echecs WHERE cle = ? AND quand >= ?').get(cle, depuis);
+      return l?.n ?? 0;
+    },
+
+    async effacerEchecs(cle) {
+      db.prepare('DELETE FROM echecs WHERE cle = ?').run(cle);
+    },
+
+    async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
+        ).run(boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand);
+        db.prepare(
+          `DELETE FROM sauvegardes WHERE boutique_id = ? AND jour NOT IN
+             (SELECT jour FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT ?)`,
+        ).run(boutiqueId, boutiqueId, garder);
+      })();
+    },
+
+    async lireSauvegarde(boutiqueId, jour) {
+      const l = jour
+        ? db.prepare<[number, string], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? AND jour = ?').get(boutiqueId, jour)
+        : db
+            .prepare<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
+            .get(boutiqueId);
+      return l ? new Uint8Array(l.octets) : null;
+    },
+
+    async sauvegardeExiste(boutiqueId) {
+      return !!db.prepare('SELECT 1 FROM sauvegardes WHERE boutique_id = ? LIMIT 1').get(boutiqueId);
+    },
+
+    async listerSauvegardes(boutiqueId) {
+      return db
+        .prepare<[number], { date: string; taille: number; recue_le: string }>(
+          'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC',
+        )
+        .all(boutiqueId);
+    },
+
+    async compterTelephones(boutiqueId) {
+      const l = db
+        .prepare<[number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
+        )
+        .get(boutiqueId);
+      return l?.n ?? 0;
+    },
+
+    async creerInvitation(boutiqueId, hashCode, expireLe) {
+      db.prepare('INSERT INTO invitations (hash_code, boutique_id, expire_le) VALUES (?, ?, ?)').run(
+        hashCode,
+        boutiqueId,
+        expireLe,
+      );
+    },
+
+    async lierTelephone(hashCode, maintenant, appareil, max) {
+      return db.transaction(() => {
+        const inv = db
+          .prepare<[string, string], { boutique_id: number }>(
+            'SELECT boutique_id FROM invitations WHERE hash_code = ? AND prise_le IS NULL AND expire_le > ?',
+          )
+          .get(hashCode, maintenant);
+        if (!inv) return null;
+        const n = db
+          .prepare<[number], { n: number }>(
+            "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
+          )
+          .get(inv.boutique_id)!.n;
+        if (n >= max) return 'plein' as const;
+        db.prepare('UPDATE invitations SET prise_le = ? WHERE hash_code = ?').run(maintenant, hashCode);
+        return {
+          boutique: enBoutique(boutiqueParId.get(inv.boutique_id)!),
+          appareil: ajouterAppareil(inv.boutique_id, appareil, maintenant),
+        };
+      })();
+    },
+
+    async listerTelephones(boutiqueId) {
+      return db
+        .prepare<[number], LigneAppareil>(
+          "SELECT * FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif' ORDER BY id",
+        )
+        .all(boutiqueId)
+        .map(enAppareil);
+    },
+
+    async retirerTelephone(boutiqueId, appareilId) {
+      const r = db
+        .prepare(
+          "UPDATE appareils SET etat = 'revoque' WHERE id = ? AND boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
+        )
+        .run(appareilId, boutiqueId);
+      return r.changes > 0;
+    },
+
+    async proposer(boutiqueId, fiches, quand) {
+      return db.transaction(() => {
+        const acceptees: string[] = [];
+        const connu = db.prepare('SELECT 1 FROM catalogue WHERE ean = ?');
+        const noter = db.prepare(
+          `INSERT INTO propositions (boutique_id, ean, nom, marque, contenance, categorie, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
+             contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
+        );
+        const ajouter = db.prepare(
+          'INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        for (const f of fiches) {
+          noter.run(boutiqueId, f.ean, f.nom, f.marque, f.contenance, f.categorie, quand);
+          if (connu.get(f.ean)) continue;
+          ajouter.run(f.ean, f.nom, f.marque, f.contenance, f.categorie, prochainSeq(), quand, boutiqueId);
+          acceptees.push(f.ean);
+        }
+        return acceptees;
+      })();
+    },
+
+    async nouveautes(apres, limite) {
+      const lignes = db
+        .prepare<[number, number], ProduitCatalogue & { seq: number }>(
+          'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > ? ORDER BY seq LIMIT ?',
+        )
+        .all(apres, limite + 1);
+      const suite = lignes.length > limite;
+      const page = lignes.slice(0, limite);
+      return {
+        produits: page.map(({ seq: _s, ...p }) => p),
+        dernier: page.length ? page[page.length - 1]!.seq : null,
+        suite,
+      };
+    },
+
+    async chercherProduits(eans) {
+      if (eans.length === 0) return [];
+      const marques = eans.map(() => '?').join(', ');
+      return db
+        .prepare<string[], ProduitCatalogue>(
+          `SELECT ean, nom, marque, contenance, categorie FROM catalogue WHERE ean IN (${marques})`,
+        )
+        .all(...eans);
+    },
+
+    async ajouterEvenements(boutiqueId, appareilId, evenements, quand) {
+      const inserer = db.prepare(
+        'INSERT INTO evenements (boutique_id, appareil_id, type, quand, donnees, recu_le) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const e of evenements) inserer.run(boutiqueId, appareilId, e.t, e.q, JSON.stringify(e.d), quand);
+      })();
+    },
+
+    async ajouterSignalement(boutiqueId, appareilId, s, quand) {
+      db.prepare('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES (?, ?, ?, ?)').run(
+        boutiqueId,
+        appareilId,
+        JSON.stringify(s),
+        quand,
+      );
+    },
+
+    async lireVitrine(boutiqueId) {
+      const l = db.prepare<[number], { donnees: string }>('SELECT donnees FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
+      return l ? (JSON.parse(l.donnees) as Vitrine) : null;
+    },
+
+    async ecrireVitrine(boutiqueId, v, quand) {
+      return db.transaction(() => {
+        const autre = db
+          .prepare<[string, number], { boutique_id: number }>('SELECT boutique_id FROM vitrines WHERE slug = ? AND boutique_id <> ?')
+          .get(v.slug, boutiqueId);
+        if (autre) return 'slug_pris' as const;
+        db.prepare(
+          `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES (?, ?, ?, ?)
+           ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
+        ).run(boutiqueId, v.slug, JSON.stringify(v), quand);
+        return 'ok' as const;
+      })();
+    },
+
+    async vitrineParSlug(slug) {
+      const l = db
+        .prepare<[string], { boutique_id: number; donnees: string }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = ?')
+        .get(slug);
+      return l ? { boutiqueId: l.boutique_id, vitrine: JSON.parse(l.donnees) as Vitrine } : null;
+    },
+
+    async publierProduits(boutiqueId, produits, quand) {
+      db.prepare(
+        `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES (?, ?, ?)
+         ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
+      ).run(boutiqueId, JSON.stringify(produits), quand);
+      return produits.length;
+    },
+
+    async produitsVitrine(boutiqueId) {
+      const l = db.prepare<[number], { donnees: string }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
+      return l ? (JSON.parse(l.donnees) as ProduitVitrine[]) : [];
+    },
+
+    async creerCommande(boutiqueId, c, quand, suiviHash) {
+      return db.transaction(() => {
+        const numero =
+          (db.prepare<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
+        const { lastInsertRowid } = db
+          .prepare(
+            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
+        return enCommande(db.prepare<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
+      })();
+    },
+
+    async listerCommandes(boutiqueId, finiesDepuis) {
+      const actives = db
+        .prepare<[number], LigneCommande>('SELECT * FROM commandes WHERE boutique_id = ? AND fini_le IS NULL ORDER BY id')
+        .all(boutiqueId)
+        .map(enCommande);
+      const finies = db
+        .prepare<[number, string], LigneCommande>(
+          'SELECT * FROM commandes WHERE boutique_id = ? AND fini_le >= ? ORDER BY fini_le DESC',
+        )
+        .all(boutiqueId, finiesDepuis)
+        .map(enCommande);
+      return { actives, finies };
+    },
+
+    async commandeParSuivi(suiviHash) {
+      const l = db
+        .prepare<[string], LigneCommande & { boutique_id: number }>('SELECT * FROM commandes WHERE suivi_hash = ?')
+        .get(suiviHash);
+      return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
+    },
+
+    async modifierCommande(boutiqueId, id, modifier, quand) {
+      return db.transaction(() => {
+        const l = db.prepare<[number, number], LigneCommande>('SELECT * FROM commandes WHERE id = ? AND boutique_id = ?').get(id, boutiqueId);
+        if (!l) return null;
+        const avant = enCommande(l);
+        const apres = modifier(avant);
+        const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
+        db.prepare('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ? WHERE id = ?').run(
+          apres.statut,
+          sansEntete(apres),
+          quand,
+          fini,
+          id,
+        );
+        return { ...apres, maj_le: quand, fini_le: fini };
+      })();
+    },
+
+    async fermer() {
+      db.close();
+    },
+  };
+  return stockage;
+}

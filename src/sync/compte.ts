@@ -1,0 +1,92 @@
+// Account set-up of the shop's main device: create the account or connect to
+// it, then keep the token, the shop name and the backup key on the device.
+import type { Base } from '../base/base';
+import { ecrireParametre } from '../base/parametres';
+import { apiConnecterCompte, apiCreerCompte, ErreurServeur, type ReponseCompte } from './serveur';
+
+/** PBKDF2-SHA-256 work factor of the backup key; changing it changes every shop's key. */
+export const ITERATIONS_CLE = 600_000;
+export const LONGUEUR_MIN_CODE = 8;
+
+function base64(octets: Uint8Array): string {
+  let texte = '';
+  for (const o of octets) texte += String.fromCharCode(o);
+  return btoa(texte);
+}
+
+function depuisBase64(texte: string): Uint8Array {
+  const brut = atob(texte);
+  const octets = new Uint8Array(brut.length);
+  for (let i = 0; i < brut.length; i++) octets[i] = brut.charCodeAt(i);
+  return octets;
+}
+
+/**
+ * The shop's backup key (base64 of 32 bytes), derived here from the secret
+ * code and the shop's salt, so the server never holds what opens the backups.
+ */
+export async function deriverCleSauvegarde(code: string, sel: string, iterations = ITERATIONS_CLE): Promise<string> {
+  const matiere = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(code.normalize('NFC')),
+    'PBKDF2',
+    false,
+    ['deriveBits'],
+  );
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: depuisBase64(sel) as BufferSource, iterations },
+    matiere,
+    256,
+  );
+  return base64(new Uint8Array(bits));
+}
+
+/** Name this device gives itself on the server (the phone model when the browser tells it). */
+export function nomAppareil(agent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+  const modele = /;\s*([^;]+?)\s+Build\//.exec(agent)?.[1]?.trim();
+  return (modele || 'Téléphone').slice(0, 40);
+}
+
+function verifierCode(code: string): void {
+  if (code.length < LONGUEUR_MIN_CODE) {
+    throw new ErreurServeur(0, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`);
+  }
+}
+
+async function retenirCompte(base: Base, reponse: ReponseCompte, code: string): Promise<string> {
+  const cle = await deriverCleSauvegarde(code, reponse.sel);
+  await base.transaction(async () => {
+    await ecrireParametre(base, 'compte.jeton', reponse.jeton);
+    await ecrireParametre(base, 'compte.boutique', reponse.boutique.nom);
+    await ecrireParametre(base, 'compte.role', '');
+    await ecrireParametre(base, 'sync.cle', cle);
+    await ecrireParametre(base, 'sync.arret', '');
+    await ecrireParametre(base, 'sync.derniere_erreur', '');
+  });
+  return reponse.boutique.nom;
+}
+
+/** Creates the shop's account with this device as main device; returns the shop name. */
+export async function creerCompte(
+  base: Base,
+  saisie: { nomBoutique: string; telephone: string; code: string },
+): Promise<string> {
+  verifierCode(saisie.code);
+  const reponse = await apiCreerCompte(base, {
+    nom_boutique: saisie.nomBoutique.trim(),
+    telephone: saisie.telephone.trim(),
+    code: saisie.code,
+    appareil: nomAppareil(),
+  });
+  return retenirCompte(base, reponse, saisie.code);
+}
+
+/** Makes this device the main device of an existing account; returns the shop name. */
+export async function connecterCompte(base: Base, saisie: { telephone: string; code: string }): Promise<string> {
+  const reponse = await apiConnecterCompte(base, {
+    telephone: saisie.telephone.trim(),
+    code: saisie.code,
+    appareil: nomAppareil(),
+  });
+  return retenirCompte(base, reponse, saisie.code);
+}
