@@ -373,3 +373,43 @@ describe('quick lines', () => {
     expect((await listerLignesRapides(base, 'recents', 1)).map((l) => l.ean)).toEqual(['lait']);
   });
 });
+
+describe('groups written as the catalogue writes them (the representative names itself)', () => {
+  async function groupeCatalogue(): Promise<Base> {
+    const base = await baseTest();
+    await cartes(base, [
+      { ean: 'R', marque: 'Sidi Ali', groupe: 'R' },
+      { ean: 'S', marque: 'Sidi Ali', groupe: 'R' },
+      { ean: 'T', marque: 'Sidi Ali', groupe: 'T' },
+      // A code in another aisle whose group is R still counts for R.
+      { ean: 'U', marque: 'Autre', groupe: 'R', rayon: 'eaux' },
+    ]);
+    await articles(base, [{ ean: 'S', prix: 750, poids: 1, stock: 3, suivi: 1 }]);
+    await vendre(base, ['S', 'U'], { jours: 2 });
+    await vendre(base, ['T'], { annulee: true });
+    return base;
+  }
+
+  it.each<Portee>(['boutique', 'catalogue'])('gives every listing the group price and sales (%s)', async (portee) => {
+    const base = await groupeCatalogue();
+    const attendu = { ean: 'R', prix_centimes: 750, vendu_au_poids: 1, ventes: 2 };
+    expect((await fiches(base, portee)).filter((f) => f.ean !== 'T')).toEqual([expect.objectContaining(attendu)]);
+    const { sql, parametres } = listerFichesRayons(portee, { rayon: 'laitiers' });
+    expect((await base.lire<FicheRayon>(sql, parametres)).find((f) => f.ean === 'R')).toMatchObject(attendu);
+    const produits = await listerProduitsMarque(base, 'laitiers', 'sidi ali', portee);
+    expect(produits[0]).toMatchObject({ ...attendu, stock: null });
+    expect(produits[0]!.derniere).not.toBeNull();
+    expect(produits.map((p) => [p.ean, p.ventes])).toEqual(portee === 'boutique' ? [['R', 2]] : [['R', 2], ['T', 0]]);
+    expect(await listerMarquesRayon(base, 'laitiers', portee)).toEqual([
+      { marque: 'Sidi Ali', n: portee === 'boutique' ? 1 : 2, ventes: 2 },
+    ]);
+  });
+
+  it('lists the group once in the quick lines, with the representative\'s own stock', async () => {
+    const base = await groupeCatalogue();
+    expect(await listerLignesRapides(base, 'plus_vendus')).toEqual([
+      { ean: 'R', nom: 'Produit R', marque: 'Sidi Ali', contenance: null, prix_centimes: 750, vendu_au_poids: 1, ventes: 2, stock: null },
+    ]);
+  });
+});
+

@@ -154,7 +154,8 @@ export interface FiltreFiches {
 /** Most products of a brand ever returned. */
 export const LIMITE_PRODUITS_MARQUE = 200;
 
-const GROUPE = 'COALESCE(p.groupe, p.ean)';
+// Cast so the group code keeps text affinity: without it no index can serve a join on it.
+const GROUPE = 'CAST(COALESCE(p.groupe, p.ean) AS TEXT)';
 // Brand key: trimmed, ASCII-lower-cased, no brand as the empty text.
 const cleMarque = (colonne: string): string => `lower(trim(COALESCE(${colonne}, '')))`;
 
@@ -164,48 +165,123 @@ const SQL_PRIX_GROUPES = `SELECT ${GROUPE} AS g, MAX(a.prix_centimes) AS prix, M
   WHERE a.actif = 1 AND a.prix_centimes > 0
   GROUP BY 1`;
 
-/** Sale lines per group over all time, cancelled sales left out. */
-const SQL_VENTES_GROUPES = `SELECT ${GROUPE} AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-  FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id JOIN produits p ON p.ean = l.ean
-  WHERE v.annulee = 0
-  GROUP BY 1`;
+/**
+ * Sale lines per code, then per group: a card is looked up once per code
+ * sold rather than once per line. `depuis` keeps only recent sales.
+ */
+function sqlVentesParCode(depuis = ''): string {
+  // Recent sales are found by date, then their lines; all sales by the lines' code order.
+  const jointure = depuis
+    ? 'ventes v CROSS JOIN lignes_vente l ON l.vente_id = v.id'
+    : 'lignes_vente l JOIN ventes v ON v.id = l.vente_id';
+  return `SELECT l.ean AS ean, COUNT(*) AS n, MAX(v.date) AS d
+    FROM ${jointure}
+    WHERE v.annulee = 0 ${depuis}
+    GROUP BY l.ean`;
+}
+
+// The codes of each group listed in `source` (a set with column g, the group
+// code). CROSS JOIN keeps the small set as the outer loop.
+const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FROM ${source} x CROSS JOIN produits s ON s.groupe = x.g
+    UNION ALL
+    SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
 
 function verifierPortee(portee: Portee): void {
   if (portee !== 'boutique' && portee !== 'catalogue') throw new Error(`Portée inconnue : ${String(portee)}.`);
 }
 
 /**
- * The base listing: one row per group representative (local codes left out),
- * with its group price, sales count and last sale, kept by the scope. The
- * other listings select from it; filters are applied inside so the aisle
- * index can serve.
+ * The statement of the base listing. `avecPrix` false leaves the price
+ * columns null in the catalogue scope, for listings that never read them.
  */
-export function listerFichesRayons(portee: Portee, filtre: FiltreFiches = {}): RequeteSql {
+function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true): RequeteSql {
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
+  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+      p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
   const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
-  const parametres: Valeur[] = [];
   if (portee === 'catalogue') conditions.push('p.visible = 1');
-  if (filtre.rayon !== undefined) {
-    // The first term only lets the (rayon, marque) index find the candidates.
-    conditions.push(`(p.rayon = ? OR p.rayon IS NULL OR p.rayon = '')`, `${rayon} = ?`);
-    parametres.push(filtre.rayon, filtre.rayon);
-  }
+  const parametresMarque: Valeur[] = [];
   if (filtre.marque !== undefined) {
     conditions.push(`${cleMarque('p.marque')} = lower(trim(?))`);
-    parametres.push(filtre.marque);
+    parametresMarque.push(filtre.marque);
   }
-  // "boutique" keeps priced groups only: an inner join does it.
-  const jointurePrix = portee === 'boutique' ? 'JOIN' : 'LEFT JOIN';
-  const sql = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
-    p.visible AS visible, ${rayon} AS rayon,
-    pg.prix AS prix_centimes, pg.poids AS vendu_au_poids,
+  const parametres: Valeur[] = [];
+  const ctes: string[] = [];
+  const parPrix = portee === 'boutique' && filtre.marque === undefined;
+  if (parPrix) {
+    // The shop prices a few thousand groups at most: start from them.
+    const aRayon = filtre.rayon !== undefined ? [`${rayon} = ?`] : [];
+    ctes.push(
+      `pg AS (${SQL_PRIX_GROUPES})`,
+      `cartes AS (SELECT ${colonnes}, pg.prix AS prix, pg.poids AS poids
+        FROM pg CROSS JOIN produits p ON p.ean = pg.g
+        WHERE ${[...conditions, ...aRayon].join(' AND ')})`,
+    );
+    parametres.push(...parametresMarque);
+    if (filtre.rayon !== undefined) parametres.push(filtre.rayon);
+  } else if (filtre.rayon !== undefined) {
+    // Two arms, so that the (rayon, marque) index serves the cards that carry
+    // their aisle; the few without one are placed by their category.
+    ctes.push(`cartes AS (
+      SELECT ${colonnes} FROM produits p WHERE p.rayon = ? AND p.rayon <> '' AND ${conditions.join(' AND ')}
+      UNION ALL
+      SELECT ${colonnes} FROM produits p WHERE (p.rayon IS NULL OR p.rayon = '') AND ${rayon} = ? AND ${conditions.join(' AND ')})`);
+    parametres.push(filtre.rayon, ...parametresMarque, filtre.rayon, ...parametresMarque);
+  } else {
+    ctes.push(`cartes AS (SELECT ${colonnes} FROM produits p WHERE ${conditions.join(' AND ')})`);
+    parametres.push(...parametresMarque);
+  }
+  // Few cards (a brand, the shop's priced groups): their groups' articles and
+  // sale lines are reached through the indexes. Many cards: every article and
+  // sale line is aggregated once.
+  const restreint = filtre.marque !== undefined || parPrix;
+  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes)')})`);
+  const prix = portee === 'boutique' || avecPrix;
+  if (prix && !parPrix) {
+    ctes.push(
+      restreint
+        ? `pg AS (SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
+            FROM membres m JOIN articles a ON a.ean = m.ean
+            WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY m.g)`
+        : `pg AS (${SQL_PRIX_GROUPES})`,
+    );
+  }
+  ctes.push(
+    restreint
+      ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
+          FROM membres m JOIN lignes_vente l ON l.ean = m.ean JOIN ventes v ON v.id = l.vente_id
+          WHERE v.annulee = 0 GROUP BY m.g)`
+      : `vc AS (${sqlVentesParCode()}),
+        vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+          FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`,
+  );
+  let colonnesPrix = 'NULL AS prix_centimes, NULL AS vendu_au_poids';
+  let jointurePrix = '';
+  if (parPrix) colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
+  else if (prix) {
+    colonnesPrix = 'pg.prix AS prix_centimes, pg.poids AS vendu_au_poids';
+    // "boutique" keeps priced groups only: an inner join does it.
+    jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
+  }
+  const sql = `WITH ${ctes.join(',\n')}
+  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance,
+    c.visible AS visible, c.rayon AS rayon, ${colonnesPrix},
     COALESCE(vg.n, 0) AS ventes, vg.derniere AS derniere
-  FROM produits p
-  ${jointurePrix} (${SQL_PRIX_GROUPES}) pg ON pg.g = p.ean
-  LEFT JOIN (${SQL_VENTES_GROUPES}) vg ON vg.g = p.ean
-  WHERE ${conditions.join(' AND ')}`;
+  FROM cartes c
+  ${jointurePrix}
+  LEFT JOIN vg ON vg.g = c.ean`;
   return { sql, parametres };
+}
+
+/**
+ * The base listing: one row per group representative (local codes left out),
+ * with its group price, sales count and last sale, kept by the scope. The
+ * other listings select from it; filters are applied inside so the indexes
+ * can serve.
+ */
+export function listerFichesRayons(portee: Portee, filtre: FiltreFiches = {}): RequeteSql {
+  return construireFiches(portee, filtre);
 }
 
 /** Rows of the scope per derived aisle; "divers" last, then the fullest first. */
@@ -248,7 +324,8 @@ export async function listerMarquesRayon(
   portee: Portee,
   tri: Tri = 'populaires',
 ): Promise<MarqueRayon[]> {
-  const fiches = listerFichesRayons(portee, { rayon });
+  // Brands never show a price: the catalogue scope skips reading them.
+  const fiches = construireFiches(portee, { rayon }, false);
   const lignes = await base.lire<MarqueRayon>(
     `SELECT marque, n, ventes FROM (
        SELECT ${cleMarque('f.marque')} AS cle,
@@ -313,20 +390,19 @@ export async function listerLignesRapides(
   const n = Number.isInteger(limite) && limite > 0 ? limite : 12;
   const ordre = mode === 'plus_vendus' ? 'r.n DESC, r.derniere DESC' : 'r.derniere DESC';
   return base.lire<LigneRapide>(
-    `WITH r AS (
-       SELECT ${GROUPE} AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-       FROM ventes v
-       JOIN lignes_vente l ON l.vente_id = v.id
-       JOIN produits p ON p.ean = l.ean
-       WHERE v.annulee = 0 AND v.date >= datetime('now', '-30 days')
-         AND NOT EXISTS (SELECT 1 FROM articles t WHERE t.ean = l.ean AND t.tuile = 1 AND t.dossier IS NULL)
+    `WITH vc AS (${sqlVentesParCode("AND v.date >= datetime('now', '-30 days')")}),
+     r AS (
+       SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+       FROM vc JOIN produits p ON p.ean = vc.ean
+       WHERE NOT EXISTS (SELECT 1 FROM articles t WHERE t.ean = vc.ean AND t.tuile = 1 AND t.dossier IS NULL)
        GROUP BY 1
      ),
+     membres AS (${sqlMembres('r')}),
      pg AS (
-       SELECT ${GROUPE} AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
-       FROM articles a JOIN produits p ON p.ean = a.ean
-       WHERE a.actif = 1 AND a.prix_centimes > 0 AND ${GROUPE} IN (SELECT g FROM r)
-       GROUP BY 1
+       SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
+       FROM membres m JOIN articles a ON a.ean = m.ean
+       WHERE a.actif = 1 AND a.prix_centimes > 0
+       GROUP BY m.g
      )
      SELECT rp.ean AS ean, rp.nom AS nom, rp.marque AS marque, rp.contenance AS contenance,
        pg.prix AS prix_centimes, pg.poids AS vendu_au_poids, r.n AS ventes,
