@@ -1,0 +1,418 @@
+// Aisles, brands and products as the grocer thinks of his shelves, and the
+// listings of the aisles browser. Every listing is one statement over the
+// current data: nothing is cached, so a sale or a price shows at the next tap.
+import type { Base, Valeur } from '../base/base';
+
+/** The 17 aisle codes in their canonical order; "divers" is the catch-all. */
+export const ordreRayons = [
+  'pain',
+  'laitiers',
+  'eaux',
+  'sodas_jus',
+  'the_cafe',
+  'huiles',
+  'sucre_farine',
+  'pates_riz',
+  'conserves',
+  'biscuits_chocolat',
+  'epices_sauces',
+  'petit_dejeuner',
+  'hygiene',
+  'entretien',
+  'tabac',
+  'fruits_legumes',
+  'divers',
+] as const;
+export type Rayon = (typeof ordreRayons)[number];
+
+/** The 11 product categories, in the order a category picker offers them. */
+export const categoriesProduit = [
+  'epicerie',
+  'boissons',
+  'produitsLaitiers',
+  'boulangerie',
+  'fruitsLegumes',
+  'hygiene',
+  'entretien',
+  'tabac',
+  'confiserie',
+  'conserves',
+  'autre',
+] as const;
+export type CategorieProduit = (typeof categoriesProduit)[number];
+
+/** Aisle of a card that has none of its own, by category; anything else is "divers". */
+const rayonDeCategorie: Readonly<Record<string, Rayon>> = {
+  boissons: 'sodas_jus',
+  produitsLaitiers: 'laitiers',
+  boulangerie: 'pain',
+  confiserie: 'biscuits_chocolat',
+  conserves: 'conserves',
+  fruitsLegumes: 'fruits_legumes',
+  hygiene: 'hygiene',
+  entretien: 'entretien',
+  tabac: 'tabac',
+};
+
+/** The aisle a card is listed under: its own when set, else the one of its category. */
+export function rayonDerive(rayon: string | null | undefined, categorie: string | null | undefined): string {
+  if (rayon !== null && rayon !== undefined && rayon !== '') return rayon;
+  return (categorie != null && Object.hasOwn(rayonDeCategorie, categorie) && rayonDeCategorie[categorie]) || 'divers';
+}
+
+/**
+ * The same rule as an SQL expression over two columns of the caller's query
+ * (column names are written by the code, never taken from input).
+ */
+export function sqlRayonDerive(colonneRayon: string, colonneCategorie: string): string {
+  const cas = Object.entries(rayonDeCategorie)
+    .map(([categorie, rayon]) => `WHEN '${categorie}' THEN '${rayon}'`)
+    .join(' ');
+  return `(CASE WHEN ${colonneRayon} IS NOT NULL AND ${colonneRayon} <> '' THEN ${colonneRayon} ELSE CASE ${colonneCategorie} ${cas} ELSE 'divers' END END)`;
+}
+
+/** The 9 aisles offered by express entry, with the category written on the new card. */
+export const rayonsSaisieExpress: readonly { rayon: Rayon; categorie: CategorieProduit }[] = [
+  { rayon: 'laitiers', categorie: 'produitsLaitiers' },
+  { rayon: 'sodas_jus', categorie: 'boissons' },
+  { rayon: 'eaux', categorie: 'boissons' },
+  { rayon: 'biscuits_chocolat', categorie: 'confiserie' },
+  { rayon: 'epices_sauces', categorie: 'epicerie' },
+  { rayon: 'hygiene', categorie: 'hygiene' },
+  { rayon: 'entretien', categorie: 'entretien' },
+  { rayon: 'tabac', categorie: 'tabac' },
+  { rayon: 'divers', categorie: 'autre' },
+];
+
+export type Portee = 'boutique' | 'catalogue';
+export const modesTri = ['populaires', 'alpha', 'recents'] as const;
+export type Tri = (typeof modesTri)[number];
+export type ModeLignesRapides = 'plus_vendus' | 'recents';
+
+/** A row of the base listing. */
+export interface FicheRayon {
+  ean: string;
+  nom: string | null;
+  marque: string | null;
+  contenance: string | null;
+  visible: number;
+  rayon: string;
+  prix_centimes: number | null;
+  vendu_au_poids: number | null;
+  ventes: number;
+  derniere: string | null;
+}
+
+export interface RayonCompte {
+  rayon: string;
+  n: number;
+}
+
+export interface MarqueRayon {
+  /** Display form; the empty text for the no-brand group. */
+  marque: string;
+  n: number;
+  ventes: number;
+}
+
+export interface ProduitMarque {
+  ean: string;
+  nom: string | null;
+  marque: string | null;
+  contenance: string | null;
+  prix_centimes: number | null;
+  vendu_au_poids: number | null;
+  ventes: number;
+  derniere: string | null;
+  bonus: number;
+  stock: number | null;
+}
+
+export interface LigneRapide {
+  ean: string;
+  nom: string | null;
+  marque: string | null;
+  contenance: string | null;
+  prix_centimes: number;
+  vendu_au_poids: number;
+  ventes: number;
+  stock: number | null;
+}
+
+export interface RequeteSql {
+  sql: string;
+  parametres: Valeur[];
+}
+
+export interface FiltreFiches {
+  /** Keep only this derived aisle. */
+  rayon?: string;
+  /** Keep only this brand key (compared lower-cased and trimmed; the empty text for no brand). */
+  marque?: string;
+}
+
+/** Most products of a brand ever returned. */
+export const LIMITE_PRODUITS_MARQUE = 200;
+
+// Cast so the group code keeps text affinity: without it no index can serve a join on it.
+const GROUPE = 'CAST(COALESCE(p.groupe, p.ean) AS TEXT)';
+// Brand key: trimmed, ASCII-lower-cased, no brand as the empty text.
+const cleMarque = (colonne: string): string => `lower(trim(COALESCE(${colonne}, '')))`;
+
+/** One price per group: every code of a group carries the same, so the highest is it. */
+const SQL_PRIX_GROUPES = `SELECT ${GROUPE} AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
+  FROM articles a JOIN produits p ON p.ean = a.ean
+  WHERE a.actif = 1 AND a.prix_centimes > 0
+  GROUP BY 1`;
+
+/**
+ * Sale lines per code, then per group: a card is looked up once per code
+ * sold rather than once per line. `depuis` keeps only recent sales.
+ */
+function sqlVentesParCode(depuis = ''): string {
+  // Recent sales are found by date, then their lines; all sales by the lines' code order.
+  const jointure = depuis
+    ? 'ventes v CROSS JOIN lignes_vente l ON l.vente_id = v.id'
+    : 'lignes_vente l JOIN ventes v ON v.id = l.vente_id';
+  return `SELECT l.ean AS ean, COUNT(*) AS n, MAX(v.date) AS d
+    FROM ${jointure}
+    WHERE v.annulee = 0 ${depuis}
+    GROUP BY l.ean`;
+}
+
+// The codes of each group listed in `source` (a set with column g, the group
+// code). CROSS JOIN keeps the small set as the outer loop.
+const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FROM ${source} x CROSS JOIN produits s ON s.groupe = x.g
+    UNION ALL
+    SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
+
+function verifierPortee(portee: Portee): void {
+  if (portee !== 'boutique' && portee !== 'catalogue') throw new Error(`Portée inconnue : ${String(portee)}.`);
+}
+
+/**
+ * The statement of the base listing. `avecPrix` false leaves the price
+ * columns null in the catalogue scope, for listings that never read them.
+ */
+function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true): RequeteSql {
+  verifierPortee(portee);
+  const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
+  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+      p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
+  const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
+  if (portee === 'catalogue') conditions.push('p.visible = 1');
+  const parametresMarque: Valeur[] = [];
+  if (filtre.marque !== undefined) {
+    conditions.push(`${cleMarque('p.marque')} = lower(trim(?))`);
+    parametresMarque.push(filtre.marque);
+  }
+  const parametres: Valeur[] = [];
+  const ctes: string[] = [];
+  const parPrix = portee === 'boutique' && filtre.marque === undefined;
+  if (parPrix) {
+    // The shop prices a few thousand groups at most: start from them.
+    const aRayon = filtre.rayon !== undefined ? [`${rayon} = ?`] : [];
+    ctes.push(
+      `pg AS (${SQL_PRIX_GROUPES})`,
+      `cartes AS (SELECT ${colonnes}, pg.prix AS prix, pg.poids AS poids
+        FROM pg CROSS JOIN produits p ON p.ean = pg.g
+        WHERE ${[...conditions, ...aRayon].join(' AND ')})`,
+    );
+    parametres.push(...parametresMarque);
+    if (filtre.rayon !== undefined) parametres.push(filtre.rayon);
+  } else if (filtre.rayon !== undefined) {
+    // Two arms, so that the (rayon, marque) index serves the cards that carry
+    // their aisle; the few without one are placed by their category.
+    ctes.push(`cartes AS (
+      SELECT ${colonnes} FROM produits p WHERE p.rayon = ? AND p.rayon <> '' AND ${conditions.join(' AND ')}
+      UNION ALL
+      SELECT ${colonnes} FROM produits p WHERE (p.rayon IS NULL OR p.rayon = '') AND ${rayon} = ? AND ${conditions.join(' AND ')})`);
+    parametres.push(filtre.rayon, ...parametresMarque, filtre.rayon, ...parametresMarque);
+  } else {
+    ctes.push(`cartes AS (SELECT ${colonnes} FROM produits p WHERE ${conditions.join(' AND ')})`);
+    parametres.push(...parametresMarque);
+  }
+  // Few cards (a brand, the shop's priced groups): their groups' articles and
+  // sale lines are reached through the indexes. Many cards: every article and
+  // sale line is aggregated once.
+  const restreint = filtre.marque !== undefined || parPrix;
+  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes)')})`);
+  const prix = portee === 'boutique' || avecPrix;
+  if (prix && !parPrix) {
+    ctes.push(
+      restreint
+        ? `pg AS (SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
+            FROM membres m JOIN articles a ON a.ean = m.ean
+            WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY m.g)`
+        : `pg AS (${SQL_PRIX_GROUPES})`,
+    );
+  }
+  ctes.push(
+    restreint
+      ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
+          FROM membres m JOIN lignes_vente l ON l.ean = m.ean JOIN ventes v ON v.id = l.vente_id
+          WHERE v.annulee = 0 GROUP BY m.g)`
+      : `vc AS (${sqlVentesParCode()}),
+        vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+          FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`,
+  );
+  let colonnesPrix = 'NULL AS prix_centimes, NULL AS vendu_au_poids';
+  let jointurePrix = '';
+  if (parPrix) colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
+  else if (prix) {
+    colonnesPrix = 'pg.prix AS prix_centimes, pg.poids AS vendu_au_poids';
+    // "boutique" keeps priced groups only: an inner join does it.
+    jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
+  }
+  const sql = `WITH ${ctes.join(',\n')}
+  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance,
+    c.visible AS visible, c.rayon AS rayon, ${colonnesPrix},
+    COALESCE(vg.n, 0) AS ventes, vg.derniere AS derniere
+  FROM cartes c
+  ${jointurePrix}
+  LEFT JOIN vg ON vg.g = c.ean`;
+  return { sql, parametres };
+}
+
+/**
+ * The base listing: one row per group representative (local codes left out),
+ * with its group price, sales count and last sale, kept by the scope. The
+ * other listings select from it; filters are applied inside so the indexes
+ * can serve.
+ */
+export function listerFichesRayons(portee: Portee, filtre: FiltreFiches = {}): RequeteSql {
+  return construireFiches(portee, filtre);
+}
+
+/** Rows of the scope per derived aisle; "divers" last, then the fullest first. */
+export async function compterRayons(base: Base, portee: Portee): Promise<RayonCompte[]> {
+  verifierPortee(portee);
+  const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
+  // Counting needs neither sales nor prices beyond the scope itself.
+  const prix =
+    portee === 'boutique'
+      ? `JOIN (SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
+           WHERE a.actif = 1 AND a.prix_centimes > 0) pg ON pg.g = p.ean`
+      : '';
+  const visible = portee === 'catalogue' ? 'AND p.visible = 1' : '';
+  return base.lire<RayonCompte>(
+    `SELECT rayon, n FROM (
+       SELECT ${rayon} AS rayon, COUNT(*) AS n
+       FROM produits p ${prix}
+       WHERE (p.groupe IS NULL OR p.groupe = p.ean) AND substr(p.ean, 1, 4) <> 'LOC-' ${visible}
+       GROUP BY 1
+     )
+     ORDER BY rayon = 'divers', n DESC`,
+  );
+}
+
+const ordreMarques: Record<Tri, string> = {
+  populaires: 's DESC, p DESC, n DESC, marque COLLATE NOCASE ASC',
+  alpha: 'marque COLLATE NOCASE ASC',
+  recents: 'l IS NULL, l DESC, s DESC, p DESC, n DESC, marque COLLATE NOCASE ASC',
+};
+
+const triConnu = (tri: Tri): Tri => (modesTri.includes(tri) ? tri : 'populaires');
+
+/**
+ * Brands of an aisle. A brand's a-priori popularity there is its score in
+ * that aisle, or half its best score elsewhere, whichever is higher.
+ */
+export async function listerMarquesRayon(
+  base: Base,
+  rayon: string,
+  portee: Portee,
+  tri: Tri = 'populaires',
+): Promise<MarqueRayon[]> {
+  // Brands never show a price: the catalogue scope skips reading them.
+  const fiches = construireFiches(portee, { rayon }, false);
+  const lignes = await base.lire<MarqueRayon>(
+    `SELECT marque, n, ventes FROM (
+       SELECT ${cleMarque('f.marque')} AS cle,
+         MIN(trim(COALESCE(f.marque, ''))) AS marque,
+         COUNT(*) AS n, SUM(f.ventes) AS ventes, SUM(f.ventes) AS s,
+         COALESCE(MAX(pm.p), 0) AS p, MAX(f.derniere) AS l
+       FROM (${fiches.sql}) f
+       LEFT JOIN (
+         SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
+         FROM popularite_marques GROUP BY 1
+       ) pm ON pm.cle = ${cleMarque('f.marque')}
+       GROUP BY 1
+     )
+     ORDER BY cle = '', ${ordreMarques[triConnu(tri)]}`,
+    [...fiches.parametres, rayon],
+  );
+  return lignes;
+}
+
+const ordreProduits: Record<Tri, string> = {
+  populaires: 'ventes DESC, prix_centimes IS NULL, bonus DESC, nom COLLATE NOCASE ASC',
+  alpha: 'nom COLLATE NOCASE ASC',
+  recents: 'derniere IS NULL, derniere DESC, ventes DESC, prix_centimes IS NULL, bonus DESC, nom COLLATE NOCASE ASC',
+};
+
+/** Products of one brand of an aisle (brand key as given by `listerMarquesRayon`), at most 200. */
+export async function listerProduitsMarque(
+  base: Base,
+  rayon: string,
+  marque: string,
+  portee: Portee,
+  tri: Tri = 'populaires',
+): Promise<ProduitMarque[]> {
+  const fiches = listerFichesRayons(portee, { rayon, marque });
+  return base.lire<ProduitMarque>(
+    `SELECT * FROM (
+     SELECT f.ean AS ean, f.nom AS nom, f.marque AS marque, f.contenance AS contenance,
+       f.prix_centimes AS prix_centimes, f.vendu_au_poids AS vendu_au_poids,
+       f.ventes AS ventes, f.derniere AS derniere,
+       COALESCE(pp.bonus, 0) AS bonus,
+       CASE WHEN a.stock_suivi = 1 THEN a.stock_qte END AS stock
+     FROM (${fiches.sql}) f
+     LEFT JOIN popularite_produits pp ON pp.ean = f.ean
+     LEFT JOIN articles a ON a.ean = f.ean
+     )
+     ORDER BY ${ordreProduits[triConnu(tri)]}
+     LIMIT ${LIMITE_PRODUITS_MARQUE}`,
+    fiches.parametres,
+  );
+}
+
+/**
+ * Best sellers or recently sold groups of the last 30 days. Lines sold from a
+ * grid tile are left out (the grid is in view just below); tiles inside a
+ * folder stay in.
+ */
+export async function listerLignesRapides(
+  base: Base,
+  mode: ModeLignesRapides,
+  limite = 12,
+): Promise<LigneRapide[]> {
+  const n = Number.isInteger(limite) && limite > 0 ? limite : 12;
+  const ordre = mode === 'plus_vendus' ? 'r.n DESC, r.derniere DESC' : 'r.derniere DESC';
+  return base.lire<LigneRapide>(
+    `WITH vc AS (${sqlVentesParCode("AND v.date >= datetime('now', '-30 days')")}),
+     r AS (
+       SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+       FROM vc JOIN produits p ON p.ean = vc.ean
+       WHERE NOT EXISTS (SELECT 1 FROM articles t WHERE t.ean = vc.ean AND t.tuile = 1 AND t.dossier IS NULL)
+       GROUP BY 1
+     ),
+     membres AS (${sqlMembres('r')}),
+     pg AS (
+       SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
+       FROM membres m JOIN articles a ON a.ean = m.ean
+       WHERE a.actif = 1 AND a.prix_centimes > 0
+       GROUP BY m.g
+     )
+     SELECT rp.ean AS ean, rp.nom AS nom, rp.marque AS marque, rp.contenance AS contenance,
+       pg.prix AS prix_centimes, pg.poids AS vendu_au_poids, r.n AS ventes,
+       CASE WHEN a.stock_suivi = 1 THEN a.stock_qte END AS stock
+     FROM r
+     JOIN produits rp ON rp.ean = r.g
+     JOIN pg ON pg.g = r.g
+     LEFT JOIN articles a ON a.ean = rp.ean
+     ORDER BY ${ordre}
+     LIMIT ?`,
+    [n],
+  );
+}
