@@ -13,8 +13,13 @@ const ContexteBase = createContext<Base | null>(null);
 /** The app's `Base`, for every screen under `FournisseurBase`. */
 export function useBase(): Base {
   const base = useContext(ContexteBase);
-  if (!base) throw new Error('useBase hors de FournisseurBase.');
+  if (!base) throw new Error('useBase() hors de <FournisseurBase>.');
   return base;
+}
+
+/** Offers an already open `Base` (component tests, previews). */
+export function BaseFournie({ base, children }: { base: Base; children: ReactNode }) {
+  return <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>;
 }
 
 export interface ProprietesFournisseurBase {

@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test';
+const nav = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-sandbox'] });
+const page = await nav.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'ar'));
+await page.goto('http://127.0.0.1:4300/');
+await page.locator('.coque').waitFor({ timeout: 60000 });
+await page.locator('.caisse-outil--texte').click();
+await page.locator('.caisse-champ__saisie--montant').fill('12,50');
+await page.locator('.tiroir .bouton--secondaire').last().click();
+await page.locator('.caisse-bascule').click();
+await page.screenshot({ path: '/tmp/crop.png', clip: { x: 0, y: 0, width: 412, height: 230 } });
+await nav.close();
