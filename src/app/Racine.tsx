@@ -3,13 +3,17 @@ import { ouvrirBase } from '../base/ouvrirBase';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
-import { EcranPrincipal } from './EcranPrincipal';
+import type { EcransOnglets } from './EcranPrincipal';
 import { FournisseurBase } from './FournisseurBase';
+import { Portail } from './Portail';
 import { referentielApp } from './referentielApp';
 
 const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
 
-/** The root of the interface: the start-up, then (until the gate exists) the main shell. */
+/** The screens of the main shell's tabs: every tab screen is wired here, one line each. */
+const ECRANS_ONGLETS: EcransOnglets = {};
+
+/** The root of the interface: the start-up, then the gate. */
 export function Racine({
   dependances = DEPENDANCES_APP,
   children,
@@ -23,7 +27,7 @@ export function Racine({
       demarrage={(etat) => <EcranDemarrage etat={etat} />}
       erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
     >
-      {children ?? <EcranPrincipal />}
+      {children ?? <Portail ecrans={ECRANS_ONGLETS} />}
     </FournisseurBase>
   );
 }
