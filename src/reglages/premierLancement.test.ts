@@ -27,7 +27,8 @@ async function appareil(): Promise<Base> {
 
 const evenements = async (base: Base) => (await base.lire<{ n: number }>('SELECT count(*) n FROM evenements'))[0]!.n;
 
-const creation = (telephone: string): DemandeCompte => ({
+type Creation = Extract<DemandeCompte, { mode: 'creer' }>;
+const creation = (telephone: string): Creation => ({
   mode: 'creer',
   nomBoutique: 'Hanout Nour',
   telephone,
