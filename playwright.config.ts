@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const PORT = 4173;
+// The shop server of the journeys; the e2e bundle points at it (.env.e2e).
+const PORT_SERVEUR = 4174;
 const racine = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
@@ -24,10 +26,21 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // A real shop server whose data live in memory: every run starts with no shop.
+      command: 'node node_modules/tsx/dist/cli.mjs serveur/principal.ts',
+      env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: ':memory:', WEB: '', JOURNAL: 'warn' },
+      // Any answer, even a refused token, means it listens.
+      url: `http://127.0.0.1:${PORT_SERVEUR}/api/sauvegarde/historique`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -1,21 +1,22 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
+import { EcranCaisse } from '../caisse/EcranCaisse';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
-import { EcranCaisse } from '../caisse/EcranCaisse';
-import { EcranPrincipal, type EcransOnglets } from './EcranPrincipal';
+import type { EcransOnglets } from './EcranPrincipal';
 import { FournisseurBase } from './FournisseurBase';
+import { Portail } from './Portail';
 import { referentielApp } from './referentielApp';
 
 const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
 
-// The screen of each tab.
-const ECRANS: EcransOnglets = {
+/** The screens of the main shell's tabs: every tab screen is wired here, one line each. */
+const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
 };
 
-/** The root of the interface: the start-up, then (until the gate exists) the main shell. */
+/** The root of the interface: the start-up, then the gate. */
 export function Racine({
   dependances = DEPENDANCES_APP,
   children,
@@ -29,7 +30,7 @@ export function Racine({
       demarrage={(etat) => <EcranDemarrage etat={etat} />}
       erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
     >
-      {children ?? <EcranPrincipal ecrans={ECRANS} />}
+      {children ?? <Portail ecrans={ECRANS_ONGLETS} />}
     </FournisseurBase>
   );
 }

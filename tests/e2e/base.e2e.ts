@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ouvrirAppareilActive } from './activation';
 import { servirReferentiel } from './referentielFaux';
 
 type Banc = {
@@ -51,8 +52,8 @@ test('a second tab opens nothing while the first keeps working', async ({ contex
   await expect(second.locator('#etat')).toHaveText('prêt');
 });
 
-test('the app page opens its database', async ({ page }) => {
+test('the app page opens its database and an activated device reaches the shell', async ({ page }) => {
   await servirReferentiel(page);
-  await page.goto('/');
+  await ouvrirAppareilActive(page);
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 });

@@ -3,7 +3,8 @@ import { NOMBRE_PRODUITS, servirReferentiel, type NomFichier } from './referenti
 
 test.describe.configure({ timeout: 90_000 });
 
-const shell = (page: Page) => page.locator('.coque');
+// A fresh device is ready once the gate shows the first-run screen.
+const premierLancement = (page: Page) => page.locator('[data-ecran="premier-lancement"]');
 
 /** Products in the stored database, read from the bench page once the app page is gone. */
 async function produitsStockes(page: Page): Promise<number> {
@@ -23,14 +24,14 @@ test('first opening reaches ready with the full catalogue; the next start loads 
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page.getByRole('heading', { name: 'أول مرة كتحلّ زيلمو' })).toBeVisible();
-  await expect(shell(page)).toBeVisible({ timeout: 60_000 });
+  await expect(premierLancement(page)).toBeVisible({ timeout: 60_000 });
   expect(demandes.sort()).toEqual(['catalogue', 'popularite', 'suggestions', 'version']);
 
   // Let the browser store catch the last write, then start again.
   await page.waitForTimeout(2500);
   demandes.length = 0;
   await page.reload();
-  await expect(shell(page)).toBeVisible();
+  await expect(premierLancement(page)).toBeVisible();
   expect(demandes).toEqual(['version']);
   expect(erreurs).toEqual([]);
   expect(await produitsStockes(page)).toBe(NOMBRE_PRODUITS);
@@ -44,7 +45,7 @@ test('French stays left to right from the first screen on', async ({ page }) => 
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.getByRole('heading', { name: 'Première ouverture' })).toBeVisible();
   await expect(page.locator('[data-role="etape"]')).toHaveText(/Chargement des 50 000 produits|Chargement des suggestions|Classement/);
-  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('heading', { name: 'Activer Zelmo' })).toBeVisible({ timeout: 60_000 });
 });
 
 test('a missing catalogue shows its message; retry works once the file is back', async ({ page }) => {
@@ -59,6 +60,6 @@ test('a missing catalogue shows its message; retry works once the file is back',
   await expect(page.getByRole('alert')).toContainText('Catalogue embarqué illisible (HTTP 404).');
   absents.clear();
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({ timeout: 60_000 });
+  await expect(premierLancement(page)).toBeVisible({ timeout: 60_000 });
   expect(demandes.filter((d) => d === 'catalogue')).toHaveLength(2);
 });

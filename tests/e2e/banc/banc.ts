@@ -2,7 +2,9 @@
 // database modules from the page.
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
 import { enregistrerVente } from '../../../src/caisse/vente';
+import { ecrireParametre } from '../../../src/base/parametres';
 import { lireImage } from '../../../src/plateforme/web/magasin';
+import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 import { chargerMoteurWeb } from '../../../src/plateforme/web/moteurWeb';
 
 const etat = document.getElementById('etat')!;
@@ -25,6 +27,27 @@ const banc = {
   },
   ventes: async () => (await ouvrirBase()).lire('SELECT id, total_centimes FROM ventes ORDER BY id'),
   enregistrerMaintenant,
+  /** Gives the device an access token as an account set-up would (without the server), stored at once. */
+  activer: async (boutique: string) => {
+    const base = await ouvrirBase();
+    await base.transaction(async () => {
+      await ecrireParametre(base, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      await ecrireParametre(base, 'compte.boutique', boutique);
+      await ecrireParametre(base, 'compte.role', '');
+    });
+    await enregistrerMaintenant();
+  },
+  /** One GET to the server with the device's token: its status, or the error's status and message. */
+  appeler: async (chemin: string) => {
+    try {
+      return { statut: (await appelerServeur(await ouvrirBase(), chemin)).status };
+    } catch (e) {
+      if (e instanceof ErreurServeur) return { statut: e.statut, message: e.message };
+      throw e;
+    }
+  },
+  parametre: async (cle: string) =>
+    (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
   /** Sales as the browser store holds them right now, without waiting for any save. */
   ventesStockees: async () => {
     const image = await lireImage('tarvo');

@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  appliquerMiseAJourEnAttente,
+  signalerDemarrageReussi,
+  verifierMiseAJour,
+  type MiseAJour,
+} from '../plateforme/majs';
+import { EcranMiseAJourObligatoire } from '../reglages/EcranMiseAJourObligatoire';
+import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
+import { adresseServeur } from '../sync/serveur';
+import { EcranPrincipal, type EcransOnglets } from './EcranPrincipal';
+import { useBase } from './FournisseurBase';
+import { traduire } from './langue';
+import { lireEtatCompte, planifierVerifications, vuePortail, type EtatCompte } from './portail';
+
+export type MisesAJourPortail = Pick<
+  MiseAJour,
+  'verifierMiseAJour' | 'appliquerMiseAJourEnAttente' | 'signalerDemarrageReussi'
+>;
+
+const MISES_A_JOUR: MisesAJourPortail = { verifierMiseAJour, appliquerMiseAJourEnAttente, signalerDemarrageReussi };
+
+export interface ProprietesPortail {
+  /** The tab screens of the main shell. */
+  ecrans?: EcransOnglets;
+  /** What the first-run screen needs besides `onActive` (the real calls unless a test gives its own). */
+  premierLancement?: Omit<ProprietesEcranPremierLancement, 'onActive'>;
+  misesAJour?: MisesAJourPortail;
+}
+
+// Until the orders-phone view exists, a paired orders phone says what it is.
+function TelephoneCommandesAVenir() {
+  return (
+    <div className="ecran-centre" data-ecran="telephone-commandes">
+      <div className="carte">
+        <img className="demarrage__logo" src="marque/logo-symbole.svg" width={72} height={72} alt="" />
+        <h1 className="carte__titre">{traduire('portail.telephoneCommandes')}</h1>
+        <p className="carte__texte">{traduire('portail.telephoneCommandesAVenir')}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The gate: chooses what the device shows and runs the update checks. */
+export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR }: ProprietesPortail) {
+  const base = useBase();
+  const [majObligatoire, setMajObligatoire] = useState<string | null>(null);
+  const [compte, setCompte] = useState<EtatCompte | null>(null);
+  const [rafraichir, setRafraichir] = useState(0);
+
+  // Once per run (a ref survives the development double run of effects).
+  const demarre = useRef(false);
+  useEffect(() => {
+    if (demarre.current) return;
+    demarre.current = true;
+    void (async () => {
+      await misesAJour.signalerDemarrageReussi();
+      await misesAJour.appliquerMiseAJourEnAttente();
+    })().catch((e: unknown) => console.warn('Mise à jour en attente', e));
+  }, [misesAJour]);
+
+  useEffect(
+    () =>
+      planifierVerifications({
+        adresse: () => adresseServeur(base),
+        verifier: (adresse) => misesAJour.verifierMiseAJour(adresse),
+        obligatoire: setMajObligatoire,
+      }),
+    [base, misesAJour],
+  );
+
+  useEffect(() => {
+    let actif = true;
+    lireEtatCompte(base).then(
+      (etat) => {
+        if (actif) setCompte(etat);
+      },
+      (e: unknown) => {
+        console.error('Portail : lecture du compte', e);
+        if (actif) setCompte({ aJeton: false, telephoneCommandes: false });
+      },
+    );
+    return () => {
+      actif = false;
+    };
+  }, [base, rafraichir]);
+
+  switch (vuePortail(majObligatoire, compte)) {
+    case 'maj':
+      return <EcranMiseAJourObligatoire apkUrl={majObligatoire || null} />;
+    case 'attente':
+      return <div className="ecran-centre" aria-busy="true" data-ecran="portail-attente" />;
+    case 'commandes':
+      return <TelephoneCommandesAVenir />;
+    case 'principal':
+      return <EcranPrincipal ecrans={ecrans} />;
+    case 'premier':
+      return (
+        <EcranPremierLancement
+          {...premierLancement}
+          onActive={() => {
+            setCompte({ aJeton: true, telephoneCommandes: false });
+            setRafraichir((n) => n + 1);
+          }}
+        />
+      );
+  }
+}

@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DependancesDemarrage } from '../app/demarrage';
+import { FournisseurBase } from '../app/FournisseurBase';
+import { changerLangue } from '../app/langue';
+import type { Base } from '../base/base';
+import { baseTest } from '../base/baseTest';
+import { ErreurServeur } from '../sync/serveur';
+import { EcranPremierLancement, type ProprietesEcranPremierLancement } from './EcranPremierLancement';
+import type { activerAppareilPrincipal } from './premierLancement';
+
+beforeEach(() => changerLangue('fr'));
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+async function monter(props: Partial<ProprietesEcranPremierLancement>) {
+  const base = await baseTest();
+  const rien = async () => 0;
+  const dep: DependancesDemarrage = {
+    ouvrirBase: async () => base,
+    referentiel: {
+      lireVersion: async () => ({ version: 'c', suggestions: 's' }),
+      lireCatalogue: async () => ({}),
+      lireSuggestions: async () => ({}),
+      lirePopularite: async () => ({}),
+      chargerCatalogue: rien,
+      chargerSuggestions: rien,
+      chargerPopularite: rien,
+    },
+  };
+  const onActive = vi.fn();
+  render(
+    <FournisseurBase dependances={dep} demarrage={() => null} erreur={(m) => <p>{m}</p>}>
+      <EcranPremierLancement onActive={onActive} {...props} />
+    </FournisseurBase>,
+  );
+  await screen.findByRole('heading', { name: 'Activer Zelmo' });
+  return { base, onActive };
+}
+
+async function remplirCreation() {
+  await userEvent.type(screen.getByLabelText('Nom de la boutique'), 'Hanout Nour');
+  await userEvent.type(screen.getByLabelText('Votre numéro de téléphone'), '0611223344');
+  await userEvent.type(screen.getByLabelText('Code secret'), 'zaatar-2026');
+  await userEvent.type(screen.getByLabelText('Retapez le code secret'), 'zaatar-2026');
+}
+
+const bouton = (nom: string) => screen.getByRole('button', { name: nom });
+
+describe('EcranPremierLancement', () => {
+  it('switches the language and the direction at once', async () => {
+    await monter({});
+    await userEvent.click(screen.getByRole('radio', { name: 'العربية' }));
+    expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+    expect(screen.getByRole('heading', { name: 'فعّل زيلمو' })).toBeInTheDocument();
+    expect(screen.getByRole('radiogroup', { name: 'اللغة ديال التطبيق' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('radio', { name: 'Français' }));
+    expect(document.documentElement).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByRole('radio', { name: 'Français' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('confirms only with the consent ticked, then opens the app when no backup waits', async () => {
+    const activer = vi.fn<typeof activerAppareilPrincipal>(async () => ({ boutique: 'Hanout Nour', sauvegarde: false }));
+    const { onActive, base } = await monter({ activer });
+    await remplirCreation();
+    expect(bouton('Créer le compte')).toBeDisabled();
+    await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte l'envoi de statistiques/ }));
+    await userEvent.click(bouton('Créer le compte'));
+    expect(activer).toHaveBeenCalledWith(
+      base,
+      { mode: 'creer', nomBoutique: 'Hanout Nour', telephone: '0611223344', code: 'zaatar-2026', confirmation: 'zaatar-2026' },
+      true,
+    );
+    expect(onActive).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Pas de connexion Internet : l'activation a besoin du réseau/],
+    [new ErreurServeur(409, 'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.'), /^Ce numéro a déjà un compte Zelmo/],
+  ])('shows a failure as the grocer should read it and keeps what was typed (%s)', async (erreur, texte) => {
+    const activer = vi.fn<typeof activerAppareilPrincipal>(async () => {
+      throw erreur;
+    });
+    const { onActive } = await monter({ activer });
+    await remplirCreation();
+    await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte/ }));
+    await userEvent.click(bouton('Créer le compte'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(texte);
+    expect(screen.getByLabelText('Nom de la boutique')).toHaveValue('Hanout Nour');
+    expect(bouton('Créer le compte')).toBeEnabled();
+    expect(onActive).not.toHaveBeenCalled();
+  });
+
+  it('with a backup on the server, offers to restore it or to start empty', async () => {
+    const activer = vi.fn<typeof activerAppareilPrincipal>(async () => ({ boutique: 'Hanout Nour', sauvegarde: true }));
+    let echouer = true;
+    const restaurer = vi.fn(async (_b: Base) => {
+      if (echouer) throw new Error('Sauvegarde illisible avec ce code.');
+    });
+    const { onActive } = await monter({ activer, restaurer });
+    await userEvent.click(screen.getByRole('radio', { name: "J'ai déjà un compte" }));
+    expect(screen.queryByLabelText('Nom de la boutique')).toBeNull();
+    await userEvent.type(screen.getByLabelText('Votre numéro de téléphone'), '0611223344');
+    await userEvent.type(screen.getByLabelText('Code secret'), 'zaatar-2026');
+    await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte/ }));
+    await userEvent.click(bouton('Connecter ce téléphone'));
+
+    expect(await screen.findByText(/Ce téléphone est connecté à la boutique « Hanout Nour »/)).toBeInTheDocument();
+    expect(onActive).not.toHaveBeenCalled();
+    await userEvent.click(bouton('Restaurer ma sauvegarde'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sauvegarde illisible avec ce code.');
+    expect(onActive).not.toHaveBeenCalled();
+    echouer = false;
+    await userEvent.click(bouton('Restaurer ma sauvegarde'));
+    expect(onActive).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a restore yet, the backup choice still lets the grocer start empty', async () => {
+    const activer = vi.fn<typeof activerAppareilPrincipal>(async () => ({ boutique: 'Hanout Nour', sauvegarde: true }));
+    const { onActive } = await monter({ activer });
+    await remplirCreation();
+    await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte/ }));
+    await userEvent.click(bouton('Créer le compte'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Commencer à zéro' }));
+    expect(screen.queryByRole('button', { name: 'Restaurer ma sauvegarde' })).toBeNull();
+    expect(onActive).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,257 @@
+import { useId, useState } from 'react';
+import { Bouton } from '../app/composants/Bouton';
+import { useBase } from '../app/FournisseurBase';
+import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
+import type { Base } from '../base/base';
+import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
+import './premierLancement.css';
+
+export interface ProprietesEcranPremierLancement {
+  /** Called once the device holds its access token. */
+  onActive: () => void;
+  /** Restores the shop's latest backup; without it the restore choice offers only to start empty. */
+  restaurer?: (base: Base) => Promise<void>;
+  activer?: typeof activerAppareilPrincipal;
+}
+
+type Mode = DemandeCompte['mode'];
+
+const LANGUES: { langue: Langue; nom: string }[] = [
+  { langue: 'ar', nom: 'العربية' },
+  { langue: 'fr', nom: 'Français' },
+];
+
+function Choix<T extends string>({
+  libelle,
+  options,
+  valeur,
+  changer,
+  desactive,
+}: {
+  libelle: string;
+  options: { valeur: T; texte: string; lang?: string }[];
+  valeur: T;
+  changer: (v: T) => void;
+  desactive?: boolean;
+}) {
+  return (
+    <div className="accueil__choix" role="radiogroup" aria-label={libelle}>
+      {options.map((o) => (
+        <button
+          key={o.valeur}
+          type="button"
+          role="radio"
+          lang={o.lang}
+          aria-checked={o.valeur === valeur}
+          className={`accueil__option${o.valeur === valeur ? ' accueil__option--choisie' : ''}`}
+          disabled={desactive}
+          onClick={() => changer(o.valeur)}
+        >
+          {o.texte}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function EcranPremierLancement({
+  onActive,
+  restaurer,
+  activer = activerAppareilPrincipal,
+}: ProprietesEcranPremierLancement) {
+  const base = useBase();
+  const id = useId();
+  const [langue, setLangue] = useState<Langue>(langueCourante);
+  const [mode, setMode] = useState<Mode>('creer');
+  const [nomBoutique, setNomBoutique] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [code, setCode] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [codeVisible, setCodeVisible] = useState(false);
+  const [accord, setAccord] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string | null>(null);
+  // Shop name of a backup found on the server: the restore choice shows.
+  const [sauvegardeDe, setSauvegardeDe] = useState<string | null>(null);
+
+  function choisirLangue(l: Langue): void {
+    changerLangue(l);
+    setLangue(l);
+  }
+
+  async function valider(): Promise<void> {
+    if (occupe || !accord) return;
+    setOccupe(true);
+    setErreur(null);
+    const demande: DemandeCompte =
+      mode === 'creer'
+        ? { mode, nomBoutique, telephone, code, confirmation }
+        : { mode, telephone, code };
+    try {
+      const r = await activer(base, demande, accord);
+      if (r.sauvegarde) {
+        setSauvegardeDe(r.boutique);
+        setOccupe(false);
+      } else {
+        onActive();
+      }
+    } catch (e) {
+      setErreur(messageActivation(e));
+      setOccupe(false);
+    }
+  }
+
+  async function restaurerSauvegarde(): Promise<void> {
+    if (!restaurer || occupe) return;
+    setOccupe(true);
+    setErreur(null);
+    try {
+      await restaurer(base);
+      onActive();
+    } catch (e) {
+      setErreur(e instanceof Error ? e.message : String(e));
+      setOccupe(false);
+    }
+  }
+
+  const typeCode = codeVisible ? 'text' : 'password';
+
+  return (
+    <div className="accueil" data-ecran="premier-lancement" data-langue={langue}>
+      <div className="accueil__carte">
+        <header className="accueil__entete">
+          <img src="marque/logo-symbole.svg" width={64} height={64} alt="" />
+          <h1 className="accueil__titre">{traduire('accueil.titre')}</h1>
+        </header>
+
+        <Choix
+          libelle={traduire('reglages.langue')}
+          options={LANGUES.map((l) => ({ valeur: l.langue, texte: l.nom, lang: l.langue }))}
+          valeur={langue}
+          changer={choisirLangue}
+        />
+
+        {sauvegardeDe !== null ? (
+          <section className="accueil__sauvegarde" aria-live="polite">
+            <p className="accueil__phrase">{traduire('accueil.sauvegardeTrouvee', { boutique: sauvegardeDe })}</p>
+            {restaurer ? (
+              <Bouton taille="grand" disabled={occupe} onClick={() => void restaurerSauvegarde()}>
+                {occupe ? traduire('sync.enCours') : traduire('accueil.restaurer')}
+              </Bouton>
+            ) : null}
+            <Bouton variante={restaurer ? 'secondaire' : 'principal'} taille="grand" disabled={occupe} onClick={onActive}>
+              {traduire('accueil.commencerVide')}
+            </Bouton>
+          </section>
+        ) : (
+          <form
+            className="accueil__formulaire"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void valider();
+            }}
+          >
+            <Choix
+              libelle={traduire('accueil.compte')}
+              options={[
+                { valeur: 'creer' as Mode, texte: traduire('accueil.nouvelleBoutique') },
+                { valeur: 'connecter' as Mode, texte: traduire('accueil.dejaCompte') },
+              ]}
+              valeur={mode}
+              changer={(m) => {
+                setMode(m);
+                setErreur(null);
+              }}
+              desactive={occupe}
+            />
+
+            {mode === 'creer' ? (
+              <label className="accueil__champ">
+                <span>{traduire('accueil.nomBoutique')}</span>
+                <input
+                  value={nomBoutique}
+                  maxLength={60}
+                  autoComplete="organization"
+                  dir="auto"
+                  onChange={(e) => setNomBoutique(e.target.value)}
+                />
+              </label>
+            ) : (
+              <p className="accueil__aide">{traduire('accueil.connecterAide')}</p>
+            )}
+
+            <label className="accueil__champ">
+              <span>{traduire('accueil.telephone')}</span>
+              <input
+                type="tel"
+                inputMode="tel"
+                dir="ltr"
+                className="chiffres"
+                value={telephone}
+                maxLength={30}
+                autoComplete="tel"
+                placeholder="06 12 34 56 78"
+                onChange={(e) => setTelephone(e.target.value)}
+              />
+            </label>
+
+            <label className="accueil__champ">
+              <span>{traduire('accueil.code')}</span>
+              <input
+                type={typeCode}
+                dir="ltr"
+                value={code}
+                maxLength={128}
+                autoComplete={mode === 'creer' ? 'new-password' : 'current-password'}
+                aria-describedby={mode === 'creer' ? `${id}-aide-code` : undefined}
+                onChange={(e) => setCode(e.target.value)}
+              />
+            </label>
+            {mode === 'creer' ? (
+              <>
+                <label className="accueil__champ">
+                  <span>{traduire('accueil.codeConfirmation')}</span>
+                  <input
+                    type={typeCode}
+                    dir="ltr"
+                    value={confirmation}
+                    maxLength={128}
+                    autoComplete="new-password"
+                    onChange={(e) => setConfirmation(e.target.value)}
+                  />
+                </label>
+                <p className="accueil__aide" id={`${id}-aide-code`}>
+                  {traduire('accueil.codeAide')}
+                </p>
+              </>
+            ) : null}
+            <label className="accueil__case accueil__case--petite">
+              <input type="checkbox" checked={codeVisible} onChange={(e) => setCodeVisible(e.target.checked)} />
+              <span>{traduire('accueil.afficherCode')}</span>
+            </label>
+
+            <label className="accueil__case">
+              <input type="checkbox" checked={accord} onChange={(e) => setAccord(e.target.checked)} />
+              <span>{traduire('suivi.accord')}</span>
+            </label>
+
+            <button type="submit" className="bouton bouton--principal bouton--grand bouton--plein" disabled={!accord || occupe}>
+              <span className="bouton__libelle">
+                {occupe ? traduire('sync.enCours') : traduire(mode === 'creer' ? 'accueil.creer' : 'accueil.connecter')}
+              </span>
+            </button>
+          </form>
+        )}
+
+        {erreur ? (
+          <p className="accueil__erreur" role="alert" dir="auto">
+            {erreur}
+          </p>
+        ) : null}
+
+        {/* The orders-phone pairing (QR and typed code) takes its place here, hidden while the restore choice shows. */}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { construireServeur } from '../../serveur/app';
+import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
+import { traduire } from '../app/langue';
+import type { Base } from '../base/base';
+import { baseTest } from '../base/baseTest';
+import { ecrireParametre, lireParametre } from '../base/parametres';
+import { apiEnvoyerSauvegarde, ErreurServeur } from '../sync/serveur';
+import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
+
+let app: Awaited<ReturnType<typeof construireServeur>>;
+let adresse: string;
+beforeAll(async () => {
+  app = await construireServeur({ stockage: ouvrirStockageSqlite(':memory:'), scrypt: { N: 1024, r: 8, p: 1 } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  adresse = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => app.close());
+afterEach(() => vi.restoreAllMocks());
+
+async function appareil(): Promise<Base> {
+  const base = await baseTest();
+  await ecrireParametre(base, 'serveur.url', adresse);
+  return base;
+}
+
+const evenements = async (base: Base) => (await base.lire<{ n: number }>('SELECT count(*) n FROM evenements'))[0]!.n;
+
+type Creation = Extract<DemandeCompte, { mode: 'creer' }>;
+const creation = (telephone: string): Creation => ({
+  mode: 'creer',
+  nomBoutique: 'Hanout Nour',
+  telephone,
+  code: 'zaatar-2026',
+  confirmation: 'zaatar-2026',
+});
+
+describe('activerAppareilPrincipal', () => {
+  it('creates the account, records the consent over an emptied queue, and finds no backup', async () => {
+    const base = await appareil();
+    await base.lancer("INSERT INTO evenements (type, quand, donnees) VALUES ('scan', '2026-01-01T00:00:00.000Z', '{}')");
+    const r = await activerAppareilPrincipal(base, creation('0611223344'), true);
+    expect(r).toEqual({ boutique: 'Hanout Nour', sauvegarde: false });
+    expect(await lireParametre(base, 'compte.jeton')).toMatch(/\S{20,}/);
+    expect(await lireParametre(base, 'compte.role')).toBe('');
+    expect(await lireParametre(base, 'suivi.consentement')).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(await evenements(base)).toBe(0);
+  });
+
+  it('connects a second device to a shop that has a backup; a failed backup question counts as none', async () => {
+    const premier = await appareil();
+    await activerAppareilPrincipal(premier, creation('0611223355'), true);
+    await apiEnvoyerSauvegarde(premier, new Uint8Array([0x54, 0x52, 0x56, 0x31, ...new Array<number>(40).fill(7)]));
+
+    const second = await appareil();
+    const connexion: DemandeCompte = { mode: 'connecter', telephone: '+212 611 22 33 55', code: 'zaatar-2026' };
+    expect(await activerAppareilPrincipal(second, connexion, true)).toEqual({ boutique: 'Hanout Nour', sauvegarde: true });
+
+    // The question alone fails: the device stays connected and goes on empty.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fetchReel = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) =>
+      init?.method === 'HEAD' ? Promise.reject(new TypeError('réseau')) : fetchReel(url, init),
+    );
+    const troisieme = await appareil();
+    expect(await activerAppareilPrincipal(troisieme, connexion, true)).toEqual({ boutique: 'Hanout Nour', sauvegarde: false });
+    expect(await lireParametre(troisieme, 'compte.jeton')).toBeTruthy();
+  });
+
+  it.each<[string, DemandeCompte, boolean, string]>([
+    ['no consent', creation('0611220001'), false, "Cochez l'accord d'envoi des statistiques pour continuer."],
+    ['no shop name', { ...creation('0611220002'), nomBoutique: '  ' }, true, 'Le nom de la boutique est obligatoire.'],
+    ['a phone too short', creation('06 11 22'), true, 'Numéro de téléphone invalide.'],
+    ['letters in the phone', creation('06112233ab'), true, 'Numéro de téléphone invalide.'],
+    ['two different codes', { ...creation('0611220003'), confirmation: 'zaatar-2025' }, true, 'Les deux codes secrets ne sont pas identiques.'],
+    ['a short code', { ...creation('0611220004'), code: 'court', confirmation: 'court' }, true, 'Le code secret doit avoir au moins 8 caractères.'],
+    ['no code to connect', { mode: 'connecter', telephone: '0611220005', code: '' }, true, 'Tapez votre code secret.'],
+  ])('refuses %s and stores nothing', async (_cas, demande, accord, message) => {
+    const base = await appareil();
+    await expect(activerAppareilPrincipal(base, demande, accord)).rejects.toThrow(message);
+    expect(await lireParametre(base, 'compte.jeton')).toBeNull();
+    expect(await lireParametre(base, 'suivi.consentement')).toBeNull();
+  });
+
+  it('passes the server’s refusal on, consent unrecorded', async () => {
+    const base = await appareil();
+    const e = await activerAppareilPrincipal(base, { mode: 'connecter', telephone: '0699887766', code: 'mauvais-code' }, true).catch(
+      (x: unknown) => x,
+    );
+    expect(e).toMatchObject({ statut: 401, message: 'Numéro de téléphone ou code secret incorrect.' });
+    expect(await lireParametre(base, 'suivi.consentement')).toBeNull();
+  });
+});
+
+describe('messageActivation', () => {
+  const conseil = traduire('accueil.horsLigne');
+  it.each([
+    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), conseil],
+    [new Error('Échec de CONNEXION'), conseil],
+    [new ErreurServeur(401, 'Numéro de téléphone ou code secret incorrect.'), 'Numéro de téléphone ou code secret incorrect.'],
+    [
+      new ErreurServeur(409, 'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.'),
+      'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.',
+    ],
+  ])('shows “%s” as the grocer should read it', (erreur, attendu) => {
+    expect(messageActivation(erreur)).toBe(attendu);
+  });
+});

@@ -1,0 +1,64 @@
+// The first run of a main device: set up the shop's account (create it or
+// connect to it), record the consent, then ask whether a backup waits.
+import { traduire } from '../app/langue';
+import type { Base } from '../base/base';
+import { connecterCompte, creerCompte } from '../sync/compte';
+import { apiSauvegardeExiste } from '../sync/serveur';
+import { changerConsentement } from '../sync/suivi';
+
+export type DemandeCompte =
+  | { mode: 'creer'; nomBoutique: string; telephone: string; code: string; confirmation: string }
+  | { mode: 'connecter'; telephone: string; code: string };
+
+export interface ResultatActivation {
+  boutique: string;
+  /** True when the server holds a backup of this shop. */
+  sauvegarde: boolean;
+}
+
+// The same shape the server accepts, so an obvious typo is caught without the network.
+const TELEPHONE = /^\+?\d{9,15}$/;
+
+function verifierDemande(demande: DemandeCompte): void {
+  if (demande.mode === 'creer' && demande.nomBoutique.trim() === '') {
+    throw new Error('Le nom de la boutique est obligatoire.');
+  }
+  if (!TELEPHONE.test(demande.telephone.trim().replace(/[\s.\-()/]/g, '').replace(/^00/, '+'))) {
+    throw new Error('Numéro de téléphone invalide.');
+  }
+  if (demande.code === '') throw new Error('Tapez votre code secret.');
+  if (demande.mode === 'creer' && demande.code !== demande.confirmation) {
+    throw new Error('Les deux codes secrets ne sont pas identiques.');
+  }
+}
+
+/**
+ * Makes this device the shop's main device. Refused without consent; the
+ * backup question failing counts as "no backup", the device being connected.
+ */
+export async function activerAppareilPrincipal(
+  base: Base,
+  demande: DemandeCompte,
+  consentement: boolean,
+): Promise<ResultatActivation> {
+  if (!consentement) throw new Error("Cochez l'accord d'envoi des statistiques pour continuer.");
+  verifierDemande(demande);
+  const boutique =
+    demande.mode === 'creer'
+      ? await creerCompte(base, { nomBoutique: demande.nomBoutique, telephone: demande.telephone, code: demande.code })
+      : await connecterCompte(base, { telephone: demande.telephone, code: demande.code });
+  await changerConsentement(base, true);
+  let sauvegarde = false;
+  try {
+    sauvegarde = await apiSauvegardeExiste(base);
+  } catch (e) {
+    console.warn('Premier lancement : sauvegarde non vérifiée', e);
+  }
+  return { boutique, sauvegarde };
+}
+
+/** The text shown for a failed activation: the offline advice for any connection failure. */
+export function messageActivation(erreur: unknown): string {
+  const message = erreur instanceof Error ? erreur.message : String(erreur);
+  return /connexion/i.test(message) ? traduire('accueil.horsLigne') : message;
+}

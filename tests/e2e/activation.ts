@@ -1,0 +1,11 @@
+// Journeys that need the main shell start from an activated device: the token
+// is written through the bench page, as an account set-up would leave it.
+import { expect, type Page } from '@playwright/test';
+
+/** Activates the device of `page`'s browser profile, then opens the app. */
+export async function ouvrirAppareilActive(page: Page, boutique = 'Épicerie du banc'): Promise<void> {
+  await page.goto('/tests/e2e/banc/index.html');
+  await expect(page.locator('#etat')).toHaveText('prêt');
+  await page.evaluate((b) => (window as unknown as { banc: { activer(b: string): Promise<void> } }).banc.activer(b), boutique);
+  await page.goto('/');
+}
