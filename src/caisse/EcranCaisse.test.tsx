@@ -25,6 +25,7 @@ vi.mock('../plateforme/liens', () => ({ ouvrirLienExterne: vi.fn(async () => tru
 const LAIT = '6111245001234';
 const KEFTA = '96385074';
 const INACTIF = '0036000291452';
+const SANS_PRIX = '6111111111111';
 
 let base: BaseInterne;
 beforeEach(async () => {
@@ -32,7 +33,7 @@ beforeEach(async () => {
   changerLangue('fr');
   base = await baseTest();
   await base.executer(`
-    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun');
+    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun'), ('${SANS_PRIX}', 'Sans prix', 'commun');
     INSERT INTO articles (ean, prix_centimes, vendu_au_poids, stock_qte, stock_suivi) VALUES ('${LAIT}', 750, 0, 5, 1), ('${KEFTA}', 8000, 1, 0, 0);
     INSERT INTO articles (ean, prix_centimes, actif) VALUES ('${INACTIF}', 500, 0);
     INSERT INTO clients (id, nom, telephone) VALUES (1, 'Karim', NULL), (2, 'Fatima', '0612345678');
@@ -97,6 +98,7 @@ describe('EcranCaisse', () => {
   it.each([
     ['an invalid code', '6111245001239', 'error'],
     ['an inactive article', INACTIF, 'mise-en-prix'],
+    ['a catalogue product not yet priced', SANS_PRIX, 'mise-en-prix'],
     ['a product sold by weight', KEFTA, 'pesee'],
     ['a code unknown on the device', '0000000000000', 'saisie-express'],
   ])('routes %s', async (_cas, code, attendu) => {
@@ -146,6 +148,17 @@ describe('EcranCaisse', () => {
     expect(await base.lire('SELECT total_centimes, mode FROM ventes')).toEqual([{ total_centimes: 3750, mode: 'especes' }]);
     expect(screen.getByRole('status')).toHaveTextContent('Vente enregistrée');
     expect(total()).toBe('0,00');
+  });
+
+  it('keeps the basket when the sale is refused', async () => {
+    // A line whose product card has gone: the engine refuses the whole sale.
+    panierStocke([{ ean: '2000000000008', libelle: 'Disparu', qte: 1, prixUnitCentimes: 500 }]);
+    monter();
+    fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Encaisser ✓' })));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/FOREIGN KEY/);
+    expect(total()).toBe('5,00');
+    expect(await base.lire('SELECT count(*) n FROM ventes')).toEqual([{ n: 0 }]);
   });
 
   it('sells on credit, with a WhatsApp receipt offer only for a customer with a phone', async () => {
