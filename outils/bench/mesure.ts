@@ -12,6 +12,7 @@ export interface Resultat {
 export type Mesurer = (nom: string, fn: () => Promise<void>, fois: number) => Promise<void>;
 
 export const resultats: Resultat[] = [];
+const LARGEUR = 76;
 
 function mediane(valeurs: number[]): number {
   const v = [...valeurs].sort((a, b) => a - b);
@@ -29,16 +30,16 @@ export const mesurer: Mesurer = async (nom, fn, fois) => {
   }
   const r = { nom, fois, medianeMs: mediane(temps), minMs: Math.min(...temps), maxMs: Math.max(...temps) };
   resultats.push(r);
-  process.stdout.write(`  ${nom.padEnd(52)} ${r.medianeMs.toFixed(2).padStart(9)} ms\n`);
+  process.stdout.write(`  ${nom.padEnd(LARGEUR)} ${r.medianeMs.toFixed(2).padStart(9)} ms\n`);
 };
 
 /** Medians, their spread (max/median) and their ratio to a reference operation. */
 export function rapport(reference: string): void {
   const ref = resultats.find((r) => r.nom === reference)?.medianeMs ?? 1;
-  console.log(`\n${'opération'.padEnd(52)} ${'médiane'.padStart(10)} ${'min'.padStart(9)} ${'max/méd'.padStart(8)} ${'× réf.'.padStart(10)}  n`);
+  console.log(`\n${'opération'.padEnd(LARGEUR)} ${'médiane'.padStart(10)} ${'min'.padStart(9)} ${'max/méd'.padStart(8)} ${'× réf.'.padStart(10)}  n`);
   for (const r of resultats) {
     console.log(
-      `${r.nom.padEnd(52)} ${(r.medianeMs.toFixed(2) + ' ms').padStart(10)} ${r.minMs.toFixed(2).padStart(9)} ${(r.maxMs / r.medianeMs).toFixed(2).padStart(8)} ${(r.medianeMs / ref).toFixed(1).padStart(10)}  ${r.fois}`,
+      `${r.nom.padEnd(LARGEUR)} ${(r.medianeMs.toFixed(2) + ' ms').padStart(10)} ${r.minMs.toFixed(2).padStart(9)} ${(r.maxMs / r.medianeMs).toFixed(2).padStart(8)} ${(r.medianeMs / ref).toFixed(1).padStart(10)}  ${r.fois}`,
     );
   }
   console.log(`\n× réf. : rapport à la médiane de « ${reference} ».`);

@@ -46,6 +46,8 @@ const banc = {
       throw e;
     }
   },
+  /** A fixture script of the journey's own (never user input). */
+  executer: async (script: string) => (await ouvrirBase()).executer(script),
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
   /** Sales as the browser store holds them right now, without waiting for any save. */
