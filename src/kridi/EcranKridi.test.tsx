@@ -139,9 +139,12 @@ describe('EcranKridi: customer card', () => {
     expect(jour.querySelector('.kridi-jour__paye')).toBeNull();
 
     saisir(within(c).getByRole('textbox', { name: 'Enregistrer un remboursement' }), '20');
+    // A second tap while the first is being written pays nothing more.
+    fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
     fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
 
     await waitFor(() => expect(c).toHaveTextContent('Doit encore 30,00 DH'));
+    expect(await soldeClient(base, id)).toBe(3000);
     expect(screen.getByRole('dialog')).toBe(c);
     expect(within(c).getByRole('textbox', { name: 'Enregistrer un remboursement' })).toHaveValue('');
     expect(c.querySelector('.kridi-solde .montant')).toHaveTextContent('30,00 DH');

@@ -60,6 +60,7 @@ export function TiroirFicheClient({
   const [ancienOuvert, setAncienOuvert] = useState(false);
   const [texteAncien, setTexteAncien] = useState('');
   const [occupe, setOccupe] = useState(false);
+  const enCours = useRef(false);
   const monte = useRef(true);
   const clientId = client?.id ?? null;
 
@@ -104,13 +105,15 @@ export function TiroirFicheClient({
 
   // One write at a time: a second tap while the first is running must not pay twice.
   async function ecrire(action: () => Promise<void>): Promise<void> {
-    if (occupe) return;
+    if (enCours.current) return;
+    enCours.current = true;
     setOccupe(true);
     try {
       await action();
     } catch (e) {
       onErreur(e);
     } finally {
+      enCours.current = false;
       if (monte.current) setOccupe(false);
     }
   }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
@@ -22,17 +22,13 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
   const [telephone, setTelephone] = useState('');
   const [ancien, setAncien] = useState('');
   const [occupe, setOccupe] = useState(false);
-  // A customer already written whose old debt then failed: saving again only
-  // retries the debt, instead of writing the same customer a second time.
-  const [dejaCree, setDejaCree] = useState<{ id: number; nom: string; telephone: string } | null>(null);
-
-  function fermer(): void {
-    setDejaCree(null);
-    onFermer();
-  }
+  const enCours = useRef(false);
+  // A customer already written whose old debt then failed: saving the same
+  // name and phone again only retries the debt, instead of a second customer.
+  const dejaCree = useRef<{ id: number; nom: string; telephone: string } | null>(null);
 
   async function enregistrer(): Promise<void> {
-    if (occupe) return;
+    if (enCours.current) return;
     if (!nom.trim()) {
       onErreur(traduire('kridi.nomClientRequis'));
       return;
@@ -45,31 +41,34 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
         return;
       }
     }
+    enCours.current = true;
     setOccupe(true);
     try {
+      const deja = dejaCree.current;
       let id: number;
-      if (dejaCree && dejaCree.nom === nom && dejaCree.telephone === telephone) id = dejaCree.id;
+      if (deja && deja.nom === nom && deja.telephone === telephone) id = deja.id;
       else {
         id = await creerClient(base, nom, telephone);
-        setDejaCree({ id, nom, telephone });
+        dejaCree.current = { id, nom, telephone };
       }
       if (montant !== null) await ajouterDetteCahier(base, id, montant);
       setNom('');
       setTelephone('');
       setAncien('');
-      setDejaCree(null);
+      dejaCree.current = null;
       onFermer();
       onToast(traduire('kridi.creerClientBtn'));
       await relireDebiteurs();
     } catch (e) {
       onErreur(e);
     } finally {
+      enCours.current = false;
       setOccupe(false);
     }
   }
 
   return (
-    <Tiroir ouvert={ouvert} onFermer={fermer} titre={traduire('kridi.nouveauClient')}>
+    <Tiroir ouvert={ouvert} onFermer={onFermer} titre={traduire('kridi.nouveauClient')}>
       <div className="kridi-fiche">
         {bandeau}
         <div className="kridi-bloc">
