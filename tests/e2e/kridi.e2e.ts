@@ -1,46 +1,55 @@
 import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { ouvrirAppareilActive } from './activation';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
 test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
 
-type LignePanier = { ean: string | null; libelle: string; qte: number; prixUnitCentimes: number };
-type Banc = { vendreACredit(nom: string, tel: string | null, lignes: LignePanier[]): Promise<{ clientId: number }> };
-
-/** The app page, with external links caught instead of opened. */
-async function ouvrirApp(page: Page, langue: 'fr' | 'ar') {
-  await page.addInitScript((l) => {
-    localStorage.setItem('tarvo.langue', l);
+/** An activated device in French, with external links caught instead of opened. */
+async function ouvrirApp(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('tarvo.langue', 'fr');
     const liens: string[] = [];
     (window as unknown as { liens: string[] }).liens = liens;
     window.open = (url?: string | URL) => (liens.push(String(url)), null);
-  }, langue);
+  });
   await servirReferentiel(page);
-  await page.goto('./');
+  await ouvrirAppareilActive(page);
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 }
 
-test('a credit sale shows in the Kridi tab; a repayment lowers it and the statement carries both', async ({ context }) => {
-  // The sale goes through the app's own recording, on the bench page.
-  const banc = await context.newPage();
-  await banc.goto('/tests/e2e/banc/index.html');
-  await expect(banc.locator('#etat')).toHaveText('prêt');
-  await banc.evaluate(() =>
-    (window as unknown as { banc: Banc }).banc.vendreACredit('Amina Alaoui', '06 12 34 56 78', [
-      { ean: null, libelle: 'Huile 1L', qte: 1, prixUnitCentimes: 2350 },
-      { ean: null, libelle: 'Pain', qte: 2, prixUnitCentimes: 150 },
-    ]),
-  );
-  // One page at a time holds the database.
-  await banc.close();
+async function montantLibre(page: Page, libelle: string, prix: string) {
+  await page.getByRole('button', { name: '+ Montant' }).click();
+  const tiroir = page.getByRole('dialog', { name: 'Montant sans code' });
+  await tiroir.getByLabel('Prix').fill(prix);
+  await tiroir.getByText('+ Lui donner un nom (facultatif)').click();
+  await tiroir.getByLabel('Nom ou description').fill(libelle);
+  await tiroir.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await expect(tiroir).toBeHidden();
+}
 
-  const page = await context.newPage();
+test('a credit sale at the till shows in the Kridi tab; a repayment lowers it and the statement carries both', async ({
+  page,
+}) => {
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
-  await ouvrirApp(page, 'fr');
-  await page.getByRole('button', { name: 'Kridi' }).click();
+  await ouvrirApp(page);
 
+  // At the till: two lines, on credit to a new customer.
+  await montantLibre(page, 'Huile 1L', '23,50');
+  await montantLibre(page, 'Pain', '3');
+  await page.getByRole('button', { name: 'À crédit' }).click();
+  const credit = page.getByRole('dialog', { name: 'À crédit' });
+  await credit.getByRole('button', { name: '+ Nouveau client' }).click();
+  await credit.getByLabel('Nom *').fill('Amina Alaoui');
+  await credit.getByLabel('Téléphone').fill('06 12 34 56 78');
+  await credit.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(credit.getByRole('button', { name: /Amina Alaoui/, pressed: true })).toBeVisible();
+  await credit.getByRole('button', { name: 'Valider le kridi' }).click();
+  await expect(credit).toBeHidden();
+
+  await page.getByRole('button', { name: 'Kridi' }).click();
   await expect(page.getByTestId('kridi-total')).toContainText('1 clients vous doivent');
   await expect(page.getByTestId('kridi-total')).toContainText('26,50 DH');
   const ligne = page.getByRole('button', { name: /Amina Alaoui/ });
@@ -49,7 +58,7 @@ test('a credit sale shows in the Kridi tab; a repayment lowers it and the statem
 
   const carte = page.getByRole('dialog', { name: 'Amina Alaoui' });
   await expect(carte).toContainText('Doit encore 26,50 DH');
-  await expect(carte.locator('.kridi-article')).toHaveText(['Huile 1L1 × 23,50', 'Pain2 × 1,50']);
+  await expect(carte.locator('.kridi-article')).toHaveText(['Huile 1L1 × 23,50', 'Pain1 × 3,00']);
   await carte.getByRole('textbox', { name: 'Enregistrer un remboursement' }).fill('10');
   await carte.getByRole('button', { name: 'Rembourser' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Remboursement enregistré' })).toBeVisible();
@@ -59,8 +68,9 @@ test('a credit sale shows in the Kridi tab; a repayment lowers it and the statem
 
   await carte.locator('.tiroir__entete').getByRole('button', { name: 'Envoyer le relevé sur WhatsApp' }).click();
   const liens = await page.evaluate(() => (window as unknown as { liens: string[] }).liens);
-  expect(liens).toHaveLength(1);
-  const [adresse, texte] = liens[0]!.split('?text=');
+  const releve = liens.filter((l) => l.includes('Votre%20compte'));
+  expect(releve).toHaveLength(1);
+  const [adresse, texte] = releve[0]!.split('?text=');
   expect(adresse).toBe('https://wa.me/212612345678');
   const jour = await page.evaluate(() => {
     const d = new Date();
@@ -70,7 +80,7 @@ test('a credit sale shows in the Kridi tab; a repayment lowers it and the statem
     [
       'Salam, Zelmo',
       'Votre compte :',
-      `• ${jour} : Huile 1L، Pain ×2 → 26,50 DH`,
+      `• ${jour} : Huile 1L، Pain → 26,50 DH`,
       `• ${jour} : payé 10,00 DH`,
       'Reste à payer : 16,50 DH',
       'Merci !',
@@ -80,5 +90,7 @@ test('a credit sale shows in the Kridi tab; a repayment lowers it and the statem
   // Back closes the card first, then returns to the till.
   await page.goBack();
   await expect(carte).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Caisse' })).toHaveAttribute('aria-current', 'page');
   expect(erreurs).toEqual([]);
 });

@@ -1,9 +1,8 @@
 // Test bench page, built only for browser journeys: drives the app's own
 // database modules from the page.
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
-import { enregistrerVente, type LignePanier } from '../../../src/caisse/vente';
+import { enregistrerVente } from '../../../src/caisse/vente';
 import { ecrireParametre } from '../../../src/base/parametres';
-import { creerClient } from '../../../src/kridi/clients';
 import { lireImage } from '../../../src/plateforme/web/magasin';
 import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 import { chargerMoteurWeb } from '../../../src/plateforme/web/moteurWeb';
@@ -21,14 +20,6 @@ const banc = {
       mode: 'especes',
       lignes: [{ ean: null, libelle: 'Montant libre', qte: 1, prixUnitCentimes: centimes }],
     });
-  },
-  /** A new customer and a credit sale to him, saved to the browser store before it answers. */
-  vendreACredit: async (nom: string, telephone: string | null, lignes: LignePanier[]) => {
-    const base = await ouvrirBase();
-    const clientId = await creerClient(base, nom, telephone);
-    const venteId = await enregistrerVente(base, { mode: 'credit', clientId, lignes });
-    await enregistrerMaintenant();
-    return { clientId, venteId };
   },
   compter: async (table: string) => {
     if (!/^[a-z_]+$/.test(table)) throw new Error('table ?');
