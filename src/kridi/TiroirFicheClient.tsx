@@ -16,7 +16,7 @@ import {
   type MouvementCompte,
   type ResumeCompte,
 } from './clients';
-import { genreMouvement, grouperParJour, quantiteAffichee, type JourHistorique } from './historique';
+import { genreMouvement, grouperParJour, quantiteAffichee, type GenreMouvement, type JourHistorique } from './historique';
 import { lienWhatsApp, MAX_LIGNES_RELEVE, messageRappel, releveCompte } from './whatsapp';
 
 /** Movements read for the card: the statement and the history work on these. */
@@ -310,16 +310,16 @@ export function TiroirFicheClient({
 
 function Recapitulatif({ resume }: { resume: ResumeCompte }) {
   const chiffres: [string, number, string][] = [
-    ['kridi.recapPris', resume.achats_centimes, 'alerte'],
-    ['kridi.recapPaye', resume.payes_centimes, 'vert'],
-    ['kridi.recapReste', resume.solde_centimes, 'encre'],
+    [traduire('kridi.recapPris'), resume.achats_centimes, 'alerte'],
+    [traduire('kridi.recapPaye'), resume.payes_centimes, 'vert'],
+    [traduire('kridi.recapReste'), resume.solde_centimes, 'encre'],
   ];
   return (
     <div className="kridi-recap" data-testid="kridi-recap">
       <div className="kridi-recap__chiffres">
-        {chiffres.map(([cle, centimes, couleur]) => (
-          <div key={cle} className="kridi-recap__case">
-            <div className="kridi-recap__libelle">{traduire(cle)}</div>
+        {chiffres.map(([libelle, centimes, couleur]) => (
+          <div key={couleur} className="kridi-recap__case">
+            <div className="kridi-recap__libelle">{libelle}</div>
             <div className={`kridi-recap__valeur kridi-recap__valeur--${couleur} chiffres`} dir="ltr">
               {montantTexte(centimes)}
             </div>
@@ -373,12 +373,25 @@ function Jour({
   );
 }
 
+function titreMouvement(genre: GenreMouvement): string {
+  switch (genre) {
+    case 'ancienneDette':
+      return traduire('kridi.ancienneDette');
+    case 'creditVente':
+      return traduire('kridi.creditVente');
+    case 'annulation':
+      return traduire('kridi.annulation');
+    case 'remboursementCourt':
+      return traduire('kridi.remboursementCourt');
+  }
+}
+
 function Mouvement({ mouvement: m, ouvert, basculer }: { mouvement: MouvementCompte; ouvert: boolean; basculer: () => void }) {
   const lignes = ouvert ? m.lignes : m.lignes.slice(0, LIGNES_AU_DEPART);
   return (
     <li className="kridi-mouvement">
       <div className="kridi-mouvement__tete">
-        <span className="kridi-mouvement__titre">{traduire(`kridi.${genreMouvement(m)}`)}</span>
+        <span className="kridi-mouvement__titre">{titreMouvement(genreMouvement(m))}</span>
         <span className="kridi-mouvement__heure chiffres">{heureLocale(m.date)}</span>
         <Montant
           className="kridi-mouvement__montant"

@@ -6,7 +6,7 @@ import { NOTE_CAHIER, type MouvementCompte } from './clients';
 
 export type GenreMouvement = 'ancienneDette' | 'creditVente' | 'annulation' | 'remboursementCourt';
 
-/** The kind of a movement, named after the key of its title. */
+/** The kind of a movement as the ledger reads it. */
 export function genreMouvement(m: Pick<MouvementCompte, 'montant_centimes' | 'note' | 'vente_id'>): GenreMouvement {
   if (m.montant_centimes > 0) return m.note === NOTE_CAHIER ? 'ancienneDette' : 'creditVente';
   return m.vente_id !== null ? 'annulation' : 'remboursementCourt';
