@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
+import { EcranKridi } from '../kridi/EcranKridi';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
@@ -14,6 +15,7 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 /** The screens of the main shell's tabs: every tab screen is wired here, one line each. */
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
+  kridi: () => <EcranKridi />,
 };
 
 /** The root of the interface: the start-up, then the gate. */

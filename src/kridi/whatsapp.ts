@@ -2,6 +2,7 @@
 // suppliers. Nothing is sent from here: the grocer checks the text in WhatsApp
 // and presses send himself.
 
+import { jourMois, montantTexte } from '../app/format';
 import type { Base } from '../base/base';
 import { lireParametre } from '../base/parametres';
 import { NOTE_CAHIER, type LigneVenteCompte, type MouvementCompte, type ResumeCompte } from './clients';
@@ -52,22 +53,6 @@ export async function lireNomBoutique(base: Base): Promise<string> {
 
 function nomBoutique(nom: string | null | undefined): string {
   return (nom ?? '').trim() || NOM_PAR_DEFAUT;
-}
-
-// Amounts inside messages: «12,50», hyphen-minus when negative, no currency.
-function montantTexte(centimes: number): string {
-  const absolu = Math.abs(Math.round(centimes));
-  const signe = centimes < 0 && absolu > 0 ? '-' : '';
-  return `${signe}${Math.floor(absolu / 100)},${String(absolu % 100).padStart(2, '0')}`;
-}
-
-// Local day and month DD/MM of a database instant (UTC "YYYY-MM-DD HH:MM:SS").
-function jourMois(texte: string): string {
-  const iso = texte.endsWith('Z') ? texte : `${texte.replace(' ', 'T')}Z`;
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return texte;
-  const deux = (n: number): string => String(n).padStart(2, '0');
-  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}`;
 }
 
 function quantiteTexte(qte: number): string {

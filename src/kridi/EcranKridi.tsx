@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IconeCahier, IconeCoche, IconeFermer, IconeLoupe, IconePlus } from '../app/composants/icones';
+import { Montant } from '../app/composants/Montant';
+import { montantTexte } from '../app/format';
+import { useBase } from '../app/FournisseurBase';
+import { traduire } from '../app/langue';
+import { listerDebiteurs, type Debiteur } from './clients';
+import { TiroirFicheClient } from './TiroirFicheClient';
+import { TiroirNouveauClient } from './TiroirNouveauClient';
+import { lireNomBoutique } from './whatsapp';
+import './kridi.css';
+
+/** How long a confirmation stays at the top of the screen. */
+export const DUREE_TOAST_MS = 3000;
+
+export function messageDe(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+/** The debtors whose name (any case) or phone (as typed) contains the text. */
+export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
+  const texte = recherche.toLowerCase();
+  return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(recherche));
+}
+
+export function BandeauErreur({ message, onFermer }: { message: string; onFermer: () => void }) {
+  return (
+    <div className="kridi-erreur" role="alert">
+      <span className="kridi-erreur__texte">{message}</span>
+      <button type="button" className="kridi-erreur__fermer" aria-label={traduire('commun.fermer')} onClick={onFermer}>
+        <IconeFermer taille={20} />
+      </button>
+    </div>
+  );
+}
+
+/** The Kridi tab: who owes the shop, each customer's card, new customers. */
+export function EcranKridi() {
+  const base = useBase();
+  const [debiteurs, setDebiteurs] = useState<Debiteur[]>([]);
+  const [recherche, setRecherche] = useState('');
+  const [nomBoutique, setNomBoutique] = useState('Zelmo');
+  const [client, setClient] = useState<Debiteur | null>(null);
+  const [nouveauOuvert, setNouveauOuvert] = useState(false);
+  const [erreur, setErreur] = useState<string | null>(null);
+  const [toast, setToast] = useState<{ texte: string; n: number } | null>(null);
+  const monte = useRef(true);
+
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  const montrerErreur = useCallback((e: unknown) => {
+    if (monte.current) setErreur(typeof e === 'string' ? e : messageDe(e));
+  }, []);
+
+  const montrerToast = useCallback((texte: string) => {
+    setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
+  }, []);
+
+  // Each new toast restarts the clock; the previous one is simply replaced.
+  useEffect(() => {
+    if (!toast) return;
+    const minuterie = setTimeout(() => setToast(null), DUREE_TOAST_MS);
+    return () => clearTimeout(minuterie);
+  }, [toast]);
+
+  const relireDebiteurs = useCallback(async () => {
+    const liste = await listerDebiteurs(base);
+    if (monte.current) setDebiteurs(liste);
+  }, [base]);
+
+  useEffect(() => {
+    lireNomBoutique(base).then(
+      (nom) => monte.current && setNomBoutique(nom),
+      (e: unknown) => console.warn('Kridi : nom de la boutique', e),
+    );
+    relireDebiteurs().catch(montrerErreur);
+  }, [base, relireDebiteurs, montrerErreur]);
+
+  const total = debiteurs.reduce((s, d) => s + d.solde, 0);
+  const visibles = filtrerDebiteurs(debiteurs, recherche);
+  const tiroirOuvert = client !== null || nouveauOuvert;
+  const bandeau = erreur ? <BandeauErreur message={erreur} onFermer={() => setErreur(null)} /> : null;
+
+  return (
+    <section className="kridi" aria-label={traduire('navigation.kridi')}>
+      {/* Under an open drawer the banner would be hidden: the drawer shows it instead. */}
+      {tiroirOuvert ? null : bandeau}
+
+      <div className="kridi-barre">
+        <label className="kridi-recherche">
+          <IconeLoupe taille={22} className="kridi-recherche__icone" />
+          <input
+            type="search"
+            className="kridi-recherche__champ"
+            placeholder={traduire('kridi.rechercher')}
+            aria-label={traduire('kridi.rechercher')}
+            value={recherche}
+            onChange={(e) => setRecherche(e.target.value)}
+          />
+        </label>
+        <button
+          type="button"
+          className="kridi-ajouter"
+          aria-label={traduire('kridi.nouveauClient')}
+          title={traduire('kridi.nouveauClient')}
+          onClick={() => setNouveauOuvert(true)}
+        >
+          <IconePlus taille={28} />
+        </button>
+      </div>
+
+      {debiteurs.length > 0 ? (
+        <div className="kridi-total" data-testid="kridi-total">
+          <div>
+            <div className="kridi-total__titre">{traduire('kridi.totalCreances')}</div>
+            <div className="kridi-total__nombre">{traduire('kridi.nbClientsDoivent', { n: debiteurs.length })}</div>
+          </div>
+          <span className="kridi-total__somme chiffres" dir="ltr">
+            {montantTexte(total)} {traduire('commun.dh')}
+          </span>
+        </div>
+      ) : null}
+
+      {visibles.length > 0 ? (
+        <ul className="kridi-liste">
+          {visibles.map((d) => (
+            <li key={d.id}>
+              <button type="button" className="kridi-ligne" onClick={() => setClient(d)}>
+                <span className="kridi-ligne__qui">
+                  <bdi className="kridi-ligne__nom">{d.nom}</bdi>
+                  {d.telephone ? (
+                    <span className="kridi-ligne__tel chiffres" dir="ltr">
+                      {d.telephone}
+                    </span>
+                  ) : null}
+                </span>
+                <Montant centimes={d.solde} taille="grand" couleur="alerte" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className="kridi-vide">
+          <IconeCahier taille={48} />
+          <p>{traduire('kridi.aucuneDette')}</p>
+        </div>
+      )}
+
+      {toast ? (
+        <div className="kridi-toast" role="status" key={toast.n}>
+          <IconeCoche taille={22} />
+          <span>{toast.texte}</span>
+        </div>
+      ) : null}
+
+      <TiroirFicheClient
+        key={client ? `client-${client.id}` : 'aucun'}
+        client={client}
+        nomBoutique={nomBoutique}
+        bandeau={bandeau}
+        onFermer={() => setClient(null)}
+        onErreur={montrerErreur}
+        onToast={montrerToast}
+        relireDebiteurs={relireDebiteurs}
+      />
+      <TiroirNouveauClient
+        ouvert={nouveauOuvert}
+        bandeau={bandeau}
+        onFermer={() => setNouveauOuvert(false)}
+        onErreur={montrerErreur}
+        onToast={montrerToast}
+        relireDebiteurs={relireDebiteurs}
+      />
+    </section>
+  );
+}
