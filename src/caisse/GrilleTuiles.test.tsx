@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import type { Base } from '../base/base';
@@ -228,6 +229,32 @@ describe('TiroirMiseEnPrix', () => {
     touches('9');
     fireEvent.click(screen.getByRole('button', { name: 'Mettre en vente' }));
     await waitFor(() => expect(mis).toHaveBeenCalledWith(expect.objectContaining({ prixCentimes: 900, auPoids: true })));
+  });
+  it('lets a host that keeps one drawer at a time open the weighing drawer from the callback', async () => {
+    await base().lancer("UPDATE prix_reference SET prix_centimes = 3500");
+    function Hote() {
+      const [tiroir, setTiroir] = useState<'prix' | 'pesee' | null>('prix');
+      return (
+        <>
+          <TiroirMiseEnPrix
+            ouvert={tiroir === 'prix'}
+            produit={{ ...produit, vendu_au_poids: 1 }}
+            onFermer={() => setTiroir(null)}
+            onProduitMisEnPrix={(p) => setTiroir(p.auPoids ? 'pesee' : null)}
+          />
+          <TiroirPesee
+            ouvert={tiroir === 'pesee'}
+            produit={{ ean: produit.ean, libelle: 'Olives', prixUnitCentimes: 3500 }}
+            onFermer={() => setTiroir(null)}
+            onValider={() => {}}
+          />
+        </>
+      );
+    }
+    render(<Hote />);
+    await waitFor(() => expect(screen.getByTestId('prix-saisi')).toHaveTextContent('35,00 DH / kg'));
+    fireEvent.click(screen.getByRole('button', { name: 'Mettre en vente' }));
+    expect(await screen.findByRole('dialog', { name: 'Olives' })).toBeInTheDocument();
   });
 });
 

@@ -100,13 +100,14 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
       await mettreEnPrix(base, produit.ean, prix, auPoids);
       // An article sold before keeps its own by-weight flag: tell the caller what it really is.
       const vendu = await produitAvecPrix(base, produit.ean);
+      // Closed first: the host may open its weighing drawer from the callback.
+      onFermer();
       onProduitMisEnPrix({
         ean: produit.ean,
         nom: produit.nom || vendu?.nom || produit.ean,
         prixCentimes: prix,
         auPoids: vendu ? vendu.vendu_au_poids === 1 : auPoids,
       });
-      onFermer();
     } catch (e) {
       setErreur(message(e));
     } finally {

@@ -67,8 +67,8 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
       setErreur(traduire(mode === 'kg' ? 'pesee.poidsNul' : 'pesee.montantNul'));
       return;
     }
-    onValider({ ean: produit.ean, libelle: produit.libelle, qte, prixUnitCentimes: prix });
     onFermer();
+    onValider({ ean: produit.ean, libelle: produit.libelle, qte, prixUnitCentimes: prix });
   }
 
   const unite = traduire(mode === 'kg' ? 'pesee.kg' : 'pesee.dh');

@@ -35,9 +35,9 @@ export function TiroirRecharge({ ouvert, onFermer, operateur, onValider }: Propr
   function choisir(centimes: number | null) {
     // An amount that cannot be read is simply not taken.
     if (!operateur || centimes === null || centimes <= 0) return;
-    onValider({ ean: operateur.ean, libelle, qte: 1, prixUnitCentimes: centimes });
     setTexte('');
     onFermer();
+    onValider({ ean: operateur.ean, libelle, qte: 1, prixUnitCentimes: centimes });
   }
 
   return (

@@ -89,8 +89,8 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
       } else {
         code = await creerTuile(base, nomPropre, icone, prix, auPoids, dossier);
       }
-      onSauvegarde?.({ ean: code, nom: nomPropre, prixCentimes: prix, auPoids });
       onFermer();
+      onSauvegarde?.({ ean: code, nom: nomPropre, prixCentimes: prix, auPoids });
     } catch (e) {
       setErreur(message(e));
     } finally {
@@ -103,8 +103,8 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
     setOccupe(true);
     try {
       await retirerTuile(base, tuile.ean);
-      onSauvegarde?.();
       onFermer();
+      onSauvegarde?.();
     } catch (e) {
       setErreur(message(e));
     } finally {
