@@ -58,7 +58,8 @@ const dependances = {
 function Planche() {
   const [lignes, setLignes] = useState<LignePanier[]>([]);
   const ajouter = (l: LignePanier) => setLignes((x) => [...x, l]);
-  const quantites = Object.fromEntries(lignes.map((l) => [l.ean ?? '', l.qte]));
+  const quantites: Record<string, number> = {};
+  for (const l of lignes) if (l.ean) quantites[l.ean] = (quantites[l.ean] ?? 0) + l.qte;
   const rien = () => {};
   return (
     <main style={{ padding: 12, maxInlineSize: 640, marginInline: 'auto' }}>
