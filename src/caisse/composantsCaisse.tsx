@@ -33,13 +33,10 @@ export interface ProprietesNavigateur {
   quantites: Record<string, number>;
 }
 
+export { TiroirMiseEnPrix } from './TiroirMiseEnPrix';
+export { TiroirPesee } from './TiroirPesee';
+
 // Until each drawer lands: nothing is shown.
-export function TiroirMiseEnPrix(_p: ProprietesMiseEnPrix) {
-  return null;
-}
-export function TiroirPesee(_p: ProprietesPesee) {
-  return null;
-}
 export function TiroirSaisieExpress(_p: ProprietesSaisieExpress) {
   return null;
 }
