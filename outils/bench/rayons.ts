@@ -4,7 +4,6 @@
 import type { Base } from '../../src/base/base';
 import {
   compterRayons,
-  listerFichesRayons,
   listerLignesRapides,
   listerMarquesRayon,
   listerProduitsMarque,
@@ -28,14 +27,6 @@ export async function mesurerRayons(base: Base, mesurer: Mesurer): Promise<void>
   const fois = 30;
   for (const portee of ['catalogue', 'boutique'] as const) {
     const c = await cible(base, portee);
-    await mesurer(
-      `rayons : fiches (${portee})`,
-      async () => {
-        const { sql, parametres } = listerFichesRayons(portee);
-        await base.lire(`SELECT COUNT(*) AS n FROM (${sql})`, parametres);
-      },
-      10,
-    );
     await mesurer(`rayons : compterRayons (${portee})`, async () => void (await compterRayons(base, portee)), fois);
     if (!c) continue;
     for (const tri of ['populaires', 'recents'] as const) {

@@ -236,13 +236,14 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
   // sale lines are reached through the indexes. Many cards: every article and
   // sale line is aggregated once.
   const restreint = filtre.marque !== undefined || parPrix;
-  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes)')})`);
+  // LIMIT keeps the planner from copying the cards' query into each arm.
+  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes LIMIT -1)')})`);
   const prix = portee === 'boutique' || avecPrix;
   if (prix && !parPrix) {
     ctes.push(
       restreint
         ? `pg AS (SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
-            FROM membres m JOIN articles a ON a.ean = m.ean
+            FROM membres m CROSS JOIN articles a ON a.ean = m.ean
             WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY m.g)`
         : `pg AS (${SQL_PRIX_GROUPES})`,
     );
@@ -250,7 +251,7 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
   ctes.push(
     restreint
       ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-          FROM membres m JOIN lignes_vente l ON l.ean = m.ean JOIN ventes v ON v.id = l.vente_id
+          FROM membres m CROSS JOIN lignes_vente l ON l.ean = m.ean CROSS JOIN ventes v ON v.id = l.vente_id
           WHERE v.annulee = 0 GROUP BY m.g)`
       : `vc AS (${sqlVentesParCode()}),
         vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
@@ -289,16 +290,17 @@ export async function compterRayons(base: Base, portee: Portee): Promise<RayonCo
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
   // Counting needs neither sales nor prices beyond the scope itself.
-  const prix =
+  // The shop scope starts from its priced groups, a few thousand at most.
+  const source =
     portee === 'boutique'
-      ? `JOIN (SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
-           WHERE a.actif = 1 AND a.prix_centimes > 0) pg ON pg.g = p.ean`
-      : '';
+      ? `(SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
+           WHERE a.actif = 1 AND a.prix_centimes > 0) pg CROSS JOIN produits p ON p.ean = pg.g`
+      : 'produits p';
   const visible = portee === 'catalogue' ? 'AND p.visible = 1' : '';
   return base.lire<RayonCompte>(
     `SELECT rayon, n FROM (
        SELECT ${rayon} AS rayon, COUNT(*) AS n
-       FROM produits p ${prix}
+       FROM ${source}
        WHERE (p.groupe IS NULL OR p.groupe = p.ean) AND substr(p.ean, 1, 4) <> 'LOC-' ${visible}
        GROUP BY 1
      )
