@@ -186,21 +186,28 @@ const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FR
     UNION ALL
     SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
 
+/** Sale lines per group over all time (two named sets, vc then vg). */
+const SQL_VENTES_GROUPES = `vc AS (${sqlVentesParCode()}),
+  vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+    FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
+
+/** Group representatives of the scope, local codes left out (over produits p). */
+function conditionsCartes(portee: Portee): string[] {
+  const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
+  if (portee === 'catalogue') conditions.push('p.visible = 1');
+  return conditions;
+}
+
 function verifierPortee(portee: Portee): void {
   if (portee !== 'boutique' && portee !== 'catalogue') throw new Error(`Portée inconnue : ${String(portee)}.`);
 }
 
-/**
- * The statement of the base listing. `avecPrix` false leaves the price
- * columns null in the catalogue scope, for listings that never read them.
- */
-function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true): RequeteSql {
+function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
   const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
       p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
-  const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
-  if (portee === 'catalogue') conditions.push('p.visible = 1');
+  const conditions = conditionsCartes(portee);
   const parametresMarque: Valeur[] = [];
   if (filtre.marque !== undefined) {
     conditions.push(`${cleMarque('p.marque')} = lower(trim(?))`);
@@ -238,8 +245,7 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
   const restreint = filtre.marque !== undefined || parPrix;
   // LIMIT keeps the planner from copying the cards' query into each arm.
   if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes LIMIT -1)')})`);
-  const prix = portee === 'boutique' || avecPrix;
-  if (prix && !parPrix) {
+  if (!parPrix) {
     ctes.push(
       restreint
         ? `pg AS (SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
@@ -253,14 +259,11 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
       ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
           FROM membres m CROSS JOIN lignes_vente l ON l.ean = m.ean CROSS JOIN ventes v ON v.id = l.vente_id
           WHERE v.annulee = 0 GROUP BY m.g)`
-      : `vc AS (${sqlVentesParCode()}),
-        vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
-          FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`,
+      : SQL_VENTES_GROUPES,
   );
-  let colonnesPrix = 'NULL AS prix_centimes, NULL AS vendu_au_poids';
+  let colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
   let jointurePrix = '';
-  if (parPrix) colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
-  else if (prix) {
+  if (!parPrix) {
     colonnesPrix = 'pg.prix AS prix_centimes, pg.poids AS vendu_au_poids';
     // "boutique" keeps priced groups only: an inner join does it.
     jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
@@ -326,23 +329,48 @@ export async function listerMarquesRayon(
   portee: Portee,
   tri: Tri = 'populaires',
 ): Promise<MarqueRayon[]> {
-  // Brands never show a price: the catalogue scope skips reading them.
-  const fiches = construireFiches(portee, { rayon }, false);
+  verifierPortee(portee);
+  const parametres: Valeur[] = [];
+  let parMarque: string;
+  if (portee === 'catalogue') {
+    // The whole catalogue of an aisle: counted per written brand straight
+    // off the (rayon, marque) index, then folded per brand key.
+    const derive = sqlRayonDerive('p.rayon', 'p.categorie');
+    const conditions = conditionsCartes(portee).join(' AND ');
+    const bras = (filtre: string): string => `SELECT p.marque AS m, COUNT(*) AS n,
+        SUM(COALESCE(vg.n, 0)) AS s, MAX(vg.derniere) AS l
+      FROM produits p LEFT JOIN vg ON vg.g = p.ean
+      WHERE ${filtre} AND ${conditions}
+      GROUP BY p.marque`;
+    parMarque = `${SQL_VENTES_GROUPES},
+      brut AS (
+        ${bras(`p.rayon = ? AND p.rayon <> ''`)}
+        UNION ALL
+        ${bras(`(p.rayon IS NULL OR p.rayon = '') AND ${derive} = ?`)}
+      ),
+      k AS (SELECT ${cleMarque('m')} AS cle, MIN(trim(COALESCE(m, ''))) AS marque,
+          SUM(n) AS n, SUM(s) AS s, MAX(l) AS l
+        FROM brut GROUP BY 1)`;
+    parametres.push(rayon, rayon);
+  } else {
+    const fiches = construireFiches(portee, { rayon });
+    parMarque = `k AS (SELECT ${cleMarque('f.marque')} AS cle, MIN(trim(COALESCE(f.marque, ''))) AS marque,
+        COUNT(*) AS n, SUM(f.ventes) AS s, MAX(f.derniere) AS l
+      FROM (${fiches.sql}) f GROUP BY 1)`;
+    parametres.push(...fiches.parametres);
+  }
   const lignes = await base.lire<MarqueRayon>(
-    `SELECT marque, n, ventes FROM (
-       SELECT ${cleMarque('f.marque')} AS cle,
-         MIN(trim(COALESCE(f.marque, ''))) AS marque,
-         COUNT(*) AS n, SUM(f.ventes) AS ventes, SUM(f.ventes) AS s,
-         COALESCE(MAX(pm.p), 0) AS p, MAX(f.derniere) AS l
-       FROM (${fiches.sql}) f
-       LEFT JOIN (
-         SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
-         FROM popularite_marques GROUP BY 1
-       ) pm ON pm.cle = ${cleMarque('f.marque')}
-       GROUP BY 1
+    `WITH ${parMarque},
+     pm AS (
+       SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
+       FROM popularite_marques GROUP BY 1
+     )
+     SELECT marque, n, ventes FROM (
+       SELECT k.cle AS cle, k.marque AS marque, k.n AS n, k.s AS ventes, k.s AS s, k.l AS l, COALESCE(pm.p, 0) AS p
+       FROM k LEFT JOIN pm ON pm.cle = k.cle
      )
      ORDER BY cle = '', ${ordreMarques[triConnu(tri)]}`,
-    [...fiches.parametres, rayon],
+    [...parametres, rayon],
   );
   return lignes;
 }
