@@ -388,6 +388,10 @@ describe('quick lines', () => {
     ]);
     expect((await listerLignesRapides(base, 'recents')).map((l) => l.ean)).toEqual(['lait', 'eau']);
     expect((await listerLignesRapides(base, 'recents', 1)).map((l) => l.ean)).toEqual(['lait']);
+    // A group without a current price gives way to the next one within the limit.
+    await vendre(base, ['retire'], { jours: 0.1 });
+    expect((await listerLignesRapides(base, 'recents', 1)).map((l) => l.ean)).toEqual(['lait']);
+    expect((await listerLignesRapides(base, 'plus_vendus', 2)).map((l) => l.ean)).toEqual(['eau', 'lait']);
   });
 });
 

@@ -418,7 +418,13 @@ export async function listerLignesRapides(
   limite = 12,
 ): Promise<LigneRapide[]> {
   const n = Number.isInteger(limite) && limite > 0 ? limite : 12;
-  const ordre = mode === 'plus_vendus' ? 'r.n DESC, r.derniere DESC' : 'r.derniere DESC';
+  const cles = mode === 'plus_vendus' ? ['n DESC', 'derniere DESC'] : ['derniere DESC'];
+  // Group price or flag of the group code g, from the active priced articles of its codes.
+  const duGroupe = (colonne: string, g: string): string => `(SELECT MAX(a.${colonne})
+      FROM produits s CROSS JOIN articles a ON a.ean = s.ean
+      WHERE (s.groupe = ${g} OR (s.ean = ${g} AND s.groupe IS NULL)) AND a.actif = 1 AND a.prix_centimes > 0)`;
+  // Groups come sorted; prices are then read one group at a time, only
+  // until the limit is reached.
   return base.lire<LigneRapide>(
     `WITH vc AS (${sqlVentesParCode("AND v.date >= datetime('now', '-30 days')")}),
      r AS (
@@ -426,22 +432,17 @@ export async function listerLignesRapides(
        FROM vc JOIN produits p ON p.ean = vc.ean
        WHERE NOT EXISTS (SELECT 1 FROM articles t WHERE t.ean = vc.ean AND t.tuile = 1 AND t.dossier IS NULL)
        GROUP BY 1
+       ORDER BY ${cles.join(', ')}
      ),
-     membres AS (${sqlMembres('r')}),
-     pg AS (
-       SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
-       FROM membres m JOIN articles a ON a.ean = m.ean
-       WHERE a.actif = 1 AND a.prix_centimes > 0
-       GROUP BY m.g
-     )
+     x AS (SELECT r.g AS g, r.n AS n, r.derniere AS derniere, ${duGroupe('prix_centimes', 'r.g')} AS prix FROM r)
      SELECT rp.ean AS ean, rp.nom AS nom, rp.marque AS marque, rp.contenance AS contenance,
-       pg.prix AS prix_centimes, pg.poids AS vendu_au_poids, r.n AS ventes,
+       x.prix AS prix_centimes, ${duGroupe('vendu_au_poids', 'x.g')} AS vendu_au_poids, x.n AS ventes,
        CASE WHEN a.stock_suivi = 1 THEN a.stock_qte END AS stock
-     FROM r
-     JOIN produits rp ON rp.ean = r.g
-     JOIN pg ON pg.g = r.g
+     FROM x
+     CROSS JOIN produits rp ON rp.ean = x.g
      LEFT JOIN articles a ON a.ean = rp.ean
-     ORDER BY ${ordre}
+     WHERE x.prix IS NOT NULL
+     ORDER BY ${cles.map((c) => `x.${c}`).join(', ')}
      LIMIT ?`,
     [n],
   );
