@@ -11,8 +11,7 @@ import {
 } from '../../src/caisse/rayons';
 import { produitAvecPrix } from '../../src/caisse/prix';
 import { semerTuiles } from '../../src/caisse/tuiles';
-
-type Mesurer = (nom: string, fn: () => Promise<void>, fois: number) => Promise<void>;
+import type { Mesurer } from './mesure';
 
 /** The fullest aisle of a scope and its first brand, as a grocer's first taps would reach them. */
 async function cible(base: Base, portee: Portee): Promise<{ rayon: string; marque: string } | null> {
@@ -65,7 +64,8 @@ export async function mesurerRayons(base: Base, mesurer: Mesurer): Promise<void>
       200,
     );
   }
-  // The first call may seed; what matters is the check of every later grid load.
+  // The first call seeds the tiles if the base has none (it writes them);
+  // what matters is the check made by every later grid load.
   await semerTuiles(base, 'fr');
   await mesurer('tuiles : semerTuiles (déjà semées)', () => semerTuiles(base, 'fr'), 200);
 }
