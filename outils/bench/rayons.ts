@@ -4,7 +4,6 @@
 import type { Base } from '../../src/base/base';
 import {
   compterRayons,
-  listerFichesRayons,
   listerLignesRapides,
   listerMarquesRayon,
   listerProduitsMarque,
@@ -12,8 +11,7 @@ import {
 } from '../../src/caisse/rayons';
 import { produitAvecPrix } from '../../src/caisse/prix';
 import { semerTuiles } from '../../src/caisse/tuiles';
-
-type Mesurer = (nom: string, fn: () => Promise<void>, fois: number) => Promise<void>;
+import type { Mesurer } from './mesure';
 
 /** The fullest aisle of a scope and its first brand, as a grocer's first taps would reach them. */
 async function cible(base: Base, portee: Portee): Promise<{ rayon: string; marque: string } | null> {
@@ -28,14 +26,6 @@ export async function mesurerRayons(base: Base, mesurer: Mesurer): Promise<void>
   const fois = 30;
   for (const portee of ['catalogue', 'boutique'] as const) {
     const c = await cible(base, portee);
-    await mesurer(
-      `rayons : fiches (${portee})`,
-      async () => {
-        const { sql, parametres } = listerFichesRayons(portee);
-        await base.lire(`SELECT COUNT(*) AS n FROM (${sql})`, parametres);
-      },
-      10,
-    );
     await mesurer(`rayons : compterRayons (${portee})`, async () => void (await compterRayons(base, portee)), fois);
     if (!c) continue;
     for (const tri of ['populaires', 'recents'] as const) {
@@ -74,7 +64,8 @@ export async function mesurerRayons(base: Base, mesurer: Mesurer): Promise<void>
       200,
     );
   }
-  // The first call may seed; what matters is the check of every later grid load.
+  // The first call seeds the tiles if the base has none (it writes them);
+  // what matters is the check made by every later grid load.
   await semerTuiles(base, 'fr');
   await mesurer('tuiles : semerTuiles (déjà semées)', () => semerTuiles(base, 'fr'), 200);
 }

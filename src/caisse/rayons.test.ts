@@ -252,6 +252,23 @@ describe('brands of an aisle', () => {
     expect(produits.map((p) => p.ean).sort()).toEqual(['1', '2']);
   });
 
+  it.each<Portee>(['catalogue', 'boutique'])('gathers cards placed by aisle and by category under one brand (%s)', async (portee) => {
+    const base = await baseTest();
+    await cartes(base, [
+      { ean: '1', marque: 'coca', rayon: 'sodas_jus' },
+      { ean: '2', marque: 'COCA ', rayon: null, categorie: 'boissons' },
+      { ean: '3', marque: 'Coca', rayon: '', categorie: 'boissons' },
+      { ean: '4', marque: 'Coca', rayon: '', categorie: 'epicerie' },
+      { ean: '5', marque: 'Coca', rayon: 'eaux', categorie: 'boissons' },
+    ]);
+    await articles(base, ['1', '2', '3', '4', '5'].map((ean) => ({ ean })));
+    await vendre(base, ['3', '4']);
+    expect(await listerMarquesRayon(base, 'sodas_jus', portee)).toEqual([{ marque: 'COCA', n: 3, ventes: 1 }]);
+    expect((await listerProduitsMarque(base, 'sodas_jus', 'coca', portee)).map((p) => p.ean)).toEqual(['3', '1', '2']);
+    expect(await listerMarquesRayon(base, 'divers', portee)).toEqual([{ marque: 'Coca', n: 1, ventes: 1 }]);
+    expect(await listerMarquesRayon(base, '', portee)).toEqual([]);
+  });
+
   it('lists only the brands of priced products in the shop scope', async () => {
     const base = await rayonDesMarques();
     await articles(base, [{ ean: 'c1', prix: 900 }]);
@@ -371,6 +388,10 @@ describe('quick lines', () => {
     ]);
     expect((await listerLignesRapides(base, 'recents')).map((l) => l.ean)).toEqual(['lait', 'eau']);
     expect((await listerLignesRapides(base, 'recents', 1)).map((l) => l.ean)).toEqual(['lait']);
+    // A group without a current price gives way to the next one within the limit.
+    await vendre(base, ['retire'], { jours: 0.1 });
+    expect((await listerLignesRapides(base, 'recents', 1)).map((l) => l.ean)).toEqual(['lait']);
+    expect((await listerLignesRapides(base, 'plus_vendus', 2)).map((l) => l.ean)).toEqual(['eau', 'lait']);
   });
 });
 

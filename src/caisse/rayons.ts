@@ -186,21 +186,28 @@ const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FR
     UNION ALL
     SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
 
+/** Sale lines per group over all time (two named sets, vc then vg). */
+const SQL_VENTES_GROUPES = `vc AS (${sqlVentesParCode()}),
+  vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
+    FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
+
+/** Group representatives of the scope, local codes left out (over produits p). */
+function conditionsCartes(portee: Portee): string[] {
+  const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
+  if (portee === 'catalogue') conditions.push('p.visible = 1');
+  return conditions;
+}
+
 function verifierPortee(portee: Portee): void {
   if (portee !== 'boutique' && portee !== 'catalogue') throw new Error(`Portée inconnue : ${String(portee)}.`);
 }
 
-/**
- * The statement of the base listing. `avecPrix` false leaves the price
- * columns null in the catalogue scope, for listings that never read them.
- */
-function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true): RequeteSql {
+function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
   const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
       p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
-  const conditions = [`(p.groupe IS NULL OR p.groupe = p.ean)`, `substr(p.ean, 1, 4) <> 'LOC-'`];
-  if (portee === 'catalogue') conditions.push('p.visible = 1');
+  const conditions = conditionsCartes(portee);
   const parametresMarque: Valeur[] = [];
   if (filtre.marque !== undefined) {
     conditions.push(`${cleMarque('p.marque')} = lower(trim(?))`);
@@ -236,13 +243,13 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
   // sale lines are reached through the indexes. Many cards: every article and
   // sale line is aggregated once.
   const restreint = filtre.marque !== undefined || parPrix;
-  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes)')})`);
-  const prix = portee === 'boutique' || avecPrix;
-  if (prix && !parPrix) {
+  // LIMIT keeps the planner from copying the cards' query into each arm.
+  if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes LIMIT -1)')})`);
+  if (!parPrix) {
     ctes.push(
       restreint
         ? `pg AS (SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
-            FROM membres m JOIN articles a ON a.ean = m.ean
+            FROM membres m CROSS JOIN articles a ON a.ean = m.ean
             WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY m.g)`
         : `pg AS (${SQL_PRIX_GROUPES})`,
     );
@@ -250,16 +257,13 @@ function construireFiches(portee: Portee, filtre: FiltreFiches, avecPrix = true)
   ctes.push(
     restreint
       ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-          FROM membres m JOIN lignes_vente l ON l.ean = m.ean JOIN ventes v ON v.id = l.vente_id
+          FROM membres m CROSS JOIN lignes_vente l ON l.ean = m.ean CROSS JOIN ventes v ON v.id = l.vente_id
           WHERE v.annulee = 0 GROUP BY m.g)`
-      : `vc AS (${sqlVentesParCode()}),
-        vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
-          FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`,
+      : SQL_VENTES_GROUPES,
   );
-  let colonnesPrix = 'NULL AS prix_centimes, NULL AS vendu_au_poids';
+  let colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
   let jointurePrix = '';
-  if (parPrix) colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
-  else if (prix) {
+  if (!parPrix) {
     colonnesPrix = 'pg.prix AS prix_centimes, pg.poids AS vendu_au_poids';
     // "boutique" keeps priced groups only: an inner join does it.
     jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
@@ -289,16 +293,17 @@ export async function compterRayons(base: Base, portee: Portee): Promise<RayonCo
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
   // Counting needs neither sales nor prices beyond the scope itself.
-  const prix =
+  // The shop scope starts from its priced groups, a few thousand at most.
+  const source =
     portee === 'boutique'
-      ? `JOIN (SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
-           WHERE a.actif = 1 AND a.prix_centimes > 0) pg ON pg.g = p.ean`
-      : '';
+      ? `(SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
+           WHERE a.actif = 1 AND a.prix_centimes > 0) pg CROSS JOIN produits p ON p.ean = pg.g`
+      : 'produits p';
   const visible = portee === 'catalogue' ? 'AND p.visible = 1' : '';
   return base.lire<RayonCompte>(
     `SELECT rayon, n FROM (
        SELECT ${rayon} AS rayon, COUNT(*) AS n
-       FROM produits p ${prix}
+       FROM ${source}
        WHERE (p.groupe IS NULL OR p.groupe = p.ean) AND substr(p.ean, 1, 4) <> 'LOC-' ${visible}
        GROUP BY 1
      )
@@ -324,23 +329,48 @@ export async function listerMarquesRayon(
   portee: Portee,
   tri: Tri = 'populaires',
 ): Promise<MarqueRayon[]> {
-  // Brands never show a price: the catalogue scope skips reading them.
-  const fiches = construireFiches(portee, { rayon }, false);
+  verifierPortee(portee);
+  const parametres: Valeur[] = [];
+  let parMarque: string;
+  if (portee === 'catalogue') {
+    // The whole catalogue of an aisle: counted per written brand straight
+    // off the (rayon, marque) index, then folded per brand key.
+    const derive = sqlRayonDerive('p.rayon', 'p.categorie');
+    const conditions = conditionsCartes(portee).join(' AND ');
+    const bras = (filtre: string): string => `SELECT p.marque AS m, COUNT(*) AS n,
+        SUM(COALESCE(vg.n, 0)) AS s, MAX(vg.derniere) AS l
+      FROM produits p LEFT JOIN vg ON vg.g = p.ean
+      WHERE ${filtre} AND ${conditions}
+      GROUP BY p.marque`;
+    parMarque = `${SQL_VENTES_GROUPES},
+      brut AS (
+        ${bras(`p.rayon = ? AND p.rayon <> ''`)}
+        UNION ALL
+        ${bras(`(p.rayon IS NULL OR p.rayon = '') AND ${derive} = ?`)}
+      ),
+      k AS (SELECT ${cleMarque('m')} AS cle, MIN(trim(COALESCE(m, ''))) AS marque,
+          SUM(n) AS n, SUM(s) AS s, MAX(l) AS l
+        FROM brut GROUP BY 1)`;
+    parametres.push(rayon, rayon);
+  } else {
+    const fiches = construireFiches(portee, { rayon });
+    parMarque = `k AS (SELECT ${cleMarque('f.marque')} AS cle, MIN(trim(COALESCE(f.marque, ''))) AS marque,
+        COUNT(*) AS n, SUM(f.ventes) AS s, MAX(f.derniere) AS l
+      FROM (${fiches.sql}) f GROUP BY 1)`;
+    parametres.push(...fiches.parametres);
+  }
   const lignes = await base.lire<MarqueRayon>(
-    `SELECT marque, n, ventes FROM (
-       SELECT ${cleMarque('f.marque')} AS cle,
-         MIN(trim(COALESCE(f.marque, ''))) AS marque,
-         COUNT(*) AS n, SUM(f.ventes) AS ventes, SUM(f.ventes) AS s,
-         COALESCE(MAX(pm.p), 0) AS p, MAX(f.derniere) AS l
-       FROM (${fiches.sql}) f
-       LEFT JOIN (
-         SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
-         FROM popularite_marques GROUP BY 1
-       ) pm ON pm.cle = ${cleMarque('f.marque')}
-       GROUP BY 1
+    `WITH ${parMarque},
+     pm AS (
+       SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
+       FROM popularite_marques GROUP BY 1
+     )
+     SELECT marque, n, ventes FROM (
+       SELECT k.cle AS cle, k.marque AS marque, k.n AS n, k.s AS ventes, k.s AS s, k.l AS l, COALESCE(pm.p, 0) AS p
+       FROM k LEFT JOIN pm ON pm.cle = k.cle
      )
      ORDER BY cle = '', ${ordreMarques[triConnu(tri)]}`,
-    [...fiches.parametres, rayon],
+    [...parametres, rayon],
   );
   return lignes;
 }
@@ -388,7 +418,13 @@ export async function listerLignesRapides(
   limite = 12,
 ): Promise<LigneRapide[]> {
   const n = Number.isInteger(limite) && limite > 0 ? limite : 12;
-  const ordre = mode === 'plus_vendus' ? 'r.n DESC, r.derniere DESC' : 'r.derniere DESC';
+  const cles = mode === 'plus_vendus' ? ['n DESC', 'derniere DESC'] : ['derniere DESC'];
+  // Group price or flag of the group code g, from the active priced articles of its codes.
+  const duGroupe = (colonne: string, g: string): string => `(SELECT MAX(a.${colonne})
+      FROM produits s CROSS JOIN articles a ON a.ean = s.ean
+      WHERE (s.groupe = ${g} OR (s.ean = ${g} AND s.groupe IS NULL)) AND a.actif = 1 AND a.prix_centimes > 0)`;
+  // Groups come sorted; prices are then read one group at a time, only
+  // until the limit is reached.
   return base.lire<LigneRapide>(
     `WITH vc AS (${sqlVentesParCode("AND v.date >= datetime('now', '-30 days')")}),
      r AS (
@@ -396,22 +432,17 @@ export async function listerLignesRapides(
        FROM vc JOIN produits p ON p.ean = vc.ean
        WHERE NOT EXISTS (SELECT 1 FROM articles t WHERE t.ean = vc.ean AND t.tuile = 1 AND t.dossier IS NULL)
        GROUP BY 1
+       ORDER BY ${cles.join(', ')}
      ),
-     membres AS (${sqlMembres('r')}),
-     pg AS (
-       SELECT m.g AS g, MAX(a.prix_centimes) AS prix, MAX(a.vendu_au_poids) AS poids
-       FROM membres m JOIN articles a ON a.ean = m.ean
-       WHERE a.actif = 1 AND a.prix_centimes > 0
-       GROUP BY m.g
-     )
+     x AS (SELECT r.g AS g, r.n AS n, r.derniere AS derniere, ${duGroupe('prix_centimes', 'r.g')} AS prix FROM r)
      SELECT rp.ean AS ean, rp.nom AS nom, rp.marque AS marque, rp.contenance AS contenance,
-       pg.prix AS prix_centimes, pg.poids AS vendu_au_poids, r.n AS ventes,
+       x.prix AS prix_centimes, ${duGroupe('vendu_au_poids', 'x.g')} AS vendu_au_poids, x.n AS ventes,
        CASE WHEN a.stock_suivi = 1 THEN a.stock_qte END AS stock
-     FROM r
-     JOIN produits rp ON rp.ean = r.g
-     JOIN pg ON pg.g = r.g
+     FROM x
+     CROSS JOIN produits rp ON rp.ean = x.g
      LEFT JOIN articles a ON a.ean = rp.ean
-     ORDER BY ${ordre}
+     WHERE x.prix IS NOT NULL
+     ORDER BY ${cles.map((c) => `x.${c}`).join(', ')}
      LIMIT ?`,
     [n],
   );
