@@ -71,6 +71,9 @@ async function caisseActivee(contexte: BrowserContext): Promise<Page> {
   }, CODE);
   await banc.close();
   const page = await contexte.newPage();
+  page.on('pageerror', (e) => console.error('  page :', e.message));
+  page.on('close', () => console.error('  page fermée'));
+  page.on('crash', () => console.error('  page plantée'));
   await servirReferentiel(page);
   await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
   await page.goto(URL_APP);
