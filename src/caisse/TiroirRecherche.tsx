@@ -126,6 +126,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
           <IconeLoupe taille={22} />
           <input
             ref={champ}
+            autoFocus
             type="search"
             dir="auto"
             enterKeyHint="search"

@@ -22,8 +22,8 @@ const NB_SUGGESTIONS = 4;
 export type IssueSaisieExpress = 'complet' | 'plus_tard';
 
 export interface ProprietesTiroirSaisieExpress {
-  /** The scanned code, already normalised. */
-  ean: string;
+  /** The scanned code, already normalised (nothing while no code is waiting). */
+  ean: string | null;
   ouvert: boolean;
   onFermer: () => void;
   onArticleCree: (ligne: LignePanier) => void;
@@ -70,7 +70,7 @@ export function TiroirSaisieExpress({
   // One session per opening for a code: reset, guess the brand, and record
   // how it ended whenever the drawer closes or goes away.
   useEffect(() => {
-    if (!ouvert) return;
+    if (!ouvert || !ean) return;
     const debut = Date.now();
     issue.current = null;
     setEtape(1);
@@ -134,7 +134,7 @@ export function TiroirSaisieExpress({
   }
 
   async function valider() {
-    if (occupe) return;
+    if (occupe || !ean) return;
     const prixCentimes = lireMontant(prix);
     if (prixCentimes === null) {
       setErreur(traduire('saisieExpress.prixObligatoire'));
@@ -189,7 +189,7 @@ export function TiroirSaisieExpress({
         <div className="saisie-express">
           <p className="saisie-express__bande">
             <span>{traduire('saisieExpress.nouveau')}</span>
-            <bdi className="chiffres">{ean}</bdi>
+            <bdi className="chiffres">{ean ?? ''}</bdi>
           </p>
           <input
             className="saisie-express__nom"
