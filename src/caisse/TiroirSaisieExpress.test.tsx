@@ -8,6 +8,7 @@ import { baseTest } from '../base/baseTest';
 import { normaliserRecherche } from '../produits/recherche';
 import { monterAvecBase } from './essaiEcran';
 import { cartes } from './fixturesTest';
+import type { TouchePave } from './Pave';
 import { TiroirSaisieExpress, toucherPrix } from './TiroirSaisieExpress';
 import type { LignePanier } from './vente';
 
@@ -80,7 +81,7 @@ describe('TiroirSaisieExpress', () => {
     ['4.50', '5', '4.50'],
     ['12', '⌫', '1'],
   ])('keypad: «%s» then %s gives «%s»', (avant, touche, apres) => {
-    expect(toucherPrix(avant, touche === '⌫' ? 'effacer' : touche)).toBe(apres);
+    expect(toucherPrix(avant, touche === '⌫' ? 'effacer' : (touche as TouchePave))).toBe(apres);
   });
 
   it('"just the price" writes a card to finish, without the guessed brand, and records "plus_tard"', async () => {

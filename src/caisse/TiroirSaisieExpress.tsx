@@ -10,6 +10,7 @@ import { traduire } from '../app/langue';
 import { noterEvenement } from '../base/journal';
 import { lireMontant } from '../base/saisie';
 import { chercherSuggestions, devinerMarque, type SuggestionTrouvee } from '../produits/recherche';
+import { Pave, type TouchePave } from './Pave';
 import { creerFiche } from './prix';
 import { rayonsSaisieExpress, type Rayon } from './rayons';
 import type { LignePanier } from './vente';
@@ -39,10 +40,9 @@ function textePrix(centimes: number): string {
 }
 
 /** Keypad rules of the price: "," adds the point, two decimals at most. */
-export function toucherPrix(texte: string, touche: string): string {
+export function toucherPrix(texte: string, touche: TouchePave): string {
   if (touche === 'effacer') return texte.slice(0, -1);
   if (touche === ',') return texte.includes('.') ? texte : texte === '' ? '0.' : `${texte}.`;
-  if (!/^\d$/.test(touche)) return texte;
   const point = texte.indexOf('.');
   if (point >= 0 && texte.length - point - 1 >= 2) return texte;
   return texte + touche;
@@ -128,7 +128,7 @@ export function TiroirSaisieExpress({
     setEtape(2);
   }
 
-  function toucher(touche: string) {
+  function toucher(touche: TouchePave) {
     if (touche !== 'effacer') setErreur(null);
     setPrix((t) => toucherPrix(t, touche));
   }
@@ -271,7 +271,7 @@ export function TiroirSaisieExpress({
               {traduire('saisieExpress.prixMarche', { prix: montantTexte(prixMarche) })}
             </button>
           ) : null}
-          <ClavierPrix onTouche={toucher} />
+          <Pave onTouche={toucher} />
           {ligneErreur}
           <Bouton taille="grand" disabled={occupe} onClick={() => void valider()}>
             {`${libelleValider ?? traduire('saisieExpress.ajouterAuPanier')} ✓`}
@@ -287,26 +287,5 @@ function IconeCrayon() {
     <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       <path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" />
     </svg>
-  );
-}
-
-const TOUCHES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', ',', '0', 'effacer'] as const;
-
-/** Digits, comma and erase, in a phone's order whatever the writing direction. */
-function ClavierPrix({ onTouche }: { onTouche: (touche: string) => void }) {
-  return (
-    <div className="clavier-prix" dir="ltr">
-      {TOUCHES.map((t) => (
-        <button
-          key={t}
-          type="button"
-          className="clavier-prix__touche"
-          aria-label={t === ',' ? traduire('commun.virgule') : t === 'effacer' ? traduire('commun.effacer') : undefined}
-          onClick={() => onTouche(t)}
-        >
-          {t === 'effacer' ? '⌫' : t}
-        </button>
-      ))}
-    </div>
   );
 }
