@@ -287,7 +287,8 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
             </button>
             {vue.genre === 'marque' ? (
               <>
-                <span className="navigateur__fil-separateur" aria-hidden="true">
+                {/* Kept out of bidi mirroring (fonts differ on it), turned by the styles in Arabic. */}
+                <span className="navigateur__fil-separateur" dir="ltr" aria-hidden="true">
                   ›
                 </span>
                 <bdi className="navigateur__fil-marque">{vue.marque || traduire('rayons.sansMarque')}</bdi>

@@ -105,7 +105,9 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
               onClick={() => choisir(p)}
             >
               <span className="recherche-ligne__textes">
-                <bdi className="recherche-ligne__nom">{p.nom ?? p.marque ?? p.ean}</bdi>
+                <span className="recherche-ligne__nom">
+                  <bdi>{p.nom ?? p.marque ?? p.ean}</bdi>
+                </span>
                 <DetailsProduit marque={p.marque} contenance={p.contenance} />
               </span>
               {p.prix_centimes !== null && p.prix_centimes > 0 ? (

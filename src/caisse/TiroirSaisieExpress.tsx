@@ -193,7 +193,8 @@ export function TiroirSaisieExpress({
           </p>
           <input
             className="saisie-express__nom"
-            dir="auto"
+            // An empty field follows the page, so its hint sits on the reading side.
+            dir={nom ? 'auto' : undefined}
             autoComplete="off"
             aria-label={traduire('saisieExpress.quoi')}
             placeholder={
@@ -219,10 +220,12 @@ export function TiroirSaisieExpress({
                     onClick={() => choisirSuggestion(s)}
                   >
                     <span className="suggestion__textes">
-                      <bdi className="suggestion__libelle">{s.libelle}</bdi>
+                      <span className="suggestion__libelle">
+                        <bdi>{s.libelle}</bdi>
+                      </span>
                       {s.marque || s.format ? (
                         <span className="suggestion__details">
-                          {[s.marque, s.format].filter(Boolean).join(' · ')}
+                          <bdi>{[s.marque, s.format].filter(Boolean).join(' · ')}</bdi>
                         </span>
                       ) : null}
                     </span>
