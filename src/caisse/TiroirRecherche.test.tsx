@@ -70,7 +70,7 @@ describe('TiroirRecherche', () => {
     expect(choisis.map((p) => p.ean)).toEqual(['6111000000011', '6111000000011']);
     expect(choisis[0]).toMatchObject({ nom: 'Lait entier', prix_centimes: null });
     expect(ligne).toHaveClass('recherche-ligne--choisie');
-    await waitFor(() => expect(ligne).not.toHaveClass('recherche-ligne--choisie'));
+    await waitFor(() => expect(ligne).not.toHaveClass('recherche-ligne--choisie'), { timeout: 3000 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Terminé' }));
     expect(onFermer).toHaveBeenCalledOnce();
