@@ -11,6 +11,7 @@ import { mesurerCatalogue } from './bench/catalogue';
 import { mesurer, rapport } from './bench/mesure';
 import { mesurerNavigateur } from './bench/navigateur';
 import { mesurerRayons } from './bench/rayons';
+import { mesurerSaisie } from './bench/saisie';
 import { genererCatalogueSynthetique } from './catalogue/synthetique';
 
 const REFERENCE = 'file de la base : SELECT 1';
@@ -50,6 +51,8 @@ console.log(`Mesures Zelmo (Node ${process.version}, sql.js en mémoire)\n`);
 await base();
 console.log('\nCatalogue');
 await mesurerCatalogue(mesurer);
+console.log('\nRecherche pendant la frappe');
+await mesurerSaisie(mesurer);
 rapport(REFERENCE);
 console.log('« vente de 5 lignes » : 100 ventes par mesure.');
 if (!process.env.BENCH_SANS_NAVIGATEUR) await mesurerNavigateur();

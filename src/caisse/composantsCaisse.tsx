@@ -36,13 +36,6 @@ export interface ProprietesNavigateur {
 export { TiroirMiseEnPrix } from './TiroirMiseEnPrix';
 export { TiroirPesee } from './TiroirPesee';
 
-// Until each drawer lands: nothing is shown.
-export function TiroirSaisieExpress(_p: ProprietesSaisieExpress) {
-  return null;
-}
-export function TiroirRecherche(_p: ProprietesRecherche) {
-  return null;
-}
-export function NavigateurRayons(_p: ProprietesNavigateur) {
-  return null;
-}
+export { NavigateurRayons } from './NavigateurRayons';
+export { TiroirRecherche } from './TiroirRecherche';
+export { TiroirSaisieExpress } from './TiroirSaisieExpress';
