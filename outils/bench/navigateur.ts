@@ -10,8 +10,8 @@ const TOURS = Number(process.env.BENCH_TOURS ?? 3);
 const SCANS = Number(process.env.BENCH_SCANS ?? 30);
 const URL_APP = `http://127.0.0.1:${PORT}/`;
 const PRET = '[data-ecran="premier-lancement"], .coque';
-// A code of the generated catalogue (6110000000000 + 7i) with a valid check digit.
-const CODE = '6110000000700';
+// A code of the generated catalogue (6110000000000 + 7i, i = 117) whose check digit holds.
+const CODE = '6110000000819';
 
 const mediane = (v: number[]) => {
   const t = [...v].sort((a, b) => a - b);
@@ -65,15 +65,12 @@ async function caisseActivee(contexte: BrowserContext): Promise<Page> {
     type Banc = { activer(n: string): Promise<void>; executer(s: string): Promise<void>; enregistrerMaintenant(): Promise<void> };
     const b = (window as unknown as { banc: Banc }).banc;
     await b.activer('Banc');
-    await b.executer(`INSERT INTO produits (ean, nom, origine) VALUES ('${code}', 'Produit 100', 'commun');
+    await b.executer(`INSERT INTO produits (ean, nom, origine) VALUES ('${code}', 'Produit 117', 'commun');
       INSERT INTO articles (ean, prix_centimes) VALUES ('${code}', 650);`);
     await b.enregistrerMaintenant();
   }, CODE);
   await banc.close();
   const page = await contexte.newPage();
-  page.on('pageerror', (e) => console.error('  page :', e.message));
-  page.on('close', () => console.error('  page fermée'));
-  page.on('crash', () => console.error('  page plantée'));
   await servirReferentiel(page);
   await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
   await page.goto(URL_APP);
@@ -94,7 +91,7 @@ async function caisse(navigateur: Browser): Promise<void> {
       const t0 = performance.now();
       for (const key of [...'${CODE}', 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       await new Promise((fin) => {
-        const voir = () => (total() !== avant ? fin() : requestAnimationFrame(voir));
+        const voir = () => (total() !== avant || performance.now() - t0 > 5000 ? fin() : requestAnimationFrame(voir));
         voir();
       });
       durees.push(performance.now() - t0);
