@@ -10,16 +10,20 @@ import { EcranCaisse } from './EcranCaisse';
 import { CLE_PANIER_COURANT, CLE_PANIERS } from './paniers';
 
 // The hosted drawers are tested on their own; here they only say they were opened.
-vi.mock('./composantsCaisse', () => ({
+vi.mock('./TiroirMiseEnPrix', () => ({
   TiroirMiseEnPrix: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
     p.ouvert ? <div data-testid="mise-en-prix">{p.produit?.ean}</div> : null,
+}));
+vi.mock('./TiroirPesee', () => ({
   TiroirPesee: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
     p.ouvert ? <div data-testid="pesee">{p.produit?.ean}</div> : null,
+}));
+vi.mock('./TiroirSaisieExpress', () => ({
   TiroirSaisieExpress: (p: { ouvert: boolean; ean: string | null }) =>
     p.ouvert ? <div data-testid="saisie-express">{p.ean}</div> : null,
-  TiroirRecherche: () => null,
-  NavigateurRayons: () => <div data-testid="navigateur" />,
 }));
+vi.mock('./TiroirRecherche', () => ({ TiroirRecherche: () => null }));
+vi.mock('./NavigateurRayons', () => ({ NavigateurRayons: () => <div data-testid="navigateur" /> }));
 vi.mock('../plateforme/liens', () => ({ ouvrirLienExterne: vi.fn(async () => true) }));
 
 const LAIT = '6111245001234';

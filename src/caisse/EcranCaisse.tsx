@@ -15,13 +15,7 @@ import { ecouterDouchette } from '../produits/douchette';
 import type { ProduitTrouve } from '../produits/recherche';
 import { utiliserScanner } from '../produits/scanner';
 import { chercherEnLigne } from '../sync/catalogueEnLigne';
-import {
-  NavigateurRayons,
-  TiroirMiseEnPrix,
-  TiroirPesee,
-  TiroirRecherche,
-  TiroirSaisieExpress,
-} from './composantsCaisse';
+import { NavigateurRayons } from './NavigateurRayons';
 import {
   ajouterLigne,
   changerQuantite,
@@ -42,7 +36,11 @@ import { produitAvecPrix, type ProduitAPrixer } from './prix';
 import { creerTuile } from './tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
+import { TiroirMiseEnPrix } from './TiroirMiseEnPrix';
 import { TiroirMontantLibre, type SaisieMontantLibre } from './TiroirMontantLibre';
+import { TiroirPesee } from './TiroirPesee';
+import { TiroirRecherche } from './TiroirRecherche';
+import { TiroirSaisieExpress } from './TiroirSaisieExpress';
 import { enregistrerVente, montantLigne, totalPanier, type LignePanier } from './vente';
 import './caisse.css';
 
