@@ -89,13 +89,7 @@ export async function executerDemarrage(dep: DependancesDemarrage, rapport: Rapp
 }
 
 /** The message to show for a failure of the start-up. */
-export function messageErreur(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string' && e.message) {
-    return e.message;
-  }
-  return String(e);
-}
+export { messageErreur } from './messageErreur';
 
 /**
  * On the phone, leaves a downloaded bundle for the one the app was installed

@@ -43,6 +43,7 @@ import { TiroirRecherche } from './TiroirRecherche';
 import { TiroirSaisieExpress } from './TiroirSaisieExpress';
 import { enregistrerVente, montantLigne, totalPanier, type LignePanier } from './vente';
 import './caisse.css';
+import { messageErreur } from '../app/messageErreur';
 
 export const DUREE_NOTICE_MS = 3000;
 export const DUREE_OFFRE_RECU_MS = 12_000;
@@ -58,7 +59,6 @@ type Tiroir =
 
 type Source = 'camera' | 'douchette';
 
-const messageDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Up to three decimals, trailing zeros dropped, decimal comma. */
 export function quantiteTexte(qte: number): string {
@@ -258,7 +258,7 @@ export function EcranCaisse() {
         setTiroir({ genre: 'express', ean });
       }
     } catch (e) {
-      setErreur(messageDe(e));
+      setErreur(messageErreur(e));
     }
   }
 
@@ -289,7 +289,7 @@ export function EcranCaisse() {
         ean = await creerTuile(base, libelle, 'autre', montant, false);
         setRecharge((n) => n + 1);
       } catch (e) {
-        setErreur(messageDe(e));
+        setErreur(messageErreur(e));
         return false;
       }
     }
@@ -314,7 +314,7 @@ export function EcranCaisse() {
       await enregistrerVente(base, { mode: 'especes', lignes });
       apresVente();
     } catch (e) {
-      setErreur(messageDe(e));
+      setErreur(messageErreur(e));
     } finally {
       setVente(false);
     }
@@ -333,7 +333,7 @@ export function EcranCaisse() {
       await enregistrerVente(base, { mode: 'credit', clientId: client.id, lignes: lignesVendues });
       apresVente();
     } catch (e) {
-      setErreur(messageDe(e));
+      setErreur(messageErreur(e));
       return;
     } finally {
       setVente(false);

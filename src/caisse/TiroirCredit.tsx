@@ -6,6 +6,7 @@ import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { chercherClients, creerClient, type Client } from '../kridi/clients';
+import { messageErreur } from '../app/messageErreur';
 
 export interface ProprietesCredit {
   ouvert: boolean;
@@ -32,7 +33,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
     let actuel = true;
     chercherClients(base, texte).then(
       (c) => actuel && setClients(c),
-      (e: unknown) => actuel && onErreur(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => actuel && onErreur(messageErreur(e)),
     );
     return () => {
       actuel = false;
@@ -63,7 +64,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
       setNom('');
       setTelephone('');
     } catch (e) {
-      onErreur(e instanceof Error ? e.message : String(e));
+      onErreur(messageErreur(e));
     }
   }
 

@@ -10,6 +10,7 @@ import { prixReference } from '../produits/recherche';
 import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from './Pave';
 import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from './prix';
 import './tuiles.css';
+import { messageErreur } from '../app/messageErreur';
 
 export interface ProduitMisEnPrix {
   ean: string;
@@ -25,7 +26,6 @@ export interface ProprietesTiroirMiseEnPrix {
   onProduitMisEnPrix: (p: ProduitMisEnPrix) => void;
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix }: ProprietesTiroirMiseEnPrix) {
   const base = useBase();
@@ -67,7 +67,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
       },
       (e: unknown) => {
         console.error('Prix de référence', e);
-        if (vivant) setErreur(message(e));
+        if (vivant) setErreur(messageErreur(e));
       },
     );
     return () => {
@@ -109,7 +109,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
         auPoids: vendu ? vendu.vendu_au_poids === 1 : auPoids,
       });
     } catch (e) {
-      setErreur(message(e));
+      setErreur(messageErreur(e));
     } finally {
       setEnCours(false);
     }

@@ -9,6 +9,7 @@ import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { chercherProduits, type ProduitTrouve } from '../produits/recherche';
 import './saisie.css';
+import { messageErreur } from '../app/messageErreur';
 
 /** Pause after the last key before searching. */
 export const DELAI_RECHERCHE_MS = 150;
@@ -24,7 +25,6 @@ export interface ProprietesTiroirRecherche {
   rechargerCle?: number;
 }
 
-const messageDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, rechargerCle = 0 }: ProprietesTiroirRecherche) {
   const base = useBase();
@@ -69,7 +69,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
           (e: unknown) => {
             if (annule) return;
             console.error('Recherche de produits', e);
-            setErreur(messageDe(e));
+            setErreur(messageErreur(e));
           },
         )
         .finally(() => {

@@ -15,6 +15,7 @@ import { creerFiche } from './prix';
 import { rayonsSaisieExpress, type Rayon } from './rayons';
 import type { LignePanier } from './vente';
 import './saisie.css';
+import { messageErreur } from '../app/messageErreur';
 
 /** Pause after the last change of the name before looking for suggestions. */
 export const DELAI_SUGGESTIONS_MS = 150;
@@ -32,7 +33,6 @@ export interface ProprietesTiroirSaisieExpress {
   libelleValider?: string;
 }
 
-const messageDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A price as the keypad writes it: digits, at most one point and two decimals. */
 function textePrix(centimes: number): string {
@@ -88,7 +88,7 @@ export function TiroirSaisieExpress({
         if (!fini) setMarqueDevinee(m);
       },
       (e: unknown) => {
-        if (!fini) setErreur(messageDe(e));
+        if (!fini) setErreur(messageErreur(e));
       },
     );
     return () => {
@@ -111,7 +111,7 @@ export function TiroirSaisieExpress({
           if (!annule) setSuggestions(lignes);
         },
         (e: unknown) => {
-          if (!annule) setErreur(messageDe(e));
+          if (!annule) setErreur(messageErreur(e));
         },
       );
     }, DELAI_SUGGESTIONS_MS);
@@ -156,7 +156,7 @@ export function TiroirSaisieExpress({
         aCompleter: nomSaisi === '',
       });
     } catch (e) {
-      setErreur(messageDe(e));
+      setErreur(messageErreur(e));
       setOccupe(false);
       return;
     }

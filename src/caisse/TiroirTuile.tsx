@@ -10,6 +10,7 @@ import { lireMontant } from '../base/saisie';
 import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from './Pave';
 import { creerTuile, iconesTuile, modifierTuile, retirerTuile, type Tuile } from './tuiles';
 import './tuiles.css';
+import { messageErreur } from '../app/messageErreur';
 
 export interface TuileSauvee {
   ean: string;
@@ -29,7 +30,6 @@ export interface ProprietesTiroirTuile {
   dossier?: string | null;
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, dossier = null }: ProprietesTiroirTuile) {
   const base = useBase();
@@ -92,7 +92,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
       onFermer();
       onSauvegarde?.({ ean: code, nom: nomPropre, prixCentimes: prix, auPoids });
     } catch (e) {
-      setErreur(message(e));
+      setErreur(messageErreur(e));
     } finally {
       setOccupe(false);
     }
@@ -106,7 +106,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
       onFermer();
       onSauvegarde?.();
     } catch (e) {
-      setErreur(message(e));
+      setErreur(messageErreur(e));
     } finally {
       setOccupe(false);
     }

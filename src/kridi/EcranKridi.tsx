@@ -9,14 +9,11 @@ import { TiroirFicheClient } from './TiroirFicheClient';
 import { TiroirNouveauClient } from './TiroirNouveauClient';
 import { lireNomBoutique } from './whatsapp';
 import './kridi.css';
+import { messageErreur } from '../app/messageErreur';
 
 /** How long a confirmation stays at the top of the screen. */
 export const DUREE_TOAST_MS = 3000;
 
-export function messageDe(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
 
 /** The debtors whose name (any case) or phone (as typed) contains the text. */
 export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
@@ -55,7 +52,7 @@ export function EcranKridi() {
   }, []);
 
   const montrerErreur = useCallback((e: unknown) => {
-    if (monte.current) setErreur(typeof e === 'string' ? e : messageDe(e));
+    if (monte.current) setErreur(typeof e === 'string' ? e : messageErreur(e));
   }, []);
 
   const montrerToast = useCallback((texte: string) => {

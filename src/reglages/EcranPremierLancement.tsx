@@ -5,6 +5,7 @@ import { changerLangue, langueCourante, traduire, type Langue } from '../app/lan
 import type { Base } from '../base/base';
 import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
 import './premierLancement.css';
+import { messageErreur } from '../app/messageErreur';
 
 export interface ProprietesEcranPremierLancement {
   /** Called once the device holds its access token. */
@@ -109,7 +110,7 @@ export function EcranPremierLancement({
       await restaurer(base);
       onActive();
     } catch (e) {
-      setErreur(e instanceof Error ? e.message : String(e));
+      setErreur(messageErreur(e));
       setOccupe(false);
     }
   }
