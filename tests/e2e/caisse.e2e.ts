@@ -1,23 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ouvrirAppareilActive } from './activation';
-import { servirReferentiel } from './referentielFaux';
+import { ouvrirAppEnFrancais } from './activation';
 
 test.describe.configure({ timeout: 90_000 });
 
 // "Produit 117" of the served catalogue: its code's check digit holds.
 const CODE = '6110000000819';
 
-/** An activated device in French, with external links caught instead of opened. */
 async function ouvrirCaisse(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('tarvo.langue', 'fr');
-    const liens: string[] = [];
-    (window as unknown as { liens: string[] }).liens = liens;
-    window.open = (url?: string | URL) => (liens.push(String(url)), null);
-  });
-  await servirReferentiel(page);
-  await ouvrirAppareilActive(page);
-  await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
+  await ouvrirAppEnFrancais(page);
+  await expect(page.locator('.caisse')).toBeVisible();
 }
 
 /** A hand scanner types into the page, 20 ms a key, then Enter. */

@@ -1,23 +1,7 @@
-import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { ouvrirAppareilActive } from './activation';
-import { servirReferentiel } from './referentielFaux';
+import { ouvrirAppEnFrancais } from './activation';
 
 test.describe.configure({ timeout: 90_000 });
-test.skip(!existsSync('src/produits/referentiel.ts'), 'chargement des fichiers de référence absent de cette version');
-
-/** An activated device in French, with external links caught instead of opened. */
-async function ouvrirApp(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('tarvo.langue', 'fr');
-    const liens: string[] = [];
-    (window as unknown as { liens: string[] }).liens = liens;
-    window.open = (url?: string | URL) => (liens.push(String(url)), null);
-  });
-  await servirReferentiel(page);
-  await ouvrirAppareilActive(page);
-  await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
-}
 
 async function montantLibre(page: Page, libelle: string, prix: string) {
   await page.getByRole('button', { name: '+ Montant' }).click();
@@ -34,7 +18,7 @@ test('a credit sale at the till shows in the Kridi tab; a repayment lowers it an
 }) => {
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
-  await ouvrirApp(page);
+  await ouvrirAppEnFrancais(page);
 
   // At the till: two lines, on credit to a new customer.
   await montantLibre(page, 'Huile 1L', '23,50');
