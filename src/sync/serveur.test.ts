@@ -8,7 +8,10 @@ import {
   ADRESSE_PAR_DEFAUT,
   adresseServeur,
   adresseValide,
+  apiChercherCatalogue,
   apiLier,
+  apiLireSauvegarde,
+  appelerJson,
   appelerServeur,
   ErreurServeur,
 } from './serveur';
@@ -165,6 +168,39 @@ describe('appelerServeur', () => {
 
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     const e = await echec(appelerServeur(await baseAvec('https://zelmo.example'), '/api/commandes'));
+    expect([e.statut, e.message]).toEqual([-1, 'Pas de connexion au serveur.']);
+  });
+
+  it('la recherche en ligne garde ses 2,5 s quand l’appelant donne aussi son annulation', async () => {
+    const base = await baseAvec('https://zelmo.example');
+    let appele: () => void = () => {};
+    const envoye = new Promise<void>((fait) => (appele = fait));
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      appele();
+      return new Promise((_ok, ko) => init.signal!.addEventListener('abort', () => ko(new DOMException('stop', 'AbortError'))));
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const appel = echec(apiChercherCatalogue(base, ['6111234567890'], { signal: new AbortController().signal }));
+      await envoye;
+      vi.advanceTimersByTime(2_500);
+      const e = await appel;
+      expect([e.statut, e.message]).toEqual([-1, 'Pas de connexion au serveur.']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['JSON', (b: Base) => appelerJson(b, 'GET', '/api/commandes')],
+    ['octets', (b: Base) => apiLireSauvegarde(b)],
+  ])('une connexion coupée pendant la lecture du corps (%s) donne statut -1', async (_genre, appel) => {
+    repondre = (_q, r) => {
+      r.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+      r.write('{"actives":[');
+      setTimeout(() => r.destroy(), 20);
+    };
+    const e = await echec(appel(await baseAvec(adresse)));
     expect([e.statut, e.message]).toEqual([-1, 'Pas de connexion au serveur.']);
   });
 

@@ -116,6 +116,16 @@ export async function appelerServeur(
   }
 }
 
+// The body arrives after the status: a connection lost while it is read is
+// the same failure as one lost before the answer.
+async function lireCorps<T>(lire: () => Promise<T>): Promise<T> {
+  try {
+    return await lire();
+  } catch {
+    throw new ErreurServeur(-1, MESSAGE_HORS_LIGNE);
+  }
+}
+
 /** Options of a JSON call. */
 export interface OptionsAppel {
   avecJeton?: boolean;
@@ -142,7 +152,7 @@ export async function appelerJson<T = Record<string, unknown>>(
   if (options.signal) requete.signal = options.signal;
   const reponse = await appelerServeur(base, chemin, requete, options.avecJeton ?? true, options.delaiMs);
   if (reponse.status === 404) return null;
-  const texte = await reponse.text();
+  const texte = await lireCorps(() => reponse.text());
   if (!texte) return {} as T;
   try {
     return JSON.parse(texte) as T;
@@ -162,7 +172,7 @@ export async function apiLireSauvegarde(base: Base, date?: string): Promise<Uint
   const chemin = date ? `/api/sauvegarde?date=${enc(date)}` : '/api/sauvegarde';
   const reponse = await appelerServeur(base, chemin, { method: 'GET' });
   if (reponse.status === 404) return null;
-  return new Uint8Array(await reponse.arrayBuffer());
+  return new Uint8Array(await lireCorps(() => reponse.arrayBuffer()));
 }
 
 /** The raw history answer (null on 404); the caller applies the empty-list rules. */
@@ -223,9 +233,11 @@ export async function apiNouveautes(
 export async function apiChercherCatalogue(
   base: Base,
   eans: string[],
-  options: OptionsAppel = { delaiMs: 2_500 },
+  options: OptionsAppel = {},
 ): Promise<{ produits?: unknown }> {
-  return (await appelerJson(base, 'POST', '/api/catalogue/chercher', { eans }, options)) ?? {};
+  // The till waits on this answer: its short limit holds whatever else the caller passes.
+  const avecDelai = { ...options, delaiMs: options.delaiMs ?? 2_500 };
+  return (await appelerJson(base, 'POST', '/api/catalogue/chercher', { eans }, avecDelai)) ?? {};
 }
 
 export interface EvenementEnvoye {
