@@ -169,6 +169,20 @@ describe('TiroirPesee', () => {
     expect(valeur()).toBe('5 DH');
   });
 
+  it('replaces the default with the first digit only, so 1 2 gives 12 kg and 5 0 gives 50 DH', () => {
+    const { vue } = peser();
+    touches('12');
+    expect(valeur()).toBe('12 kg');
+    fireEvent.click(screen.getByRole('radio', { name: 'DH' }));
+    touches('50');
+    expect(valeur()).toBe('50 DH');
+    touches('<');
+    vue.rerender(<TiroirPesee ouvert={false} produit={olives} onFermer={() => {}} onValider={() => {}} />);
+    vue.rerender(<TiroirPesee ouvert produit={olives} onFermer={() => {}} onValider={() => {}} />);
+    touches('7');
+    expect(valeur()).toBe('7 DH');
+  });
+
   it('weighs 0,75 kg for 26,25 DH, keeps the text across openings, and refuses a weight of 0', () => {
     const { valider, vue } = peser();
     touches('0,75');

@@ -30,6 +30,9 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
   const [texte, setTexte] = useState<string>(() => defautPesee[lireModePesee()]);
   const [erreur, setErreur] = useState<string | null>(null);
   const [etaitOuvert, setEtaitOuvert] = useState(false);
+  // The default shown is replaced by the first digit only: typed again, "5" then
+  // "0" must give 50, not 0.
+  const [defautEnPlace, setDefautEnPlace] = useState(true);
 
   if (ouvert !== etaitOuvert) {
     setEtaitOuvert(ouvert);
@@ -40,6 +43,9 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
       if (retenu !== mode) {
         setMode(retenu);
         setTexte(defautPesee[retenu]);
+        setDefautEnPlace(true);
+      } else {
+        setDefautEnPlace(texte === defautPesee[mode]);
       }
     }
   }
@@ -51,14 +57,15 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
     ecrireModePesee(m);
     setMode(m);
     setTexte(defautPesee[m]);
+    setDefautEnPlace(true);
     setErreur(null);
   }
 
   function toucher(t: TouchePave) {
     if (t !== 'effacer') setErreur(null);
-    setTexte((x) =>
-      toucherPave(x, t, { decimales: mode === 'kg' ? 3 : 2, entiers: mode === 'kg' ? 6 : 7, defaut: defautPesee[mode] }),
-    );
+    const defaut = defautEnPlace ? defautPesee[mode] : undefined;
+    setTexte((x) => toucherPave(x, t, { decimales: mode === 'kg' ? 3 : 2, entiers: mode === 'kg' ? 6 : 7, defaut }));
+    setDefautEnPlace(false);
   }
 
   function ajouter() {
