@@ -86,14 +86,18 @@ describe('Base', () => {
         return connexion.lancerLot(sql, lignes, env);
       },
     };
-    const base = creerBase(espion);
+    const crochet = vi.fn();
+    const base = creerBase(espion, crochet);
     await base.executer('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
     const lignes = Array.from({ length: 4500 }, (_, i) => [`v${i}`]);
     lignes[4200] = ['v0']; // duplicate in the third batch
 
+    crochet.mockClear();
     await expect(base.lancerLot('INSERT INTO t (v) VALUES (?)', lignes)).rejects.toThrow(/UNIQUE/);
     expect(appels).toEqual([2000, 2000, 500]);
     expect((await base.lire('SELECT count(*) n FROM t'))[0]).toEqual({ n: 4000 });
+    // The 4000 rows that stay must reach the store.
+    expect(crochet).toHaveBeenCalledTimes(1);
 
     await base.executer('DELETE FROM t');
     await expect(base.transaction(() => base.lancerLot('INSERT INTO t (v) VALUES (?)', lignes))).rejects.toThrow(

@@ -94,9 +94,10 @@ export function creerBase(connexion: Connexion, crochetEnregistrement: () => voi
       }
       // Every batch is queued at once; the first failure is the caller's.
       const issues = await Promise.allSettled(envois);
+      // Batches written before a failure stay written, so they must be saved too.
+      if (issues.some((i) => i.status === 'fulfilled')) apresEcriture();
       const echec = issues.find((i): i is PromiseRejectedResult => i.status === 'rejected');
       if (echec) throw echec.reason;
-      apresEcriture();
     },
 
     async lire<T = Ligne>(sql: string, parametres: Valeur[] = []) {
