@@ -79,9 +79,14 @@ describe('web save', () => {
     await base.lancer("INSERT INTO clients (nom) VALUES ('x')");
     await vi.advanceTimersByTimeAsync(1500);
     expect(erreur).toHaveBeenCalledWith('Enregistrement IndexedDB', expect.any(Error));
+    ecrire.mockRejectedValueOnce(new Error('quota'));
     masquer();
     await vi.advanceTimersByTimeAsync(0);
     expect(ecrire).toHaveBeenCalledTimes(3);
+    // A failed flush on hide leaves the data pending for the next one.
+    masquer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ecrire).toHaveBeenCalledTimes(4);
     erreur.mockRestore();
   });
 });

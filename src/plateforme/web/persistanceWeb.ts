@@ -26,8 +26,14 @@ export function persistanceWeb(options: OptionsPersistance): Persistance {
   async function enregistrer(): Promise<void> {
     if (!base) return;
     enAttente = false;
-    const image = await base.horsTransaction(async () => options.connexion.exporter());
-    await options.ecrire(image);
+    try {
+      const image = await base.horsTransaction(async () => options.connexion.exporter());
+      await options.ecrire(image);
+    } catch (e) {
+      // Still unsaved: the next page hide must try again.
+      enAttente = true;
+      throw e;
+    }
   }
 
   function annulerMinuteur(): void {
@@ -45,7 +51,6 @@ export function persistanceWeb(options: OptionsPersistance): Persistance {
       minuteur = setTimeout(() => {
         minuteur = null;
         enregistrer().catch((e: unknown) => {
-          enAttente = true;
           console.error('Enregistrement IndexedDB', e);
         });
       }, delai);
