@@ -48,6 +48,9 @@ it('shows the overlay while scanning; cancel and back end the scan with nothing 
   await act(async () => fireEvent.click(screen.getByText('scan')));
   expect(screen.getByRole('dialog', { name: 'Scanner' })).toBeInTheDocument();
   expect(document.body).toHaveClass('scan-en-cours');
+  // The screens are hidden during a scan: the overlay must not be inside them.
+  expect(screen.getByText('scan').parentElement).not.toContainElement(screen.getByRole('dialog'));
+  expect(screen.getByRole('dialog').parentElement).toBe(document.body);
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Annuler' })));
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(document.body).not.toHaveClass('scan-en-cours');

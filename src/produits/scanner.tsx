@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Bouton } from '../app/composants/Bouton';
 import { traduire } from '../app/langue';
 import { empilerRetour } from '../app/retour';
@@ -66,6 +67,7 @@ export function utiliserScanner(formats: readonly FormatCode[] = formatsProduits
     viderErreur: session.viderErreur,
     permissionRefusee: etat.permissionRefusee,
     ouvrirReglages: session.ouvrirReglages,
-    calque: annuler ? <CalqueScan onAnnuler={annuler} /> : null,
+    // On the body: the app's root is hidden while the camera picture shows.
+    calque: annuler ? createPortal(<CalqueScan onAnnuler={annuler} />, document.body) : null,
   };
 }
