@@ -83,6 +83,21 @@ describe('camera scan', () => {
     expect(s.etat).toMatchObject({ erreur: null, permissionRefusee: false });
   });
 
+  it('stops the camera again when cancelled while it was still starting', async () => {
+    const f = fausseCamera();
+    let demarre = () => {};
+    f.camera.demarrer.mockImplementationOnce(() => new Promise<void>((r) => (demarre = r)));
+    const { s, couches } = session(f.camera);
+    const p = s.scanner();
+    await attendre();
+    couches.at(-1)!(); // back pressed before the camera is up
+    expect(await p).toBeNull();
+    expect(f.camera.arreter).toHaveBeenCalledTimes(1);
+    demarre();
+    await attendre();
+    expect(f.camera.arreter).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for the permission when not yet granted', async () => {
     const f = fausseCamera({ permis: false, accorde: true });
     const { s } = session(f.camera);

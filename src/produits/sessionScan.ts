@@ -81,15 +81,21 @@ export function creerSessionScan(deps: DependancesScan, formats: readonly Format
         resoudre(resultat);
       };
 
+      // A listener that arrives after the end is removed at once.
+      const garder = (r: Retrait) => {
+        if (fini) r().catch(() => {});
+        else retraits.push(r);
+      };
+
       changer({ enCours: true });
       (async () => {
-        retraits.push(
+        garder(
           await camera.surCodes((textes) => {
             const texte = textes.find((t) => t !== '');
             if (texte !== undefined) finir(texte);
           }),
         );
-        retraits.push(
+        garder(
           await camera.surErreur((e) => {
             if (fini) return;
             console.error('Caméra : erreur de scan', e);
@@ -100,6 +106,8 @@ export function creerSessionScan(deps: DependancesScan, formats: readonly Format
         deps.afficherCalque(true, () => finir(null));
         retirerRetour = deps.empilerRetour(() => finir(null));
         await camera.demarrer(formats);
+        // Cancelled while the camera was starting: its stop came too early.
+        if (fini) camera.arreter().catch((e: unknown) => console.warn('stopScan', e));
       })().catch((e: unknown) => {
         console.error('Caméra : startScan', e);
         finir(null, 'camera.erreur');
