@@ -50,6 +50,16 @@ describe('hand scanner', () => {
     champ.remove();
   });
 
+  it('still reads a scan while a checkbox has the focus', () => {
+    const { codes, taper } = monter();
+    const caseACocher = Object.assign(document.createElement('input'), { type: 'checkbox' });
+    document.body.append(caseACocher);
+    taper('96385074', 10, caseACocher);
+    taper('Enter', 10, caseACocher);
+    expect(codes).toEqual(['96385074']);
+    caseACocher.remove();
+  });
+
   it('restarts the buffer after a slow digit or any other key', () => {
     const { codes, taper } = monter();
     taper('12345', 10);

@@ -5,10 +5,14 @@ import { useEffect, useRef } from 'react';
 export const INTERVALLE_DOUCHETTE_MS = 50;
 const LONGUEUR_MIN = 8;
 
+// Inputs that take no typed text: a scan while one has the focus is still a scan.
+const SANS_TEXTE = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
+
 function estChampSaisie(cible: EventTarget | null): boolean {
   if (!(cible instanceof Element)) return false;
   const tag = cible.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'INPUT') return !SANS_TEXTE.has((cible as HTMLInputElement).type);
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (cible.getAttribute('role') === 'listbox') return true;
   return cible instanceof HTMLElement && cible.isContentEditable;
 }
