@@ -62,3 +62,15 @@ it('shows the overlay while scanning; cancel and back end the scan with nothing 
   expect(traiterRetour()).toBe(false); // no layer left behind
   expect(cam.arreter).toHaveBeenCalledTimes(2);
 });
+
+it('stops the camera and drops its back layer when the screen goes away mid-scan', async () => {
+  const cam = camera();
+  const codes: (string | null)[] = [];
+  const { unmount } = render(<Ecran camera={cam} surCode={(c) => codes.push(c)} />);
+  await act(async () => fireEvent.click(screen.getByText('scan')));
+  await act(async () => unmount());
+  expect(cam.arreter).toHaveBeenCalledTimes(1);
+  expect(codes).toEqual([null]);
+  expect(traiterRetour()).toBe(false);
+  expect(document.body).not.toHaveClass('scan-en-cours');
+});

@@ -59,7 +59,13 @@ export function utiliserScanner(formats: readonly FormatCode[] = formatsProduits
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
-  useEffect(() => () => document.body.classList.remove(CLASSE_SCAN), []);
+  useEffect(
+    () => () => {
+      session.interrompre();
+      document.body.classList.remove(CLASSE_SCAN);
+    },
+    [session],
+  );
   return {
     scanner: session.scanner,
     enCours: etat.enCours,

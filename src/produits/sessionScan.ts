@@ -24,6 +24,8 @@ export interface DependancesScan {
 export function creerSessionScan(deps: DependancesScan, formats: readonly FormatCode[]) {
   let etat: EtatScan = { enCours: false, erreur: null, permissionRefusee: false };
   let actif = false;
+  // Ends the running camera scan with nothing; null when none runs.
+  let finCourante: (() => void) | null = null;
 
   const changer = (modif: Partial<EtatScan>) => {
     etat = { ...etat, ...modif };
@@ -71,6 +73,7 @@ export function creerSessionScan(deps: DependancesScan, formats: readonly Format
       const finir = (resultat: string | null, erreur: CleErreurCamera | null = null) => {
         if (fini) return;
         fini = true;
+        finCourante = null;
         retirerRetour?.();
         retirerRetour = null;
         for (const r of retraits) r().catch(() => {});
@@ -87,6 +90,7 @@ export function creerSessionScan(deps: DependancesScan, formats: readonly Format
         else retraits.push(r);
       };
 
+      finCourante = () => finir(null);
       changer({ enCours: true });
       (async () => {
         garder(
@@ -118,6 +122,8 @@ export function creerSessionScan(deps: DependancesScan, formats: readonly Format
   return {
     scanner,
     viderErreur: () => changer({ erreur: null, permissionRefusee: false }),
+    /** Ends a running scan with nothing (the screen goes away): the camera must not stay on. */
+    interrompre: () => finCourante?.(),
     ouvrirReglages: async () => {
       try {
         await deps.camera?.ouvrirReglages();
