@@ -10,7 +10,7 @@ function monter() {
   const codes: string[] = [];
   retirer = installerDouchette(document, () => (c) => codes.push(c), () => t);
   const taper = (touches: string, pasMs: number, cible: EventTarget = document.body) => {
-    for (const key of touches === 'Enter' ? ['Enter'] : [...touches]) {
+    for (const key of touches === 'Enter' ? ['Enter'] : [...touches].map((c) => (c === 'S' ? 'Shift' : c))) {
       t += pasMs;
       const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
       cible.dispatchEvent(e);
@@ -24,6 +24,7 @@ describe('hand scanner', () => {
     ['a 13-digit burst at 20 ms', '6111245001234', 20, ['6111245001234']],
     ['the same digits typed at 200 ms', '6111245001234', 200, []],
     ['a 7-digit burst', '6111245', 20, []],
+    ['a burst from a scanner on a French keyboard (Shift before each digit)', 'S6S1S1S1S2S4S5S0S0S1S2S3S4', 10, ['6111245001234']],
   ])('%s', (_cas, chiffres, pas, attendu) => {
     const { codes, taper } = monter();
     taper(chiffres, pas);

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 // typing digits is slower than one key every 50 ms.
 export const INTERVALLE_DOUCHETTE_MS = 50;
 const LONGUEUR_MIN = 8;
+const MODIFICATEURS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
 // Inputs that take no typed text: a scan while one has the focus is still a scan.
 const SANS_TEXTE = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
@@ -27,7 +28,9 @@ export function installerDouchette(
   let precedente = Number.NEGATIVE_INFINITY;
 
   const surTouche = (e: KeyboardEvent): void => {
-    if (estChampSaisie(e.target)) return;
+    // A scanner set to a French keyboard sends Shift with every digit: a lone
+    // modifier is not a key of the code.
+    if (estChampSaisie(e.target) || MODIFICATEURS.has(e.key)) return;
     const maintenant = horloge();
     const ecart = maintenant - precedente;
     precedente = maintenant;
