@@ -180,6 +180,9 @@ describe('EcranCaisse', () => {
     await waitFor(() => expect(total()).toBe('7,50'));
     fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
     tiroir = screen.getByRole('dialog', { name: 'À crédit' });
+    // The customer of the last sale is not carried over to the next one.
+    expect(within(tiroir).getByRole('button', { name: 'Valider le kridi' })).toBeDisabled();
+    expect(within(tiroir).queryByRole('button', { pressed: true })).toBeNull();
     fireEvent.click(await within(tiroir).findByRole('button', { name: /Fatima/ }));
     await act(async () => fireEvent.click(within(tiroir).getByRole('button', { name: 'Valider le kridi' })));
     const offre = await screen.findByRole('button', { name: 'Envoyer le reçu à Fatima' });
