@@ -90,6 +90,7 @@ async function montantLibre(montant: string, bouton: string, nom?: string, tuile
   fireEvent.change(within(tiroir).getByLabelText('Prix'), { target: { value: montant } });
   if (nom !== undefined) {
     fireEvent.click(within(tiroir).getByText('+ Lui donner un nom (facultatif)'));
+    expect(within(tiroir).getByLabelText('Nom ou description')).toHaveFocus();
     fireEvent.change(within(tiroir).getByLabelText('Nom ou description'), { target: { value: nom } });
     if (tuile) fireEvent.click(within(tiroir).getByLabelText('Garder comme tuile rapide'));
   }
