@@ -383,7 +383,7 @@ export function EcranCaisse() {
         <ul className="caisse-attente" aria-label={traduire('paniers.titre')}>
           <li className="caisse-attente__titre">{traduire('paniers.enAttente')}</li>
           {attente.map((a) => (
-            <li key={a.panier.id}>
+            <li key={a.index}>
               <button
                 type="button"
                 className="caisse-attente__panier"
