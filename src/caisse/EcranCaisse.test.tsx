@@ -22,7 +22,21 @@ vi.mock('./TiroirSaisieExpress', () => ({
   TiroirSaisieExpress: (p: { ouvert: boolean; ean: string | null }) =>
     p.ouvert ? <div data-testid="saisie-express">{p.ean}</div> : null,
 }));
-vi.mock('./TiroirRecherche', () => ({ TiroirRecherche: () => null }));
+vi.mock('./TiroirRecherche', () => ({
+  TiroirRecherche: (p: { ouvert: boolean; onSelectionnerProduit: (r: object) => void }) =>
+    p.ouvert ? (
+      <div data-testid="recherche">
+        {[
+          { ean: '96385074', nom: 'Kefta', prix_centimes: 8000, vendu_au_poids: 1 },
+          { ean: '6111111111111', nom: 'Sans prix', prix_centimes: null, vendu_au_poids: 0 },
+        ].map((r) => (
+          <button key={r.ean} type="button" onClick={() => p.onSelectionnerProduit({ marque: null, contenance: null, ...r })}>
+            {r.nom}
+          </button>
+        ))}
+      </div>
+    ) : null,
+}));
 vi.mock('./NavigateurRayons', () => ({ NavigateurRayons: () => <div data-testid="navigateur" /> }));
 vi.mock('../plateforme/liens', () => ({ ouvrirLienExterne: vi.fn(async () => true) }));
 
@@ -76,6 +90,7 @@ async function montantLibre(montant: string, bouton: string, nom?: string, tuile
   fireEvent.change(within(tiroir).getByLabelText('Prix'), { target: { value: montant } });
   if (nom !== undefined) {
     fireEvent.click(within(tiroir).getByText('+ Lui donner un nom (facultatif)'));
+    expect(within(tiroir).getByLabelText('Nom ou description')).toHaveFocus();
     fireEvent.change(within(tiroir).getByLabelText('Nom ou description'), { target: { value: nom } });
     if (tuile) fireEvent.click(within(tiroir).getByLabelText('Garder comme tuile rapide'));
   }
@@ -115,6 +130,18 @@ describe('EcranCaisse', () => {
       expect(await screen.findByTestId(attendu)).toHaveTextContent(code);
     }
     expect(total()).toBe('0,00');
+  });
+
+  it.each([
+    ['Kefta', 'pesee', 1],
+    ['Sans prix', 'mise-en-prix', 0],
+  ])('a search pick of %s opens its drawer over the search drawer, which stays open', async (nom, attendu, aPrix) => {
+    monter();
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
+    await act(async () => fireEvent.click(within(screen.getByTestId('recherche')).getByRole('button', { name: nom })));
+    expect(screen.getByTestId(attendu)).toBeInTheDocument();
+    expect(screen.getByTestId('recherche')).toBeInTheDocument();
+    await waitFor(async () => expect((await evenements('recherche')).map((e) => e.a_prix)).toEqual([aPrix]));
   });
 
   it('keeps a named free amount as a tile, and opens cash with the new total after "Espèces"', async () => {
@@ -180,6 +207,9 @@ describe('EcranCaisse', () => {
     await waitFor(() => expect(total()).toBe('7,50'));
     fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
     tiroir = screen.getByRole('dialog', { name: 'À crédit' });
+    // The customer of the last sale is not carried over to the next one.
+    expect(within(tiroir).getByRole('button', { name: 'Valider le kridi' })).toBeDisabled();
+    expect(within(tiroir).queryByRole('button', { pressed: true })).toBeNull();
     fireEvent.click(await within(tiroir).findByRole('button', { name: /Fatima/ }));
     await act(async () => fireEvent.click(within(tiroir).getByRole('button', { name: 'Valider le kridi' })));
     const offre = await screen.findByRole('button', { name: 'Envoyer le reçu à Fatima' });

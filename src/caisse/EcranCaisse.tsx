@@ -52,7 +52,6 @@ type Tiroir =
   | { genre: 'prix'; produit: ProduitAPrixer }
   | { genre: 'pesee'; produit: { ean: string; libelle: string; prixUnitCentimes: number } }
   | { genre: 'express'; ean: string }
-  | { genre: 'recherche' }
   | { genre: 'libre' }
   | { genre: 'especes' }
   | { genre: 'credit' };
@@ -135,6 +134,8 @@ export function EcranCaisse() {
   const [enLigne, setEnLigne] = useState(false);
   const [offreRecu, setOffreRecu] = useState<{ nom: string; lien: string } | null>(null);
   const [tiroir, setTiroir] = useState<Tiroir | null>(null);
+  // The search drawer stays open under the drawers a pick opens, for several picks in a row.
+  const [recherche, setRecherche] = useState(false);
   const [paiementEnAttente, setPaiementEnAttente] = useState<'especes' | 'credit' | null>(null);
   const [vente, setVente] = useState(false);
   const scan = utiliserScanner();
@@ -368,7 +369,7 @@ export function EcranCaisse() {
             type="button"
             className="caisse-outil"
             aria-label={traduire('recherche.titre')}
-            onClick={() => setTiroir({ genre: 'recherche' })}
+            onClick={() => setRecherche(true)}
           >
             <IconeLoupe taille={26} />
           </button>
@@ -382,7 +383,7 @@ export function EcranCaisse() {
         <ul className="caisse-attente" aria-label={traduire('paniers.titre')}>
           <li className="caisse-attente__titre">{traduire('paniers.enAttente')}</li>
           {attente.map((a) => (
-            <li key={a.panier.id}>
+            <li key={a.index}>
               <button
                 type="button"
                 className="caisse-attente__panier"
@@ -453,7 +454,7 @@ export function EcranCaisse() {
       )}
 
       {erreurAffichee ? (
-        <div className={`caisse-erreur${tiroir ? ' caisse-erreur--flottante' : ''}`} role="alert">
+        <div className={`caisse-erreur${tiroir || recherche ? ' caisse-erreur--flottante' : ''}`} role="alert">
           <span className="caisse-erreur__texte">{erreurAffichee}</span>
           {!erreur && scan.permissionRefusee ? (
             <button type="button" className="caisse-erreur__action" onClick={() => void scan.ouvrirReglages()}>
@@ -559,7 +560,12 @@ export function EcranCaisse() {
           ajouter(ligne);
         }}
       />
-      <TiroirRecherche ouvert={tiroir?.genre === 'recherche'} onFermer={fermerTiroir} onSelectionnerProduit={choisirRecherche} />
+      <TiroirRecherche
+        ouvert={recherche}
+        onFermer={() => setRecherche(false)}
+        onSelectionnerProduit={choisirRecherche}
+        rechargerCle={recharge}
+      />
       <TiroirMontantLibre ouvert={tiroir?.genre === 'libre'} onFermer={fermerTiroir} onAjouter={ajouterMontantLibre} />
       <TiroirEspeces
         ouvert={tiroir?.genre === 'especes'}

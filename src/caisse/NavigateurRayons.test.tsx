@@ -107,6 +107,21 @@ describe('NavigateurRayons', () => {
     expect(bouton(/Lait entier/)).toHaveTextContent('5,00');
   });
 
+  it('says so when a brand has nothing to show in the catalogue', async () => {
+    const base = await baseTest();
+    // A priced card hidden from the catalogue: the boutique lists it, the catalogue does not.
+    await cartes(base, [{ ean: '6111000000042', nom: 'Sardines', rayon: 'conserves', visible: 0 }]);
+    await articles(base, [{ ean: '6111000000042', prix: 650 }]);
+    monter(base);
+    await waitFor(() => expect(onglets()).toContain('Conserves'));
+    fireEvent.click(onglet('Conserves'));
+    fireEvent.click(await screen.findByRole('button', { name: /^Autres/ }));
+    await waitFor(() => expect(tuilesGrille()).toHaveLength(1));
+    fireEvent.click(bouton('Voir tout le catalogue'));
+    expect(await screen.findByText('Aucun produit trouvé')).toBeInTheDocument();
+    expect(tuilesGrille()).toHaveLength(0);
+  });
+
   it('a boutique aisle whose brands come back empty reopens by itself in the catalogue', async () => {
     const base = await baseTest();
     await cartes(base, [

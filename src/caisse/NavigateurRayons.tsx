@@ -305,6 +305,8 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
           {(() => {
             const donnees = vue.genre === 'rayon' ? marques : produits;
             if (donnees.cle !== cleDonnees) return <p className="navigateur__chargement">{traduire('commun.chargement')}</p>;
+            // Hidden cards are left out of the catalogue: a brand may have nothing there.
+            if (donnees.lignes.length === 0) return <p className="navigateur__chargement">{traduire('recherche.aucun')}</p>;
             const n = affiche.cle === cleDonnees ? affiche.n : TUILES_AFFICHEES;
             const restants = donnees.lignes.length - n;
             return (

@@ -42,6 +42,15 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, texte, ouvert, relire]);
 
+  // The choice lives only while the drawer is open, however it was closed
+  // (the till closes it itself after a sale): the next sale starts unchosen.
+  useEffect(() => {
+    if (ouvert) return;
+    setChoisi(null);
+    setNouveau(false);
+    setTexte('');
+  }, [ouvert]);
+
   function fermer() {
     setChoisi(null);
     setNouveau(false);

@@ -54,8 +54,10 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
         <>
           <label className="caisse-champ">
             <span className="caisse-champ__libelle">{traduire('caisse.libelleArticle')}</span>
+            {/* The link it replaces had the focus: give it to the field, not to the page. */}
             <input
               className="caisse-champ__saisie"
+              autoFocus
               placeholder={traduire('caisse.placeholderLibelleLibre')}
               value={nom}
               onChange={(e) => setNom(e.target.value)}

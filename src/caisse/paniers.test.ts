@@ -28,6 +28,7 @@ describe('restaurerPaniers', () => {
     ['an empty current basket between full ones', JSON.stringify([p(1), { id: 2, lignes: [] }, p(3)]), '1', { paniers: [p(1), { id: 2, lignes: [] }, p(3)], courant: 1 }],
     ['an empty basket that is not current', JSON.stringify([p(1), { id: 2, lignes: [] }, p(3)]), '2', { paniers: [p(1), p(3)], courant: 1 }],
     ['no position: a new basket after the full ones', JSON.stringify([p(1), p(2)]), null, { paniers: [p(1), p(2), { id: 3, lignes: [] }], courant: 2 }],
+    ['no position, and the next number already held', JSON.stringify([p(2), p(3)]), null, { paniers: [p(2), p(3), { id: 1, lignes: [] }], courant: 2 }],
     ['baskets without id', JSON.stringify([{ lignes: [lait] }, {}]), '1', { paniers: [p(1), { id: 2, lignes: [] }], courant: 1 }],
   ])('%s', (_cas, texte, courant, attendu) => {
     expect(restaurerPaniers(texte, courant)).toEqual(attendu);

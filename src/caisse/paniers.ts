@@ -53,7 +53,9 @@ export function restaurerPaniers(texte: string | null = lirePreference(CLE_PANIE
     if (Number.isInteger(p) && positionGardee >= 0) return { paniers: gardes, courant: positionGardee };
     const sansLignes = gardes.findIndex((g) => g.lignes.length === 0);
     if (sansLignes >= 0) return { paniers: gardes, courant: sansLignes };
-    return { paniers: [...gardes, { id: gardes.length + 1, lignes: [] }], courant: gardes.length };
+    // Never a second "Client n": a number already held gives way to the first free one.
+    const numero = gardes.some((g) => g.id === gardes.length + 1) ? premierNumeroLibre(gardes) : gardes.length + 1;
+    return { paniers: [...gardes, { id: numero, lignes: [] }], courant: gardes.length };
   } catch {
     return vide();
   }
