@@ -89,7 +89,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
           <label className="caisse-champ">
             <span className="caisse-champ__libelle">{traduire('kridi.nom')} *</span>
             <input
-              className="caisse-champ__saisie"
+              className="champ-saisie caisse-champ__saisie"
               autoFocus
               placeholder={traduire('caisse.placeholderNomClient')}
               value={nom}
@@ -99,7 +99,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
           <label className="caisse-champ">
             <span className="caisse-champ__libelle">{traduire('kridi.telephone')}</span>
             <input
-              className="caisse-champ__saisie chiffres"
+              className="champ-saisie caisse-champ__saisie chiffres"
               type="tel"
               inputMode="tel"
               dir="ltr"
@@ -118,7 +118,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
       ) : (
         <>
           <input
-            className="caisse-champ__saisie"
+            className="champ-saisie caisse-champ__saisie"
             type="search"
             placeholder={traduire('caisse.rechercherClient')}
             aria-label={traduire('caisse.rechercherClient')}

@@ -71,7 +71,7 @@ export function TiroirEspeces({ ouvert, onFermer, totalCentimes, onEncaisser, en
       </div>
       {autre ? (
         <input
-          className="caisse-champ__saisie caisse-champ__saisie--montant chiffres"
+          className="champ-saisie caisse-champ__saisie caisse-champ__saisie--montant chiffres"
           inputMode="decimal"
           dir="ltr"
           autoFocus

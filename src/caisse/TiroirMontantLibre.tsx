@@ -38,7 +38,7 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
       <label className="caisse-champ">
         <span className="caisse-champ__libelle">{traduire('commun.prix')}</span>
         <input
-          className="caisse-champ__saisie caisse-champ__saisie--montant chiffres"
+          className="champ-saisie caisse-champ__saisie caisse-champ__saisie--montant chiffres"
           inputMode="decimal"
           dir="ltr"
           autoFocus
@@ -56,7 +56,7 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
             <span className="caisse-champ__libelle">{traduire('caisse.libelleArticle')}</span>
             {/* The link it replaces had the focus: give it to the field, not to the page. */}
             <input
-              className="caisse-champ__saisie"
+              className="champ-saisie caisse-champ__saisie"
               autoFocus
               placeholder={traduire('caisse.placeholderLibelleLibre')}
               value={nom}

@@ -218,7 +218,7 @@ export function TiroirFicheClient({
           <div className="kridi-saisie">
             <input
               id="kridi-remboursement"
-              className="kridi-champ kridi-champ--montant"
+              className="champ-saisie kridi-champ kridi-champ--montant"
               inputMode="decimal"
               autoComplete="off"
               dir="ltr"
@@ -249,7 +249,7 @@ export function TiroirFicheClient({
               <div className="kridi-saisie">
                 <input
                   id="kridi-ancien"
-                  className="kridi-champ kridi-champ--montant"
+                  className="champ-saisie kridi-champ kridi-champ--montant"
                   inputMode="decimal"
                   autoComplete="off"
                   dir="ltr"

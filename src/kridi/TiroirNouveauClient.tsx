@@ -77,7 +77,7 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
           </label>
           <input
             id="kridi-nouveau-nom"
-            className="kridi-champ"
+            className="champ-saisie kridi-champ"
             autoComplete="off"
             placeholder={traduire('kridi.placeholderNom')}
             value={nom}
@@ -90,7 +90,7 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
           </label>
           <input
             id="kridi-nouveau-tel"
-            className="kridi-champ kridi-champ--ltr"
+            className="champ-saisie kridi-champ kridi-champ--ltr"
             type="tel"
             inputMode="tel"
             autoComplete="off"
@@ -106,7 +106,7 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
           </label>
           <input
             id="kridi-nouveau-ancien"
-            className="kridi-champ kridi-champ--montant"
+            className="champ-saisie kridi-champ kridi-champ--montant"
             inputMode="decimal"
             autoComplete="off"
             dir="ltr"

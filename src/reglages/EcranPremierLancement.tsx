@@ -171,6 +171,7 @@ export function EcranPremierLancement({
               <label className="accueil__champ">
                 <span>{traduire('accueil.nomBoutique')}</span>
                 <input
+                  className="champ-saisie"
                   value={nomBoutique}
                   maxLength={60}
                   autoComplete="organization"
@@ -185,10 +186,10 @@ export function EcranPremierLancement({
             <label className="accueil__champ">
               <span>{traduire('accueil.telephone')}</span>
               <input
+                className="champ-saisie chiffres"
                 type="tel"
                 inputMode="tel"
                 dir="ltr"
-                className="chiffres"
                 value={telephone}
                 maxLength={30}
                 autoComplete="tel"
@@ -200,6 +201,7 @@ export function EcranPremierLancement({
             <label className="accueil__champ">
               <span>{traduire('accueil.code')}</span>
               <input
+                className="champ-saisie"
                 type={typeCode}
                 dir="ltr"
                 value={code}
@@ -214,6 +216,7 @@ export function EcranPremierLancement({
                 <label className="accueil__champ">
                   <span>{traduire('accueil.codeConfirmation')}</span>
                   <input
+                    className="champ-saisie"
                     type={typeCode}
                     dir="ltr"
                     value={confirmation}
