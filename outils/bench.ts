@@ -36,10 +36,10 @@ async function base(): Promise<void> {
   }, 5);
 
   await mesurer('enregistrement web : export de la base (50 000 produits)', async () => {
-    await b3.horsTransaction(async () => void b3.connexion.exporter());
+    await b3.exclusif(async () => void b3.connexion.exporter());
   }, 10);
   await mesurer('enregistrement web : export + écriture IndexedDB', async () => {
-    const image = await b3.horsTransaction(async () => b3.connexion.exporter());
+    const image = await b3.exclusif(async () => b3.connexion.exporter());
     await ecrireImage('tarvo', image);
   }, 10);
 

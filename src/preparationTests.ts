@@ -1,2 +1,12 @@
 // DOM matchers for component tests.
 import '@testing-library/jest-dom/vitest';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { suivreContexteTransactions } from './base/base';
+
+// A transaction body that calls the outer `Base` fails loudly here instead of
+// waiting for itself forever.
+const contexte = new AsyncLocalStorage<object>();
+suivreContexteTransactions({
+  dans: (marque, travail) => contexte.run(marque, travail),
+  courante: () => contexte.getStore(),
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { creerBase, type Connexion } from './base';
+import { creerBase, MESSAGE_BASE_EXTERIEURE, MESSAGE_TRANSACTION_TERMINEE, type Base, type Connexion } from './base';
 import { connexionTest } from './baseTest';
 
 async function baseSimple(crochet?: () => void) {
@@ -27,28 +27,75 @@ describe('Base', () => {
     expect(await base.lancer("UPDATE t SET v = v || '!'")).toEqual({ id: 0, changements: 2 });
   });
 
-  it('joins statements of other callers and nested transactions, and rolls them all back', async () => {
+  it('keeps other callers out of an open transaction, joins nested calls, and rolls back only its own work', async () => {
     const { base } = await baseSimple();
-    const interieur = await base.transaction(async () => {
-      await base.lancer('INSERT INTO t (v) VALUES (?)', ['x']);
-      return base.transaction(async () => 'interne');
+    const interieur = await base.transaction(async (tx) => {
+      await tx.lancer('INSERT INTO t (v) VALUES (?)', ['x']);
+      return tx.transaction(async () => 'interne');
     });
     expect(interieur).toBe('interne');
 
-    let autreEcran: Promise<unknown> = Promise.resolve();
+    let dedans!: () => void;
+    const ouverte = new Promise<void>((r) => (dedans = r));
+    let relacher!: () => void;
+    const suite = new Promise<void>((r) => (relacher = r));
+    const tx = base.transaction(async (tx) => {
+      await tx.lancer('INSERT INTO t (v) VALUES (?)', ['y']);
+      dedans();
+      await suite;
+      await tx.transaction(async (interne) => {
+        await interne.lancer('INSERT INTO t (v) VALUES (?)', ['w']);
+        throw new Error('interne');
+      });
+    });
+    await ouverte;
+    // Another screen writes and reads meanwhile: it waits for the end, and
+    // never sees the uncommitted rows.
+    const autreEcran = base.lancer('INSERT INTO t (v) VALUES (?)', ['z']);
+    const lecture = base.lire('SELECT v FROM t ORDER BY id');
+    relacher();
+    await expect(tx).rejects.toThrow('interne');
+    await autreEcran;
+    expect(await lecture).toEqual([{ v: 'x' }, { v: 'z' }]);
+    expect(await valeurs(base)).toEqual(['x', 'z']);
+  });
+
+  it('a failed caller never takes another caller\'s committed work, in either order', async () => {
+    for (const echecPremier of [true, false]) {
+      const { base } = await baseSimple();
+      const echec = () =>
+        base.transaction(async (tx) => {
+          await tx.lancer('INSERT INTO t (v) VALUES (?)', ['echec']);
+          await new Promise((r) => setTimeout(r, 5));
+          await tx.lancer('INSERT INTO t (v) VALUES (?)', ['echec']);
+        });
+      const succes = () => base.transaction(async (tx) => (await tx.lancer('INSERT INTO t (v) VALUES (?)', ['ok'])).id);
+      const [a, b] = echecPremier ? [echec(), succes()] : [succes(), echec()];
+      const [echoue, reussit] = echecPremier ? [a, b] : [b, a];
+      await Promise.allSettled([a, b]);
+      await expect(echoue).rejects.toThrow(/UNIQUE/);
+      expect(await reussit).toBeGreaterThan(0);
+      expect(await valeurs(base)).toEqual(['ok']);
+    }
+  });
+
+  it('fails loudly when a body uses the outer Base or its handle outlives it', async () => {
+    const { base } = await baseSimple();
     await expect(
       base.transaction(async () => {
-        await base.lancer('INSERT INTO t (v) VALUES (?)', ['y']);
-        // Another screen writes while the transaction is open: it joins it.
-        autreEcran = base.lancer('INSERT INTO t (v) VALUES (?)', ['z']);
-        await base.transaction(async () => {
-          await base.lancer('INSERT INTO t (v) VALUES (?)', ['w']);
-          throw new Error('interne');
-        });
+        await base.lancer('INSERT INTO t (v) VALUES (?)', ['perdu']);
       }),
-    ).rejects.toThrow('interne');
-    await autreEcran;
-    expect(await valeurs(base)).toEqual(['x']);
+    ).rejects.toThrow(MESSAGE_BASE_EXTERIEURE);
+    let fuite: Base | null = null;
+    await base.transaction(async (tx) => {
+      fuite = tx;
+    });
+    await expect(fuite!.lancer('INSERT INTO t (v) VALUES (?)', ['tard'])).rejects.toThrow(MESSAGE_TRANSACTION_TERMINEE);
+    // A statement the body issued without waiting still commits with it.
+    await base.transaction(async (tx) => {
+      void tx.lancer('INSERT INTO t (v) VALUES (?)', ['sans attente']);
+    });
+    expect(await valeurs(base)).toEqual(['sans attente']);
   });
 
   it('keeps a failed start from running the body, and only logs a failed rollback', async () => {
@@ -62,7 +109,8 @@ describe('Base', () => {
     const corps = vi.fn(async () => 1);
     await expect(base.transaction(corps)).rejects.toThrow('refus BEGIN');
     expect(corps).not.toHaveBeenCalled();
-    expect(base.enTransaction).toBe(false);
+    // The queue goes on.
+    expect(await base.lire('SELECT 1 AS un')).toEqual([{ un: 1 }]);
 
     refus.clear();
     refus.add('ROLLBACK');
@@ -100,7 +148,7 @@ describe('Base', () => {
     expect(crochet).toHaveBeenCalledTimes(1);
 
     await base.executer('DELETE FROM t');
-    await expect(base.transaction(() => base.lancerLot('INSERT INTO t (v) VALUES (?)', lignes))).rejects.toThrow(
+    await expect(base.transaction((tx) => tx.lancerLot('INSERT INTO t (v) VALUES (?)', lignes))).rejects.toThrow(
       /UNIQUE/,
     );
     expect((await base.lire('SELECT count(*) n FROM t'))[0]).toEqual({ n: 0 });
@@ -116,35 +164,20 @@ describe('Base', () => {
     crochet.mockClear();
     await base.lire('SELECT 1');
     expect(crochet).not.toHaveBeenCalled();
-    await base.transaction(async () => {
-      await base.lancer('INSERT INTO t (v) VALUES (?)', ['a']);
-      await base.lancerLot('INSERT INTO t (v) VALUES (?)', [['b'], ['c']]);
+    await base.transaction(async (tx) => {
+      await tx.lancer('INSERT INTO t (v) VALUES (?)', ['a']);
+      await tx.lancerLot('INSERT INTO t (v) VALUES (?)', [['b'], ['c']]);
       expect(crochet).not.toHaveBeenCalled();
     });
     expect(crochet).toHaveBeenCalledTimes(1);
     await expect(
-      base.transaction(async () => {
-        await base.lancer('INSERT INTO t (v) VALUES (?)', ['d']);
+      base.transaction(async (tx) => {
+        await tx.lancer('INSERT INTO t (v) VALUES (?)', ['d']);
         throw new Error('non');
       }),
     ).rejects.toThrow('non');
     expect(crochet).toHaveBeenCalledTimes(1);
     await base.lancer('INSERT INTO t (v) VALUES (?)', ['e']);
     expect(crochet).toHaveBeenCalledTimes(2);
-  });
-
-  it('runs work outside transactions only once the open one has ended', async () => {
-    const { base } = await baseSimple();
-    const ordre: string[] = [];
-    let horsTx: Promise<void> = Promise.resolve();
-    await base.transaction(async () => {
-      horsTx = base.horsTransaction(async () => {
-        ordre.push(`hors:${base.enTransaction}`);
-      });
-      await base.lancer('INSERT INTO t (v) VALUES (?)', ['a']);
-      ordre.push('corps');
-    });
-    await horsTx;
-    expect(ordre).toEqual(['corps', 'hors:false']);
   });
 });

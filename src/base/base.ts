@@ -1,6 +1,7 @@
 // The one handle to the shop's database. Every engine operation goes through
-// one queue, in the order issued; a statement issued while a transaction is
-// open runs inside it.
+// one queue, in the order issued. A transaction belongs to its caller: its body
+// works through the handle it is given, and every other caller waits in the
+// queue until it has committed or rolled back.
 
 export type Valeur = number | string | null;
 export type Ligne = Record<string, Valeur>;
@@ -15,13 +16,17 @@ export interface Base {
   lancer(sql: string, parametres?: Valeur[]): Promise<ResultatLancer>;
   lancerLot(sql: string, lignes: Valeur[][]): Promise<void>;
   lire<T = Ligne>(sql: string, parametres?: Valeur[]): Promise<T[]>;
-  transaction<T>(corps: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `corps` in one transaction. The body must use the handle it is given;
+   * a `transaction` called on that handle joins the open one.
+   */
+  transaction<T>(corps: (tx: Base) => Promise<T>): Promise<T>;
 }
 
 /**
  * What an engine must offer to carry a `Base`: the shape of the phone's
  * SQLite bridge. `envelopper` asks the engine to wrap the work in a
- * transaction of its own (false while the caller's transaction is open).
+ * transaction of its own (false inside the caller's transaction).
  */
 export interface Connexion {
   executer(sql: string, envelopper: boolean): Promise<void>;
@@ -32,124 +37,180 @@ export interface Connexion {
 
 export const TAILLE_LOT = 2000;
 
-/** The `Base` as built here, with what the web save needs on top. */
-export interface BaseInterne extends Base {
-  /** Queues `travail` at a moment when no transaction is open. */
-  horsTransaction<T>(travail: () => Promise<T>): Promise<T>;
-  readonly enTransaction: boolean;
+export const MESSAGE_TRANSACTION_TERMINEE = 'Transaction déjà terminée : une écriture est arrivée après sa fin.';
+export const MESSAGE_BASE_EXTERIEURE =
+  'Base extérieure utilisée dans le corps de sa propre transaction : passez par la poignée reçue (attente sans fin sinon).';
+
+/**
+ * Lets a platform that can follow an asynchronous context (Node, in the tests)
+ * tell which transaction body is running, so that a body that calls the outer
+ * `Base` fails at once instead of waiting for itself forever.
+ */
+export interface SuiviContexte {
+  dans<T>(marque: object, travail: () => T): T;
+  courante(): object | undefined;
 }
 
-export function creerBase(connexion: Connexion, crochetEnregistrement: () => void = () => {}): BaseInterne {
-  let queue: Promise<unknown> = Promise.resolve();
-  let enTransaction = false;
-  // Waiters for the end of the open transaction.
-  let finTransaction: Array<() => void> = [];
+let suivi: SuiviContexte | null = null;
+export function suivreContexteTransactions(s: SuiviContexte | null): void {
+  suivi = s;
+}
 
-  function enfiler<T>(travail: () => Promise<T>): Promise<T> {
+/** The `Base` as built here, with what the platform's store needs on top. */
+export interface BaseInterne extends Base {
+  /** Queues `travail` alone: no statement and no transaction runs meanwhile. */
+  exclusif<T>(travail: () => Promise<T>): Promise<T>;
+}
+
+/** Serial runner: each job starts when the one before has settled. */
+function creerFile() {
+  let queue: Promise<unknown> = Promise.resolve();
+  return function enfiler<T>(travail: () => Promise<T>): Promise<T> {
     const resultat = queue.then(travail, travail);
-    // The queue goes on whatever this operation's outcome.
+    // The queue goes on whatever this job's outcome.
     queue = resultat.then(
       () => undefined,
       () => undefined,
     );
     return resultat;
+  };
+}
+
+async function ecrireParLots(
+  enfiler: <T>(travail: () => Promise<T>) => Promise<T>,
+  lot: (lignes: Valeur[][]) => Promise<void>,
+  lignes: Valeur[][],
+): Promise<boolean> {
+  const envois: Promise<void>[] = [];
+  for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
+    const tranche = lignes.slice(debut, debut + TAILLE_LOT);
+    envois.push(enfiler(() => lot(tranche)));
+  }
+  // Every batch is queued at once; the first failure is the caller's.
+  const issues = await Promise.allSettled(envois);
+  const echec = issues.find((i): i is PromiseRejectedResult => i.status === 'rejected');
+  if (echec) {
+    const ecrits = issues.some((i) => i.status === 'fulfilled');
+    throw Object.assign(echec.reason as object, { lotsEcrits: ecrits });
+  }
+  return true;
+}
+
+export function creerBase(connexion: Connexion, crochetEnregistrement: () => void = () => {}): BaseInterne {
+  const enfiler = creerFile();
+  // Marks of the transactions now running, to catch a body that uses the outer handle.
+  const ouvertes = new Set<object>();
+
+  function garder(): void {
+    const courante = suivi?.courante();
+    if (courante && ouvertes.has(courante)) throw new Error(MESSAGE_BASE_EXTERIEURE);
   }
 
-  function apresEcriture(): void {
-    if (!enTransaction) crochetEnregistrement();
+  /** The body's handle: its own queue, straight on the open engine transaction. */
+  function poignee(): { tx: Base; vider(): Promise<void>; fermer(): void } {
+    const file = creerFile();
+    let ouverte = true;
+    let derniere: Promise<unknown> = Promise.resolve();
+    const sur = <T>(travail: () => Promise<T>): Promise<T> => {
+      if (!ouverte) return Promise.reject(new Error(MESSAGE_TRANSACTION_TERMINEE));
+      const p = file(travail);
+      derniere = p.catch(() => undefined);
+      return p;
+    };
+    const tx: Base = {
+      executer: (sql) => sur(() => connexion.executer(sql, false)),
+      async lancer(sql, parametres = []) {
+        const r = await sur(() => connexion.lancer(sql, parametres, false));
+        return { id: r.id ?? 0, changements: r.changements ?? 0 };
+      },
+      async lancerLot(sql, lignes) {
+        if (lignes.length === 0) return;
+        await ecrireParLots(sur, (l) => connexion.lancerLot(sql, l, false), lignes);
+      },
+      lire: <T = Ligne>(sql: string, parametres: Valeur[] = []) =>
+        sur(() => connexion.lire(sql, parametres)) as Promise<T[]>,
+      // Nested: joins; no savepoint, so an error it lets pass undoes everything.
+      transaction: (corps) => (ouverte ? corps(tx) : Promise.reject(new Error(MESSAGE_TRANSACTION_TERMINEE))),
+    };
+    return {
+      tx,
+      // Statements the body issued without awaiting still belong to it.
+      vider: async () => {
+        let avant: Promise<unknown>;
+        do {
+          avant = derniere;
+          await avant;
+        } while (avant !== derniere);
+      },
+      fermer: () => {
+        ouverte = false;
+      },
+    };
   }
 
-  function terminerTransaction(): void {
-    enTransaction = false;
-    const attente = finTransaction;
-    finTransaction = [];
-    for (const reprendre of attente) reprendre();
-  }
-
-  const base: BaseInterne = {
-    get enTransaction() {
-      return enTransaction;
-    },
+  return {
+    exclusif: (travail) => enfiler(travail),
 
     async executer(sql) {
-      const envelopper = !enTransaction;
-      await enfiler(() => connexion.executer(sql, envelopper));
-      apresEcriture();
+      garder();
+      await enfiler(() => connexion.executer(sql, true));
+      crochetEnregistrement();
     },
 
     async lancer(sql, parametres = []) {
-      const envelopper = !enTransaction;
-      const r = await enfiler(() => connexion.lancer(sql, parametres, envelopper));
-      apresEcriture();
+      garder();
+      const r = await enfiler(() => connexion.lancer(sql, parametres, true));
+      crochetEnregistrement();
       return { id: r.id ?? 0, changements: r.changements ?? 0 };
     },
 
     async lancerLot(sql, lignes) {
+      garder();
       if (lignes.length === 0) return;
-      const envelopper = !enTransaction;
-      const envois: Promise<void>[] = [];
-      for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
-        const lot = lignes.slice(debut, debut + TAILLE_LOT);
-        envois.push(enfiler(() => connexion.lancerLot(sql, lot, envelopper)));
+      try {
+        await ecrireParLots(enfiler, (l) => connexion.lancerLot(sql, l, true), lignes);
+      } catch (e) {
+        // Batches written before a failure stay written, so they must be saved too.
+        if ((e as { lotsEcrits?: boolean }).lotsEcrits) crochetEnregistrement();
+        throw e;
       }
-      // Every batch is queued at once; the first failure is the caller's.
-      const issues = await Promise.allSettled(envois);
-      // Batches written before a failure stay written, so they must be saved too.
-      if (issues.some((i) => i.status === 'fulfilled')) apresEcriture();
-      const echec = issues.find((i): i is PromiseRejectedResult => i.status === 'rejected');
-      if (echec) throw echec.reason;
+      crochetEnregistrement();
     },
 
     async lire<T = Ligne>(sql: string, parametres: Valeur[] = []) {
+      garder();
       return (await enfiler(() => connexion.lire(sql, parametres))) as T[];
     },
 
-    async transaction<T>(corps: () => Promise<T>): Promise<T> {
-      if (enTransaction) return corps();
-      enTransaction = true;
-      try {
-        await enfiler(() => connexion.executer('BEGIN', false));
-      } catch (e) {
-        terminerTransaction();
-        throw e;
-      }
-      let resultat: T;
-      try {
-        resultat = await corps();
-        await enfiler(() => connexion.executer('COMMIT', false));
-      } catch (e) {
+    async transaction<T>(corps: (tx: Base) => Promise<T>): Promise<T> {
+      garder();
+      // The whole transaction is one job of the queue: nobody else runs meanwhile.
+      const resultat = await enfiler(async () => {
+        await connexion.executer('BEGIN', false);
+        const marque = {};
+        const { tx, vider, fermer } = poignee();
+        ouvertes.add(marque);
         try {
-          await enfiler(() => connexion.executer('ROLLBACK', false));
-        } catch (annulation) {
-          console.error('Annulation de transaction', annulation);
+          const r = await (suivi ? suivi.dans(marque, () => corps(tx)) : corps(tx));
+          await vider();
+          fermer();
+          await connexion.executer('COMMIT', false);
+          return r;
+        } catch (e) {
+          fermer();
+          await vider();
+          try {
+            await connexion.executer('ROLLBACK', false);
+          } catch (annulation) {
+            console.error('Annulation de transaction', annulation);
+          }
+          throw e;
+        } finally {
+          ouvertes.delete(marque);
         }
-        terminerTransaction();
-        throw e;
-      }
-      terminerTransaction();
+      });
       crochetEnregistrement();
       return resultat;
     },
-
-    horsTransaction<T>(travail: () => Promise<T>): Promise<T> {
-      return new Promise<T>((resoudre, rejeter) => {
-        const essayer = (): void => {
-          if (enTransaction) {
-            finTransaction.push(essayer);
-            return;
-          }
-          enfiler(async () => {
-            // A transaction may have begun while this waited in the queue.
-            if (enTransaction) return { reporte: true as const };
-            return { reporte: false as const, valeur: await travail() };
-          }).then((r) => {
-            if (r.reporte) finTransaction.push(essayer);
-            else resoudre(r.valeur);
-          }, rejeter);
-        };
-        essayer();
-      });
-    },
   };
-  return base;
 }

@@ -195,9 +195,9 @@ export async function migrerBase(base: Base, migrations: readonly string[] = MIG
   }
   for (let k = version + 1; k <= appli; k++) {
     const script = migrations[k - 1]!;
-    await base.transaction(async () => {
-      await base.executer(script);
-      await base.executer(`PRAGMA user_version = ${k}`);
+    await base.transaction(async (tx) => {
+      await tx.executer(script);
+      await tx.executer(`PRAGMA user_version = ${k}`);
     });
   }
   await base.executer('PRAGMA foreign_keys = ON');

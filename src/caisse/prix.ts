@@ -74,10 +74,10 @@ const SQL_GROUPE_SANS_LOCAUX = `SELECT g.ean FROM produits g
 export async function mettreEnPrix(base: Base, ean: string, prixCentimes: number, auPoids = false): Promise<void> {
   if (!estPrixPositif(prixCentimes)) throw new Error('Prix invalide.');
   const poids = auPoids ? 1 : 0;
-  await base.transaction(async () => {
-    const fiche = await base.lire('SELECT 1 FROM produits WHERE ean = ?', [ean]);
+  await base.transaction(async (tx) => {
+    const fiche = await tx.lire('SELECT 1 FROM produits WHERE ean = ?', [ean]);
     if (fiche.length === 0) throw new Error(`Produit introuvable pour EAN ${ean}`);
-    await base.lancer(
+    await tx.lancer(
       `INSERT INTO articles (ean, prix_centimes, vendu_au_poids, stock_qte, actif)
        SELECT c.ean, ?2, ?3, 0, 1 FROM (${SQL_GROUPE_SANS_LOCAUX} UNION SELECT ?1) c WHERE true
        ON CONFLICT (ean) DO UPDATE SET prix_centimes = excluded.prix_centimes, actif = 1, maj_le = datetime('now')`,
@@ -113,14 +113,14 @@ export async function creerFiche(base: Base, fiche: NouvelleFiche): Promise<void
   const contenance = texteOuNull(fiche.contenance);
   const categorie = texteOuNull(fiche.categorie);
   const aCompleter = fiche.aCompleter ? 1 : 0;
-  await base.transaction(async () => {
+  await base.transaction(async (tx) => {
     // No search text yet: it is filled in before the next search.
-    await base.lancer(
+    await tx.lancer(
       `INSERT INTO produits (ean, nom, marque, contenance, categorie, origine, a_completer)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (ean) DO NOTHING`,
       [ean, nom, marque, contenance, categorie, fiche.origine, aCompleter],
     );
-    await base.lancer(
+    await tx.lancer(
       `INSERT INTO articles (ean, prix_centimes, stock_qte, actif) VALUES (?, ?, 0, 1)
        ON CONFLICT (ean) DO UPDATE SET prix_centimes = excluded.prix_centimes, actif = 1, maj_le = datetime('now')`,
       [ean, fiche.prixCentimes],
@@ -144,16 +144,16 @@ export async function completerFiche(base: Base, fiche: FicheACompleter): Promis
   if (nom === null) throw new Error('Nom obligatoire.');
   const prix = fiche.prixCentimes;
   if (prix !== undefined && prix !== null && !estPrixOuZero(prix)) throw new Error(MESSAGE_PRIX);
-  await base.transaction(async () => {
+  await base.transaction(async (tx) => {
     // The search text is cleared so the next search rebuilds it from the new name.
-    const { changements } = await base.lancer(
+    const { changements } = await tx.lancer(
       `UPDATE produits SET nom = ?, marque = ?, contenance = ?, categorie = ?, a_completer = 0,
          recherche = NULL, maj_le = datetime('now')
        WHERE ean = ?`,
       [nom, texteOuNull(fiche.marque), texteOuNull(fiche.contenance), texteOuNull(fiche.categorie), fiche.ean],
     );
     if (changements === 0) throw new Error(`Produit introuvable pour EAN ${fiche.ean}`);
-    if (prix !== undefined && prix !== null) await changerPrix(base, fiche.ean, prix);
+    if (prix !== undefined && prix !== null) await changerPrix(tx, fiche.ean, prix);
   });
 }
 

@@ -120,10 +120,10 @@ export async function creerTuile(
   const nomPropre = typeof nom === 'string' ? nom.trim() : '';
   if (nomPropre === '') throw new Error('Nom obligatoire.');
   if (!prixValide(prixCentimes)) throw new Error('Prix invalide.');
-  return base.transaction(async () => {
-    const ean = await prochainCodeLocal(base);
-    await base.lancer("INSERT INTO produits (ean, nom, origine) VALUES (?, ?, 'local')", [ean, nomPropre]);
-    await base.lancer(
+  return base.transaction(async (tx) => {
+    const ean = await prochainCodeLocal(tx);
+    await tx.lancer("INSERT INTO produits (ean, nom, origine) VALUES (?, ?, 'local')", [ean, nomPropre]);
+    await tx.lancer(
       `INSERT INTO articles (ean, prix_centimes, vendu_au_poids, stock_qte, actif, tuile, icone, dossier)
        VALUES (?, ?, ?, 0, 1, 1, ?, ?)`,
       [ean, prixCentimes, auPoids ? 1 : 0, icone ?? null, dossier ?? null],
@@ -141,7 +141,7 @@ export async function modifierTuile(base: Base, ean: string, changements: Change
     nomPropre = typeof nom === 'string' ? nom.trim() : '';
     if (nomPropre === '') throw new Error('Nom obligatoire.');
   }
-  await base.transaction(async () => {
+  await base.transaction(async (tx) => {
     const colonnes: string[] = [];
     const valeurs: (string | number | null)[] = [];
     const poser = (colonne: string, valeur: string | number | null): void => {
@@ -152,18 +152,18 @@ export async function modifierTuile(base: Base, ean: string, changements: Change
     if (auPoids !== undefined) poser('vendu_au_poids', auPoids ? 1 : 0);
     if (icone !== undefined) poser('icone', icone);
     if (colonnes.length > 0) {
-      const { changements: n } = await base.lancer(
+      const { changements: n } = await tx.lancer(
         `UPDATE articles SET ${colonnes.join(', ')}, maj_le = datetime('now') WHERE ean = ? AND tuile = 1`,
         [...valeurs, ean],
       );
       if (n === 0) throw new Error('Tuile introuvable.');
     } else {
       // A name alone must not rename a catalogue card either.
-      const tuile = await base.lire('SELECT 1 FROM articles WHERE ean = ? AND tuile = 1', [ean]);
+      const tuile = await tx.lire('SELECT 1 FROM articles WHERE ean = ? AND tuile = 1', [ean]);
       if (tuile.length === 0) throw new Error('Tuile introuvable.');
     }
     if (nomPropre !== undefined) {
-      await base.lancer("UPDATE produits SET nom = ?, recherche = NULL, maj_le = datetime('now') WHERE ean = ?", [
+      await tx.lancer("UPDATE produits SET nom = ?, recherche = NULL, maj_le = datetime('now') WHERE ean = ?", [
         nomPropre,
         ean,
       ]);
@@ -208,37 +208,37 @@ async function creerDossier(base: Base, graine: Graine, langue: LangueSemis): Pr
 
 /** Puts the five brands into every cigarette folder that is still empty. */
 export async function semerMarquesCigarettes(base: Base): Promise<void> {
-  await base.transaction(async () => {
-    if (await drapeauPose(base, drapeauxSemis.cigarettes)) return;
-    const dossiers = await base.lire<{ ean: string }>(
+  await base.transaction(async (tx) => {
+    if (await drapeauPose(tx, drapeauxSemis.cigarettes)) return;
+    const dossiers = await tx.lire<{ ean: string }>(
       `SELECT d.ean FROM articles d
        WHERE d.tuile = 1 AND d.est_dossier = 1 AND d.icone = 'cigarette'
          AND NOT EXISTS (SELECT 1 FROM articles e WHERE e.dossier = d.ean)
        ORDER BY d.ean`,
     );
     for (const { ean } of dossiers) {
-      for (const marque of marquesCigarettes) await creerTuile(base, marque, 'cigarette', 0, false, ean);
+      for (const marque of marquesCigarettes) await creerTuile(tx, marque, 'cigarette', 0, false, ean);
     }
-    await ecrireParametre(base, drapeauxSemis.cigarettes, maintenant());
+    await ecrireParametre(tx, drapeauxSemis.cigarettes, maintenant());
   });
 }
 
 /** The two gas-bottle tiles. */
 export async function semerGaz(base: Base, langue: LangueSemis): Promise<void> {
-  await base.transaction(async () => {
-    if (await drapeauPose(base, drapeauxSemis.gaz)) return;
-    for (const g of tuilesGaz) await creerTuile(base, nomGraine(g, langue), g.icone, 0, false);
-    await ecrireParametre(base, drapeauxSemis.gaz, maintenant());
+  await base.transaction(async (tx) => {
+    if (await drapeauPose(tx, drapeauxSemis.gaz)) return;
+    for (const g of tuilesGaz) await creerTuile(tx, nomGraine(g, langue), g.icone, 0, false);
+    await ecrireParametre(tx, drapeauxSemis.gaz, maintenant());
   });
 }
 
 /** The top-up folder with one tile per operator. */
 export async function semerRecharge(base: Base, langue: LangueSemis): Promise<void> {
-  await base.transaction(async () => {
-    if (await drapeauPose(base, drapeauxSemis.recharge)) return;
-    const dossier = await creerDossier(base, dossierRecharge, langue);
-    for (const o of operateursRecharge) await creerTuile(base, nomGraine(o, langue), o.icone, 0, false, dossier);
-    await ecrireParametre(base, drapeauxSemis.recharge, maintenant());
+  await base.transaction(async (tx) => {
+    if (await drapeauPose(tx, drapeauxSemis.recharge)) return;
+    const dossier = await creerDossier(tx, dossierRecharge, langue);
+    for (const o of operateursRecharge) await creerTuile(tx, nomGraine(o, langue), o.icone, 0, false, dossier);
+    await ecrireParametre(tx, drapeauxSemis.recharge, maintenant());
   });
 }
 
@@ -258,16 +258,16 @@ export async function semerTuilesDeBase(base: Base, langue: LangueSemis): Promis
     return;
   }
   // First seeding: all or nothing, the later seeds joining this transaction.
-  await base.transaction(async () => {
-    if (await drapeauPose(base, drapeauxSemis.base)) return;
+  await base.transaction(async (tx) => {
+    if (await drapeauPose(tx, drapeauxSemis.base)) return;
     for (const g of tuilesDeBase) {
-      if (g.dossier) await creerDossier(base, g, langue);
-      else await creerTuile(base, nomGraine(g, langue), g.icone, 0, g.auPoids === true);
+      if (g.dossier) await creerDossier(tx, g, langue);
+      else await creerTuile(tx, nomGraine(g, langue), g.icone, 0, g.auPoids === true);
     }
-    await semerMarquesCigarettes(base);
-    await semerGaz(base, langue);
-    await semerRecharge(base, langue);
-    await ecrireParametre(base, drapeauxSemis.base, maintenant());
+    await semerMarquesCigarettes(tx);
+    await semerGaz(tx, langue);
+    await semerRecharge(tx, langue);
+    await ecrireParametre(tx, drapeauxSemis.base, maintenant());
   });
 }
 

@@ -51,21 +51,21 @@ export async function enregistrerVente(base: Base, vente: Vente): Promise<number
   const total = totalPanier(vente.lignes);
   const clientId = vente.mode === 'credit' ? (vente.clientId ?? null) : null;
 
-  return base.transaction(async () => {
-    const { id: venteId } = await base.lancer(
+  return base.transaction(async (tx) => {
+    const { id: venteId } = await tx.lancer(
       'INSERT INTO ventes (total_centimes, mode, client_id) VALUES (?, ?, ?)',
       [total, vente.mode, clientId],
     );
     for (const l of vente.lignes) {
-      await base.lancer(
+      await tx.lancer(
         `INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes)
          VALUES (?, ?, ?, ?, ?, (SELECT prix_achat_centimes FROM articles WHERE ean = ?))`,
         [venteId, l.ean, l.libelle, l.qte, l.prixUnitCentimes, l.ean],
       );
-      if (l.ean !== null) await ajouterMouvementStock(base, l.ean, -l.qte, 'vente', venteId);
+      if (l.ean !== null) await ajouterMouvementStock(tx, l.ean, -l.qte, 'vente', venteId);
     }
     if (vente.mode === 'credit') {
-      await base.lancer('INSERT INTO mouvements_credit (client_id, montant_centimes, vente_id) VALUES (?, ?, ?)', [
+      await tx.lancer('INSERT INTO mouvements_credit (client_id, montant_centimes, vente_id) VALUES (?, ?, ?)', [
         clientId,
         total,
         venteId,
@@ -75,13 +75,13 @@ export async function enregistrerVente(base: Base, vente: Vente): Promise<number
     const locaux = [...new Set(vente.lignes.map((l) => l.ean).filter(estCodeLocal))] as string[];
     const icones = new Map<string, string | null>();
     if (locaux.length) {
-      const lignes = await base.lire<{ ean: string; icone: string | null }>(
+      const lignes = await tx.lire<{ ean: string; icone: string | null }>(
         `SELECT ean, icone FROM articles WHERE ean IN (${locaux.map(() => '?').join(', ')})`,
         locaux,
       );
       for (const r of lignes) icones.set(r.ean, r.icone);
     }
-    await noterEvenement(base, 'vente', {
+    await noterEvenement(tx, 'vente', {
       id: venteId,
       total,
       mode: vente.mode,

@@ -135,19 +135,19 @@ describe('credit ledger', () => {
     const base = await baseTest();
     const id = await creerClient(base, 'Youssef');
     const n = 1000;
-    await base.transaction(async () => {
-      await base.lancerLot(
+    await base.transaction(async (tx) => {
+      await tx.lancerLot(
         "INSERT INTO ventes (id, total_centimes, mode, client_id) VALUES (?, ?, 'credit', ?)",
         Array.from({ length: n }, (_, i) => [i + 1, 300, id]),
       );
-      await base.lancerLot(
+      await tx.lancerLot(
         'INSERT INTO lignes_vente (id, vente_id, libelle, qte, prix_unit_centimes) VALUES (?, ?, ?, ?, ?)',
         Array.from({ length: n }, (_, i) => [
           [i * 2 + 1, i + 1, `A${i + 1}`, 1, 100],
           [i * 2 + 2, i + 1, `B${i + 1}`, 2, 100],
         ]).flat(),
       );
-      await base.lancerLot(
+      await tx.lancerLot(
         'INSERT INTO mouvements_credit (client_id, montant_centimes, vente_id, date) VALUES (?, 300, ?, ?)',
         Array.from({ length: n }, (_, i) => [id, i + 1, '2026-10-01 10:00:00']),
       );

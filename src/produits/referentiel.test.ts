@@ -135,11 +135,12 @@ describe('chargerCatalogue', () => {
       '',
       1,
     ]);
-    const lancerLot = base.lancerLot.bind(base);
-    vi.spyOn(base, 'lancerLot').mockImplementation(async (sql, l) => {
+    const lancerLot = base.connexion.lancerLot.bind(base.connexion);
+    let lots = 0;
+    vi.spyOn(base.connexion, 'lancerLot').mockImplementation(async (sql, l, env) => {
       // The search texts are built by then: break one row in the second batch.
-      if (l.length > 2000) l[2400]![7] = null;
-      return lancerLot(sql, l);
+      if (++lots === 2) l[400]![7] = null;
+      return lancerLot(sql, l, env);
     });
     await expect(chargerCatalogue(base, catalogue('v2', lignes))).rejects.toThrow(/NOT NULL/);
     expect(await base.lire('SELECT COUNT(*) AS n FROM produits')).toEqual([{ n: 3 }]);

@@ -150,9 +150,9 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
       texteRecherche(nom ?? '', marque ?? '', contenance ?? ''),
     ];
   }
-  await base.transaction(async () => {
-    await base.lancerLot(UPSERT_PRODUIT, lignes);
-    await ecrireParametre(base, 'catalogue.version', String(fichier.version));
+  await base.transaction(async (tx) => {
+    await tx.lancerLot(UPSERT_PRODUIT, lignes);
+    await ecrireParametre(tx, 'catalogue.version', String(fichier.version));
   });
   return produits.length;
 }
@@ -163,22 +163,22 @@ export async function chargerPopularite(base: Base, fichier: FichierPopularite):
   if (marques.length === 0) throw new Error('Référentiel de popularité vide : chargement refusé.');
   if ((await lireParametre(base, 'popularite.version')) === fichier.version) return 0;
   const produits = Array.isArray(fichier.produits) ? fichier.produits : [];
-  await base.transaction(async () => {
-    await base.executer('DELETE FROM popularite_marques');
-    await base.executer('DELETE FROM popularite_produits');
-    await base.lancerLot(
+  await base.transaction(async (tx) => {
+    await tx.executer('DELETE FROM popularite_marques');
+    await tx.executer('DELETE FROM popularite_produits');
+    await tx.lancerLot(
       `INSERT INTO popularite_marques (marque, rayon, score) VALUES (?, ?, ?)
        ON CONFLICT (marque, rayon) DO UPDATE SET score = excluded.score`,
       marques.map(([marque, rayon, score]) => [marque, rayon, score]),
     );
     if (produits.length > 0) {
-      await base.lancerLot(
+      await tx.lancerLot(
         `INSERT INTO popularite_produits (ean, bonus) VALUES (?, ?)
          ON CONFLICT (ean) DO UPDATE SET bonus = excluded.bonus`,
         produits.map(([ean, bonus]) => [ean, bonus]),
       );
     }
-    await ecrireParametre(base, 'popularite.version', String(fichier.version));
+    await ecrireParametre(tx, 'popularite.version', String(fichier.version));
   });
   return marques.length;
 }
@@ -201,22 +201,22 @@ export async function chargerSuggestions(base: Base, fichier: FichierSuggestions
     p.nom,
     fichier.source,
   ]);
-  await base.transaction(async () => {
-    await base.executer('DELETE FROM suggestions');
-    await base.executer('DELETE FROM prix_reference');
-    await base.lancerLot(
+  await base.transaction(async (tx) => {
+    await tx.executer('DELETE FROM suggestions');
+    await tx.executer('DELETE FROM prix_reference');
+    await tx.lancerLot(
       'INSERT INTO suggestions (libelle, marque, format, prix_centimes, recherche) VALUES (?, ?, ?, ?, ?)',
       lignes,
     );
     if (prix.length > 0) {
-      await base.lancerLot(
+      await tx.lancerLot(
         `INSERT INTO prix_reference (ean, prix_centimes, libelle, source) VALUES (?, ?, ?, ?)
          ON CONFLICT (ean) DO UPDATE SET prix_centimes = excluded.prix_centimes,
            libelle = excluded.libelle, source = excluded.source`,
         prix,
       );
     }
-    await ecrireParametre(base, 'suggestions.version', String(fichier.version));
+    await ecrireParametre(tx, 'suggestions.version', String(fichier.version));
   });
   return suggestions.length;
 }

@@ -55,13 +55,13 @@ function verifierCode(code: string): void {
 
 async function retenirCompte(base: Base, reponse: ReponseCompte, code: string): Promise<string> {
   const cle = await deriverCleSauvegarde(code, reponse.sel);
-  await base.transaction(async () => {
-    await ecrireParametre(base, 'compte.jeton', reponse.jeton);
-    await ecrireParametre(base, 'compte.boutique', reponse.boutique.nom);
-    await ecrireParametre(base, 'compte.role', '');
-    await ecrireParametre(base, 'sync.cle', cle);
-    await ecrireParametre(base, 'sync.arret', '');
-    await ecrireParametre(base, 'sync.derniere_erreur', '');
+  await base.transaction(async (tx) => {
+    await ecrireParametre(tx, 'compte.jeton', reponse.jeton);
+    await ecrireParametre(tx, 'compte.boutique', reponse.boutique.nom);
+    await ecrireParametre(tx, 'compte.role', '');
+    await ecrireParametre(tx, 'sync.cle', cle);
+    await ecrireParametre(tx, 'sync.arret', '');
+    await ecrireParametre(tx, 'sync.derniere_erreur', '');
   });
   return reponse.boutique.nom;
 }

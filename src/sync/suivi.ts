@@ -9,8 +9,8 @@ export async function consentementSuivi(base: Base): Promise<boolean> {
 
 /** Either change empties the queue, so nothing recorded before it is ever sent. */
 export async function changerConsentement(base: Base, accord: boolean): Promise<void> {
-  await base.transaction(async () => {
-    await base.lancer('DELETE FROM evenements');
-    await ecrireParametre(base, 'suivi.consentement', accord ? new Date().toISOString() : '');
+  await base.transaction(async (tx) => {
+    await tx.lancer('DELETE FROM evenements');
+    await ecrireParametre(tx, 'suivi.consentement', accord ? new Date().toISOString() : '');
   });
 }

@@ -44,11 +44,11 @@ describe('web save', () => {
     vi.useFakeTimers();
     const { base, ecrire, ecrites } = await montage();
     await base.lancer("INSERT INTO clients (nom) VALUES ('avant')");
-    const tx = base.transaction(async () => {
-      await base.lancer("INSERT INTO clients (nom) VALUES ('dans')");
+    const tx = base.transaction(async (tx) => {
+      await tx.lancer("INSERT INTO clients (nom) VALUES ('dans')");
       // The save timer fires while the transaction is still open.
       await vi.advanceTimersByTimeAsync(2000);
-      await base.lancer("INSERT INTO clients (nom) VALUES ('fin')");
+      await tx.lancer("INSERT INTO clients (nom) VALUES ('fin')");
     });
     await tx;
     await vi.advanceTimersByTimeAsync(2000);

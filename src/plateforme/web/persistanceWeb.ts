@@ -27,7 +27,7 @@ export function persistanceWeb(options: OptionsPersistance): Persistance {
     if (!base) return;
     enAttente = false;
     try {
-      const image = await base.horsTransaction(async () => options.connexion.exporter());
+      const image = await base.exclusif(async () => options.connexion.exporter());
       await options.ecrire(image);
     } catch (e) {
       // Still unsaved: the next page hide must try again.
