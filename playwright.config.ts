@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
-const PORT = 4173;
+// Ports can be moved so that two checkouts run their journeys side by side;
+// the e2e bundle must then be built with VITE_SERVEUR_URL on the server's port.
+const PORT = Number(process.env.E2E_PORT ?? 4173);
 // The shop server of the journeys; the e2e bundle points at it (.env.e2e).
-const PORT_SERVEUR = 4174;
+const PORT_SERVEUR = Number(process.env.E2E_PORT_SERVEUR ?? 4174);
 const racine = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({

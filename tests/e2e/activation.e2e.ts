@@ -84,7 +84,7 @@ test('a fresh device creates its shop account and reaches the till; a second dev
 test('without the server, the first run gives the offline advice and keeps what was typed', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
   await ouvrirNeuf(page);
-  await page.route('http://127.0.0.1:4174/**', (route) => route.abort('internetdisconnected'));
+  await page.route(`http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}/**`, (route) => route.abort('internetdisconnected'));
   await page.getByLabel('Nom de la boutique').fill('Hanout Hors Ligne');
   await page.getByLabel('Votre numéro de téléphone').fill('0612000000');
   await page.getByLabel('Code secret', { exact: true }).fill(CODE);
