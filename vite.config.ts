@@ -23,6 +23,10 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
+  // The engine finds its wasm file beside its own module: keep it out of the
+  // dependency pre-bundling of the dev server.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   test: {

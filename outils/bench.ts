@@ -1,11 +1,9 @@
 // npm run bench: timings on the real engine and a 50 000-product catalogue,
 // printed as medians, their spread and ratios. Never asserted anywhere.
-import 'fake-indexeddb/auto';
 import { creerBase } from '../src/base/base';
 import { baseTest, connexionTest } from '../src/base/baseTest';
 import { migrerBase } from '../src/base/migrations';
 import { enregistrerVente } from '../src/caisse/vente';
-import { ecrireImage } from '../src/plateforme/web/magasin';
 import { chargerCatalogue } from '../src/produits/referentiel';
 import { mesurerCatalogue } from './bench/catalogue';
 import { mesurer, rapport } from './bench/mesure';
@@ -35,19 +33,11 @@ async function base(): Promise<void> {
     for (let i = 0; i < 100; i++) await enregistrerVente(b3, { mode: i % 4 ? 'especes' : 'credit', clientId: 1, lignes: panier });
   }, 5);
 
-  await mesurer('enregistrement web : export de la base (50 000 produits)', async () => {
-    await b3.exclusif(async () => void b3.connexion.exporter());
-  }, 10);
-  await mesurer('enregistrement web : export + écriture IndexedDB', async () => {
-    const image = await b3.exclusif(async () => b3.connexion.exporter());
-    await ecrireImage('tarvo', image);
-  }, 10);
-
   console.log('\nRayons');
   await mesurerRayons(b3, mesurer);
 }
 
-console.log(`Mesures Zelmo (Node ${process.version}, sql.js en mémoire)\n`);
+console.log(`Mesures Zelmo (Node ${process.version}, SQLite WebAssembly en mémoire)\n`);
 await base();
 console.log('\nCatalogue');
 await mesurerCatalogue(mesurer);

@@ -9,13 +9,12 @@ import { BaseFournie } from '../../src/app/FournisseurBase';
 import { changerLangue, langueCourante } from '../../src/app/langue';
 import { montantTexte } from '../../src/app/format';
 import { creerBase, type Base } from '../../src/base/base';
-import { connexionSqlJs } from '../../src/base/connexionSqlJs';
+import { connexionMemoire } from '../../src/base/moteurSqlite';
 import { migrerBase } from '../../src/base/migrations';
 import { NavigateurRayons } from '../../src/caisse/NavigateurRayons';
 import { TiroirRecherche } from '../../src/caisse/TiroirRecherche';
 import { TiroirSaisieExpress } from '../../src/caisse/TiroirSaisieExpress';
 import type { LignePanier } from '../../src/caisse/vente';
-import { chargerMoteurWeb } from '../../src/plateforme/web/moteurWeb';
 import { normaliserRecherche } from '../../src/produits/recherche';
 
 const parametres = new URLSearchParams(location.search);
@@ -45,8 +44,7 @@ const PRODUITS: [string, string, string, string, string, number, number][] = [
 ];
 
 async function preparer(): Promise<Base> {
-  const SQL = await chargerMoteurWeb();
-  const base = creerBase(connexionSqlJs(new SQL.Database()));
+  const base = creerBase(await connexionMemoire());
   await migrerBase(base);
   const premierJour = parametres.has('premierJour');
   for (const [ean, nom, marque, contenance, rayon, prix, poids] of PRODUITS) {

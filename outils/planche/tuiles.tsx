@@ -7,9 +7,8 @@ import { FournisseurBase } from '../../src/app/FournisseurBase';
 import { changerLangue, langueCourante } from '../../src/app/langue';
 import type { Base } from '../../src/base/base';
 import { creerBase } from '../../src/base/base';
-import { connexionSqlJs } from '../../src/base/connexionSqlJs';
+import { connexionMemoire } from '../../src/base/moteurSqlite';
 import { migrerBase } from '../../src/base/migrations';
-import { chargerMoteurWeb } from '../../src/plateforme/web/moteurWeb';
 import { GrilleTuiles } from '../../src/caisse/GrilleTuiles';
 import { TiroirMiseEnPrix } from '../../src/caisse/TiroirMiseEnPrix';
 import { TiroirPesee } from '../../src/caisse/TiroirPesee';
@@ -25,8 +24,7 @@ localStorage.setItem('tarvo.peseeMode', params.get('mode') === 'dh' ? 'dh' : 'kg
 const vue = params.get('vue') ?? 'grille';
 
 async function ouvrir(): Promise<Base> {
-  const SQL = await chargerMoteurWeb();
-  const base = creerBase(connexionSqlJs(new SQL.Database()));
+  const base = creerBase(await connexionMemoire());
   await migrerBase(base);
   await semerTuiles(base, langueCourante());
   const tuiles = await listerTuiles(base);

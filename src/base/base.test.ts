@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { creerBase, MESSAGE_BASE_EXTERIEURE, MESSAGE_TRANSACTION_TERMINEE, type Base, type Connexion } from './base';
 import { connexionTest } from './baseTest';
 
-async function baseSimple(crochet?: () => void) {
+async function baseSimple() {
   const connexion = await connexionTest();
-  const base = creerBase(connexion, crochet);
+  const base = creerBase(connexion);
   await base.executer('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
   return { base, connexion };
 }
@@ -134,18 +134,14 @@ describe('Base', () => {
         return connexion.lancerLot(sql, lignes, env);
       },
     };
-    const crochet = vi.fn();
-    const base = creerBase(espion, crochet);
+    const base = creerBase(espion);
     await base.executer('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
     const lignes = Array.from({ length: 4500 }, (_, i) => [`v${i}`]);
     lignes[4200] = ['v0']; // duplicate in the third batch
 
-    crochet.mockClear();
     await expect(base.lancerLot('INSERT INTO t (v) VALUES (?)', lignes)).rejects.toThrow(/UNIQUE/);
     expect(appels).toEqual([2000, 2000, 500]);
     expect((await base.lire('SELECT count(*) n FROM t'))[0]).toEqual({ n: 4000 });
-    // The 4000 rows that stay must reach the store.
-    expect(crochet).toHaveBeenCalledTimes(1);
 
     await base.executer('DELETE FROM t');
     await expect(base.transaction((tx) => tx.lancerLot('INSERT INTO t (v) VALUES (?)', lignes))).rejects.toThrow(
@@ -156,28 +152,5 @@ describe('Base', () => {
     appels.length = 0;
     await base.lancerLot('INSERT INTO t (v) VALUES (?)', []);
     expect(appels).toEqual([]);
-  });
-
-  it('asks for a save after writes outside a transaction and after a commit, never after a read or a rollback', async () => {
-    const crochet = vi.fn();
-    const { base } = await baseSimple(crochet);
-    crochet.mockClear();
-    await base.lire('SELECT 1');
-    expect(crochet).not.toHaveBeenCalled();
-    await base.transaction(async (tx) => {
-      await tx.lancer('INSERT INTO t (v) VALUES (?)', ['a']);
-      await tx.lancerLot('INSERT INTO t (v) VALUES (?)', [['b'], ['c']]);
-      expect(crochet).not.toHaveBeenCalled();
-    });
-    expect(crochet).toHaveBeenCalledTimes(1);
-    await expect(
-      base.transaction(async (tx) => {
-        await tx.lancer('INSERT INTO t (v) VALUES (?)', ['d']);
-        throw new Error('non');
-      }),
-    ).rejects.toThrow('non');
-    expect(crochet).toHaveBeenCalledTimes(1);
-    await base.lancer('INSERT INTO t (v) VALUES (?)', ['e']);
-    expect(crochet).toHaveBeenCalledTimes(2);
   });
 });

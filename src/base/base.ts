@@ -56,7 +56,7 @@ export function suivreContexteTransactions(s: SuiviContexte | null): void {
   suivi = s;
 }
 
-/** The `Base` as built here, with what the platform's store needs on top. */
+/** The `Base` as built here, with what tools need on top. */
 export interface BaseInterne extends Base {
   /** Queues `travail` alone: no statement and no transaction runs meanwhile. */
   exclusif<T>(travail: () => Promise<T>): Promise<T>;
@@ -80,7 +80,7 @@ async function ecrireParLots(
   enfiler: <T>(travail: () => Promise<T>) => Promise<T>,
   lot: (lignes: Valeur[][]) => Promise<void>,
   lignes: Valeur[][],
-): Promise<boolean> {
+): Promise<void> {
   const envois: Promise<void>[] = [];
   for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
     const tranche = lignes.slice(debut, debut + TAILLE_LOT);
@@ -89,14 +89,10 @@ async function ecrireParLots(
   // Every batch is queued at once; the first failure is the caller's.
   const issues = await Promise.allSettled(envois);
   const echec = issues.find((i): i is PromiseRejectedResult => i.status === 'rejected');
-  if (echec) {
-    const ecrits = issues.some((i) => i.status === 'fulfilled');
-    throw Object.assign(echec.reason as object, { lotsEcrits: ecrits });
-  }
-  return true;
+  if (echec) throw echec.reason;
 }
 
-export function creerBase(connexion: Connexion, crochetEnregistrement: () => void = () => {}): BaseInterne {
+export function creerBase(connexion: Connexion): BaseInterne {
   const enfiler = creerFile();
   // Marks of the transactions now running, to catch a body that uses the outer handle.
   const ouvertes = new Set<object>();
@@ -154,27 +150,18 @@ export function creerBase(connexion: Connexion, crochetEnregistrement: () => voi
     async executer(sql) {
       garder();
       await enfiler(() => connexion.executer(sql, true));
-      crochetEnregistrement();
     },
 
     async lancer(sql, parametres = []) {
       garder();
       const r = await enfiler(() => connexion.lancer(sql, parametres, true));
-      crochetEnregistrement();
       return { id: r.id ?? 0, changements: r.changements ?? 0 };
     },
 
     async lancerLot(sql, lignes) {
       garder();
       if (lignes.length === 0) return;
-      try {
-        await ecrireParLots(enfiler, (l) => connexion.lancerLot(sql, l, true), lignes);
-      } catch (e) {
-        // Batches written before a failure stay written, so they must be saved too.
-        if ((e as { lotsEcrits?: boolean }).lotsEcrits) crochetEnregistrement();
-        throw e;
-      }
-      crochetEnregistrement();
+      await ecrireParLots(enfiler, (l) => connexion.lancerLot(sql, l, true), lignes);
     },
 
     async lire<T = Ligne>(sql: string, parametres: Valeur[] = []) {
@@ -185,7 +172,7 @@ export function creerBase(connexion: Connexion, crochetEnregistrement: () => voi
     async transaction<T>(corps: (tx: Base) => Promise<T>): Promise<T> {
       garder();
       // The whole transaction is one job of the queue: nobody else runs meanwhile.
-      const resultat = await enfiler(async () => {
+      return enfiler(async () => {
         await connexion.executer('BEGIN', false);
         const marque = {};
         const { tx, vider, fermer } = poignee();
@@ -209,8 +196,6 @@ export function creerBase(connexion: Connexion, crochetEnregistrement: () => voi
           ouvertes.delete(marque);
         }
       });
-      crochetEnregistrement();
-      return resultat;
     },
   };
 }

@@ -4,19 +4,8 @@ import { migrerBase } from './migrations';
 /** Progress callback: step name, and whether this is the device's very first opening. */
 export type RapportEtape = (etape: string, premiereOuverture?: boolean) => void;
 
-/** How a platform keeps the database once written (the web store; nothing on the phone). */
-export interface Persistance {
-  /** Called after every write outside a transaction and after every commit. */
-  demander(): void;
-  /** Writes at once; completes when the store holds the data. */
-  maintenant(): Promise<void>;
-  /** Ties the persistence to the built `Base`, whose queue it must go through. */
-  attacher(base: BaseInterne): void;
-}
-
 export interface MoteurOuvert {
   connexion: Connexion;
-  persistance?: Persistance;
 }
 
 /** Platform part of the opening: everything up to an open connection. */
@@ -24,6 +13,10 @@ export type Ouvreur = (etape: RapportEtape) => Promise<MoteurOuvert>;
 
 export interface Ouverture {
   ouvrirBase(etape?: RapportEtape): Promise<BaseInterne>;
+  /**
+   * Completes once everything written is on disk: at once, on every platform,
+   * since each write's promise resolves only after its commit reached the disk.
+   */
   enregistrerMaintenant(): Promise<void>;
 }
 
@@ -33,14 +26,10 @@ export interface Ouverture {
  */
 export function creerOuverture(ouvreur: Ouvreur): Ouverture {
   let enCours: Promise<BaseInterne> | null = null;
-  let persistance: Persistance | undefined;
 
   async function ouvrir(etape: RapportEtape): Promise<BaseInterne> {
     const moteur = await ouvreur(etape);
-    persistance = moteur.persistance;
-    const p = persistance;
-    const base = creerBase(moteur.connexion, p ? () => p.demander() : () => {});
-    p?.attacher(base);
+    const base = creerBase(moteur.connexion);
     etape('migration');
     await migrerBase(base);
     return base;
@@ -56,8 +45,6 @@ export function creerOuverture(ouvreur: Ouvreur): Ouverture {
       }
       return enCours;
     },
-    async enregistrerMaintenant() {
-      await persistance?.maintenant();
-    },
+    enregistrerMaintenant: async () => {},
   };
 }

@@ -16,9 +16,10 @@ export const ouvreurPlateforme: Ouvreur = async (etape) => {
     const { ouvreurTelephone } = await import('./telephone/baseTelephone');
     return ouvreurTelephone(pontSQLite)(etape);
   }
-  const [{ ouvreurWeb }, { chargerMoteurWeb }] = await Promise.all([
-    import('./web/baseWeb'),
-    import('./web/moteurWeb'),
-  ]);
-  return ouvreurWeb({ chargerMoteur: chargerMoteurWeb })(etape);
+  const { ouvreurWeb } = await import('./web/baseWeb');
+  return ouvreurWeb({
+    urlBasePreconstruite: new URL('databases/tarvoSQLite.db', document.baseURI).href,
+    // The tab that held the database closed: start again and take it over.
+    surLiberation: () => location.reload(),
+  })(etape);
 };

@@ -27,8 +27,7 @@ test('first opening reaches ready with the full catalogue; the next start loads 
   await expect(premierLancement(page)).toBeVisible({ timeout: 60_000 });
   expect(demandes.sort()).toEqual(['catalogue', 'popularite', 'suggestions', 'version']);
 
-  // Let the browser store catch the last write, then start again.
-  await page.waitForTimeout(2500);
+  // Every write is on disk already: start again at once.
   demandes.length = 0;
   await page.reload();
   await expect(premierLancement(page)).toBeVisible();

@@ -28,9 +28,14 @@ export const FICHIERS = {
 
 export type NomFichier = keyof typeof FICHIERS;
 
-/** Serves the files; `absents` answer 404. Returns the list of files asked for. */
+/**
+ * Serves the files; `absents` answer 404. The prebuilt database (which holds
+ * the shipped catalogue) is refused too, so a first opening builds from these
+ * files. Returns the list of files asked for.
+ */
 export async function servirReferentiel(page: Page, absents: Set<NomFichier> = new Set()): Promise<NomFichier[]> {
   const demandes: NomFichier[] = [];
+  await page.route(/\/databases\/tarvoSQLite\.db$/, (route: Route) => route.fulfill({ status: 404, body: 'absent' }));
   const corps = new Map(Object.entries(FICHIERS).map(([k, v]) => [k, JSON.stringify(v)]));
   await page.route(/\/catalogue\/(version|catalogue|suggestions|popularite)\.json$/, (route: Route) => {
     const nom = /\/catalogue\/(\w+)\.json$/.exec(route.request().url())![1] as NomFichier;

@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from 'sql.js';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { moteurTest } from '../../base/baseTest';
 import { creerOuverture } from '../../base/ouverture';
@@ -7,13 +7,13 @@ import type { ConnexionPont, PontSQLite } from './pontSQLite';
 
 // A bridge on the real engine, remembering what the opening asked of it.
 async function fauxPont(options: { existe?: boolean; connue?: boolean; dejaCree?: number; fermetureEchoue?: boolean } = {}) {
-  const SQL = await moteurTest();
+  const sqlite3 = await moteurTest();
   const appels: string[] = [];
   let db: Database | null = null;
   let existe = options.existe ?? false;
   let refus = options.dejaCree ?? 0;
   const connexion = (): ConnexionPont => {
-    db ??= new SQL.Database();
+    db ??= new sqlite3.oo1.DB(':memory:');
     const d = db;
     const enveloppe = <T>(tx: boolean | undefined, f: () => T): T => {
       if (!tx) return f();
@@ -29,25 +29,21 @@ async function fauxPont(options: { existe?: boolean; connue?: boolean; dejaCree?
     };
     return {
       open: async () => void appels.push('open'),
-      execute: async (sql, tx) => enveloppe(tx, () => (d.exec(sql), { changes: { changes: d.getRowsModified() } })),
+      execute: async (sql, tx) => enveloppe(tx, () => (d.exec(sql), { changes: { changes: d.changes() } })),
       run: async (sql, values, tx) =>
         enveloppe(tx, () => {
-          d.run(sql, (values ?? []) as SqlValue[]);
-          const lastId = Number(d.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
-          return { changes: { changes: d.getRowsModified(), lastId } };
+          d.exec({ sql, bind: values?.length ? (values as never) : undefined });
+          const lastId = Number(sqlite3.capi.sqlite3_last_insert_rowid(d));
+          return { changes: { changes: d.changes(), lastId } };
         }),
       executeSet: async (set, tx) =>
         enveloppe(tx, () => {
-          for (const s of set) d.run(s.statement, s.values as SqlValue[]);
+          for (const s of set) d.exec({ sql: s.statement, bind: s.values?.length ? (s.values as never) : undefined });
           return {};
         }),
       query: async (sql, values) => {
-        const st = d.prepare(sql);
-        if (values?.length) st.bind(values as SqlValue[]);
-        const rows = [];
-        while (st.step()) rows.push(st.getAsObject());
-        st.free();
-        return { values: rows as never };
+        const rows = d.exec({ sql, bind: values?.length ? (values as never) : undefined, rowMode: 'object', returnValue: 'resultRows' });
+        return { values: rows.map((r) => ({ ...r })) as never };
       },
     };
   };

@@ -1,49 +1,115 @@
-import type { SqlJsStatic } from 'sql.js';
-import { connexionSqlJs } from '../../base/connexionSqlJs';
+// The web build's opening: SQLite in a dedicated worker, on the browser's
+// private file system. There is nothing to save afterwards: a write's promise
+// resolves once the worker has committed it to disk.
+import type { Connexion } from '../../base/base';
+import { messageStockage } from '../../base/erreursMoteur';
 import type { Ouvreur } from '../../base/ouverture';
-import { surMasquagePage } from './cycleWeb';
-import { ecrireImage, lireImage } from './magasin';
-import { persistanceWeb } from './persistanceWeb';
-import { MESSAGE_DEJA_OUVERT, prendreVerrouBase } from './verrou';
+import type { Demande, Reponse, Signal } from './protocoleBase';
 
-export const NOM_BASE = 'tarvo';
+export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
+export const MESSAGE_TRAVAILLEUR_ARRETE = 'La base de données s’est arrêtée. Rechargez la page.';
 
 export interface OptionsOuvreurWeb {
-  chargerMoteur(): Promise<SqlJsStatic>;
-  lire?: (cle: string) => Promise<Uint8Array | null>;
-  ecrire?: (cle: string, image: Uint8Array) => Promise<void>;
-  verrou?: () => Promise<boolean>;
-  surMasquage?: (rappel: () => void) => void;
+  creerTravailleur?: () => Worker;
+  urlBasePreconstruite?: string | null;
+  /** When the tab that held the database lets it go. */
+  surLiberation?: () => void;
 }
 
-async function demanderStockagePersistant(): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
-  try {
-    const accorde = await navigator.storage.persist();
-    console.info('Stockage persistant :', accorde ? 'accordé' : 'refusé');
-  } catch (e) {
-    console.warn('Stockage persistant : demande impossible', e);
+type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void };
+type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function erreurMoteur(message: string, code: string | null): Error {
+  // The engine's own text stays for the console and the problem reports.
+  const e = new Error(messageStockage(code) ?? message) as Error & { code?: string | null; detail?: string };
+  e.code = code;
+  if (e.message !== message) e.detail = message;
+  return e;
+}
+
+/** A `Connexion` whose every operation is a message to the worker. */
+export function connexionTravailleur(travailleur: Worker): Connexion {
+  let suivant = 1;
+  const attente = new Map<number, EnAttente>();
+  let arret: Error | null = null;
+
+  travailleur.addEventListener('message', (ev: MessageEvent<Reponse | Signal>) => {
+    const r = ev.data;
+    if (!('id' in r)) return;
+    const a = attente.get(r.id);
+    if (!a) return;
+    attente.delete(r.id);
+    if (r.ok) a.resoudre(r.resultat);
+    else a.rejeter(erreurMoteur(r.message, r.code));
+  });
+  travailleur.addEventListener('error', (ev) => {
+    console.error('Base : le travailleur s’est arrêté', ev.message);
+    arret = new Error(MESSAGE_TRAVAILLEUR_ARRETE);
+    for (const a of attente.values()) a.rejeter(arret);
+    attente.clear();
+  });
+
+  function demander<T>(d: SansId<Demande>): Promise<T> {
+    if (arret) return Promise.reject(arret);
+    const id = suivant++;
+    return new Promise<T>((resoudre, rejeter) => {
+      attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter });
+      travailleur.postMessage({ ...d, id });
+    });
   }
+
+  return {
+    executer: (sql, envelopper) => demander({ op: 'executer', sql, envelopper }),
+    lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
+    lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
+    lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
+  };
 }
 
-/** The web build's opening: sql.js in memory, kept in IndexedDB. */
-export function ouvreurWeb(options: OptionsOuvreurWeb): Ouvreur {
-  const lire = options.lire ?? lireImage;
-  const ecrire = options.ecrire ?? ecrireImage;
-  const verrou = options.verrou ?? (() => prendreVerrouBase());
+const creerTravailleurParDefaut = () =>
+  new Worker(new URL('./travailleurBase.ts', import.meta.url), { type: 'module', name: 'base' });
+
+export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
+  const creer = options.creerTravailleur ?? creerTravailleurParDefaut;
   return async (etape) => {
     etape('stockage');
-    if (!(await verrou())) throw new Error(MESSAGE_DEJA_OUVERT);
-    const [SQL, image] = await Promise.all([options.chargerMoteur(), lire(NOM_BASE)]);
-    // The browser may evict a site's data under pressure; that would wipe the shop.
-    if (!image) await demanderStockagePersistant();
-    etape('connexion');
-    const connexion = connexionSqlJs(image ? new SQL.Database(image) : new SQL.Database());
-    const persistance = persistanceWeb({
-      connexion,
-      ecrire: (i) => ecrire(NOM_BASE, i),
-      surMasquage: options.surMasquage ?? surMasquagePage,
+    const travailleur = creer();
+    const connexion = connexionTravailleur(travailleur);
+    await new Promise<void>((resoudre, rejeter) => {
+      const ecouter = (ev: MessageEvent<Reponse | Signal>) => {
+        const s = ev.data;
+        if (!('signal' in s)) return;
+        switch (s.signal) {
+          case 'etape':
+            etape(s.etape, s.premiereOuverture);
+            break;
+          case 'occupe':
+            rejeter(new Error(MESSAGE_DEJA_OUVERT));
+            break;
+          case 'libre':
+            travailleur.removeEventListener('message', ecouter);
+            travailleur.terminate();
+            options.surLiberation?.();
+            break;
+          case 'pret':
+            travailleur.removeEventListener('message', ecouter);
+            if (s.reprise) console.info('Base : ancienne image reprise', s.reprise);
+            resoudre();
+            break;
+          case 'echec':
+            travailleur.removeEventListener('message', ecouter);
+            // A retry starts a new worker: this one lets the files and the lock go.
+            travailleur.terminate();
+            rejeter(new Error(s.message));
+            break;
+        }
+      };
+      travailleur.addEventListener('message', ecouter);
+      travailleur.addEventListener('error', (ev) => rejeter(new Error(ev.message || MESSAGE_TRAVAILLEUR_ARRETE)), {
+        once: true,
+      });
+      travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
     });
-    return { connexion, persistance };
+    return { connexion };
   };
 }

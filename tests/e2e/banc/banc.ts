@@ -3,9 +3,7 @@
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
 import { enregistrerVente } from '../../../src/caisse/vente';
 import { ecrireParametre } from '../../../src/base/parametres';
-import { lireImage } from '../../../src/plateforme/web/magasin';
 import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
-import { chargerMoteurWeb } from '../../../src/plateforme/web/moteurWeb';
 
 const etat = document.getElementById('etat')!;
 
@@ -30,10 +28,10 @@ const banc = {
   /** Gives the device an access token as an account set-up would (without the server), stored at once. */
   activer: async (boutique: string) => {
     const base = await ouvrirBase();
-    await base.transaction(async () => {
-      await ecrireParametre(base, 'compte.jeton', 'banc-' + crypto.randomUUID());
-      await ecrireParametre(base, 'compte.boutique', boutique);
-      await ecrireParametre(base, 'compte.role', '');
+    await base.transaction(async (tx) => {
+      await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      await ecrireParametre(tx, 'compte.boutique', boutique);
+      await ecrireParametre(tx, 'compte.role', '');
     });
     await enregistrerMaintenant();
   },
@@ -50,16 +48,6 @@ const banc = {
   executer: async (script: string) => (await ouvrirBase()).executer(script),
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
-  /** Sales as the browser store holds them right now, without waiting for any save. */
-  ventesStockees: async () => {
-    const image = await lireImage('tarvo');
-    if (!image) return [];
-    const SQL = await chargerMoteurWeb();
-    const db = new SQL.Database(image);
-    const r = db.exec('SELECT id, total_centimes FROM ventes ORDER BY id');
-    db.close();
-    return (r[0]?.values ?? []).map(([id, total_centimes]) => ({ id, total_centimes }));
-  },
 };
 (window as unknown as { banc: typeof banc }).banc = banc;
 

@@ -1,4 +1,5 @@
-// The browser store that keeps the database image between visits.
+// The browser store where earlier builds kept the whole database image. It is
+// read once, at the first start of this build, then emptied.
 
 const NOM = 'zelmo';
 const MAGASIN = 'bases';
@@ -36,13 +37,21 @@ export async function lireImage(cle: string): Promise<Uint8Array | null> {
   });
 }
 
-export async function ecrireImage(cle: string, image: Uint8Array): Promise<void> {
+export async function effacerImage(cle: string): Promise<void> {
   const db = await magasin();
   return new Promise((resoudre, rejeter) => {
     const tx = db.transaction(MAGASIN, 'readwrite');
-    tx.objectStore(MAGASIN).put(image, cle);
+    tx.objectStore(MAGASIN).delete(cle);
     tx.oncomplete = () => resoudre();
     tx.onerror = () => rejeter(tx.error);
-    tx.onabort = () => rejeter(tx.error ?? new Error('Écriture IndexedDB annulée'));
+    tx.onabort = () => rejeter(tx.error ?? new Error('Effacement IndexedDB annulé'));
   });
+}
+
+/** True when this browser never held an earlier build's store: nothing to open. */
+export async function magasinExiste(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false;
+  const bases = await indexedDB.databases?.().catch(() => null);
+  // Without the list, look inside (opening creates an empty store, harmless).
+  return bases ? bases.some((b) => b.name === NOM) : true;
 }

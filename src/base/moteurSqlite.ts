@@ -1,0 +1,130 @@
+// The five operations of a connection over the official SQLite WebAssembly
+// build, run synchronously where the database lives: in the web build's worker,
+// or in memory under Node for the tests.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
+
+// A pragma cannot take effect inside a transaction (foreign_keys is then a no-op),
+// and needs no wrapping of its own.
+const INSERTION = /^\s*(insert|replace)\b/i;
+const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
+
+/** Loads the engine; its own chatter stays out of the console, its errors do not. */
+export function chargerSqlite(): Promise<Sqlite3Static> {
+  const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
+  return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
+}
+
+export interface MoteurSqlite {
+  executer(sql: string, envelopper: boolean): void;
+  lancer(sql: string, parametres: Valeur[], envelopper: boolean): ResultatLancer;
+  lancerLot(sql: string, lignes: Valeur[][], envelopper: boolean): void;
+  lire(sql: string, parametres: Valeur[]): Ligne[];
+}
+
+/** The engine's own error code ("SQLITE_FULL", …) when there is one. */
+export function codeErreurSqlite(e: unknown): string | null {
+  const m = /^(SQLITE_[A-Z_]+)/.exec(e instanceof Error ? e.message : String(e));
+  return m ? m[1]! : null;
+}
+
+export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite {
+  function envelopper<T>(oui: boolean, travail: () => T): T {
+    if (!oui) return travail();
+    db.exec('BEGIN');
+    try {
+      const r = travail();
+      db.exec('COMMIT');
+      return r;
+    } catch (e) {
+      // The engine may have rolled back already (a failed commit, a full disk).
+      if (!db.isOpen() || sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // nothing left to undo
+        }
+      }
+      throw e;
+    }
+  }
+
+  const lier = (p: Valeur[]) => (p.length ? p : undefined);
+
+  return {
+    executer(sql, env) {
+      envelopper(env && !PRAGMA_SEUL.test(sql), () => db.exec(sql));
+    },
+
+    lancer(sql, parametres, env) {
+      return envelopper(env && !PRAGMA_SEUL.test(sql), () => {
+        db.exec({ sql, bind: lier(parametres) });
+        const changements = db.changes();
+        // Only an insert has a row id to report.
+        const id = changements > 0 && INSERTION.test(sql) ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+        return { id, changements };
+      });
+    },
+
+    lancerLot(sql, lignes, env) {
+      envelopper(env, () => {
+        const stmt = db.prepare(sql);
+        try {
+          for (const ligne of lignes) {
+            if (ligne.length) stmt.bind(ligne);
+            stmt.step();
+            stmt.reset(true);
+          }
+        } finally {
+          stmt.finalize();
+        }
+      });
+    },
+
+    lire(sql, parametres) {
+      const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
+      // Plain records: the engine's rows have no prototype.
+      return lignes.map((l) => ({ ...(l as Ligne) }));
+    },
+  };
+}
+
+/** The same operations behind the asynchronous `Connexion` shape. */
+export function connexionSurMoteur(moteur: MoteurSqlite): Connexion {
+  return {
+    executer: async (sql, env) => moteur.executer(sql, env),
+    lancer: async (sql, p, env) => moteur.lancer(sql, p, env),
+    lancerLot: async (sql, l, env) => moteur.lancerLot(sql, l, env),
+    lire: async (sql, p) => moteur.lire(sql, p),
+  };
+}
+
+/** A database image (the bytes of a database file) opened in memory. */
+export function ouvrirImage(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const memoire = sqlite3.wasm.allocFromTypedArray(image);
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db,
+    'main',
+    memoire,
+    image.byteLength,
+    image.byteLength,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`Image de base illisible (${sqlite3.capi.sqlite3_js_rc_str(rc) ?? rc}).`);
+  }
+  return db;
+}
+
+/** The whole database as the bytes of its file. */
+export function exporterImage(sqlite3: Sqlite3Static, db: Database): Uint8Array {
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}
+
+/** A fresh database in memory, for tools and tests. */
+export async function connexionMemoire(): Promise<Connexion> {
+  const sqlite3 = await chargerSqlite();
+  return connexionSurMoteur(moteurSqlite(sqlite3, new sqlite3.oo1.DB(':memory:')));
+}

@@ -1,0 +1,30 @@
+// Messages between the page and the worker that holds the database.
+import type { Ligne, ResultatLancer, Valeur } from '../../base/base';
+
+export type Demande =
+  | { id: number; op: 'executer'; sql: string; envelopper: boolean }
+  | { id: number; op: 'lancer'; sql: string; parametres: Valeur[]; envelopper: boolean }
+  | { id: number; op: 'lancerLot'; sql: string; lignes: Valeur[][]; envelopper: boolean }
+  | { id: number; op: 'lire'; sql: string; parametres: Valeur[] };
+
+export interface OptionsOuverture {
+  op: 'ouvrir';
+  /** Address of the prebuilt database, taken as the store on the very first opening. */
+  urlBasePreconstruite: string | null;
+}
+
+export type Reponse =
+  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] }
+  | { id: number; ok: false; message: string; code: string | null };
+
+export type Signal =
+  | { signal: 'etape'; etape: string; premiereOuverture?: boolean }
+  /** Another tab holds the database. */
+  | { signal: 'occupe' }
+  /** The other tab let it go. */
+  | { signal: 'libre' }
+  | { signal: 'pret'; reprise: { tables: number; lignes: number } | null }
+  | { signal: 'echec'; message: string };
+
+export const NOM_FICHIER = '/tarvo.sqlite3';
+export const NOM_VERROU = 'zelmo-base';

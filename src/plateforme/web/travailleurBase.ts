@@ -1,0 +1,150 @@
+// The worker that holds the shop's database on the browser's private file
+// system. Every commit is on disk when its answer goes back to the page.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { chargerSqlite, codeErreurSqlite, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
+import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
+import { compterTables, MESSAGE_REPRISE_ECHOUEE, verifierCopie } from './reprise';
+
+const CLE_ANCIENNE_IMAGE = 'tarvo';
+// The worker's own scope, typed by hand: the page's DOM types are in force here.
+const portee = self as unknown as {
+  postMessage(m: Signal | Reponse): void;
+  onmessage: ((ev: MessageEvent<Demande | OptionsOuverture>) => void) | null;
+};
+const signaler = (s: Signal) => portee.postMessage(s);
+
+let moteur: MoteurSqlite | null = null;
+
+/** The page-long lock: while this worker lives, no other tab touches the files. */
+function prendreVerrou(): Promise<boolean> {
+  return new Promise((resoudre, rejeter) => {
+    navigator.locks
+      .request(NOM_VERROU, { ifAvailable: true }, (verrou) => {
+        resoudre(verrou !== null);
+        return verrou ? new Promise<void>(() => {}) : undefined;
+      })
+      .catch(rejeter);
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The tab that held the files a moment ago (a reload) may not have let them go
+// yet: try again for a few seconds. The pool's files are never deleted on a failure.
+async function installerPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let derniere: unknown;
+  for (let essai = 0; essai < 25; essai++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'zelmo',
+        directory: '.zelmo',
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: essai > 0,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      derniere = e;
+      await pause(200);
+    }
+  }
+  throw derniere;
+}
+
+/** An earlier build's image: copied, checked, and only then removed. */
+async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ tables: number; lignes: number } | null> {
+  if (!(await magasinExiste())) return null;
+  const image = await lireImage(CLE_ANCIENNE_IMAGE);
+  if (!image) return null;
+  signaler({ signal: 'etape', etape: 'reprise' });
+  let attendus;
+  try {
+    const source = ouvrirImage(sqlite3, image);
+    try {
+      attendus = compterTables(moteurSqlite(sqlite3, source));
+    } finally {
+      source.close();
+    }
+  } catch (e) {
+    throw new Error(`${MESSAGE_REPRISE_ECHOUEE} (${e instanceof Error ? e.message : String(e)})`);
+  }
+  // Overwrites a copy left by an attempt cut short: nothing else has written to it.
+  await pool.importDb(NOM_FICHIER, image);
+  const copie = new pool.OpfsSAHPoolDb(NOM_FICHIER);
+  try {
+    const bilan = verifierCopie(moteurSqlite(sqlite3, copie), attendus);
+    copie.close();
+    await effacerImage(CLE_ANCIENNE_IMAGE);
+    return bilan;
+  } catch (e) {
+    copie.close();
+    pool.unlink(NOM_FICHIER);
+    throw e instanceof Error && e.message.startsWith(MESSAGE_REPRISE_ECHOUEE)
+      ? e
+      : new Error(`${MESSAGE_REPRISE_ECHOUEE} (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
+async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void> {
+  try {
+    const reponse = await fetch(url);
+    if (!reponse.ok) throw new Error(`HTTP ${reponse.status}`);
+    await pool.importDb(NOM_FICHIER, new Uint8Array(await reponse.arrayBuffer()));
+  } catch (e) {
+    // An empty database gets the schema and the reference files instead.
+    console.warn('Base préconstruite : copie impossible', e);
+  }
+}
+
+async function ouvrir(options: OptionsOuverture): Promise<void> {
+  if (!(await prendreVerrou())) {
+    signaler({ signal: 'occupe' });
+    await navigator.locks.request(NOM_VERROU, async () => {});
+    signaler({ signal: 'libre' });
+    return;
+  }
+  const sqlite3 = await chargerSqlite();
+  const pool = await installerPool(sqlite3);
+  const reprise = await reprendre(sqlite3, pool);
+  if (!reprise && !pool.getFileNames().includes(NOM_FICHIER) && options.urlBasePreconstruite) {
+    signaler({ signal: 'etape', etape: 'copie', premiereOuverture: true });
+    await copierPreconstruite(pool, options.urlBasePreconstruite);
+  }
+  signaler({ signal: 'etape', etape: 'connexion' });
+  const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
+  // Temporary tables and sorts stay in memory instead of taking the pool's files.
+  db.exec('PRAGMA temp_store = MEMORY');
+  moteur = moteurSqlite(sqlite3, db);
+  signaler({ signal: 'pret', reprise });
+}
+
+function traiter(d: Demande, m: MoteurSqlite): Reponse {
+  switch (d.op) {
+    case 'executer':
+      m.executer(d.sql, d.envelopper);
+      return { id: d.id, ok: true };
+    case 'lancer':
+      return { id: d.id, ok: true, resultat: m.lancer(d.sql, d.parametres, d.envelopper) };
+    case 'lancerLot':
+      m.lancerLot(d.sql, d.lignes, d.envelopper);
+      return { id: d.id, ok: true };
+    case 'lire':
+      return { id: d.id, ok: true, resultat: m.lire(d.sql, d.parametres) };
+  }
+}
+
+portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
+  const d = ev.data;
+  if (d.op === 'ouvrir') {
+    ouvrir(d).catch((e: unknown) => signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) }));
+    return;
+  }
+  let reponse: Reponse;
+  try {
+    if (!moteur) throw new Error("Base pas encore ouverte.");
+    reponse = traiter(d, moteur);
+  } catch (e) {
+    reponse = { id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) };
+  }
+  portee.postMessage(reponse);
+};
