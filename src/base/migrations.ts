@@ -183,6 +183,14 @@ CREATE UNIQUE INDEX idx_fournisseurs_ref ON fournisseurs (ref) WHERE ref <> '';
 CREATE INDEX idx_receptions_fournisseur ON receptions (fournisseur_id, date);
 CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_id, date);
 `,
+  // 12: the till's baskets, held and current, as one row. They belong to the
+  // device and never travel in a backup.
+  `CREATE TABLE paniers_caisse (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  paniers TEXT NOT NULL,
+  courant INTEGER NOT NULL
+);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

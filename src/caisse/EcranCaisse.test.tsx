@@ -7,7 +7,7 @@ import type { BaseInterne } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ouvrirLienExterne } from '../plateforme/liens';
 import { EcranCaisse } from './EcranCaisse';
-import { CLE_PANIER_COURANT, CLE_PANIERS } from './paniers';
+import { magasinPaniers } from './magasinPaniers';
 
 // The hosted drawers are tested on their own; here they only say they were opened.
 vi.mock('./TiroirMiseEnPrix', () => ({
@@ -60,12 +60,17 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 /** One basket, current, as the till keeps it. */
-function panierStocke(lignes: object[]) {
-  localStorage.setItem(CLE_PANIERS, JSON.stringify([{ id: 1, lignes }]));
-  localStorage.setItem(CLE_PANIER_COURANT, '0');
+async function panierStocke(lignes: object[]) {
+  await base.lancer('INSERT INTO paniers_caisse (id, paniers, courant) VALUES (1, ?, 0)', [JSON.stringify([{ id: 1, lignes }])]);
 }
 
-function monter() {
+const paniersStockes = async () =>
+  (await base.lire<{ paniers: string; courant: number }>('SELECT paniers, courant FROM paniers_caisse'))[0];
+
+async function monter() {
+  await act(async () => {
+    await magasinPaniers(base).pret;
+  });
   return render(
     <BaseFournie base={base}>
       <EcranCaisse />
@@ -99,7 +104,7 @@ async function montantLibre(montant: string, bouton: string, nom?: string, tuile
 
 describe('EcranCaisse', () => {
   it('adds a scanned product once per scan into one line, and shows the stock hint', async () => {
-    monter();
+    await monter();
     await douchette(LAIT);
     await douchette(LAIT);
     await douchette(LAIT);
@@ -121,7 +126,7 @@ describe('EcranCaisse', () => {
     ['a product sold by weight', KEFTA, 'pesee'],
     ['a code unknown on the device', '0000000000000', 'saisie-express'],
   ])('routes %s', async (_cas, code, attendu) => {
-    monter();
+    await monter();
     await douchette(code);
     if (attendu === 'error') {
       expect(await screen.findByRole('alert')).toHaveTextContent('Code-barres invalide');
@@ -136,7 +141,7 @@ describe('EcranCaisse', () => {
     ['Kefta', 'pesee', 1],
     ['Sans prix', 'mise-en-prix', 0],
   ])('a search pick of %s opens its drawer over the search drawer, which stays open', async (nom, attendu, aPrix) => {
-    monter();
+    await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
     await act(async () => fireEvent.click(within(screen.getByTestId('recherche')).getByRole('button', { name: nom })));
     expect(screen.getByTestId(attendu)).toBeInTheDocument();
@@ -145,14 +150,15 @@ describe('EcranCaisse', () => {
   });
 
   it('keeps a named free amount as a tile, and opens cash with the new total after "Espèces"', async () => {
-    monter();
+    await monter();
     await montantLibre('5', 'Ajouter au panier', 'Pain rond', true);
     const [tuile] = await base.lire<{ ean: string; icone: string }>("SELECT a.ean, a.icone FROM articles a WHERE a.tuile = 1");
     expect(tuile).toMatchObject({ icone: 'autre' });
     await montantLibre('3', 'Espèces');
     const especes = await screen.findByRole('dialog', { name: 'Espèces' });
     expect(within(especes).getByText('8,00')).toBeInTheDocument();
-    const stockes = JSON.parse(localStorage.getItem(CLE_PANIERS)!);
+    await magasinPaniers(base).copieFaite();
+    const stockes = JSON.parse((await paniersStockes())!.paniers);
     expect(stockes[0].lignes).toEqual([
       { ean: tuile!.ean, libelle: 'Pain rond', qte: 1, prixUnitCentimes: 500 },
       { ean: null, libelle: 'Article sans code', qte: 1, prixUnitCentimes: 300 },
@@ -160,15 +166,15 @@ describe('EcranCaisse', () => {
   });
 
   it('refuses an unreadable free amount and keeps the drawer', async () => {
-    monter();
+    await monter();
     await montantLibre('12,345', 'Ajouter au panier');
     expect(screen.getByRole('alert')).toHaveTextContent('Prix de vente obligatoire');
     expect(screen.getByRole('dialog', { name: 'Montant sans code' })).toBeInTheDocument();
   });
 
   it('offers the likely notes, shows the change and records the cash sale', async () => {
-    panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 3750 }]);
-    monter();
+    await panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 3750 }]);
+    await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
     const tiroir = screen.getByRole('dialog', { name: 'Espèces' });
     const billets = within(tiroir).getAllByRole('button', { pressed: false }).concat(within(tiroir).getAllByRole('button', { pressed: true }));
@@ -183,8 +189,8 @@ describe('EcranCaisse', () => {
 
   it('keeps the basket when the sale is refused', async () => {
     // A line whose product card has gone: the engine refuses the whole sale.
-    panierStocke([{ ean: '2000000000008', libelle: 'Disparu', qte: 1, prixUnitCentimes: 500 }]);
-    monter();
+    await panierStocke([{ ean: '2000000000008', libelle: 'Disparu', qte: 1, prixUnitCentimes: 500 }]);
+    await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Encaisser ✓' })));
     expect(await screen.findByRole('alert')).toHaveTextContent(/FOREIGN KEY/);
@@ -193,8 +199,8 @@ describe('EcranCaisse', () => {
   });
 
   it('sells on credit, with a WhatsApp receipt offer only for a customer with a phone', async () => {
-    panierStocke([{ ean: LAIT, libelle: 'Lait', qte: 2, prixUnitCentimes: 750 }]);
-    monter();
+    await panierStocke([{ ean: LAIT, libelle: 'Lait', qte: 2, prixUnitCentimes: 750 }]);
+    await monter();
     fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
     let tiroir = screen.getByRole('dialog', { name: 'À crédit' });
     expect(within(tiroir).getByRole('button', { name: 'Valider le kridi' })).toBeDisabled();
@@ -218,8 +224,8 @@ describe('EcranCaisse', () => {
   });
 
   it('creates a customer from the credit drawer and requires a name', async () => {
-    panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
-    monter();
+    await panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
+    await monter();
     fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
     const tiroir = screen.getByRole('dialog', { name: 'À crédit' });
     fireEvent.click(within(tiroir).getByRole('button', { name: '+ Nouveau client' }));
@@ -231,8 +237,8 @@ describe('EcranCaisse', () => {
     expect(await base.lire("SELECT nom, telephone FROM clients WHERE nom = 'Youssef'")).toEqual([{ nom: 'Youssef', telephone: null }]);
   });
 
-  it('holds baskets, resumes one, and comes back the same after a restart', async () => {
-    const { unmount } = monter();
+  it('holds baskets, resumes one, and finds them again when the till screen comes back', async () => {
+    const { unmount } = await monter();
     for (const m of ['10', '20', '30']) {
       await montantLibre(m, 'Ajouter au panier');
       fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
@@ -250,10 +256,11 @@ describe('EcranCaisse', () => {
     ]);
     fireEvent.click(within(attente).getByRole('button', { name: /Client 2/ }));
     expect(total()).toBe('20,00');
-    expect(localStorage.getItem(CLE_PANIER_COURANT)).toBe('1');
+    await magasinPaniers(base).copieFaite();
+    expect((await paniersStockes())!.courant).toBe(1);
 
     unmount();
-    monter();
+    await monter();
     expect(total()).toBe('20,00');
     expect(within(screen.getByRole('list', { name: 'Paniers en attente' })).getAllByRole('button')).toHaveLength(3);
   });

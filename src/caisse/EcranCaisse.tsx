@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeCoche, IconeCorbeille, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -25,11 +25,8 @@ import {
   paniersEnAttente,
   peutMettreDeCote,
   quantitesParCode,
-  renouvelerPanier,
   reprendrePanier,
-  restaurerPaniers,
   retirerLigne,
-  sauverPaniers,
   type EtatPaniers,
 } from './paniers';
 import { produitAvecPrix, type ProduitAPrixer } from './prix';
@@ -41,7 +38,8 @@ import { TiroirMontantLibre, type SaisieMontantLibre } from './TiroirMontantLibr
 import { TiroirPesee } from './TiroirPesee';
 import { TiroirRecherche } from './TiroirRecherche';
 import { TiroirSaisieExpress } from './TiroirSaisieExpress';
-import { enregistrerVente, montantLigne, totalPanier, type LignePanier } from './vente';
+import { magasinPaniers } from './magasinPaniers';
+import { montantLigne, totalPanier, type LignePanier } from './vente';
 import './caisse.css';
 import { messageErreur } from '../app/messageErreur';
 
@@ -125,7 +123,10 @@ function CarteLigne({
 /** The till: baskets, scanning, free amounts, cash and credit. */
 export function EcranCaisse() {
   const base = useBase();
-  const [paniers, setPaniers] = useState<EtatPaniers>(() => restaurerPaniers());
+  // The baskets outlive this screen: they belong to the run, not to the tab shown.
+  const magasin = magasinPaniers(base);
+  const paniers = useSyncExternalStore(magasin.ecouter, magasin.lire);
+  const setPaniers = magasin.changer;
   const [vueOuverte, setVueOuverte] = useState(false);
   const [recharge, setRecharge] = useState(0);
   const [stocks, setStocks] = useState<Record<string, number>>({});
@@ -144,9 +145,6 @@ export function EcranCaisse() {
   const lignes = courant.lignes;
   const total = totalPanier(lignes);
   const attente = paniersEnAttente(paniers);
-
-  // Every change of the baskets is kept, so a restart finds them again.
-  useEffect(() => sauverPaniers(paniers), [paniers]);
 
   useEffect(() => {
     if (lignes.length === 0) setVueOuverte(false);
@@ -302,7 +300,6 @@ export function EcranCaisse() {
   }
 
   function apresVente() {
-    setPaniers((e) => renouvelerPanier(e));
     setRecharge((n) => n + 1);
     setTiroir(null);
     setNotice(traduire('caisse.venteEnregistree'));
@@ -312,7 +309,7 @@ export function EcranCaisse() {
     if (vente) return;
     setVente(true);
     try {
-      await enregistrerVente(base, { mode: 'especes', lignes });
+      await magasin.encaisser({ mode: 'especes', lignes });
       apresVente();
     } catch (e) {
       setErreur(messageErreur(e));
@@ -331,7 +328,7 @@ export function EcranCaisse() {
     const lignesVendues = lignes;
     const totalVendu = total;
     try {
-      await enregistrerVente(base, { mode: 'credit', clientId: client.id, lignes: lignesVendues });
+      await magasin.encaisser({ mode: 'credit', clientId: client.id, lignes: lignesVendues });
       apresVente();
     } catch (e) {
       setErreur(messageErreur(e));

@@ -1,5 +1,6 @@
-// The till's baskets: pure state changes, kept in web storage after each one.
-import { ecrirePreference, lirePreference } from '../plateforme/stockage';
+// The till's baskets: pure state changes. `magasinPaniers` holds them and keeps
+// their copy in the database.
+import { lirePreference } from '../plateforme/stockage';
 import { totalPanier, type LignePanier } from './vente';
 
 export interface Panier {
@@ -12,6 +13,7 @@ export interface EtatPaniers {
   courant: number;
 }
 
+// Where an earlier build kept them, read once.
 export const CLE_PANIERS = 'tarvo.paniers';
 export const CLE_PANIER_COURANT = 'tarvo.panier_courant';
 /** At most 3 baskets wait while a fourth is served. */
@@ -59,11 +61,6 @@ export function restaurerPaniers(texte: string | null = lirePreference(CLE_PANIE
   } catch {
     return vide();
   }
-}
-
-export function sauverPaniers(etat: EtatPaniers): void {
-  ecrirePreference(CLE_PANIERS, JSON.stringify(etat.paniers));
-  ecrirePreference(CLE_PANIER_COURANT, String(etat.courant));
 }
 
 export const panierCourant = (etat: EtatPaniers): Panier => etat.paniers[etat.courant] ?? etat.paniers[0]!;

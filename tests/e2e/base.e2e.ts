@@ -8,6 +8,9 @@ import { servirReferentiel } from './referentielFaux';
 
 type Banc = {
   vendre(c: number): Promise<number>;
+  ajouterAuPanier(c: number): Promise<void>;
+  encaisser(): Promise<number>;
+  panier(): Promise<number[]>;
   ventes(): Promise<{ id: number; total_centimes: number }[]>;
   compter(table: string): Promise<number>;
   parametre(cle: string): Promise<string | null>;
@@ -84,27 +87,43 @@ async function tuer(processus: ChildProcess): Promise<void> {
   await fin;
 }
 
-test('a resolved sale is kept when the browser process is killed right after it', async ({ baseURL }) => {
+test('a resolved sale and every basket change are kept when the browser process is killed right after them', async ({
+  baseURL,
+}) => {
   const profil = mkdtempSync(join(tmpdir(), 'zelmo-profil-'));
-  const attendus: number[] = [];
-  try {
-    for (const delai of [0, 10, 50, 200]) {
-      const { navigateur, processus } = await lancerNavigateur(profil);
-      const page = navigateur.contexts()[0]!.pages()[0] ?? (await navigateur.contexts()[0]!.newPage());
-      await page.goto(`${baseURL}/tests/e2e/banc/index.html`);
-      await expect(page.locator('#etat')).toHaveText('prêt', { timeout: 20_000 });
-      expect(await totaux(page)).toEqual(attendus);
-      const montant = 2000 + delai;
-      await banc(page, 'vendre', montant);
-      attendus.push(montant);
-      if (delai) await new Promise((r) => setTimeout(r, delai));
-      await tuer(processus);
-    }
-    const { navigateur, processus } = await lancerNavigateur(profil);
-    const page = await navigateur.contexts()[0]!.newPage();
+  const ventes: number[] = [];
+  let panier: number[] = [];
+  const ouvrir = async () => {
+    const lance = await lancerNavigateur(profil);
+    const contexte = lance.navigateur.contexts()[0]!;
+    const page = contexte.pages()[0] ?? (await contexte.newPage());
     await page.goto(`${baseURL}/tests/e2e/banc/index.html`);
     await expect(page.locator('#etat')).toHaveText('prêt', { timeout: 20_000 });
-    expect(await totaux(page)).toEqual(attendus);
+    expect(await totaux(page)).toEqual(ventes);
+    expect(await banc(page, 'panier')).toEqual(panier);
+    return { page, processus: lance.processus };
+  };
+  try {
+    for (const delai of [0, 10, 50, 200]) {
+      for (const geste of ['vente', 'panier', 'encaissement'] as const) {
+        const { page, processus } = await ouvrir();
+        const montant = 2000 + delai;
+        if (geste === 'vente') {
+          await banc(page, 'vendre', montant);
+          ventes.push(montant);
+        } else if (geste === 'panier') {
+          await banc(page, 'ajouterAuPanier', montant);
+          panier.push(montant);
+        } else {
+          await banc(page, 'encaisser');
+          ventes.push(panier.reduce((a, b) => a + b, 0));
+          panier = [];
+        }
+        if (delai) await new Promise((r) => setTimeout(r, delai));
+        await tuer(processus);
+      }
+    }
+    const { processus } = await ouvrir();
     await tuer(processus);
   } finally {
     rmSync(profil, { recursive: true, force: true });

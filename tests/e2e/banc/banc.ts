@@ -2,6 +2,8 @@
 // database modules from the page.
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
 import { enregistrerVente } from '../../../src/caisse/vente';
+import { magasinPaniers } from '../../../src/caisse/magasinPaniers';
+import { ajouterLigne, panierCourant } from '../../../src/caisse/paniers';
 import { ecrireParametre } from '../../../src/base/parametres';
 import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 
@@ -18,6 +20,24 @@ const banc = {
       mode: 'especes',
       lignes: [{ ean: null, libelle: 'Montant libre', qte: 1, prixUnitCentimes: centimes }],
     });
+  },
+  /** Adds a free amount to the current basket; resolves once its copy is stored. */
+  ajouterAuPanier: async (centimes: number) => {
+    const m = magasinPaniers(await ouvrirBase());
+    await m.pret;
+    m.changer((e) => ajouterLigne(e, { ean: null, libelle: 'Montant libre', qte: 1, prixUnitCentimes: centimes }));
+    await m.copieFaite();
+  },
+  /** Sells the current basket in cash, as the till does. */
+  encaisser: async () => {
+    const m = magasinPaniers(await ouvrirBase());
+    await m.pret;
+    return m.encaisser({ mode: 'especes', lignes: panierCourant(m.lire()).lignes });
+  },
+  panier: async () => {
+    const m = magasinPaniers(await ouvrirBase());
+    await m.pret;
+    return panierCourant(m.lire()).lignes.map((l) => l.prixUnitCentimes);
   },
   compter: async (table: string) => {
     if (!/^[a-z_]+$/.test(table)) throw new Error('table ?');
