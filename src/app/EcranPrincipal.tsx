@@ -9,6 +9,7 @@ import {
   IconeTicket,
   type ProprietesIcone,
 } from './composants/icones';
+import { AvisStockage } from './AvisStockage';
 import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
 import './coque.css';
@@ -98,6 +99,7 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
   return (
     <div className="coque" data-onglet={onglet}>
       {arrierePlan?.(onglet)}
+      <AvisStockage />
       <main className="coque__ecran">
         {ecran ? ecran({ onLangueChangee: () => setRedessin((n) => n + 1), allerA }) : <PanneauVide onglet={onglet} />}
       </main>

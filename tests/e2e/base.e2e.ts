@@ -219,3 +219,27 @@ test('the app page opens its database and an activated device reaches the shell'
   await ouvrirAppareilActive(page);
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 });
+
+test('a storage failure refuses the sale with its message and keeps the basket for a retry', async ({ page, context }) => {
+  await ouvrirBanc(page);
+  await banc(page, 'ajouterAuPanier', 1250);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // No room left for the journal a transaction writes first.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 });
+  const refus = await page.evaluate(() =>
+    (window as unknown as { banc: { encaisser(): Promise<number> } }).banc.encaisser().then(
+      () => null,
+      (e: Error) => e.message,
+    ),
+  );
+  expect(refus).toMatch(/rien n'a été enregistré/);
+  expect(await banc(page, 'panier')).toEqual([1250]);
+  expect(await totaux(page)).toEqual([]);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await banc(page, 'encaisser');
+  expect(await totaux(page)).toEqual([1250]);
+  expect(await banc(page, 'panier')).toEqual([]);
+});

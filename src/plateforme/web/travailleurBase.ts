@@ -56,7 +56,7 @@ async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ t
   if (!(await magasinExiste())) return null;
   const image = await lireImage(CLE_ANCIENNE_IMAGE);
   if (!image) return null;
-  signaler({ signal: 'etape', etape: 'reprise' });
+  signaler({ signal: 'etape', etape: 'copie' });
   let attendus;
   try {
     const source = ouvrirImage(sqlite3, image);
