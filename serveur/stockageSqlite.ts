@@ -6,10 +6,12 @@ import type {
   Appareil,
   Boutique,
   Commande,
+  EssaiLimite,
   EtatAppareil,
   NouvelAppareil,
   ProduitCatalogue,
   ProduitVitrine,
+  Reservation,
   Role,
   Stockage,
   Vitrine,
@@ -110,6 +112,8 @@ const MIGRATIONS: string[] = [
      suivi_hash TEXT UNIQUE
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  // An attempt may count for more than one (a batch of events).
+  `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 interface LigneBoutique {
@@ -204,6 +208,30 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     return enAppareil(appareilParId.get(Number(lastInsertRowid))!);
   }
 
+  const compterEssais = db.prepare<[string, string], { n: number | null }>(
+    'SELECT SUM(poids) AS n FROM echecs WHERE cle = ? AND quand >= ?',
+  );
+  const noterEssai = db.prepare('INSERT INTO echecs (cle, quand, poids) VALUES (?, ?, ?)');
+  const purgerEssais = db.prepare('DELETE FROM echecs WHERE quand < ?');
+  let purgeLe = 0;
+  // One transaction on the single connection: no other request can slip
+  // between the count and the insert.
+  const reserver = db.transaction(
+    (essais: EssaiLimite[], quand: string): { reservation: Reservation } | { plein: string } => {
+      const maintenant = Date.parse(quand);
+      if (maintenant - purgeLe > 60_000) {
+        purgeLe = maintenant;
+        purgerEssais.run(new Date(maintenant - 2 * 24 * 3600_000).toISOString());
+      }
+      for (const e of essais) {
+        const deja = compterEssais.get(e.cle, e.depuis)?.n ?? 0;
+        if (deja + (e.poids ?? 1) > e.max) return { plein: e.cle };
+      }
+      const reservation = essais.map((e) => Number(noterEssai.run(e.cle, quand, e.poids ?? 1).lastInsertRowid));
+      return { reservation };
+    },
+  );
+
   function prochainSeq(): number {
     const ligne = db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
     return (ligne?.m ?? 0) + 1;
@@ -256,16 +284,16 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       db.prepare('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
     },
 
-    async noterEchec(cle, quand) {
-      db.prepare('INSERT INTO echecs (cle, quand) VALUES (?, ?)').run(cle, quand);
+    async reserverEssais(essais, quand) {
+      return reserver(essais, quand);
     },
 
-    async echecsDepuis(cle, depuis) {
-      db.prepare('DELETE FROM echecs WHERE quand < ?').run(
-        new Date(Date.parse(depuis) - 24 * 3600_000).toISOString(),
-      );
-      const l = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM echecs WHERE cle = ? AND quand >= ?').get(cle, depuis);
-      return l?.n ?? 0;
+    async libererEssais(reservation) {
+      if (reservation.length === 0) return;
+      const effacer = db.prepare('DELETE FROM echecs WHERE rowid = ?');
+      db.transaction(() => {
+        for (const id of reservation) effacer.run(id);
+      })();
     },
 
     async effacerEchecs(cle) {
