@@ -43,7 +43,7 @@ export const LIMITES: Limites = {
   envoisSimultanes: 4,
   evenementsJour: 10_000,
   hachagesSimultanes: 2,
-  hachagesEnAttente: 16,
+  hachagesEnAttente: 32,
 };
 
 export const QUINZE_MINUTES = 15 * 60_000;
