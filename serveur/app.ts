@@ -64,7 +64,7 @@ export const POLITIQUE_APPLI = [
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
-  "form-action 'none'",
+  "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
 const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
@@ -91,7 +91,6 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     // 15 s, a whole request (a backup over a poor line) within 2 minutes.
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
-    keepAliveTimeout: 10_000,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
   (app.server as import('node:http').Server).headersTimeout = 15_000;

@@ -235,6 +235,29 @@ describe('limites sous 40 requêtes parallèles', () => {
   });
 });
 
+describe('envois de sauvegarde', () => {
+  it('ne lit que 4 corps à la fois ; les refusés (503) ne comptent pas dans le quota et la place se libère', async () => {
+    const sv = await demarrer({ limites: { sauvegardesJour: 20 } });
+    const { jeton } = await creerBoutique(sv.app);
+    const envoi = (i: number): InjectOptions => ({
+      method: 'PUT',
+      url: '/api/sauvegarde',
+      headers: { ...auth(jeton), 'content-type': 'application/octet-stream' },
+      payload: conteneur(`envoi ${i}`),
+    });
+    const c = compter(await rafale(sv, envoi));
+    expect(c[503]).toBeGreaterThan(0);
+    expect((c[204] ?? 0) + (c[503] ?? 0)).toBe(PARALLELES);
+    const reste = 20 - (c[204] ?? 0);
+    for (let i = 0; i < reste; i++) expect((await sv.app.inject(envoi(i))).statusCode).toBe(204);
+    const trop = await sv.app.inject(envoi(0));
+    expect(json(trop)).toEqual({
+      erreur: 'Trop de sauvegardes envoyées aujourd’hui : la prochaine passera demain.',
+      code: 'trop_sauvegardes',
+    });
+  });
+});
+
 describe('le bon code de l’épicier pendant une attaque', () => {
   it('passe depuis son adresse pendant et après 40 mauvais codes venus d’ailleurs', async () => {
     const sv = await demarrer();
