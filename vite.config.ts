@@ -14,7 +14,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Maps are for the journeys only: production publishes none.
+    sourcemap: mode === 'e2e',
     rollupOptions: {
       // The journeys' bench page is built only for them.
       input: {

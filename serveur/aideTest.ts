@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { construireServeur } from './app';
+import { construireServeur, type OptionsServeur } from './app';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
 export interface ServeurTest {
@@ -13,7 +13,9 @@ export interface ServeurTest {
   fermer(): Promise<void>;
 }
 
-export async function serveurTest(options: { maxTelephones?: number } = {}): Promise<ServeurTest> {
+export async function serveurTest(
+  options: Partial<Pick<OptionsServeur, 'maxTelephones' | 'limites' | 'proxy' | 'scrypt' | 'dossierWeb'>> = {},
+): Promise<ServeurTest> {
   const dossier = mkdtempSync(join(tmpdir(), 'zelmo-serveur-'));
   const stockage = ouvrirStockageSqlite(dossier);
   let t = Date.parse('2026-03-10T10:00:00.000Z');

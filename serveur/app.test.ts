@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construireServeur } from './app';
+import { construireServeur, POLITIQUE_APPLI } from './app';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
 let dossier: string;
@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dossier, 'maj'));
   writeFileSync(join(dossier, 'dist', 'index.html'), '<!doctype html><title>Zelmo</title>');
   writeFileSync(join(dossier, 'dist', 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dossier, 'dist', 'assets', 'app.js.map'), '{"sources":["../src/caisse/vente.ts"]}');
   writeFileSync(join(dossier, 'maj', 'manifeste.json'), '{"native_min":0}');
   writeFileSync(join(dossier, 'secret.txt'), 'ne pas servir');
   app = await construireServeur({
@@ -50,5 +51,53 @@ describe('service de l’appli web', () => {
     const r = await app.inject({ url: '/api/inconnue' });
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ erreur: 'Adresse inconnue du serveur.', code: 'introuvable' });
+  });
+});
+
+describe('en-têtes de sécurité', () => {
+  const directives = (politique: string) =>
+    new Map(politique.split(';').map((d) => {
+      const [nom, ...valeurs] = d.trim().split(/\s+/);
+      return [nom!, valeurs];
+    }));
+
+  it('sert l’appli sous une politique stricte : pas de script en ligne, le moteur wasm et son worker permis', async () => {
+    for (const url of ['/', '/assets/app.js']) {
+      const r = await app.inject({ url });
+      expect(r.headers['content-security-policy']).toBe(POLITIQUE_APPLI);
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const d = directives(POLITIQUE_APPLI);
+    expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d.get('worker-src')).toEqual(["'self'"]);
+    expect(d.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+    expect(d.get('default-src')).toEqual(["'self'"]);
+  });
+
+  it('la page de l’appli ne contient aucun script en ligne, que la politique bloquerait', () => {
+    const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributs, contenu] of scripts) {
+      expect(attributs).toMatch(/\bsrc=/);
+      expect(contenu!.trim()).toBe('');
+    }
+    expect(page).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it('répond à l’API sous une politique qui ne permet rien, sans référent', async () => {
+    const r = await app.inject({ url: '/api/inconnue' });
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('ne publie pas une carte des sources laissée dans le dossier', async () => {
+    for (const url of ['/assets/app.js.map', '/assets/app.js.map?v=1']) {
+      const r = await app.inject({ url });
+      expect(r.statusCode).toBe(404);
+      expect(r.body).not.toContain('vente.ts');
+    }
   });
 });

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { creerAuthentifier, type Contexte } from './contexte';
 import { installerErreurs } from './erreurs';
+import { FileDeCalcul, LIMITES, type Limites } from './limites';
 import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
 import { routesCompte } from './routes/compte';
@@ -23,8 +24,50 @@ export interface OptionsServeur {
   scrypt?: ParametresScrypt;
   maxTelephones?: number;
   journal?: FastifyServerOptions['logger'];
-  faireConfianceAuProxy?: boolean;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` is believed: a number of hops
+   * (the nearest ones) or their addresses; none by default.
+   */
+  proxy?: number | string[] | null;
+  limites?: Partial<Limites>;
 }
+
+/** `DERRIERE_PROXY`: a number of hops (`1`), or addresses and ranges separated by commas. */
+export function lireProxy(texte: string | undefined): number | string[] | null {
+  const t = (texte ?? '').trim();
+  if (!t || t === '0') return null;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+/** A count trusts the nearest hops only (hop 0 is the socket's peer): the client's own entries stay unbelieved. */
+function confianceProxy(proxy: OptionsServeur['proxy']): boolean | string[] | ((adresse: string, hop: number) => boolean) {
+  if (proxy == null || proxy === 0) return false;
+  if (typeof proxy === 'number') return (_adresse, hop) => hop < proxy;
+  return proxy;
+}
+
+// The built app: its own scripts and workers, the wasm engine compiled in the
+// page, inline styles from React `style=`, images drawn on the device, and
+// calls to a shop server set in the settings (https, or plain http on this device).
+export const POLITIQUE_APPLI = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://10.0.2.2:*",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
 
 /** Request paths as logged: a customer's follow-up token is a secret. */
 export function cheminJournal(url: string): string {
@@ -42,16 +85,24 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     : false;
   const app = Fastify({
     logger: journal,
-    trustProxy: options.faireConfianceAuProxy ?? false,
+    trustProxy: confianceProxy(options.proxy),
     bodyLimit: 2 * 1024 * 1024,
+    // A slow sender may not hold a connection for ever: the headers within
+    // 15 s, a whole request (a backup over a poor line) within 2 minutes.
+    requestTimeout: 120_000,
+    connectionTimeout: 130_000,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+  (app.server as import('node:http').Server).headersTimeout = 15_000;
   const maintenant = options.maintenant ?? (() => new Date());
+  const limites: Limites = { ...LIMITES, ...options.limites };
   const ctx: Contexte = {
     stockage: options.stockage,
     maintenant,
     scrypt: options.scrypt ?? SCRYPT,
     maxTelephones: options.maxTelephones ?? 3,
+    limites,
+    hachages: new FileDeCalcul(limites.hachagesSimultanes, limites.hachagesEnAttente),
     authentifier: creerAuthentifier(options.stockage, maintenant),
   };
 
@@ -62,7 +113,17 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   // cookies, so any origin may call.
   app.addHook('onRequest', async (requete, reponse) => {
     reponse.header('x-content-type-options', 'nosniff');
-    if (!requete.url.startsWith('/api/')) return;
+    reponse.header('referrer-policy', 'no-referrer');
+    if (!requete.url.startsWith('/api/')) {
+      reponse.header('content-security-policy', POLITIQUE_APPLI);
+      reponse.header('x-frame-options', 'DENY');
+      // Source maps are not built for production; one left in dist/ is not published either.
+      if (/\.map(\?|$)/.test(requete.url)) {
+        return reponse.status(404).send({ erreur: 'Adresse inconnue du serveur.', code: 'introuvable' });
+      }
+      return;
+    }
+    reponse.header('content-security-policy', POLITIQUE_API);
     reponse.header('access-control-allow-origin', '*');
     reponse.header('cache-control', 'no-store');
     if (requete.method === 'OPTIONS') {

@@ -142,6 +142,12 @@ describe('jeton d’accès', () => {
     expect(json(r)['erreur']).toBe(message);
   });
 
+  it.each(['bearer', 'BEARER', 'Bearer '])('accepte le schéma écrit « %s »', async (schema) => {
+    const { jeton } = await creerBoutique(s.app);
+    const r = await s.app.inject({ method: 'GET', url: '/api/vitrine', headers: { authorization: `${schema} ${jeton}` } });
+    expect(r.statusCode).toBe(200);
+  });
+
   it('ne laisse jamais une boutique lire les données d’une autre', async () => {
     const a = await creerBoutique(s.app, '0611111111', 'Boutique A');
     const b = await creerBoutique(s.app, '0622222222', 'Boutique B');

@@ -1,6 +1,7 @@
 // What every group of routes shares: the store, the clock, the token check.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErreurHttp } from './erreurs';
+import type { FileDeCalcul, Limites } from './limites';
 import { hacherJeton, type ParametresScrypt } from './secrets';
 import type { Appareil, Role, Stockage } from './stockage';
 
@@ -9,7 +10,10 @@ export interface Contexte {
   maintenant: () => Date;
   scrypt: ParametresScrypt;
   maxTelephones: number;
-  /** preHandler that admits only a known, active device of one of `roles`. */
+  limites: Limites;
+  /** Where every slow hash waits its turn. */
+  hachages: FileDeCalcul;
+  /** Hook (run on request, before any body is read) that admits only a known, active device of one of `roles`. */
   authentifier(roles: Role[]): (requete: FastifyRequest, reponse: FastifyReply) => Promise<void>;
 }
 
@@ -30,7 +34,8 @@ const VU_TOUTES_MS = 60_000;
 export function creerAuthentifier(stockage: Stockage, maintenant: () => Date): Contexte['authentifier'] {
   return (roles) => async (requete) => {
     const entete = requete.headers.authorization ?? '';
-    const trouve = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(entete);
+    // The scheme name is case-insensitive (RFC 9110).
+    const trouve = /^bearer +([A-Za-z0-9_-]{20,200}) *$/i.exec(entete);
     if (!trouve) throw new ErreurHttp(401, "Jeton d'accès manquant ou mal formé.", 'jeton_absent');
     const appareil = await stockage.appareilParJeton(hacherJeton(trouve[1]!));
     if (!appareil) {
@@ -51,19 +56,4 @@ export function creerAuthentifier(stockage: Stockage, maintenant: () => Date): C
     }
     requete.appareil = appareil;
   };
-}
-
-/** Refuses when `cles` hold too many failures since `fenetreMs`. */
-export async function verifierEssais(
-  ctx: Contexte,
-  cles: { cle: string; max: number }[],
-  fenetreMs: number,
-): Promise<void> {
-  const depuis = new Date(ctx.maintenant().getTime() - fenetreMs).toISOString();
-  for (const { cle, max } of cles) {
-    if ((await ctx.stockage.echecsDepuis(cle, depuis)) >= max) {
-      const minutes = Math.ceil(fenetreMs / 60_000);
-      throw new ErreurHttp(429, `Trop d'essais manqués. Réessayez dans ${minutes} minutes.`, 'trop_essais');
-    }
-  }
 }

@@ -83,6 +83,7 @@ const PAR_CODE_FASTIFY: Record<string, [number, string, string]> = {
 export function installerErreurs(app: FastifyInstance): void {
   app.setErrorHandler((erreur: FastifyError | ErreurHttp, requete, reponse) => {
     if (erreur instanceof ErreurHttp) {
+      if (erreur.statut === 503) reponse.header('retry-after', '2');
       return reponse.status(erreur.statut).send({ erreur: erreur.message, code: erreur.code });
     }
     if (erreur.validation) {

@@ -1,8 +1,9 @@
 // Starts the shop server: `tsx serveur/principal.ts`.
 //   PORT (4173), HOTE (localhost; 0.0.0.0 to reach it from the shop's network),
-//   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY=1 behind a reverse proxy.
+//   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY behind reverse proxies:
+//   a number of hops (1) or their addresses, comma-separated.
 import { join } from 'node:path';
-import { construireServeur } from './app';
+import { construireServeur, lireProxy } from './app';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
 const port = Number(process.env.PORT ?? 4173);
@@ -15,7 +16,7 @@ const app = await construireServeur({
   dossierWeb: process.env.WEB ?? 'dist',
   dossierMaj: join(donnees, 'maj'),
   journal: { level: process.env.JOURNAL ?? 'info' },
-  faireConfianceAuProxy: process.env.DERRIERE_PROXY === '1',
+  proxy: lireProxy(process.env.DERRIERE_PROXY),
 });
 
 async function arreter(): Promise<void> {

@@ -119,6 +119,18 @@ export interface Signalement {
   erreurs: string[];
 }
 
+export interface EssaiLimite {
+  cle: string;
+  max: number;
+  /** ISO instant: attempts before it no longer count. */
+  depuis: string;
+  /** What this attempt counts for (1 unless told: a batch of events counts each). */
+  poids?: number;
+}
+
+/** Opaque handle on the attempts noted by one reservation. */
+export type Reservation = readonly number[];
+
 export interface Stockage {
   // Accounts and devices
   creerBoutique(
@@ -133,9 +145,15 @@ export interface Stockage {
   changerHashCode(boutiqueId: number, hashCode: string): Promise<void>;
   noterVu(appareilId: number, quand: string): Promise<void>;
 
-  // Failed attempts (connection, pairing), by key, for the attempt limit
-  noterEchec(cle: string, quand: string): Promise<void>;
-  echecsDepuis(cle: string, depuis: string): Promise<number>;
+  // Counted attempts (sign-ins, pairings, sign-ups, uploads, events), by key
+  /**
+   * In one atomic step: when every key holds less than `max` (weights summed)
+   * since its `depuis`, notes the attempt under each key and returns its
+   * reservation; otherwise notes nothing and returns the first full key.
+   */
+  reserverEssais(essais: EssaiLimite[], quand: string): Promise<{ reservation: Reservation } | { plein: string }>;
+  /** Takes back a reserved attempt (it turned out right, or was never tried). */
+  libererEssais(reservation: Reservation): Promise<void>;
   effacerEchecs(cle: string): Promise<void>;
 
   // Backups: one per shop and day, the latest days kept

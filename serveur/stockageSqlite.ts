@@ -6,10 +6,12 @@ import type {
   Appareil,
   Boutique,
   Commande,
+  EssaiLimite,
   EtatAppareil,
   NouvelAppareil,
   ProduitCatalogue,
   ProduitVitrine,
+  Reservation,
   Role,
   Stockage,
   Vitrine,
@@ -110,6 +112,8 @@ const MIGRATIONS: string[] = [
      suivi_hash TEXT UNIQUE
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  // An attempt may count for more than one (a batch of events).
+  `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 interface LigneBoutique {
@@ -193,19 +197,54 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     })();
   }
 
-  const insererAppareil = db.prepare(
+  // Each statement is compiled once and kept: compiling costs more than running most of them.
+  const preparees = new Map<string, Database.Statement>();
+  function preparer<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let s = preparees.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      preparees.set(sql, s);
+    }
+    return s as unknown as Database.Statement<P, R>;
+  }
+
+  const insererAppareil = preparer(
     'INSERT INTO appareils (boutique_id, role, nom, hash_jeton, cree_le) VALUES (?, ?, ?, ?, ?)',
   );
-  const appareilParId = db.prepare<[number], LigneAppareil>('SELECT * FROM appareils WHERE id = ?');
-  const boutiqueParId = db.prepare<[number], LigneBoutique>('SELECT * FROM boutiques WHERE id = ?');
+  const appareilParId = preparer<[number], LigneAppareil>('SELECT * FROM appareils WHERE id = ?');
+  const boutiqueParId = preparer<[number], LigneBoutique>('SELECT * FROM boutiques WHERE id = ?');
 
   function ajouterAppareil(boutiqueId: number, a: NouvelAppareil, quand: string): Appareil {
     const { lastInsertRowid } = insererAppareil.run(boutiqueId, a.role, a.nom, a.hashJeton, quand);
     return enAppareil(appareilParId.get(Number(lastInsertRowid))!);
   }
 
+  const compterEssais = preparer<[string, string], { n: number | null }>(
+    'SELECT SUM(poids) AS n FROM echecs WHERE cle = ? AND quand >= ?',
+  );
+  const noterEssai = preparer('INSERT INTO echecs (cle, quand, poids) VALUES (?, ?, ?)');
+  const purgerEssais = preparer('DELETE FROM echecs WHERE quand < ?');
+  let purgeLe = 0;
+  // One transaction on the single connection: no other request can slip
+  // between the count and the insert.
+  const reserver = db.transaction(
+    (essais: EssaiLimite[], quand: string): { reservation: Reservation } | { plein: string } => {
+      const maintenant = Date.parse(quand);
+      if (maintenant - purgeLe > 60_000) {
+        purgeLe = maintenant;
+        purgerEssais.run(new Date(maintenant - 2 * 24 * 3600_000).toISOString());
+      }
+      for (const e of essais) {
+        const deja = compterEssais.get(e.cle, e.depuis)?.n ?? 0;
+        if (deja + (e.poids ?? 1) > e.max) return { plein: e.cle };
+      }
+      const reservation = essais.map((e) => Number(noterEssai.run(e.cle, quand, e.poids ?? 1).lastInsertRowid));
+      return { reservation };
+    },
+  );
+
   function prochainSeq(): number {
-    const ligne = db.prepare<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
+    const ligne = preparer<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
     return (ligne?.m ?? 0) + 1;
   }
 
@@ -213,10 +252,9 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     async creerBoutique(b, appareil) {
       const quand = new Date().toISOString();
       return db.transaction(() => {
-        const existe = db.prepare('SELECT 1 FROM boutiques WHERE telephone = ?').get(b.telephone);
+        const existe = preparer('SELECT 1 FROM boutiques WHERE telephone = ?').get(b.telephone);
         if (existe) return 'telephone_pris' as const;
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO boutiques (nom, telephone, hash_code, sel_cle, cree_le) VALUES (?, ?, ?, ?, ?)')
+        const { lastInsertRowid } = preparer('INSERT INTO boutiques (nom, telephone, hash_code, sel_cle, cree_le) VALUES (?, ?, ?, ?, ?)')
           .run(b.nom, b.telephone, b.hashCode, b.selCle, quand);
         const id = Number(lastInsertRowid);
         return { boutique: enBoutique(boutiqueParId.get(id)!), appareil: ajouterAppareil(id, appareil, quand) };
@@ -229,14 +267,14 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async boutiqueParTelephone(telephone) {
-      const l = db.prepare<[string], LigneBoutique>('SELECT * FROM boutiques WHERE telephone = ?').get(telephone);
+      const l = preparer<[string], LigneBoutique>('SELECT * FROM boutiques WHERE telephone = ?').get(telephone);
       return l ? enBoutique(l) : null;
     },
 
     async remplacerPrincipal(boutiqueId, appareil) {
       const quand = new Date().toISOString();
       return db.transaction(() => {
-        db.prepare(
+        preparer(
           "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = ? AND role = 'principal' AND etat = 'actif'",
         ).run(boutiqueId);
         return ajouterAppareil(boutiqueId, appareil, quand);
@@ -244,41 +282,41 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async appareilParJeton(hashJeton) {
-      const l = db.prepare<[string], LigneAppareil>('SELECT * FROM appareils WHERE hash_jeton = ?').get(hashJeton);
+      const l = preparer<[string], LigneAppareil>('SELECT * FROM appareils WHERE hash_jeton = ?').get(hashJeton);
       return l ? enAppareil(l) : null;
     },
 
     async changerHashCode(boutiqueId, hashCode) {
-      db.prepare('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+      preparer('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
     },
 
     async noterVu(appareilId, quand) {
-      db.prepare('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
+      preparer('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
     },
 
-    async noterEchec(cle, quand) {
-      db.prepare('INSERT INTO echecs (cle, quand) VALUES (?, ?)').run(cle, quand);
+    async reserverEssais(essais, quand) {
+      return reserver(essais, quand);
     },
 
-    async echecsDepuis(cle, depuis) {
-      db.prepare('DELETE FROM echecs WHERE quand < ?').run(
-        new Date(Date.parse(depuis) - 24 * 3600_000).toISOString(),
-      );
-      const l = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM echecs WHERE cle = ? AND quand >= ?').get(cle, depuis);
-      return l?.n ?? 0;
+    async libererEssais(reservation) {
+      if (reservation.length === 0) return;
+      const effacer = preparer('DELETE FROM echecs WHERE rowid = ?');
+      db.transaction(() => {
+        for (const id of reservation) effacer.run(id);
+      })();
     },
 
     async effacerEchecs(cle) {
-      db.prepare('DELETE FROM echecs WHERE cle = ?').run(cle);
+      preparer('DELETE FROM echecs WHERE cle = ?').run(cle);
     },
 
     async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
       db.transaction(() => {
-        db.prepare(
+        preparer(
           `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
         ).run(boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand);
-        db.prepare(
+        preparer(
           `DELETE FROM sauvegardes WHERE boutique_id = ? AND jour NOT IN
              (SELECT jour FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT ?)`,
         ).run(boutiqueId, boutiqueId, garder);
@@ -287,28 +325,25 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
 
     async lireSauvegarde(boutiqueId, jour) {
       const l = jour
-        ? db.prepare<[number, string], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? AND jour = ?').get(boutiqueId, jour)
-        : db
-            .prepare<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
+        ? preparer<[number, string], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? AND jour = ?').get(boutiqueId, jour)
+        : preparer<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
             .get(boutiqueId);
       return l ? new Uint8Array(l.octets) : null;
     },
 
     async sauvegardeExiste(boutiqueId) {
-      return !!db.prepare('SELECT 1 FROM sauvegardes WHERE boutique_id = ? LIMIT 1').get(boutiqueId);
+      return !!preparer('SELECT 1 FROM sauvegardes WHERE boutique_id = ? LIMIT 1').get(boutiqueId);
     },
 
     async listerSauvegardes(boutiqueId) {
-      return db
-        .prepare<[number], { date: string; taille: number; recue_le: string }>(
+      return preparer<[number], { date: string; taille: number; recue_le: string }>(
           'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC',
         )
         .all(boutiqueId);
     },
 
     async compterTelephones(boutiqueId) {
-      const l = db
-        .prepare<[number], { n: number }>(
+      const l = preparer<[number], { n: number }>(
           "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
         )
         .get(boutiqueId);
@@ -316,7 +351,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async creerInvitation(boutiqueId, hashCode, expireLe) {
-      db.prepare('INSERT INTO invitations (hash_code, boutique_id, expire_le) VALUES (?, ?, ?)').run(
+      preparer('INSERT INTO invitations (hash_code, boutique_id, expire_le) VALUES (?, ?, ?)').run(
         hashCode,
         boutiqueId,
         expireLe,
@@ -325,19 +360,17 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
 
     async lierTelephone(hashCode, maintenant, appareil, max) {
       return db.transaction(() => {
-        const inv = db
-          .prepare<[string, string], { boutique_id: number }>(
+        const inv = preparer<[string, string], { boutique_id: number }>(
             'SELECT boutique_id FROM invitations WHERE hash_code = ? AND prise_le IS NULL AND expire_le > ?',
           )
           .get(hashCode, maintenant);
         if (!inv) return null;
-        const n = db
-          .prepare<[number], { n: number }>(
+        const n = preparer<[number], { n: number }>(
             "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
           )
           .get(inv.boutique_id)!.n;
         if (n >= max) return 'plein' as const;
-        db.prepare('UPDATE invitations SET prise_le = ? WHERE hash_code = ?').run(maintenant, hashCode);
+        preparer('UPDATE invitations SET prise_le = ? WHERE hash_code = ?').run(maintenant, hashCode);
         return {
           boutique: enBoutique(boutiqueParId.get(inv.boutique_id)!),
           appareil: ajouterAppareil(inv.boutique_id, appareil, maintenant),
@@ -346,8 +379,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async listerTelephones(boutiqueId) {
-      return db
-        .prepare<[number], LigneAppareil>(
+      return preparer<[number], LigneAppareil>(
           "SELECT * FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif' ORDER BY id",
         )
         .all(boutiqueId)
@@ -355,8 +387,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async retirerTelephone(boutiqueId, appareilId) {
-      const r = db
-        .prepare(
+      const r = preparer(
           "UPDATE appareils SET etat = 'revoque' WHERE id = ? AND boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
         )
         .run(appareilId, boutiqueId);
@@ -366,13 +397,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     async proposer(boutiqueId, fiches, quand) {
       return db.transaction(() => {
         const acceptees: string[] = [];
-        const connu = db.prepare('SELECT 1 FROM catalogue WHERE ean = ?');
-        const noter = db.prepare(
+        const connu = preparer('SELECT 1 FROM catalogue WHERE ean = ?');
+        const noter = preparer(
           `INSERT INTO propositions (boutique_id, ean, nom, marque, contenance, categorie, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
              contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
         );
-        const ajouter = db.prepare(
+        const ajouter = preparer(
           'INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         );
         for (const f of fiches) {
@@ -386,8 +417,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async nouveautes(apres, limite) {
-      const lignes = db
-        .prepare<[number, number], ProduitCatalogue & { seq: number }>(
+      const lignes = preparer<[number, number], ProduitCatalogue & { seq: number }>(
           'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > ? ORDER BY seq LIMIT ?',
         )
         .all(apres, limite + 1);
@@ -403,15 +433,14 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     async chercherProduits(eans) {
       if (eans.length === 0) return [];
       const marques = eans.map(() => '?').join(', ');
-      return db
-        .prepare<string[], ProduitCatalogue>(
+      return preparer<string[], ProduitCatalogue>(
           `SELECT ean, nom, marque, contenance, categorie FROM catalogue WHERE ean IN (${marques})`,
         )
         .all(...eans);
     },
 
     async ajouterEvenements(boutiqueId, appareilId, evenements, quand) {
-      const inserer = db.prepare(
+      const inserer = preparer(
         'INSERT INTO evenements (boutique_id, appareil_id, type, quand, donnees, recu_le) VALUES (?, ?, ?, ?, ?, ?)',
       );
       db.transaction(() => {
@@ -420,7 +449,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async ajouterSignalement(boutiqueId, appareilId, s, quand) {
-      db.prepare('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES (?, ?, ?, ?)').run(
+      preparer('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES (?, ?, ?, ?)').run(
         boutiqueId,
         appareilId,
         JSON.stringify(s),
@@ -429,17 +458,16 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async lireVitrine(boutiqueId) {
-      const l = db.prepare<[number], { donnees: string }>('SELECT donnees FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
+      const l = preparer<[number], { donnees: string }>('SELECT donnees FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
       return l ? (JSON.parse(l.donnees) as Vitrine) : null;
     },
 
     async ecrireVitrine(boutiqueId, v, quand) {
       return db.transaction(() => {
-        const autre = db
-          .prepare<[string, number], { boutique_id: number }>('SELECT boutique_id FROM vitrines WHERE slug = ? AND boutique_id <> ?')
+        const autre = preparer<[string, number], { boutique_id: number }>('SELECT boutique_id FROM vitrines WHERE slug = ? AND boutique_id <> ?')
           .get(v.slug, boutiqueId);
         if (autre) return 'slug_pris' as const;
-        db.prepare(
+        preparer(
           `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES (?, ?, ?, ?)
            ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
         ).run(boutiqueId, v.slug, JSON.stringify(v), quand);
@@ -448,14 +476,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async vitrineParSlug(slug) {
-      const l = db
-        .prepare<[string], { boutique_id: number; donnees: string }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = ?')
+      const l = preparer<[string], { boutique_id: number; donnees: string }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = ?')
         .get(slug);
       return l ? { boutiqueId: l.boutique_id, vitrine: JSON.parse(l.donnees) as Vitrine } : null;
     },
 
     async publierProduits(boutiqueId, produits, quand) {
-      db.prepare(
+      preparer(
         `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES (?, ?, ?)
          ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
       ).run(boutiqueId, JSON.stringify(produits), quand);
@@ -463,30 +490,27 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async produitsVitrine(boutiqueId) {
-      const l = db.prepare<[number], { donnees: string }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
+      const l = preparer<[number], { donnees: string }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
       return l ? (JSON.parse(l.donnees) as ProduitVitrine[]) : [];
     },
 
     async creerCommande(boutiqueId, c, quand, suiviHash) {
       return db.transaction(() => {
         const numero =
-          (db.prepare<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
-        const { lastInsertRowid } = db
-          .prepare(
+          (preparer<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
+        const { lastInsertRowid } = preparer(
             'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
           )
           .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
-        return enCommande(db.prepare<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
+        return enCommande(preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
       })();
     },
 
     async listerCommandes(boutiqueId, finiesDepuis) {
-      const actives = db
-        .prepare<[number], LigneCommande>('SELECT * FROM commandes WHERE boutique_id = ? AND fini_le IS NULL ORDER BY id')
+      const actives = preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE boutique_id = ? AND fini_le IS NULL ORDER BY id')
         .all(boutiqueId)
         .map(enCommande);
-      const finies = db
-        .prepare<[number, string], LigneCommande>(
+      const finies = preparer<[number, string], LigneCommande>(
           'SELECT * FROM commandes WHERE boutique_id = ? AND fini_le >= ? ORDER BY fini_le DESC',
         )
         .all(boutiqueId, finiesDepuis)
@@ -495,20 +519,19 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async commandeParSuivi(suiviHash) {
-      const l = db
-        .prepare<[string], LigneCommande & { boutique_id: number }>('SELECT * FROM commandes WHERE suivi_hash = ?')
+      const l = preparer<[string], LigneCommande & { boutique_id: number }>('SELECT * FROM commandes WHERE suivi_hash = ?')
         .get(suiviHash);
       return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
     },
 
     async modifierCommande(boutiqueId, id, modifier, quand) {
       return db.transaction(() => {
-        const l = db.prepare<[number, number], LigneCommande>('SELECT * FROM commandes WHERE id = ? AND boutique_id = ?').get(id, boutiqueId);
+        const l = preparer<[number, number], LigneCommande>('SELECT * FROM commandes WHERE id = ? AND boutique_id = ?').get(id, boutiqueId);
         if (!l) return null;
         const avant = enCommande(l);
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
-        db.prepare('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ? WHERE id = ?').run(
+        preparer('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ? WHERE id = ?').run(
           apres.statut,
           sansEntete(apres),
           quand,

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { reserverEssais, UN_JOUR } from '../limites';
 import type { ProduitCatalogue, Signalement } from '../stockage';
 
 export const TAILLE_PAGE_NOUVEAUTES = 500;
@@ -13,6 +14,24 @@ export function eanProposable(ean: string): boolean {
   let somme = 0;
   for (let i = ean.length - 2, poids = 3; i >= 0; i--, poids = 4 - poids) somme += Number(ean[i]) * poids;
   return (10 - (somme % 10)) % 10 === Number(ean[ean.length - 1]);
+}
+
+/** An event's data: small and flat, as the app writes them (a sale's lines are three levels down). */
+export const PROFONDEUR_MAX_EVENEMENT = 5;
+export const TAILLE_MAX_EVENEMENT = 8000;
+
+/** Depth of a parsed JSON value, walked without recursion so that no nesting can overflow the stack. */
+export function profondeurJson(valeur: unknown, plafond: number): number {
+  let max = 0;
+  const pile: [unknown, number][] = [[valeur, 1]];
+  while (pile.length > 0) {
+    const [v, n] = pile.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (n > max) max = n;
+    if (max > plafond) return max;
+    for (const enfant of Object.values(v)) pile.push([enfant, n + 1]);
+  }
+  return max;
 }
 
 const texteCourt = { type: 'string', maxLength: 200 } as const;
@@ -28,7 +47,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: { fiches: { ean: string; nom: string; marque?: string; contenance?: string; categorie?: string }[] } }>(
     '/api/propositions',
     {
-      preHandler: principal,
+      onRequest: principal,
       schema: {
         body: {
           type: 'object',
@@ -70,7 +89,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.get<{ Querystring: { depuis?: string; apres?: string } }>(
     '/api/catalogue/nouveautes',
     {
-      preHandler: principal,
+      onRequest: principal,
       schema: {
         querystring: {
           type: 'object',
@@ -99,7 +118,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: { eans: string[] } }>(
     '/api/catalogue/chercher',
     {
-      preHandler: principal,
+      onRequest: principal,
       schema: {
         body: {
           type: 'object',
@@ -114,7 +133,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: { evenements: { t: string; q: string; d: Record<string, unknown> }[] } }>(
     '/api/evenements',
     {
-      preHandler: tous,
+      onRequest: tous,
       schema: {
         body: {
           type: 'object',
@@ -139,7 +158,33 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete, reponse) => {
       const a = appareilDe(requete);
-      await ctx.stockage.ajouterEvenements(a.boutiqueId, a.id, requete.body.evenements, ctx.maintenant().toISOString());
+      const { evenements } = requete.body;
+      evenements.forEach((e, i) => {
+        const champ = `« evenements[${i}].d »`;
+        if (profondeurJson(e.d, PROFONDEUR_MAX_EVENEMENT) > PROFONDEUR_MAX_EVENEMENT) {
+          throw new ErreurHttp(
+            400,
+            `Requête invalide : ${champ} est trop imbriqué (${PROFONDEUR_MAX_EVENEMENT} niveaux au plus).`,
+            'requete_invalide',
+          );
+        }
+        if (JSON.stringify(e.d).length > TAILLE_MAX_EVENEMENT) {
+          throw new ErreurHttp(
+            400,
+            `Requête invalide : ${champ} est trop long (${TAILLE_MAX_EVENEMENT} caractères au plus).`,
+            'requete_invalide',
+          );
+        }
+      });
+      if (evenements.length === 0) return reponse.status(204).send();
+      // Each event counts, so that a day's quota holds whatever the batch size.
+      await reserverEssais(
+        ctx.stockage,
+        ctx.maintenant(),
+        [{ cle: `evenements:${a.boutiqueId}`, max: ctx.limites.evenementsJour, fenetreMs: UN_JOUR, poids: evenements.length }],
+        () => new ErreurHttp(429, 'Trop d’événements reçus aujourd’hui pour cette boutique : réessayez demain.', 'trop_evenements'),
+      );
+      await ctx.stockage.ajouterEvenements(a.boutiqueId, a.id, evenements, ctx.maintenant().toISOString());
       return reponse.status(204).send();
     },
   );
@@ -147,7 +192,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: Signalement }>(
     '/api/signalements',
     {
-      preHandler: tous,
+      onRequest: tous,
       schema: {
         body: {
           type: 'object',

@@ -1,8 +1,9 @@
 // Storefront (page settings and products), the shop's orders, and the public
 // side where neighbourhood customers read the page and order.
-import type { FastifyInstance } from 'fastify';
-import { appareilDe, verifierEssais, type Contexte } from '../contexte';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { reserverEssais, UNE_HEURE } from '../limites';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -61,10 +62,12 @@ const parametreId = {
   properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } },
 } as const;
 
-/** Start of the current day in the shops' time zone, as an ISO instant. */
-export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): string {
-  const parties = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
+// Building a formatter costs far more than using one: one per time zone, kept.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatDuFuseau(fuseau: string): Intl.DateTimeFormat {
+  let f = formats.get(fuseau);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
       timeZone: fuseau,
       hourCycle: 'h23',
       year: 'numeric',
@@ -73,7 +76,16 @@ export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): str
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-    })
+    });
+    formats.set(fuseau, f);
+  }
+  return f;
+}
+
+/** Start of the current day in the shops' time zone, as an ISO instant. */
+export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): string {
+  const parties = Object.fromEntries(
+    formatDuFuseau(fuseau)
       .formatToParts(maintenant)
       .map((p) => [p.type, p.value]),
   ) as Record<string, string>;
@@ -114,7 +126,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
   const principal = ctx.authentifier(['principal']);
   const tous = ctx.authentifier(['principal', 'commandes']);
 
-  app.get('/api/vitrine', { preHandler: tous }, async (requete) => {
+  app.get('/api/vitrine', { onRequest: tous }, async (requete) => {
     const boutiqueId = appareilDe(requete).boutiqueId;
     const [vitrine, boutique] = await Promise.all([ctx.stockage.lireVitrine(boutiqueId), ctx.stockage.boutique(boutiqueId)]);
     return { vitrine, nom_boutique: boutique?.nom ?? '' };
@@ -122,7 +134,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Body: Partial<Vitrine> & { slug: string; nom: string } }>(
     '/api/vitrine',
-    { preHandler: principal, schema: { body: schemaVitrine } },
+    { onRequest: principal, schema: { body: schemaVitrine } },
     async (requete, reponse) => {
       const b = requete.body;
       const nom = b.nom.trim();
@@ -151,7 +163,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Body: { produits: { ean: string; nom: string; prix_centimes: number; rayon: string }[] } }>(
     '/api/vitrine/produits',
-    { preHandler: principal, schema: { body: schemaProduits } },
+    { onRequest: principal, schema: { body: schemaProduits } },
     async (requete) => {
       const boutiqueId = appareilDe(requete).boutiqueId;
       if (!(await ctx.stockage.lireVitrine(boutiqueId))) {
@@ -168,7 +180,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get('/api/commandes', { preHandler: tous }, async (requete) => {
+  app.get('/api/commandes', { onRequest: tous }, async (requete) => {
     const { actives, finies } = await ctx.stockage.listerCommandes(
       appareilDe(requete).boutiqueId,
       debutJourLocal(ctx.maintenant()),
@@ -179,7 +191,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Params: { id: string }; Body: { statut: StatutCommande; motif?: string } }>(
     '/api/commandes/:id',
     {
-      preHandler: tous,
+      onRequest: tous,
       schema: {
         params: parametreId,
         body: {
@@ -231,7 +243,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Params: { id: string }; Body: { accepter: boolean } }>(
     '/api/commandes/:id/ajout',
     {
-      preHandler: tous,
+      onRequest: tous,
       schema: {
         params: parametreId,
         body: { type: 'object', required: ['accepter'], properties: { accepter: { type: 'boolean' } } },
@@ -269,8 +281,6 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
 }
 
 // ---- Public side: no token; what a customer sees and sends.
-
-const MAX_COMMANDES_HEURE = 20;
 
 interface CorpsCommandeClient {
   nom: string;
@@ -349,52 +359,65 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete, reponse) => {
-      const cle = `commande-ip:${requete.ip}`;
-      await verifierEssais(ctx, [{ cle, max: MAX_COMMANDES_HEURE }], 60 * 60_000);
-      const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
-      if (!vitrine.commandes_ouvertes) {
-        throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
+        { cle: `commande-ip:${requete.ip}`, max: ctx.limites.commandesHeure, fenetreMs: UNE_HEURE },
+      ]);
+      try {
+        return await passerCommande(requete, reponse);
+      } catch (e) {
+        // Only orders taken count: a refused cart costs the customer nothing.
+        await ctx.stockage.libererEssais(reservation);
+        throw e;
       }
-      const b = requete.body;
-      const nom = b.nom.trim();
-      const telephone = b.telephone.trim();
-      if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
-        throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
-      }
-      const lignes = await lignesAuPrix(boutiqueId, b.lignes);
-      const total = totalLignes(lignes);
-      let frais = 0;
-      if (b.mode === 'livraison') {
-        if (!vitrine.livraison) throw new ErreurHttp(409, 'Cette boutique ne livre pas.', 'sans_livraison');
-        if (!b.adresse?.trim()) throw new ErreurHttp(400, 'Indiquez votre adresse de livraison.', 'adresse');
-        if (total < vitrine.livraison_min_centimes) {
-          throw new ErreurHttp(409, 'Le montant minimum pour la livraison n’est pas atteint.', 'minimum');
-        }
-        frais = vitrine.livraison_frais_centimes;
-      }
-      const quand = ctx.maintenant().toISOString();
-      const suivi = nouveauJeton();
-      const commande = await ctx.stockage.creerCommande(
-        boutiqueId,
-        {
-          nom,
-          telephone,
-          mode: b.mode,
-          lignes,
-          total_centimes: total,
-          frais_centimes: frais,
-          ...(b.mode === 'livraison' ? { adresse: b.adresse!.trim() } : {}),
-          ...(b.mode === 'livraison' && b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : {}),
-        },
-        quand,
-        hacherJeton(suivi),
-      );
-      await ctx.stockage.noterEchec(cle, quand);
-      return reponse
-        .status(201)
-        .send({ numero: commande.numero, total_centimes: total, frais_centimes: frais, suivi });
     },
   );
+
+  async function passerCommande(
+    requete: FastifyRequest<{ Params: { slug: string }; Body: CorpsCommandeClient }>,
+    reponse: FastifyReply,
+  ): Promise<FastifyReply> {
+    const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
+    if (!vitrine.commandes_ouvertes) {
+      throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+    }
+    const b = requete.body;
+    const nom = b.nom.trim();
+    const telephone = b.telephone.trim();
+    if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
+      throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+    }
+    const lignes = await lignesAuPrix(boutiqueId, b.lignes);
+    const total = totalLignes(lignes);
+    let frais = 0;
+    if (b.mode === 'livraison') {
+      if (!vitrine.livraison) throw new ErreurHttp(409, 'Cette boutique ne livre pas.', 'sans_livraison');
+      if (!b.adresse?.trim()) throw new ErreurHttp(400, 'Indiquez votre adresse de livraison.', 'adresse');
+      if (total < vitrine.livraison_min_centimes) {
+        throw new ErreurHttp(409, 'Le montant minimum pour la livraison n’est pas atteint.', 'minimum');
+      }
+      frais = vitrine.livraison_frais_centimes;
+    }
+    const quand = ctx.maintenant().toISOString();
+    const suivi = nouveauJeton();
+    const commande = await ctx.stockage.creerCommande(
+      boutiqueId,
+      {
+        nom,
+        telephone,
+        mode: b.mode,
+        lignes,
+        total_centimes: total,
+        frais_centimes: frais,
+        ...(b.mode === 'livraison' ? { adresse: b.adresse!.trim() } : {}),
+        ...(b.mode === 'livraison' && b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : {}),
+      },
+      quand,
+      hacherJeton(suivi),
+    );
+    return reponse
+      .status(201)
+      .send({ numero: commande.numero, total_centimes: total, frais_centimes: frais, suivi });
+  }
 
   // The customer follows and changes the order with the token given at ordering.
   const parametreSuivi = {

@@ -1,14 +1,11 @@
 // Account set-up: create a shop, or connect a new main device to it.
 import type { FastifyInstance } from 'fastify';
-import { appareilDe, verifierEssais, type Contexte } from '../contexte';
+import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { QUINZE_MINUTES, reserverEssais, UNE_HEURE } from '../limites';
 import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifierLeurre } from '../secrets';
 
 export const LONGUEUR_MIN_CODE = 8;
-const FENETRE_MS = 15 * 60_000;
-const MAX_ECHECS_TELEPHONE = 5;
-const MAX_ECHECS_ADRESSE = 20;
-const MAX_CREATIONS_HEURE = 10;
 
 /** Digits only, Moroccan international form brought back to the national one. */
 export function normaliserTelephone(texte: string): string | null {
@@ -60,12 +57,20 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
       if (code.length < LONGUEUR_MIN_CODE) {
         throw new ErreurHttp(400, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`, 'code_court');
       }
-      const cleCreation = `creation:${requete.ip}`;
-      await verifierEssais(ctx, [{ cle: cleCreation, max: MAX_CREATIONS_HEURE }], 60 * 60_000);
-
+      // Every creation counts against the address, to slow down mass sign-ups.
+      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
+        { cle: `creation:${requete.ip}`, max: ctx.limites.creationsHeure, fenetreMs: UNE_HEURE },
+      ]);
+      let hashCode: string;
+      try {
+        hashCode = await ctx.hachages.executer(() => hacherCode(code, ctx.scrypt));
+      } catch (e) {
+        await ctx.stockage.libererEssais(reservation);
+        throw e;
+      }
       const jeton = nouveauJeton();
       const cree = await ctx.stockage.creerBoutique(
-        { nom, telephone, hashCode: await hacherCode(code, ctx.scrypt), selCle: nouveauSel() },
+        { nom, telephone, hashCode, selCle: nouveauSel() },
         { role: 'principal', nom: (requete.body.appareil ?? '').slice(0, 40), hashJeton: hacherJeton(jeton) },
       );
       if (cree === 'telephone_pris') {
@@ -75,8 +80,6 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
           'telephone_pris',
         );
       }
-      // Creations count against the address like failures, to slow down mass sign-ups.
-      await ctx.stockage.noterEchec(cleCreation, ctx.maintenant().toISOString());
       return reponse.status(201).send({ jeton, boutique: { nom: cree.boutique.nom }, sel: cree.boutique.selCle });
     },
   );
@@ -98,27 +101,31 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete) => {
       const telephone = telephoneValide(requete.body.telephone);
-      const cleTelephone = `connexion:${telephone}`;
-      const cleAdresse = `connexion-ip:${requete.ip}`;
-      await verifierEssais(
-        ctx,
-        [
-          { cle: cleTelephone, max: MAX_ECHECS_TELEPHONE },
-          { cle: cleAdresse, max: MAX_ECHECS_ADRESSE },
-        ],
-        FENETRE_MS,
-      );
-      const boutique = await ctx.stockage.boutiqueParTelephone(telephone);
-      let bon = false;
-      if (boutique) bon = await verifierCode(requete.body.code, boutique.hashCode);
-      else await verifierLeurre(requete.body.code, ctx.scrypt);
-      if (!boutique || !bon) {
-        const quand = ctx.maintenant().toISOString();
-        await ctx.stockage.noterEchec(cleTelephone, quand);
-        await ctx.stockage.noterEchec(cleAdresse, quand);
-        throw new ErreurHttp(401, 'Numéro de téléphone ou code secret incorrect.', 'identifiants');
+      // The pair limit stops a guesser; the much higher per-number ceiling stops
+      // many addresses at once, without letting a stranger lock the grocer out.
+      const clePaire = `connexion:${telephone}:${requete.ip}`;
+      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
+        { cle: clePaire, max: ctx.limites.connexionNumeroAdresse, fenetreMs: QUINZE_MINUTES },
+        { cle: `connexion:${telephone}`, max: ctx.limites.connexionNumero, fenetreMs: QUINZE_MINUTES },
+        { cle: `connexion-ip:${requete.ip}`, max: ctx.limites.connexionAdresse, fenetreMs: QUINZE_MINUTES },
+      ]);
+      let boutique: Awaited<ReturnType<typeof ctx.stockage.boutiqueParTelephone>>;
+      let bon: boolean;
+      try {
+        boutique = await ctx.stockage.boutiqueParTelephone(telephone);
+        const { hashCode } = boutique ?? {};
+        bon = await ctx.hachages.executer(async () => {
+          if (hashCode) return verifierCode(requete.body.code, hashCode);
+          await verifierLeurre(requete.body.code, ctx.scrypt);
+          return false;
+        });
+      } catch (e) {
+        await ctx.stockage.libererEssais(reservation);
+        throw e;
       }
-      await ctx.stockage.effacerEchecs(cleTelephone);
+      if (!boutique || !bon) throw new ErreurHttp(401, 'Numéro de téléphone ou code secret incorrect.', 'identifiants');
+      await ctx.stockage.libererEssais(reservation);
+      await ctx.stockage.effacerEchecs(clePaire);
       const jeton = nouveauJeton();
       await ctx.stockage.remplacerPrincipal(boutique.id, {
         role: 'principal',
@@ -134,7 +141,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: { ancien: string; nouveau: string } }>(
     '/api/compte/code',
     {
-      preHandler: ctx.authentifier(['principal']),
+      onRequest: ctx.authentifier(['principal']),
       schema: {
         body: {
           type: 'object',
@@ -146,16 +153,26 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
     async (requete) => {
       const boutique = await ctx.stockage.boutique(appareilDe(requete).boutiqueId);
       if (!boutique) throw new ErreurHttp(404, 'Boutique introuvable.', 'introuvable');
-      const cle = `code:${boutique.id}`;
-      await verifierEssais(ctx, [{ cle, max: MAX_ECHECS_TELEPHONE }], FENETRE_MS);
-      if (!(await verifierCode(requete.body.ancien, boutique.hashCode))) {
-        await ctx.stockage.noterEchec(cle, ctx.maintenant().toISOString());
-        throw new ErreurHttp(401, 'Code secret actuel incorrect.', 'identifiants');
-      }
-      if (requete.body.nouveau.length < LONGUEUR_MIN_CODE) {
+      const { ancien, nouveau } = requete.body;
+      if (nouveau.length < LONGUEUR_MIN_CODE) {
         throw new ErreurHttp(400, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`, 'code_court');
       }
-      await ctx.stockage.changerHashCode(boutique.id, await hacherCode(requete.body.nouveau, ctx.scrypt));
+      const cle = `code:${boutique.id}`;
+      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
+        { cle, max: ctx.limites.changementCode, fenetreMs: QUINZE_MINUTES },
+      ]);
+      let hashCode: string | null;
+      try {
+        hashCode = await ctx.hachages.executer(async () =>
+          (await verifierCode(ancien, boutique.hashCode)) ? hacherCode(nouveau, ctx.scrypt) : null,
+        );
+      } catch (e) {
+        await ctx.stockage.libererEssais(reservation);
+        throw e;
+      }
+      if (!hashCode) throw new ErreurHttp(401, 'Code secret actuel incorrect.', 'identifiants');
+      await ctx.stockage.changerHashCode(boutique.id, hashCode);
+      await ctx.stockage.libererEssais(reservation);
       await ctx.stockage.effacerEchecs(cle);
       return { sel: boutique.selCle };
     },

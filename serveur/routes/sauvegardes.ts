@@ -1,7 +1,8 @@
 // Encrypted backups, stored as opaque containers: one per shop and day.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { reserverEssais, UN_JOUR } from '../limites';
 
 export const JOURS_GARDES = 30;
 export const TAILLE_MAX_SAUVEGARDE = 64 * 1024 * 1024;
@@ -15,32 +16,55 @@ const requeteDate = {
 export function routesSauvegardes(app: FastifyInstance, ctx: Contexte): void {
   const principal = ctx.authentifier(['principal']);
 
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: TAILLE_MAX_SAUVEGARDE },
-    (_requete, corps, fini) => fini(null, corps),
-  );
+  // Only this route reads raw bytes, and only once the device and its quota
+  // are known: a stranger never gets a 64 MiB body read into memory.
+  void app.register(async (envoi) => {
+    envoi.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: TAILLE_MAX_SAUVEGARDE },
+      (_requete, corps, fini) => fini(null, corps),
+    );
 
-  app.put(
-    '/api/sauvegarde',
-    { preHandler: principal, bodyLimit: TAILLE_MAX_SAUVEGARDE },
-    async (requete, reponse) => {
-      const corps = requete.body;
-      if (!Buffer.isBuffer(corps)) {
-        throw new ErreurHttp(415, 'Sauvegarde refusée : envoyez le conteneur en application/octet-stream.', 'type_contenu');
-      }
-      if (corps.length < 17 || MAGIE.some((o, i) => corps[i] !== o)) {
-        throw new ErreurHttp(400, "Sauvegarde refusée : ce n'est pas une sauvegarde chiffrée.", 'sauvegarde_invalide');
-      }
-      const quand = ctx.maintenant().toISOString();
-      await ctx.stockage.ecrireSauvegarde(appareilDe(requete).boutiqueId, quand.slice(0, 10), corps, quand, JOURS_GARDES);
-      return reponse.status(204).send();
-    },
-  );
+    envoi.put(
+      '/api/sauvegarde',
+      { onRequest: [principal, admettreEnvoi], bodyLimit: TAILLE_MAX_SAUVEGARDE },
+      async (requete, reponse) => {
+        const corps = requete.body;
+        if (!Buffer.isBuffer(corps)) {
+          throw new ErreurHttp(415, 'Sauvegarde refusée : envoyez le conteneur en application/octet-stream.', 'type_contenu');
+        }
+        if (corps.length < 17 || MAGIE.some((o, i) => corps[i] !== o)) {
+          throw new ErreurHttp(400, "Sauvegarde refusée : ce n'est pas une sauvegarde chiffrée.", 'sauvegarde_invalide');
+        }
+        const quand = ctx.maintenant().toISOString();
+        await ctx.stockage.ecrireSauvegarde(appareilDe(requete).boutiqueId, quand.slice(0, 10), corps, quand, JOURS_GARDES);
+        return reponse.status(204).send();
+      },
+    );
+  });
+
+  /** A backup body is read only within the shop's daily quota and the server's few upload slots. */
+  let envoisEnCours = 0;
+  async function admettreEnvoi(requete: FastifyRequest, reponse: FastifyReply): Promise<void> {
+    if (!/^application\/octet-stream\b/i.test(requete.headers['content-type'] ?? '')) return;
+    if (envoisEnCours >= ctx.limites.envoisSimultanes) {
+      throw new ErreurHttp(503, 'Le serveur est très occupé : réessayez dans un instant.', 'occupe');
+    }
+    envoisEnCours++;
+    reponse.raw.once('close', () => {
+      envoisEnCours--;
+    });
+    await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `sauvegarde:${appareilDe(requete).boutiqueId}`, max: ctx.limites.sauvegardesJour, fenetreMs: UN_JOUR }],
+      () => new ErreurHttp(429, 'Trop de sauvegardes envoyées aujourd’hui : la prochaine passera demain.', 'trop_sauvegardes'),
+    );
+  }
 
   app.get<{ Querystring: { date?: string } }>(
     '/api/sauvegarde',
-    { preHandler: principal, exposeHeadRoute: false, schema: { querystring: requeteDate } },
+    { onRequest: principal, exposeHeadRoute: false, schema: { querystring: requeteDate } },
     async (requete, reponse) => {
       const octets = await ctx.stockage.lireSauvegarde(appareilDe(requete).boutiqueId, requete.query.date ?? null);
       if (!octets) {
@@ -55,12 +79,12 @@ export function routesSauvegardes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.head('/api/sauvegarde', { preHandler: principal }, async (requete, reponse) => {
+  app.head('/api/sauvegarde', { onRequest: principal }, async (requete, reponse) => {
     const existe = await ctx.stockage.sauvegardeExiste(appareilDe(requete).boutiqueId);
     return reponse.status(existe ? 200 : 404).header('cache-control', 'no-store').send();
   });
 
-  app.get('/api/sauvegarde/historique', { preHandler: principal }, async (requete) => {
+  app.get('/api/sauvegarde/historique', { onRequest: principal }, async (requete) => {
     const sauvegardes = await ctx.stockage.listerSauvegardes(appareilDe(requete).boutiqueId);
     return { sauvegardes };
   });

@@ -1,12 +1,11 @@
 // Orders phones: invitation by a short-lived code, pairing, list, removal.
 import type { FastifyInstance } from 'fastify';
-import { appareilDe, verifierEssais, type Contexte } from '../contexte';
+import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
+import { QUINZE_MINUTES, reserverEssais } from '../limites';
 import { hacherJeton, nouveauCodeInvitation, nouveauJeton } from '../secrets';
 
 export const VALIDITE_INVITATION_MS = 10 * 60_000;
-const FENETRE_MS = 15 * 60_000;
-const MAX_ECHECS_LIER = 10;
 
 const parametreId = {
   type: 'object',
@@ -18,7 +17,7 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
   const principal = ctx.authentifier(['principal']);
   const pleinMessage = 'Nombre maximal de téléphones commandes atteint : retirez-en un d’abord.';
 
-  app.get('/api/telephones', { preHandler: principal }, async (requete) => {
+  app.get('/api/telephones', { onRequest: principal }, async (requete) => {
     const telephones = await ctx.stockage.listerTelephones(appareilDe(requete).boutiqueId);
     return {
       telephones: telephones.map((t) => ({ id: t.id, nom: t.nom, vu_le: t.vuLe ?? '' })),
@@ -26,7 +25,7 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
     };
   });
 
-  app.post('/api/telephones/invitation', { preHandler: principal }, async (requete) => {
+  app.post('/api/telephones/invitation', { onRequest: principal }, async (requete) => {
     const boutiqueId = appareilDe(requete).boutiqueId;
     if ((await ctx.stockage.compterTelephones(boutiqueId)) >= ctx.maxTelephones) {
       throw new ErreurHttp(409, pleinMessage, 'max');
@@ -39,7 +38,7 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Params: { id: string } }>(
     '/api/telephones/:id/retirer',
-    { preHandler: principal, schema: { params: parametreId } },
+    { onRequest: principal, schema: { params: parametreId } },
     async (requete) => {
       const retire = await ctx.stockage.retirerTelephone(appareilDe(requete).boutiqueId, Number(requete.params.id));
       if (!retire) throw new ErreurHttp(404, 'Ce téléphone ne fait pas partie de la boutique.', 'introuvable');
@@ -62,27 +61,35 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete) => {
-      const cleAdresse = `lier:${requete.ip}`;
-      await verifierEssais(ctx, [{ cle: cleAdresse, max: MAX_ECHECS_LIER }], FENETRE_MS);
+      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
+        { cle: `lier:${requete.ip}`, max: ctx.limites.liaisons, fenetreMs: QUINZE_MINUTES },
+      ]);
       const code = requete.body.code.toUpperCase();
       const jeton = nouveauJeton();
-      const lie = /^[A-Z0-9]{10}$/.test(code)
-        ? await ctx.stockage.lierTelephone(
+      let lie: Awaited<ReturnType<typeof ctx.stockage.lierTelephone>> = null;
+      try {
+        if (/^[A-Z0-9]{10}$/.test(code)) {
+          lie = await ctx.stockage.lierTelephone(
             hacherJeton(code),
             ctx.maintenant().toISOString(),
             { role: 'commandes', nom: (requete.body.nom ?? '').trim().slice(0, 40), hashJeton: hacherJeton(jeton) },
             ctx.maxTelephones,
-          )
-        : null;
-      if (lie === 'plein') throw new ErreurHttp(409, pleinMessage, 'max');
+          );
+        }
+      } catch (e) {
+        await ctx.stockage.libererEssais(reservation);
+        throw e;
+      }
       if (!lie) {
-        await ctx.stockage.noterEchec(cleAdresse, ctx.maintenant().toISOString());
         throw new ErreurHttp(
           400,
           'Code inconnu ou expiré : affichez un nouveau QR sur le téléphone principal.',
           'code_invalide',
         );
       }
+      // A right code, even to a full shop, was no guess.
+      await ctx.stockage.libererEssais(reservation);
+      if (lie === 'plein') throw new ErreurHttp(409, pleinMessage, 'max');
       return { jeton, boutique: { nom: lie.boutique.nom } };
     },
   );

@@ -1,0 +1,30 @@
+// The shop server as the bench loads it: its own process (so that the load
+// generator does not share its thread), production hash cost, fresh data.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { construireServeur } from '../../serveur/app';
+import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
+
+const dossier = mkdtempSync(join(tmpdir(), 'zelmo-banc-'));
+let web = 'dist';
+if (!existsSync(join(web, 'index.html'))) {
+  web = join(dossier, 'web');
+  (await import('node:fs')).mkdirSync(web);
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Zelmo</title><script type="module" src="./a.js"></script>');
+}
+const stockage = ouvrirStockageSqlite(join(dossier, 'donnees'));
+const app = await construireServeur({ stockage, dossierWeb: web });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const adresse = app.server.address();
+console.log(JSON.stringify({ port: typeof adresse === 'object' && adresse ? adresse.port : 0, web }));
+
+async function arreter(): Promise<void> {
+  await app.close();
+  await stockage.fermer();
+  rmSync(dossier, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGTERM', () => void arreter());
+process.stdin.on('end', () => void arreter());
+process.stdin.resume();

@@ -1,0 +1,112 @@
+// How much each caller may do, and the small queue in front of the slow hash.
+// The counts live in the store (`reserverEssais`), so that several server
+// processes share them; the queue is per process, like the thread pool it spares.
+import { ErreurHttp } from './erreurs';
+import type { Reservation, Stockage } from './stockage';
+
+export interface Limites {
+  /** Wrong codes for one number from one address, per 15 minutes. */
+  connexionNumeroAdresse: number;
+  /** Wrong codes for one number from all addresses, per 15 minutes: far above the pair limit. */
+  connexionNumero: number;
+  /** Wrong codes (any number) from one address, per 15 minutes. */
+  connexionAdresse: number;
+  /** Wrong current codes when changing it, per shop and 15 minutes. */
+  changementCode: number;
+  /** Account creations per address and hour. */
+  creationsHeure: number;
+  /** Wrong pairing codes per address and 15 minutes. */
+  liaisons: number;
+  /** Customer orders per address and hour. */
+  commandesHeure: number;
+  /** Backup uploads per shop and day. */
+  sauvegardesJour: number;
+  /** Backup bodies read at once by this process (each up to 64 MiB in memory). */
+  envoisSimultanes: number;
+  /** Usage events per shop and day. */
+  evenementsJour: number;
+  /** Slow hashes computed at once; Node's thread pool has 4 threads, the rest is for files. */
+  hachagesSimultanes: number;
+  /** Slow hashes waiting their turn; past it the server answers 503. */
+  hachagesEnAttente: number;
+}
+
+export const LIMITES: Limites = {
+  connexionNumeroAdresse: 5,
+  connexionNumero: 100,
+  connexionAdresse: 20,
+  changementCode: 5,
+  creationsHeure: 10,
+  liaisons: 10,
+  commandesHeure: 20,
+  sauvegardesJour: 20,
+  envoisSimultanes: 4,
+  evenementsJour: 10_000,
+  hachagesSimultanes: 2,
+  hachagesEnAttente: 32,
+};
+
+export const QUINZE_MINUTES = 15 * 60_000;
+export const UNE_HEURE = 60 * 60_000;
+export const UN_JOUR = 24 * 60 * 60_000;
+
+export interface Essai {
+  cle: string;
+  max: number;
+  fenetreMs: number;
+  poids?: number;
+}
+
+export function tropEssais(fenetreMs: number): ErreurHttp {
+  const minutes = Math.ceil(fenetreMs / 60_000);
+  return new ErreurHttp(429, `Trop d'essais manqués. Réessayez dans ${minutes} minutes.`, 'trop_essais');
+}
+
+/**
+ * Counts the attempt before it is tried, in one step with the check, so that
+ * parallel requests cannot all pass; the caller takes it back when it was right.
+ */
+export async function reserverEssais(
+  stockage: Stockage,
+  maintenant: Date,
+  essais: Essai[],
+  refus: (essai: Essai) => ErreurHttp = (e) => tropEssais(e.fenetreMs),
+): Promise<Reservation> {
+  const t = maintenant.getTime();
+  const issue = await stockage.reserverEssais(
+    essais.map((e) => ({ cle: e.cle, max: e.max, depuis: new Date(t - e.fenetreMs).toISOString(), poids: e.poids ?? 1 })),
+    maintenant.toISOString(),
+  );
+  if ('plein' in issue) throw refus(essais.find((e) => e.cle === issue.plein) ?? essais[0]!);
+  return issue.reservation;
+}
+
+/** At most `simultanes` tasks at once, `attente` more in line, the others refused at once. */
+export class FileDeCalcul {
+  private enCours = 0;
+  private readonly file: (() => void)[] = [];
+
+  constructor(
+    private readonly simultanes: number,
+    private readonly attente: number,
+  ) {}
+
+  async executer<T>(tache: () => Promise<T>): Promise<T> {
+    if (this.enCours >= this.simultanes) {
+      if (this.file.length >= this.attente) {
+        throw new ErreurHttp(503, 'Le serveur est très occupé : réessayez dans un instant.', 'occupe');
+      }
+      await new Promise<void>((tour) => this.file.push(tour));
+    } else {
+      this.enCours++;
+    }
+    try {
+      return await tache();
+    } finally {
+      // The slot passes straight to the next in line, if any.
+      const suivant = this.file.shift();
+      if (suivant) suivant();
+      else this.enCours--;
+    }
+  }
+}
