@@ -14,15 +14,15 @@ async function baseEnVersion(n: number) {
 }
 
 describe('migrerBase', () => {
-  it('builds the whole schema on a fresh database: version 11, 17 tables, 14 indexes, foreign keys on', async () => {
+  it('builds the whole schema on a fresh database: version 12, 19 tables, 14 indexes, foreign keys on', async () => {
     const base = await baseTest();
-    expect(await version(base)).toBe(11);
+    expect(await version(base)).toBe(12);
     const tables = await base.lire<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(tables.map((t) => t.name)).toEqual([
-      'articles', 'clients', 'evenements', 'fournisseurs', 'lignes_vente', 'mouvements_credit',
-      'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'parametres', 'popularite_marques',
+      'articles', 'clients', 'comptes_rayons', 'evenements', 'fournisseurs', 'lignes_vente', 'mots_produits',
+      'mouvements_credit', 'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'parametres', 'popularite_marques',
       'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes',
     ]);
     const index = await base.lire("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
@@ -33,9 +33,16 @@ describe('migrerBase', () => {
     expect(colonnes.slice(-6)).toEqual(['tuile', 'icone', 'prix_achat_centimes', 'stock_suivi', 'est_dossier', 'dossier']);
   });
 
-  it('keeps every statement on its own line ending with a semicolon', () => {
-    for (const script of MIGRATIONS) {
-      for (const ligne of script.split('\n')) expect(ligne).not.toMatch(/;\s*\S/);
+  it('keeps every statement of a script on its own line ending with a semicolon; a listed statement is one alone', () => {
+    for (const migration of MIGRATIONS) {
+      if (typeof migration === 'string') {
+        for (const ligne of migration.split('\n')) expect(ligne).not.toMatch(/;\s*\S/);
+      } else {
+        // Only a trigger carries semicolons, inside its body.
+        for (const instruction of migration) {
+          expect(instruction.startsWith('CREATE TRIGGER') ? instruction.endsWith('; END') : !instruction.includes(';')).toBe(true);
+        }
+      }
     }
   });
 
@@ -46,8 +53,8 @@ describe('migrerBase', () => {
       INSERT INTO articles (ean, prix_centimes, tuile, icone) VALUES ('A', 100, 0, NULL), ('B', 100, 0, NULL), ('C', 50, 1, 'cigarette'), ('D', 50, 1, 'pain');
       INSERT INTO mouvements_stock (ean, delta, motif) VALUES ('A', 5, 'reception'), ('B', -1, 'vente'), ('C', 2, 'ajustement');
     `);
-    expect(await migrerBase(base)).toBe(11);
-    expect(await version(base)).toBe(11);
+    expect(await migrerBase(base)).toBe(12);
+    expect(await version(base)).toBe(12);
     expect(await base.lire('SELECT ean, stock_suivi, est_dossier FROM articles ORDER BY ean')).toEqual([
       { ean: 'A', stock_suivi: 1, est_dossier: 0 },
       { ean: 'B', stock_suivi: 0, est_dossier: 0 },
@@ -70,8 +77,8 @@ describe('migrerBase', () => {
   it('refuses a database written by a newer app and changes nothing', async () => {
     const connexion = await connexionTest();
     const base = creerBase(connexion);
-    await base.executer('PRAGMA user_version = 12');
-    await expect(migrerBase(base)).rejects.toThrow("Base en version 12, appli en version 11 : mettre l'appli à jour.");
+    await base.executer('PRAGMA user_version = 13');
+    await expect(migrerBase(base)).rejects.toThrow("Base en version 13, appli en version 12 : mettre l'appli à jour.");
     expect(await base.lire("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 });

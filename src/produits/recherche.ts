@@ -56,19 +56,46 @@ export interface ProduitTrouve {
   vendu_au_poids: number | null;
 }
 
+// Past this many index entries a word counts as common: the count stops there.
+const PLAFOND_COMPTE = 2000;
+
+/** Key range of the index words that begin with `mot`. */
+const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
+
+/**
+ * The words from the most selective to the least: the number of index entries
+ * of each (counted up to a ceiling), then the longest first.
+ */
+async function parSelectivite(base: Base, mots: readonly string[]): Promise<string[]> {
+  if (mots.length === 1) return [...mots];
+  const [comptes] = await base.lire<Record<string, number>>(
+    `SELECT ${mots
+      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${PLAFOND_COMPTE})) AS n${i}`)
+      .join(', ')}`,
+    mots.flatMap(bornesMot),
+  );
+  return mots
+    .map((mot, i) => ({ mot, n: Number(comptes?.[`n${i}`] ?? 0) }))
+    .sort((a, b) => a.n - b.n || b.mot.length - a.mot.length)
+    .map((m) => m.mot);
+}
+
 /** One row per product group: priced first, then visible, then shortest name. */
 export async function chercherProduits(base: Base, texte: string, limite = 30): Promise<ProduitTrouve[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const conditions = conditionsMots('recherche', mots);
+  const [premier, ...autres] = await parSelectivite(base, mots);
+  // The most selective word's cards come off the word index; each of them is
+  // then kept when its own text holds the other words too.
+  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
   return base.lire<ProduitTrouve>(
-    // The words are tested on the search-text index alone (smaller than the
-    // table); only the rows found are read from the table.
     `WITH choisis AS MATERIALIZED (
-       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
-       FROM produits
-       WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions.sql}) AND substr(ean, 1, 4) <> 'LOC-'
+       SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance, p.visible AS visible,
+              COALESCE(p.groupe, p.ean) AS g
+       FROM (SELECT DISTINCT ean FROM mots_produits WHERE mot >= ? AND mot < ?) c
+       CROSS JOIN produits p ON p.ean = c.ean
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' ${autresConditions}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
@@ -87,7 +114,7 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
      FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
-    [...conditions.parametres, limite],
+    [...bornesMot(premier!), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
   );
 }
 

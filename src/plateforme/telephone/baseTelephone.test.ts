@@ -78,7 +78,7 @@ describe('phone opening', () => {
     expect(etapes).toEqual([['copie', true], ['connexion', undefined], ['migration', undefined]]);
     expect(appels.slice(0, 4)).toEqual(['isDatabase', 'copyFromAssets:false', 'consistency', 'isConnection']);
     expect(appels).toContain('create:tarvo:false:no-encryption:1:false');
-    expect(await base.lire('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
+    expect(await base.lire('PRAGMA user_version')).toEqual([{ user_version: 12 }]);
     expect(await base.lire('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const { id } = await base.lancer("INSERT INTO clients (nom) VALUES ('Karim')");
     expect(id).toBe(1);
