@@ -63,6 +63,29 @@ describe('migrerBase', () => {
     ]);
   });
 
+  it('builds the search words and the catalogue counts of a version-11 database from its cards', async () => {
+    const { base } = await baseEnVersion(11);
+    await base.executer(`
+      INSERT INTO produits (ean, nom, marque, recherche, rayon, categorie, groupe, visible, origine) VALUES
+        ('A', 'Lait', 'Jaouda', 'lait jaouda 1l lait', 'laitiers', NULL, NULL, 1, 'commun'),
+        ('B', 'Lait', 'jaouda', 'lait jaouda', 'laitiers', NULL, 'A', 1, 'commun'),
+        ('C', 'Cola', NULL, 'cola', '', 'boissons', 'C', 1, 'commun'),
+        ('D', 'Cola', NULL, NULL, NULL, NULL, NULL, 0, 'commun'),
+        ('LOC-1', 'Pain', NULL, 'pain', 'pain', NULL, NULL, 1, 'local');
+    `);
+    await migrerBase(base);
+    expect(await base.lire('SELECT mot, ean FROM mots_produits ORDER BY ean, mot')).toEqual([
+      { mot: '1l', ean: 'A' }, { mot: 'jaouda', ean: 'A' }, { mot: 'lait', ean: 'A' },
+      { mot: 'jaouda', ean: 'B' }, { mot: 'lait', ean: 'B' },
+      { mot: 'cola', ean: 'C' },
+      { mot: 'pain', ean: 'LOC-1' },
+    ]);
+    expect(await base.lire('SELECT rayon, marque, n FROM comptes_rayons ORDER BY rayon')).toEqual([
+      { rayon: 'laitiers', marque: 'Jaouda', n: 1 },
+      { rayon: 'sodas_jus', marque: '', n: 1 },
+    ]);
+  });
+
   it('rolls a failing migration back whole and keeps the last good version', async () => {
     const { base } = await baseEnVersion(8);
     const casse = [...MIGRATIONS];
