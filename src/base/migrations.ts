@@ -205,15 +205,18 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   // seeks its words and a count reads a few hundred rows, not the catalogue.
   // Words point at the code, not the rowid: VACUUM may renumber the rowids of
   // a table without INTEGER PRIMARY KEY, and the prebuilt database is vacuumed.
+  // Each word also carries what the search orders and groups by (group code
+  // when another card's, visibility, name length), so that only the rows
+  // returned are read from the cards.
   [
-    `CREATE TABLE mots_produits (mot TEXT NOT NULL, ean TEXT NOT NULL, PRIMARY KEY (mot, ean)) WITHOUT ROWID`,
+    `CREATE TABLE mots_produits (mot TEXT NOT NULL, ean TEXT NOT NULL, groupe TEXT, visible INTEGER NOT NULL, longueur INTEGER NOT NULL, PRIMARY KEY (mot, ean)) WITHOUT ROWID`,
     // Searches no longer read the texts through an index: only the cards still
     // without one are looked up.
     `DROP INDEX idx_produits_recherche`,
     `CREATE INDEX idx_produits_sans_recherche ON produits (ean) WHERE recherche IS NULL`,
-    `INSERT OR IGNORE INTO mots_produits (mot, ean) SELECT mot, ean FROM (WITH RECURSIVE d(ean, mot, reste) AS (SELECT ean, '', recherche || ' ' FROM produits WHERE recherche <> '' UNION ALL SELECT ean, substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1) FROM d WHERE reste <> '') SELECT mot, ean FROM d WHERE mot <> '') ORDER BY 1, 2`,
-    `CREATE TRIGGER mots_produits_ajout AFTER INSERT ON produits WHEN NEW.recherche <> '' BEGIN INSERT OR IGNORE INTO mots_produits (mot, ean) SELECT mot, NEW.ean FROM ${mots12('NEW.recherche')}; END`,
-    `CREATE TRIGGER mots_produits_maj AFTER UPDATE OF ean, recherche ON produits WHEN OLD.ean IS NOT NEW.ean OR OLD.recherche IS NOT NEW.recherche BEGIN DELETE FROM mots_produits WHERE ean = OLD.ean AND mot IN ${mots12('OLD.recherche')}; INSERT OR IGNORE INTO mots_produits (mot, ean) SELECT mot, NEW.ean FROM ${mots12('NEW.recherche')} WHERE NEW.recherche <> ''; END`,
+    `INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, ean, groupe, visible, longueur FROM (WITH RECURSIVE d(ean, groupe, visible, longueur, mot, reste) AS (SELECT ean, NULLIF(groupe, ean), visible, length(COALESCE(nom, '')), '', recherche || ' ' FROM produits WHERE recherche <> '' UNION ALL SELECT ean, groupe, visible, longueur, substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1) FROM d WHERE reste <> '') SELECT mot, ean, groupe, visible, longueur FROM d WHERE mot <> '') ORDER BY 1, 2`,
+    `CREATE TRIGGER mots_produits_ajout AFTER INSERT ON produits WHEN NEW.recherche <> '' BEGIN INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, NEW.ean, NULLIF(NEW.groupe, NEW.ean), NEW.visible, length(COALESCE(NEW.nom, '')) FROM ${mots12('NEW.recherche')}; END`,
+    `CREATE TRIGGER mots_produits_maj AFTER UPDATE OF ean, recherche, nom, groupe, visible ON produits WHEN OLD.ean IS NOT NEW.ean OR OLD.recherche IS NOT NEW.recherche OR OLD.nom IS NOT NEW.nom OR OLD.groupe IS NOT NEW.groupe OR OLD.visible IS NOT NEW.visible BEGIN DELETE FROM mots_produits WHERE ean = OLD.ean AND mot IN ${mots12('OLD.recherche')}; INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, NEW.ean, NULLIF(NEW.groupe, NEW.ean), NEW.visible, length(COALESCE(NEW.nom, '')) FROM ${mots12('NEW.recherche')} WHERE NEW.recherche <> ''; END`,
     `CREATE TRIGGER mots_produits_retrait AFTER DELETE ON produits WHEN OLD.recherche <> '' BEGIN DELETE FROM mots_produits WHERE ean = OLD.ean AND mot IN ${mots12('OLD.recherche')}; END`,
     `CREATE TABLE comptes_rayons (rayon TEXT NOT NULL, marque TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (rayon, marque)) WITHOUT ROWID`,
     `INSERT INTO comptes_rayons (rayon, marque, n) SELECT ${rayon12('p')}, COALESCE(p.marque, ''), COUNT(*) FROM produits p WHERE ${carte12('p')} GROUP BY 1, 2`,

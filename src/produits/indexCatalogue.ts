@@ -5,15 +5,20 @@
 import type { Base } from '../base/base';
 import { sqlRayonDerive } from '../caisse/rayons';
 
-/** Every word of every search text, in key order so the tree is written in sequence. */
-export const SQL_REMPLIR_MOTS = `INSERT OR IGNORE INTO mots_produits (mot, ean)
-  SELECT mot, ean FROM (
-    WITH RECURSIVE d(ean, mot, reste) AS (
-      SELECT ean, '', recherche || ' ' FROM produits WHERE recherche <> ''
+/**
+ * Every word of every search text with what the search orders by, in key
+ * order so the tree is written in sequence.
+ */
+export const SQL_REMPLIR_MOTS = `INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur)
+  SELECT mot, ean, groupe, visible, longueur FROM (
+    WITH RECURSIVE d(ean, groupe, visible, longueur, mot, reste) AS (
+      SELECT ean, NULLIF(groupe, ean), visible, length(COALESCE(nom, '')), '', recherche || ' '
+      FROM produits WHERE recherche <> ''
       UNION ALL
-      SELECT ean, substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1) FROM d WHERE reste <> ''
+      SELECT ean, groupe, visible, longueur, substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1)
+      FROM d WHERE reste <> ''
     )
-    SELECT mot, ean FROM d WHERE mot <> ''
+    SELECT mot, ean, groupe, visible, longueur FROM d WHERE mot <> ''
   )
   ORDER BY 1, 2`;
 

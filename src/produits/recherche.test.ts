@@ -244,17 +244,24 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
   );
 }
 
-/** The words each card should be found by, from its search text alone. */
+/** The words each card should be found by, from its own row alone, with what the search orders by. */
 async function motsAttendus(base: Base): Promise<string[]> {
-  const lignes = await base.lire<{ ean: string; recherche: string | null }>('SELECT ean, recherche FROM produits');
+  const lignes = await base.lire<{ ean: string; recherche: string | null; groupe: string | null; visible: number; nom: string | null }>(
+    'SELECT ean, recherche, groupe, visible, nom FROM produits',
+  );
   const paires = new Set<string>();
-  for (const l of lignes) for (const mot of (l.recherche ?? '').split(' ')) if (mot) paires.add(`${mot} ${l.ean}`);
+  for (const l of lignes) {
+    const groupe = l.groupe === l.ean ? null : l.groupe;
+    for (const mot of (l.recherche ?? '').split(' ')) {
+      if (mot) paires.add(JSON.stringify([mot, l.ean, groupe, l.visible, [...(l.nom ?? '')].length]));
+    }
+  }
   return [...paires].sort();
 }
 
 async function motsIndex(base: Base): Promise<string[]> {
-  const lignes = await base.lire<{ mot: string; ean: string }>('SELECT mot, ean FROM mots_produits');
-  return lignes.map((l) => `${l.mot} ${l.ean}`).sort();
+  const lignes = await base.lire<Record<string, unknown>>('SELECT mot, ean, groupe, visible, longueur FROM mots_produits');
+  return lignes.map((l) => JSON.stringify([l.mot, l.ean, l.groupe, l.visible, l.longueur])).sort();
 }
 
 const REQUETES: [string, number?][] = [
@@ -338,6 +345,14 @@ describe('word index kept in step with the cards', () => {
       ['zaatar', 'sultan', 'menthe'],
     ],
     ['a deleted card', (b) => b.lancer("DELETE FROM produits WHERE ean = '6111000000990'"), ['sultan', 'menthe']],
+    [
+      'a card hidden and another renamed with its text kept',
+      async (b) => {
+        await b.lancer("UPDATE produits SET visible = 0 WHERE ean IN (SELECT ean FROM produits WHERE visible = 1 AND nom LIKE 'Lait%' LIMIT 5)");
+        await b.lancer("UPDATE produits SET nom = 'L' WHERE ean IN (SELECT ean FROM produits WHERE nom LIKE 'Lait%' LIMIT 5 OFFSET 10)");
+      },
+      ['la', 'lait', 'lait fr'],
+    ],
     [
       'a representative that joins another group',
       async (b) => {

@@ -86,21 +86,21 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
   if (mots.length === 0) return [];
   await completerRecherche(base);
   const [premier, ...autres] = await parSelectivite(base, mots);
-  // The most selective word's cards come off the word index; each of them is
-  // then kept when its own text holds the other words too.
+  // The most selective word's cards come off the word index, which also
+  // holds what they are grouped and ordered by; the other words are checked
+  // on each of those cards' own text. Only the rows returned are read whole.
   const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
-       SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance, p.visible AS visible,
-              COALESCE(p.groupe, p.ean) AS g
-       FROM (SELECT DISTINCT ean FROM mots_produits WHERE mot >= ? AND mot < ?) c
-       CROSS JOIN produits p ON p.ean = c.ean
-       WHERE substr(p.ean, 1, 4) <> 'LOC-' ${autresConditions}
+       SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
+       FROM mots_produits c ${avecTexte}
+       WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
      uns AS (
-       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
+       SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
      groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
@@ -109,11 +109,16 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
        FROM articles a JOIN produits p ON p.ean = a.ean
        WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
        GROUP BY 1
+     ),
+     tete AS (
+       SELECT r.ean AS ean, gr.prix AS prix, gr.poids AS poids, r.visible AS visible, r.longueur AS longueur
+       FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
+       ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
+       LIMIT ?
      )
-     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
-     FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
-     ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
-     LIMIT ?`,
+     SELECT p.ean, p.nom, p.marque, p.contenance, t.prix AS prix_centimes, t.poids AS vendu_au_poids
+     FROM tete t CROSS JOIN produits p ON p.ean = t.ean
+     ORDER BY t.prix IS NULL, t.visible = 0, t.longueur, t.ean`,
     [...bornesMot(premier!), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
   );
 }
