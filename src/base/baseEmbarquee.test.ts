@@ -21,6 +21,10 @@ it('ships a prebuilt phone database at a known schema, holding the shipped refer
   ]);
   expect(await base.lire("SELECT count(*) n FROM produits WHERE origine <> 'commun'")).toEqual([{ n: 0 }]);
   expect(await base.lire('SELECT count(*) n FROM articles')).toEqual([{ n: 0 }]);
+  // The search words travel built: one per word of each card's search text.
+  const textes = await base.lire<{ recherche: string | null }>('SELECT recherche FROM produits');
+  const mots = textes.reduce((n, t) => n + new Set((t.recherche ?? '').split(' ').filter(Boolean)).size, 0);
+  expect(await base.lire('SELECT count(*) n FROM mots_produits')).toEqual([{ n: mots }]);
 
   const charges: string[] = [];
   const rien = async () => {

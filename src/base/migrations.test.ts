@@ -21,8 +21,8 @@ describe('migrerBase', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(tables.map((t) => t.name)).toEqual([
-      'articles', 'clients', 'evenements', 'fournisseurs', 'lignes_vente', 'mouvements_credit',
-      'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'paniers_caisse', 'parametres', 'popularite_marques',
+      'articles', 'clients', 'comptes_rayons', 'evenements', 'fournisseurs', 'lignes_vente', 'mots_produits',
+      'mouvements_credit', 'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'paniers_caisse', 'parametres', 'popularite_marques',
       'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes',
     ]);
     const index = await base.lire("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
@@ -33,9 +33,16 @@ describe('migrerBase', () => {
     expect(colonnes.slice(-6)).toEqual(['tuile', 'icone', 'prix_achat_centimes', 'stock_suivi', 'est_dossier', 'dossier']);
   });
 
-  it('keeps every statement on its own line ending with a semicolon', () => {
-    for (const script of MIGRATIONS) {
-      for (const ligne of script.split('\n')) expect(ligne).not.toMatch(/;\s*\S/);
+  it('keeps every statement of a script on its own line ending with a semicolon; a listed statement is one alone', () => {
+    for (const migration of MIGRATIONS) {
+      if (typeof migration === 'string') {
+        for (const ligne of migration.split('\n')) expect(ligne).not.toMatch(/;\s*\S/);
+      } else {
+        // Only a trigger carries semicolons, inside its body.
+        for (const instruction of migration) {
+          expect(instruction.startsWith('CREATE TRIGGER') ? instruction.endsWith('; END') : !instruction.includes(';')).toBe(true);
+        }
+      }
     }
   });
 
@@ -53,6 +60,29 @@ describe('migrerBase', () => {
       { ean: 'B', stock_suivi: 0, est_dossier: 0 },
       { ean: 'C', stock_suivi: 1, est_dossier: 1 },
       { ean: 'D', stock_suivi: 0, est_dossier: 0 },
+    ]);
+  });
+
+  it('builds the search words and the catalogue counts of a version-11 database from its cards', async () => {
+    const { base } = await baseEnVersion(11);
+    await base.executer(`
+      INSERT INTO produits (ean, nom, marque, recherche, rayon, categorie, groupe, visible, origine) VALUES
+        ('A', 'Lait', 'Jaouda', 'lait jaouda 1l lait', 'laitiers', NULL, NULL, 1, 'commun'),
+        ('B', 'Lait', 'jaouda', 'lait jaouda', 'laitiers', NULL, 'A', 1, 'commun'),
+        ('C', 'Cola', NULL, 'cola', '', 'boissons', 'C', 1, 'commun'),
+        ('D', 'Cola', NULL, NULL, NULL, NULL, NULL, 0, 'commun'),
+        ('LOC-1', 'Pain', NULL, 'pain', 'pain', NULL, NULL, 1, 'local');
+    `);
+    await migrerBase(base);
+    expect(await base.lire('SELECT mot, ean FROM mots_produits ORDER BY ean, mot')).toEqual([
+      { mot: '1l', ean: 'A' }, { mot: 'jaouda', ean: 'A' }, { mot: 'lait', ean: 'A' },
+      { mot: 'jaouda', ean: 'B' }, { mot: 'lait', ean: 'B' },
+      { mot: 'cola', ean: 'C' },
+      { mot: 'pain', ean: 'LOC-1' },
+    ]);
+    expect(await base.lire('SELECT rayon, marque, n FROM comptes_rayons ORDER BY rayon')).toEqual([
+      { rayon: 'laitiers', marque: 'Jaouda', n: 1 },
+      { rayon: 'sodas_jus', marque: '', n: 1 },
     ]);
   });
 

@@ -1,9 +1,27 @@
 import type { Base } from './base';
 
-// Each script runs whole inside one transaction. Every statement ends with a
-// semicolon at the end of its line and nothing follows it on that line: the
-// phone's SQLite bridge splits scripts only there.
-export const MIGRATIONS: readonly string[] = [
+// Each migration runs whole inside one transaction. In a script, every
+// statement ends with a semicolon at the end of its line and nothing follows it
+// on that line: the phone's SQLite bridge splits scripts only there. A trigger
+// holds semicolons inside its body, so a migration that creates one is a list
+// of statements instead, each sent alone.
+export type Migration = string | readonly string[];
+
+// Migration 12 only, frozen with it: the words of a text (runs between
+// spaces) as a sub-query, and the aisle a card is listed under.
+const mots12 = (texte: string): string =>
+  `(WITH RECURSIVE d(mot, reste) AS (SELECT '', ${texte} || ' ' UNION ALL SELECT substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1) FROM d WHERE reste <> '') SELECT DISTINCT mot FROM d WHERE mot <> '')`;
+const rayon12 = (p: string): string =>
+  `(CASE WHEN ${p}.rayon IS NOT NULL AND ${p}.rayon <> '' THEN ${p}.rayon ELSE CASE ${p}.categorie WHEN 'boissons' THEN 'sodas_jus' WHEN 'produitsLaitiers' THEN 'laitiers' WHEN 'boulangerie' THEN 'pain' WHEN 'confiserie' THEN 'biscuits_chocolat' WHEN 'conserves' THEN 'conserves' WHEN 'fruitsLegumes' THEN 'fruits_legumes' WHEN 'hygiene' THEN 'hygiene' WHEN 'entretien' THEN 'entretien' WHEN 'tabac' THEN 'tabac' ELSE 'divers' END END)`;
+// A card counted in the catalogue: visible group representative, not a local code.
+const carte12 = (p: string): string =>
+  `${p}.visible = 1 AND (${p}.groupe IS NULL OR ${p}.groupe = ${p}.ean) AND substr(${p}.ean, 1, 4) <> 'LOC-'`;
+const plus12 = (p: string): string =>
+  `INSERT INTO comptes_rayons (rayon, marque, n) SELECT ${rayon12(p)}, COALESCE(${p}.marque, ''), 1 WHERE ${carte12(p)} ON CONFLICT (rayon, marque) DO UPDATE SET n = n + 1;`;
+const moins12 = (p: string): string =>
+  `UPDATE comptes_rayons SET n = n - 1 WHERE ${carte12(p)} AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, ''); DELETE FROM comptes_rayons WHERE n = 0 AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, '');`;
+
+export const MIGRATIONS: readonly Migration[] = [
   // 1
   `CREATE TABLE produits (
   ean TEXT PRIMARY KEY,
@@ -191,10 +209,33 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   courant INTEGER NOT NULL
 );
 `,
+  // 13: search words and catalogue counts, kept by triggers so that a search
+  // seeks its words and a count reads a few hundred rows, not the catalogue.
+  // Words point at the code, not the rowid: VACUUM may renumber the rowids of
+  // a table without INTEGER PRIMARY KEY, and the prebuilt database is vacuumed.
+  // Each word also carries what the search orders and groups by (group code
+  // when another card's, visibility, name length), so that only the rows
+  // returned are read from the cards.
+  [
+    `CREATE TABLE mots_produits (mot TEXT NOT NULL, ean TEXT NOT NULL, groupe TEXT, visible INTEGER NOT NULL, longueur INTEGER NOT NULL, PRIMARY KEY (mot, ean)) WITHOUT ROWID`,
+    // Searches no longer read the texts through an index: only the cards still
+    // without one are looked up.
+    `DROP INDEX idx_produits_recherche`,
+    `CREATE INDEX idx_produits_sans_recherche ON produits (ean) WHERE recherche IS NULL`,
+    `INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, ean, groupe, visible, longueur FROM (WITH RECURSIVE d(ean, groupe, visible, longueur, mot, reste) AS (SELECT ean, NULLIF(groupe, ean), visible, length(COALESCE(nom, '')), '', recherche || ' ' FROM produits WHERE recherche <> '' UNION ALL SELECT ean, groupe, visible, longueur, substr(reste, 1, instr(reste, ' ') - 1), substr(reste, instr(reste, ' ') + 1) FROM d WHERE reste <> '') SELECT mot, ean, groupe, visible, longueur FROM d WHERE mot <> '') ORDER BY 1, 2`,
+    `CREATE TRIGGER mots_produits_ajout AFTER INSERT ON produits WHEN NEW.recherche <> '' BEGIN INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, NEW.ean, NULLIF(NEW.groupe, NEW.ean), NEW.visible, length(COALESCE(NEW.nom, '')) FROM ${mots12('NEW.recherche')}; END`,
+    `CREATE TRIGGER mots_produits_maj AFTER UPDATE OF ean, recherche, nom, groupe, visible ON produits WHEN OLD.ean IS NOT NEW.ean OR OLD.recherche IS NOT NEW.recherche OR OLD.nom IS NOT NEW.nom OR OLD.groupe IS NOT NEW.groupe OR OLD.visible IS NOT NEW.visible BEGIN DELETE FROM mots_produits WHERE ean = OLD.ean AND mot IN ${mots12('OLD.recherche')}; INSERT OR IGNORE INTO mots_produits (mot, ean, groupe, visible, longueur) SELECT mot, NEW.ean, NULLIF(NEW.groupe, NEW.ean), NEW.visible, length(COALESCE(NEW.nom, '')) FROM ${mots12('NEW.recherche')} WHERE NEW.recherche <> ''; END`,
+    `CREATE TRIGGER mots_produits_retrait AFTER DELETE ON produits WHEN OLD.recherche <> '' BEGIN DELETE FROM mots_produits WHERE ean = OLD.ean AND mot IN ${mots12('OLD.recherche')}; END`,
+    `CREATE TABLE comptes_rayons (rayon TEXT NOT NULL, marque TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (rayon, marque)) WITHOUT ROWID`,
+    `INSERT INTO comptes_rayons (rayon, marque, n) SELECT ${rayon12('p')}, COALESCE(p.marque, ''), COUNT(*) FROM produits p WHERE ${carte12('p')} GROUP BY 1, 2`,
+    `CREATE TRIGGER comptes_rayons_ajout AFTER INSERT ON produits WHEN ${carte12('NEW')} BEGIN ${plus12('NEW')} END`,
+    `CREATE TRIGGER comptes_rayons_maj AFTER UPDATE OF ean, marque, rayon, categorie, groupe, visible ON produits WHEN OLD.ean IS NOT NEW.ean OR OLD.marque IS NOT NEW.marque OR OLD.rayon IS NOT NEW.rayon OR OLD.categorie IS NOT NEW.categorie OR OLD.groupe IS NOT NEW.groupe OR OLD.visible IS NOT NEW.visible BEGIN ${moins12('OLD')} ${plus12('NEW')} END`,
+    `CREATE TRIGGER comptes_rayons_retrait AFTER DELETE ON produits WHEN ${carte12('OLD')} BEGIN ${moins12('OLD')} END`,
+  ],
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */
-export async function migrerBase(base: Base, migrations: readonly string[] = MIGRATIONS): Promise<number> {
+export async function migrerBase(base: Base, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
   const lignes = await base.lire<{ user_version: number }>('PRAGMA user_version');
   const version = Number(lignes[0]?.user_version ?? 0);
   const appli = migrations.length;
@@ -202,9 +243,10 @@ export async function migrerBase(base: Base, migrations: readonly string[] = MIG
     throw new Error(`Base en version ${version}, appli en version ${appli} : mettre l'appli à jour.`);
   }
   for (let k = version + 1; k <= appli; k++) {
-    const script = migrations[k - 1]!;
+    const migration = migrations[k - 1]!;
     await base.transaction(async (tx) => {
-      await tx.executer(script);
+      if (typeof migration === 'string') await tx.executer(migration);
+      else for (const instruction of migration) await tx.lancer(instruction);
       await tx.executer(`PRAGMA user_version = ${k}`);
     });
   }

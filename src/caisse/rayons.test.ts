@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { baseTest } from '../base/baseTest';
 import type { Base } from '../base/base';
+import { genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
+import { baseCatalogue } from '../produits/catalogueTest';
+import { chargerCatalogue } from '../produits/referentiel';
 import { articles, cartes, vendre, vendreFois } from './fixturesTest';
 import {
   categoriesProduit,
@@ -434,3 +437,96 @@ describe('groups written as the catalogue writes them (the representative names 
   });
 });
 
+
+// The counts as defined, straight off the base listing of every card: the
+// references the summary-backed counts must match.
+async function rayonsDeReference(base: Base, portee: Portee): Promise<{ rayon: string; n: number }[]> {
+  const { sql, parametres } = listerFichesRayons(portee);
+  return base.lire(`SELECT rayon, COUNT(*) AS n FROM (${sql}) GROUP BY rayon ORDER BY rayon = 'divers', n DESC, rayon`, parametres);
+}
+
+const ORDRE_MARQUES_REFERENCE: Record<Tri, string> = {
+  populaires: 's DESC, p DESC, n DESC, marque COLLATE NOCASE ASC',
+  alpha: 'marque COLLATE NOCASE ASC',
+  recents: 'l IS NULL, l DESC, s DESC, p DESC, n DESC, marque COLLATE NOCASE ASC',
+};
+
+async function marquesDeReference(base: Base, rayon: string, portee: Portee, tri: Tri): Promise<unknown[]> {
+  const { sql, parametres } = listerFichesRayons(portee, { rayon });
+  return base.lire(
+    `WITH k AS (SELECT lower(trim(COALESCE(marque, ''))) AS cle, MIN(trim(COALESCE(marque, ''))) AS marque,
+         COUNT(*) AS n, SUM(ventes) AS s, MAX(derniere) AS l FROM (${sql}) GROUP BY 1),
+     pm AS (SELECT lower(trim(marque)) AS cle, MAX(CASE WHEN rayon = ? THEN score ELSE score / 2 END) AS p
+       FROM popularite_marques GROUP BY 1)
+     SELECT marque, n, ventes FROM (
+       SELECT k.cle AS cle, k.marque AS marque, k.n AS n, k.s AS ventes, k.s AS s, k.l AS l, COALESCE(pm.p, 0) AS p
+       FROM k LEFT JOIN pm ON pm.cle = k.cle)
+     ORDER BY cle = '', ${ORDRE_MARQUES_REFERENCE[tri]}`,
+    [...parametres, rayon],
+  );
+}
+
+/** Ties of n may come in any order: compared with the aisle as last key. */
+const departager = (lignes: { rayon: string; n: number }[]) =>
+  [...lignes].sort((a, b) => Number(a.rayon === 'divers') - Number(b.rayon === 'divers') || b.n - a.n || (a.rayon < b.rayon ? -1 : 1));
+
+async function memesComptes(base: Base): Promise<void> {
+  for (const portee of ['catalogue', 'boutique'] as const) {
+    const comptes = await compterRayons(base, portee);
+    expect(departager(comptes)).toEqual(await rayonsDeReference(base, portee));
+    expect(comptes.map((c) => c.rayon === 'divers')).toEqual(departager(comptes).map((c) => c.rayon === 'divers'));
+    for (const { rayon } of comptes) {
+      for (const tri of ['populaires', 'alpha', 'recents'] as const) {
+        expect(await listerMarquesRayon(base, rayon, portee, tri)).toEqual(await marquesDeReference(base, rayon, portee, tri));
+      }
+    }
+  }
+}
+
+describe('catalogue counts kept by the summary', () => {
+  it('match the base listing over a full catalogue, its sales and brands in every mode', async () => {
+    const base = await baseCatalogue();
+    await base.lancerLot('INSERT INTO popularite_marques (marque, rayon, score) VALUES (?, ?, ?)', [
+      ['jaouda', 'laitiers', 90],
+      ['centrale', 'laitiers', 40],
+      ['sultan', 'the_cafe', 80],
+    ]);
+    const comptes = await compterRayons(base, 'catalogue');
+    expect(comptes.length).toBeGreaterThan(10);
+    await memesComptes(base);
+  });
+
+  it.each<[string, (b: Base) => Promise<unknown>]>([
+    ['a hidden card shown', (b) => b.lancer("UPDATE produits SET visible = 1 WHERE visible = 0 AND ean IN (SELECT ean FROM produits WHERE visible = 0 LIMIT 20)")],
+    ['a card hidden', (b) => b.lancer("UPDATE produits SET visible = 0 WHERE ean IN (SELECT ean FROM produits WHERE visible = 1 LIMIT 20)")],
+    ['a card moved to another aisle', (b) => b.lancer("UPDATE produits SET rayon = 'eaux' WHERE ean IN (SELECT ean FROM produits WHERE rayon = 'laitiers' LIMIT 15)")],
+    ['a card placed by its category', (b) => b.lancer("UPDATE produits SET rayon = '', categorie = 'boissons' WHERE ean IN (SELECT ean FROM produits WHERE rayon = 'huiles' LIMIT 5)")],
+    ['a brand rewritten', (b) => b.lancer("UPDATE produits SET marque = ' ' || upper(marque) || ' ' WHERE ean IN (SELECT ean FROM produits WHERE marque <> '' LIMIT 30)")],
+    ['a brand removed', (b) => b.lancer("UPDATE produits SET marque = NULL WHERE ean IN (SELECT ean FROM produits WHERE marque <> '' LIMIT 10)")],
+    [
+      'a representative that joins another group, and a member that leaves its group',
+      async (b) => {
+        const [m] = await b.lire<{ ean: string; groupe: string }>('SELECT ean, groupe FROM produits WHERE groupe <> ean LIMIT 1');
+        await b.lancer("UPDATE produits SET groupe = '6111000000990' WHERE ean IN (SELECT ean FROM produits WHERE groupe = ean AND visible = 1 LIMIT 3)");
+        await b.lancer('UPDATE produits SET groupe = NULL WHERE ean = ?', [m!.ean]);
+      },
+    ],
+    ['a card deleted', (b) => b.lancer("DELETE FROM produits WHERE ean IN (SELECT ean FROM produits WHERE rayon = 'laitiers' AND ean NOT IN (SELECT ean FROM articles) LIMIT 10)")],
+    ['a code changed', (b) => b.lancer("UPDATE produits SET ean = 'LOC-0990' WHERE ean = '6111000000990'")],
+    [
+      'a new catalogue version',
+      async (b) => {
+        const fichier = genererCatalogueSynthetique({ nombre: 5000, graine: 3 });
+        fichier.version = 'suivante';
+        fichier.produits = fichier.produits.map((p, i) => (i % 4 ? p : ([p[0], p[1], p[2].toUpperCase(), p[3], p[4], 'divers', p[6], 1 - p[7]] as typeof p)));
+        await chargerCatalogue(b, fichier);
+      },
+    ],
+  ])('stay equal after %s', async (_cas, changer) => {
+    const base = await baseCatalogue(1500);
+    await changer(base);
+    await memesComptes(base);
+    // The summary holds no empty bucket.
+    expect(await base.lire('SELECT count(*) AS n FROM comptes_rayons WHERE n <= 0')).toEqual([{ n: 0 }]);
+  });
+});

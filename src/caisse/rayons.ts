@@ -291,20 +291,21 @@ export function listerFichesRayons(portee: Portee, filtre: FiltreFiches = {}): R
 /** Rows of the scope per derived aisle; "divers" last, then the fullest first. */
 export async function compterRayons(base: Base, portee: Portee): Promise<RayonCompte[]> {
   verifierPortee(portee);
+  if (portee === 'catalogue') {
+    // The catalogue's cards are counted by triggers, per aisle and written brand.
+    return base.lire<RayonCompte>(
+      `SELECT rayon, SUM(n) AS n FROM comptes_rayons GROUP BY rayon ORDER BY rayon = 'divers', n DESC`,
+    );
+  }
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
   // Counting needs neither sales nor prices beyond the scope itself.
   // The shop scope starts from its priced groups, a few thousand at most.
-  const source =
-    portee === 'boutique'
-      ? `(SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
-           WHERE a.actif = 1 AND a.prix_centimes > 0) pg CROSS JOIN produits p ON p.ean = pg.g`
-      : 'produits p';
-  const visible = portee === 'catalogue' ? 'AND p.visible = 1' : '';
   return base.lire<RayonCompte>(
     `SELECT rayon, n FROM (
        SELECT ${rayon} AS rayon, COUNT(*) AS n
-       FROM ${source}
-       WHERE (p.groupe IS NULL OR p.groupe = p.ean) AND substr(p.ean, 1, 4) <> 'LOC-' ${visible}
+       FROM (SELECT DISTINCT ${GROUPE} AS g FROM articles a JOIN produits p ON p.ean = a.ean
+             WHERE a.actif = 1 AND a.prix_centimes > 0) pg CROSS JOIN produits p ON p.ean = pg.g
+       WHERE (p.groupe IS NULL OR p.groupe = p.ean) AND substr(p.ean, 1, 4) <> 'LOC-'
        GROUP BY 1
      )
      ORDER BY rayon = 'divers', n DESC`,
@@ -333,20 +334,17 @@ export async function listerMarquesRayon(
   const parametres: Valeur[] = [];
   let parMarque: string;
   if (portee === 'catalogue') {
-    // The whole catalogue of an aisle: counted per written brand straight
-    // off the (rayon, marque) index, then folded per brand key.
+    // The whole catalogue of an aisle: its cards per written brand are counted
+    // by triggers; only the sold groups are read, for their sales.
     const derive = sqlRayonDerive('p.rayon', 'p.categorie');
     const conditions = conditionsCartes(portee).join(' AND ');
-    const bras = (filtre: string): string => `SELECT p.marque AS m, COUNT(*) AS n,
-        SUM(COALESCE(vg.n, 0)) AS s, MAX(vg.derniere) AS l
-      FROM produits p LEFT JOIN vg ON vg.g = p.ean
-      WHERE ${filtre} AND ${conditions}
-      GROUP BY p.marque`;
     parMarque = `${SQL_VENTES_GROUPES},
       brut AS (
-        ${bras(`p.rayon = ? AND p.rayon <> ''`)}
+        SELECT c.marque AS m, c.n AS n, 0 AS s, NULL AS l FROM comptes_rayons c WHERE c.rayon = ?
         UNION ALL
-        ${bras(`(p.rayon IS NULL OR p.rayon = '') AND ${derive} = ?`)}
+        SELECT p.marque, 0, vg.n, vg.derniere
+        FROM vg CROSS JOIN produits p ON p.ean = vg.g
+        WHERE ${conditions} AND ${derive} = ?
       ),
       k AS (SELECT ${cleMarque('m')} AS cle, MIN(trim(COALESCE(m, ''))) AS marque,
           SUM(n) AS n, SUM(s) AS s, MAX(l) AS l

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { baseTest } from '../base/baseTest';
 import type { Base } from '../base/base';
 import {
@@ -9,7 +9,15 @@ import {
   normaliserRecherche,
   prixReference,
 } from './recherche';
-import { COLONNES_CATALOGUE, chargerCatalogue, chargerSuggestions, type LigneCatalogue } from './referentiel';
+import { genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
+import { baseCatalogue } from './catalogueTest';
+import {
+  COLONNES_CATALOGUE,
+  chargerCatalogue,
+  chargerSuggestions,
+  completerRecherche,
+  type LigneCatalogue,
+} from './referentiel';
 
 describe('normaliserRecherche / motsRecherche', () => {
   it.each<[string | null | undefined, string]>([
@@ -200,5 +208,193 @@ describe('prixReference', () => {
     expect(await prixReference(base, '6111000000013')).toEqual(attendu);
     expect(await prixReference(base, '6111000000044')).toBeNull();
     expect(await prixReference(base, '6119999999999')).toBeNull();
+  });
+});
+
+// The search as it was before the word index: every row's text tested. Kept
+// as the reference the indexed search must match row for row.
+async function chercherParBalayage(base: Base, texte: string, limite = 30): Promise<unknown[]> {
+  const mots = motsRecherche(texte);
+  if (mots.length === 0) return [];
+  await completerRecherche(base);
+  const plusLong = mots.reduce((a, b) => (b.length > a.length ? b : a));
+  const conditions = [`instr(recherche, ?) > 0`, ...mots.map(() => `(recherche GLOB ? OR instr(recherche, ?) > 0)`)].join(' AND ');
+  return base.lire(
+    `WITH choisis AS MATERIALIZED (
+       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
+       FROM produits
+       WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions}) AND substr(ean, 1, 4) <> 'LOC-'
+     ),
+     uns AS (
+       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
+     ),
+     groupes AS MATERIALIZED (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a JOIN produits p ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
+       GROUP BY 1
+     )
+     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
+     FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
+     ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
+     LIMIT ?`,
+    [plusLong, ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+  );
+}
+
+/** The words each card should be found by, from its own row alone, with what the search orders by. */
+async function motsAttendus(base: Base): Promise<string[]> {
+  const lignes = await base.lire<{ ean: string; recherche: string | null; groupe: string | null; visible: number; nom: string | null }>(
+    'SELECT ean, recherche, groupe, visible, nom FROM produits',
+  );
+  const paires = new Set<string>();
+  for (const l of lignes) {
+    const groupe = l.groupe === l.ean ? null : l.groupe;
+    for (const mot of (l.recherche ?? '').split(' ')) {
+      if (mot) paires.add(JSON.stringify([mot, l.ean, groupe, l.visible, [...(l.nom ?? '')].length]));
+    }
+  }
+  return [...paires].sort();
+}
+
+async function motsIndex(base: Base): Promise<string[]> {
+  const lignes = await base.lire<Record<string, unknown>>('SELECT mot, ean, groupe, visible, longueur FROM mots_produits');
+  return lignes.map((l) => JSON.stringify([l.mot, l.ean, l.groupe, l.visible, l.longueur])).sort();
+}
+
+const REQUETES: [string, number?][] = [
+  ['la'],
+  ['lait fr'],
+  ['ol'],
+  ['l'],
+  ['lait'],
+  ['Lait frais'],
+  ['fraise lait'],
+  ['yaourt fraise 110'],
+  ['sardines à l’huile'],
+  ['thé menthe'],
+  ['THÉ'],
+  ['creme fraiche'],
+  ['Crème FRAÎ'],
+  ['raibi'],
+  ['œufs'],
+  ['حليب'],
+  ['علبة لتر'],
+  ['bnine بنين'],
+  ['cereal nido'],
+  ['lait au detail'],
+  ['zzzz'],
+  ['lait zzzz'],
+  ['fraise lait fr la fra zzzz'],
+  ['2 5 x'],
+  ['la', 5],
+  ['la', 500],
+  ['ca', 1],
+];
+
+describe('chercherProduits on the word index', () => {
+  let base: Base;
+  beforeAll(async () => {
+    base = await baseCatalogue();
+  });
+
+  it.each(REQUETES)('%j (limit %j) gives what the scan of every row gives', async (texte, limite) => {
+    expect(await chercherProduits(base, texte, limite)).toEqual(await chercherParBalayage(base, texte, limite));
+  });
+
+  it('is compared on queries that find something, up to the limit', async () => {
+    const nombres = await Promise.all(REQUETES.map(async ([t, l]) => (await chercherProduits(base, t, l)).length));
+    const parRequete = Object.fromEntries(REQUETES.map(([t, l], i) => [`${t}/${l ?? 30}`, nombres[i]!]));
+    expect(parRequete).toMatchObject({ 'la/30': 30, 'la/5': 5, 'ca/1': 1, 'l/30': 0, 'zzzz/30': 0, '2 5 x/30': 0 });
+    // A sixth word does not count.
+    expect(parRequete['fraise lait fr la fra zzzz/30']).toBe(parRequete['fraise lait/30']);
+    expect(parRequete['fraise lait/30']).toBeGreaterThan(0);
+    // Every match of a common word, well past the default limit.
+    expect(parRequete['la/500']).toBeGreaterThan(300);
+    expect(nombres.filter((n) => n > 0).length).toBeGreaterThan(18);
+  });
+
+  it('finds groups: one row per group whether the representative or only a member matches', async () => {
+    const [membre] = await base.lire<{ ean: string; groupe: string; nom: string }>(
+      `SELECT m.ean, m.groupe, m.nom FROM produits m JOIN produits r ON r.ean = m.groupe
+       WHERE m.groupe <> m.ean AND r.nom = m.nom LIMIT 1`,
+    );
+    // The same name in both: the representative comes back for the group.
+    const trouves = await chercherProduits(base, membre!.nom, 500);
+    expect(trouves.filter((t) => t.ean === membre!.ean)).toEqual([]);
+    expect(trouves.some((t) => t.ean === membre!.groupe)).toBe(true);
+    expect(trouves).toEqual(await chercherParBalayage(base, membre!.nom, 500));
+  });
+
+  it('reads the index words of the most selective word by a key range', async () => {
+    const plan = await base.lire<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT DISTINCT ean FROM mots_produits WHERE mot >= ? AND mot < ?',
+      ['la', 'la\u{10FFFF}'],
+    );
+    expect(plan.map((l) => l.detail).join('\n')).toMatch(/SEARCH mots_produits USING (PRIMARY KEY|COVERING INDEX).*\(mot>\? AND mot<\?\)/);
+  });
+});
+
+describe('word index kept in step with the cards', () => {
+  it.each<[string, (base: Base) => Promise<unknown>, string[]]>([
+    [
+      'a renamed card, its text reset then filled again',
+      (b) => b.lancer("UPDATE produits SET nom = 'Zaatar sauvage', recherche = NULL WHERE ean = '6111000000990'"),
+      ['zaatar', 'sultan', 'menthe'],
+    ],
+    ['a deleted card', (b) => b.lancer("DELETE FROM produits WHERE ean = '6111000000990'"), ['sultan', 'menthe']],
+    [
+      'a card hidden and another renamed with its text kept',
+      async (b) => {
+        await b.lancer("UPDATE produits SET visible = 0 WHERE ean IN (SELECT ean FROM produits WHERE visible = 1 AND nom LIKE 'Lait%' LIMIT 5)");
+        await b.lancer("UPDATE produits SET nom = 'L' WHERE ean IN (SELECT ean FROM produits WHERE nom LIKE 'Lait%' LIMIT 5 OFFSET 10)");
+      },
+      ['la', 'lait', 'lait fr'],
+    ],
+    [
+      'a representative that joins another group',
+      async (b) => {
+        const [r] = await b.lire<{ ean: string }>("SELECT ean FROM produits WHERE groupe = ean AND nom LIKE 'Lait%' LIMIT 1");
+        await b.lancer("UPDATE produits SET groupe = '6111000000991' WHERE ean = ?", [r!.ean]);
+      },
+      ['lait', 'lait frais', 'douar'],
+    ],
+    ['a changed code', (b) => b.lancer("UPDATE produits SET ean = '6111000000999' WHERE ean = '6111000000990'"), ['sultan']],
+    [
+      'a new catalogue version over the shop',
+      async (b) => {
+        const fichier = genererCatalogueSynthetique({ nombre: 5000, graine: 3 });
+        fichier.version = 'suivante';
+        fichier.produits = fichier.produits.filter((_, i) => i % 3).map((p, i) => (i % 5 ? p : [p[0], `${p[1]} nouvelle recette`, ...p.slice(2)] as typeof p));
+        await chargerCatalogue(b, fichier);
+      },
+      ['nouvelle recette', 'la', 'lait fr'],
+    ],
+  ])('%s', async (_cas, changer, requetes) => {
+    const base = await baseCatalogue();
+    await chercherProduits(base, 'la');
+    await changer(base);
+    for (const texte of requetes) {
+      expect(await chercherProduits(base, texte, 200)).toEqual(await chercherParBalayage(base, texte, 200));
+    }
+    expect(await motsIndex(base)).toEqual(await motsAttendus(base));
+  });
+
+  it('a load that fails leaves the words and their triggers as they were', async () => {
+    const base = await baseCatalogue(300);
+    const avant = await motsIndex(base);
+    const fichier = genererCatalogueSynthetique({ nombre: 300, graine: 9 });
+    fichier.version = 'casse';
+    // One refused card makes the whole load roll back.
+    fichier.produits.push(['2999999999999', 'Carte', 'Marque', '', 'autre', 'divers', '2999999999999', 1]);
+    await base.lancer(
+      "CREATE TRIGGER casse BEFORE INSERT ON produits WHEN NEW.ean = '2999999999999' BEGIN SELECT RAISE(ABORT, 'carte refusée'); END",
+    );
+    await expect(chargerCatalogue(base, fichier)).rejects.toThrow(/carte refusée/);
+    expect(await motsIndex(base)).toEqual(avant);
+    await base.lancer("INSERT INTO produits (ean, nom, recherche, origine) VALUES ('6111000000777', 'Harcha', 'harcha', 'provisoire')");
+    expect((await chercherProduits(base, 'harch')).map((p) => p.ean)).toEqual(['6111000000777']);
   });
 });

@@ -56,24 +56,51 @@ export interface ProduitTrouve {
   vendu_au_poids: number | null;
 }
 
+// Past this many index entries a word counts as common: the count stops there.
+const PLAFOND_COMPTE = 2000;
+
+/** Key range of the index words that begin with `mot`. */
+const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
+
+/**
+ * The words from the most selective to the least: the number of index entries
+ * of each (counted up to a ceiling), then the longest first.
+ */
+async function parSelectivite(base: Base, mots: readonly string[]): Promise<string[]> {
+  if (mots.length === 1) return [...mots];
+  const [comptes] = await base.lire<Record<string, number>>(
+    `SELECT ${mots
+      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${PLAFOND_COMPTE})) AS n${i}`)
+      .join(', ')}`,
+    mots.flatMap(bornesMot),
+  );
+  return mots
+    .map((mot, i) => ({ mot, n: Number(comptes?.[`n${i}`] ?? 0) }))
+    .sort((a, b) => a.n - b.n || b.mot.length - a.mot.length)
+    .map((m) => m.mot);
+}
+
 /** One row per product group: priced first, then visible, then shortest name. */
 export async function chercherProduits(base: Base, texte: string, limite = 30): Promise<ProduitTrouve[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const conditions = conditionsMots('recherche', mots);
+  const [premier, ...autres] = await parSelectivite(base, mots);
+  // The most selective word's cards come off the word index, which also
+  // holds what they are grouped and ordered by; the other words are checked
+  // on each of those cards' own text. Only the rows returned are read whole.
+  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
   return base.lire<ProduitTrouve>(
-    // The words are tested on the search-text index alone (smaller than the
-    // table); only the rows found are read from the table.
     `WITH choisis AS MATERIALIZED (
-       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
-       FROM produits
-       WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions.sql}) AND substr(ean, 1, 4) <> 'LOC-'
+       SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
+       FROM mots_produits c ${avecTexte}
+       WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
      uns AS (
-       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
+       SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
      groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
@@ -82,12 +109,17 @@ export async function chercherProduits(base: Base, texte: string, limite = 30): 
        FROM articles a JOIN produits p ON p.ean = a.ean
        WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
        GROUP BY 1
+     ),
+     tete AS (
+       SELECT r.ean AS ean, gr.prix AS prix, gr.poids AS poids, r.visible AS visible, r.longueur AS longueur
+       FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
+       ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
+       LIMIT ?
      )
-     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
-     FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
-     ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
-     LIMIT ?`,
-    [...conditions.parametres, limite],
+     SELECT p.ean, p.nom, p.marque, p.contenance, t.prix AS prix_centimes, t.poids AS vendu_au_poids
+     FROM tete t CROSS JOIN produits p ON p.ean = t.ean
+     ORDER BY t.prix IS NULL, t.visible = 0, t.longueur, t.ean`,
+    [...bornesMot(premier!), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
   );
 }
 

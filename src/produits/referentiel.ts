@@ -3,6 +3,7 @@
 // database. Each load is one transaction: all or nothing.
 import type { Base, Valeur } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
+import { ecrireEnBloc } from './indexCatalogue';
 import { texteRecherche } from './recherche';
 
 export const COLONNES_CATALOGUE = [
@@ -151,7 +152,7 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
     ];
   }
   await base.transaction(async (tx) => {
-    await tx.lancerLot(UPSERT_PRODUIT, lignes);
+    await ecrireEnBloc(tx, () => tx.lancerLot(UPSERT_PRODUIT, lignes));
     await ecrireParametre(tx, 'catalogue.version', String(fichier.version));
   });
   return produits.length;
