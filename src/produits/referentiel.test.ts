@@ -135,12 +135,16 @@ describe('chargerCatalogue', () => {
       '',
       1,
     ]);
-    const lancerLot = base.connexion.lancerLot.bind(base.connexion);
+    const lancer = base.connexion.lancer.bind(base.connexion);
     let lots = 0;
-    vi.spyOn(base.connexion, 'lancerLot').mockImplementation(async (sql, l, env) => {
+    vi.spyOn(base.connexion, 'lancer').mockImplementation(async (sql, p, env) => {
       // The search texts are built by then: break one row in the second batch.
-      if (++lots === 2) l[400]![7] = null;
-      return lancerLot(sql, l, env);
+      if (sql.includes('json_each') && ++lots === 2) {
+        const lot = JSON.parse(String(p[0])) as unknown[][];
+        lot[400]![7] = null;
+        return lancer(sql, [JSON.stringify(lot)], env);
+      }
+      return lancer(sql, p, env);
     });
     await expect(chargerCatalogue(base, catalogue('v2', lignes))).rejects.toThrow(/NOT NULL/);
     expect(await base.lire('SELECT COUNT(*) AS n FROM produits')).toEqual([{ n: 3 }]);

@@ -1,7 +1,7 @@
 // The reference files shipped with the app (catalogue, popularity, name
 // suggestions, and the versions of the three) and their loading into the
 // database. Each load is one transaction: all or nothing.
-import type { Base, Valeur } from '../base/base';
+import { TAILLE_LOT, type Base, type Valeur } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { ecrireEnBloc } from './indexCatalogue';
 import { texteRecherche } from './recherche';
@@ -120,6 +120,14 @@ const UPSERT_PRODUIT = `INSERT INTO produits
     visible = excluded.visible, recherche = excluded.recherche, maj_le = datetime('now')
   WHERE produits.origine = 'commun'`;
 
+// The same upsert fed one JSON array per batch: one statement per 2 000 cards
+// instead of one bound statement per card, two to three times faster.
+const colonneJson = (i: number) => `json_extract(value, '$[${i}]')`;
+const UPSERT_PRODUITS_JSON = UPSERT_PRODUIT.replace(
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')",
+  `SELECT ${Array.from({ length: 9 }, (_, i) => colonneJson(i)).join(', ')}, 'commun' FROM json_each(?) WHERE true`,
+);
+
 /** Loads the shared catalogue; 0 when this version is already loaded. */
 export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): Promise<number> {
   const colonnes = Array.isArray(fichier?.colonnes) ? fichier.colonnes.join(',') : '';
@@ -152,7 +160,11 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
     ];
   }
   await base.transaction(async (tx) => {
-    await ecrireEnBloc(tx, () => tx.lancerLot(UPSERT_PRODUIT, lignes));
+    await ecrireEnBloc(tx, async () => {
+      for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
+        await tx.lancer(UPSERT_PRODUITS_JSON, [JSON.stringify(lignes.slice(debut, debut + TAILLE_LOT))]);
+      }
+    });
     await ecrireParametre(tx, 'catalogue.version', String(fichier.version));
   });
   return produits.length;
