@@ -1,11 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './tests/e2e/chromium';
 
 // Ports can be moved so that two checkouts run their journeys side by side;
 // the e2e bundle must then be built with VITE_SERVEUR_URL on the server's port.
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 // The shop server of the journeys; the e2e bundle points at it (.env.e2e).
 const PORT_SERVEUR = Number(process.env.E2E_PORT_SERVEUR ?? 4174);
-const racine = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -17,15 +17,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(racine ? ['--no-sandbox'] : []),
-      ],
+      executablePath: CHEMIN_CHROMIUM,
+      args: ARGUMENTS_CHROMIUM,
     },
   },
   webServer: [

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { ouvrirAppareilActive } from './activation';
+import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './chromium';
 import { servirReferentiel } from './referentielFaux';
 
 type Banc = {
@@ -49,21 +50,9 @@ test('a resolved sale is kept when the page reloads or navigates away right afte
 
 /** Debian's Chromium on a profile of its own, driven over CDP so that it can be killed outright. */
 async function lancerNavigateur(profil: string): Promise<{ navigateur: Browser; processus: ChildProcess }> {
-  const racine = typeof process.getuid === 'function' && process.getuid() === 0;
   const processus = spawn(
-    process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    [
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profil}`,
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(racine ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
+    CHEMIN_CHROMIUM,
+    ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profil}`, ...ARGUMENTS_CHROMIUM, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const adresse = await new Promise<string>((resoudre, rejeter) => {
