@@ -177,6 +177,9 @@ export function creerBase(connexion: Connexion): BaseInterne {
         const marque = {};
         const { tx, vider, fermer } = poignee();
         ouvertes.add(marque);
+        // Where no context can be followed, a body waiting on the outer Base
+        // would hang every caller: at least say so in the log.
+        const alerte = setTimeout(() => console.error('Transaction : toujours ouverte après 10 s'), 10_000);
         try {
           const r = await (suivi ? suivi.dans(marque, () => corps(tx)) : corps(tx));
           await vider();
@@ -193,6 +196,7 @@ export function creerBase(connexion: Connexion): BaseInterne {
           }
           throw e;
         } finally {
+          clearTimeout(alerte);
           ouvertes.delete(marque);
         }
       });
