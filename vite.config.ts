@@ -16,10 +16,11 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      // The journeys' bench page is built only for them.
+      // The journeys' bench page and the timing bench's page are built only for them.
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
+        ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
       },
     },
   },
