@@ -334,14 +334,16 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         await page.locator('.navigateur__catalogue').click();
         const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
         await page.evaluate('window.__banc.armer("produits")');
-        await page.locator('.navigateur__grille .tuile-marque').first().click();
+        // Another brand each time: the panel shows the last brand's rows at once.
+        const tuiles = page.locator('.navigateur__grille .tuile-marque');
+        await tuiles.nth(i % (await tuiles.count())).click();
         const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
         if (a !== null) pagesMarques.push(a);
         if (b !== null) pagesProduits.push(b);
       }
     });
     noter('page du catalogue : marques d’un rayon (clic → tuiles)', r.nombre, pagesMarques);
-    noter('page du catalogue : produits d’une marque (clic → tuiles)', r.nombre, pagesProduits);
+    noter('page du catalogue : produits d’une marque (une autre à chaque tour)', r.nombre, pagesProduits);
     const parPage: Serie = [];
     for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
     noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
@@ -356,7 +358,7 @@ function imprimerTableau(): void {
   const tailles = TAILLES.map((t) => t.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' '));
   const L = LARGEUR;
   const C = 24;
-  const ratio = (a?: Serie, b?: Serie) => (a?.length && b?.length ? (mediane(b) / mediane(a)).toFixed(2) : '—');
+  const ratio = (a?: Serie, b?: Serie) => (a?.length && b?.length && mediane(a) > 0 ? (mediane(b) / mediane(a)).toFixed(2) : '—');
   console.log(`\nDans Chromium — médiane (min–max) en ms, ${TOURS} tours, croissance = rapport des médianes`);
   console.log(
     `${'mesure'.padEnd(L)} ${tailles.map((t) => t.padStart(C)).join(' ')}  ${'50k/5k'.padStart(7)} ${'150k/50k'.padStart(8)}  objectif`,
