@@ -17,10 +17,11 @@ export default defineConfig(({ mode }) => ({
     // Maps are for the journeys only: production publishes none.
     sourcemap: mode === 'e2e',
     rollupOptions: {
-      // The journeys' bench page is built only for them.
+      // The journeys' bench page and the timing bench's page are built only for them.
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
+        ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
       },
     },
   },

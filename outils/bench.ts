@@ -1,5 +1,7 @@
-// npm run bench: timings on the real engine and a 50 000-product catalogue,
-// printed as medians, their spread and ratios. Never asserted anywhere.
+// npm run bench: first, Node figures (the engine in memory, outside any
+// browser, 50 000 products); then every browser figure, in Chromium on the
+// built app (outils/bench/navigateur.ts). Never asserted anywhere.
+// BENCH_SANS_NODE or BENCH_SANS_NAVIGATEUR leave a section out.
 import { creerBase } from '../src/base/base';
 import { baseTest, connexionTest } from '../src/base/baseTest';
 import { migrerBase } from '../src/base/migrations';
@@ -37,12 +39,14 @@ async function base(): Promise<void> {
   await mesurerRayons(b3, mesurer);
 }
 
-console.log(`Mesures Zelmo (Node ${process.version}, SQLite WebAssembly en mémoire)\n`);
-await base();
-console.log('\nCatalogue');
-await mesurerCatalogue(mesurer);
-console.log('\nRecherche pendant la frappe');
-await mesurerSaisie(mesurer);
-rapport(REFERENCE);
-console.log('« vente de 5 lignes » : 100 ventes par mesure.');
+if (!process.env.BENCH_SANS_NODE) {
+  console.log(`Node ${process.version} — SQLite WebAssembly en mémoire, hors navigateur (ne vaut pas pour la caisse)\n`);
+  await base();
+  console.log('\nCatalogue');
+  await mesurerCatalogue(mesurer);
+  console.log('\nRecherche pendant la frappe');
+  await mesurerSaisie(mesurer);
+  rapport(REFERENCE);
+  console.log('« vente de 5 lignes » : 100 ventes par mesure. Tout ce qui précède : Node.');
+}
 if (!process.env.BENCH_SANS_NAVIGATEUR) await mesurerNavigateur();

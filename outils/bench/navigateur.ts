@@ -1,28 +1,419 @@
-// The built app in headless Chromium, on a 50 000-product catalogue: first
-// opening, ordinary start, scan to basket (a hand-scanner burst until the line
-// shows) and a full cash sale (from "Espèces" to the notice).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { NOMBRE_PRODUITS, servirReferentiel } from '../../tests/e2e/referentielFaux';
+// The built app in headless Chromium, on the real engine (SQLite in its worker
+// on the private file system of a real profile on disk), on the synthetic
+// catalogue at several sizes. Every figure is a median with its min and max,
+// timed inside the page from the triggering event's own timestamp.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { basePreconstruite, referentielBanc, type ReferentielBanc } from './referentielBanc';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4183);
-const TOURS = Number(process.env.BENCH_TOURS ?? 3);
-const SCANS = Number(process.env.BENCH_SCANS ?? 30);
+const PORT = Number(process.env.BENCH_PORT ?? 4383);
+const TOURS = Number(process.env.BENCH_TOURS ?? 20);
+const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
 const URL_APP = `http://127.0.0.1:${PORT}/`;
-const PRET = '[data-ecran="premier-lancement"], .coque';
-// A code of the generated catalogue (6110000000000 + 7i, i = 117) whose check digit holds.
-const CODE = '6110000000819';
+const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
+const PREMIER_ECRAN = '[data-ecran="premier-lancement"], .coque';
+const CAISSE = '.caisse';
+const ATTENTE_MS = 180_000;
+const ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
-const mediane = (v: number[]) => {
+type Serie = number[];
+/** name → size → values (ms) */
+const tableau = new Map<string, Map<number, Serie>>();
+const objectifs = new Map<string, string>();
+const LARGEUR = 62;
+
+function noter(nom: string, taille: number, valeurs: Serie, objectif?: string): void {
+  if (!tableau.has(nom)) tableau.set(nom, new Map());
+  tableau.get(nom)!.set(taille, valeurs);
+  if (objectif) objectifs.set(nom, objectif);
+  if (valeurs.length) console.log(`  ${nom.padEnd(LARGEUR)} ${cellule(valeurs)}`);
+  else console.log(`  ${nom.padEnd(LARGEUR)} —`);
+}
+
+const mediane = (v: Serie) => {
   const t = [...v].sort((a, b) => a - b);
   const m = t.length >> 1;
   return t.length % 2 ? t[m]! : (t[m - 1]! + t[m]!) / 2;
 };
-const ligne = (nom: string, v: number[]) =>
-  console.log(`  ${nom.padEnd(52)} ${mediane(v).toFixed(1).padStart(9)} ms  (min ${Math.min(...v).toFixed(1)}, max ${Math.max(...v).toFixed(1)}, n ${v.length})`);
+const nombre = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+const cellule = (v: Serie) =>
+  v.length ? `${nombre(mediane(v))} (${nombre(Math.min(...v))}–${nombre(Math.max(...v))})` : '—';
+
+// Installed in every page before its own scripts: when each screen first
+// shows, the long tasks, the database worker (for background writes), and a
+// watcher timed from the last click or Enter to the awaited change.
+const SCRIPT_PAGE = `(() => {
+  const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null });
+  const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE])};
+  const surveiller = () => {
+    for (const s of ecrans) if (b.prets[s] === undefined && document.querySelector(s)) b.prets[s] = performance.now();
+    if (b.attente && !b.attente.fin && b.attente.condition()) {
+      b.attente.fin = performance.now();
+      performance.mark('banc:fin');
+      b.attente.resoudre();
+    }
+  };
+  new MutationObserver(surveiller).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longues.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const W = window.Worker;
+  window.Worker = class extends W {
+    constructor(u, o) { super(u, o); if (o && o.name === 'base') b.travailleur = this; }
+  };
+  const declencher = (e) => {
+    const a = b.attente;
+    if (!a || a.fin) return;
+    if (a.premier === null) { a.premier = e.timeStamp; performance.mark('banc:debut'); }
+    a.dernier = e.timeStamp;
+  };
+  addEventListener('click', declencher, true);
+  addEventListener('keydown', (e) => { if (e.key === 'Enter') declencher(e); }, true);
+  const texte = (s) => document.querySelector(s)?.textContent ?? null;
+  const conditions = {
+    total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
+    vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
+    marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
+    produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+  };
+  b.armer = (nom) => {
+    let resoudre;
+    const promesse = new Promise((r) => (resoudre = r));
+    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null };
+  };
+  b.resultat = async () => {
+    const a = b.attente;
+    await Promise.race([a.promesse, new Promise((r) => setTimeout(r, 10000))]);
+    b.attente = null;
+    return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
+  };
+  // Writes sent straight to the app's own worker, as a catalogue sync would
+  // send them; their answers carry ids the app never waits for.
+  b.ecrireEnFond = (periode, lignes, total) => {
+    const t = b.travailleur; let id = 1e9; let debut = 1; const envoyes = new Map(); const durees = []; let echecs = 0;
+    const ecouter = (ev) => { const t0 = envoyes.get(ev.data.id); if (t0 === undefined) return; envoyes.delete(ev.data.id); if (ev.data.ok) durees.push(performance.now() - t0); else echecs++; };
+    t.addEventListener('message', ecouter);
+    const minuterie = setInterval(() => {
+      if (envoyes.size > 2) return;
+      envoyes.set(++id, performance.now());
+      t.postMessage({ id, op: 'lancer', sql: "UPDATE produits SET maj_le = datetime('now') WHERE rowid >= ? AND rowid < ?", parametres: [debut, debut + lignes], envelopper: false });
+      debut = debut + lignes > total ? 1 : debut + lignes;
+    }, periode);
+    b.arreterFond = () => { clearInterval(minuterie); t.removeEventListener('message', ecouter); return { durees, echecs }; };
+  };
+})()`;
+
+// ---------------------------------------------------------------------------
+// Profiles, pages and the served files
+
+const profils: string[] = [];
+
+async function profil(r: ReferentielBanc, image: Uint8Array | null): Promise<BrowserContext> {
+  const dossier = mkdtempSync(join(tmpdir(), 'zelmo-banc-'));
+  profils.push(dossier);
+  const contexte = await chromium.launchPersistentContext(dossier, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ARGS,
+    viewport: { width: 1280, height: 800 },
+  });
+  await contexte.addInitScript(SCRIPT_PAGE);
+  await contexte.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  await contexte.route(/\/databases\/tarvoSQLite\.db$/, (route) =>
+    image
+      ? route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) })
+      : route.fulfill({ status: 404, body: 'absent' }),
+  );
+  await contexte.route(/\/catalogue\/(version|catalogue|suggestions|popularite)\.json$/, (route) => {
+    const nom = /\/catalogue\/(\w+)\.json$/.exec(route.request().url())![1] as keyof ReferentielBanc['corps'];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: r.corps[nom] });
+  });
+  return contexte;
+}
+
+async function fermer(contexte: BrowserContext): Promise<void> {
+  await contexte.close();
+  const dossier = profils.pop();
+  if (dossier) rmSync(dossier, { recursive: true, force: true });
+}
+
+/** Navigation start to `selecteur` first in the document, and the longest long task meanwhile. */
+async function ouvrir(page: Page, url: string, selecteur: string): Promise<{ ms: number; longue: number }> {
+  await page.goto(url);
+  await page.locator(selecteur).first().waitFor({ timeout: ATTENTE_MS });
+  return page.evaluate(`(() => {
+    const b = window.__banc; const fin = b.prets[${JSON.stringify(selecteur)}];
+    return { ms: fin, longue: Math.max(0, ...b.longues.filter(([d]) => d <= fin).map(([, t]) => t)) };
+  })()`);
+}
+
+type Banc = Record<string, (...a: unknown[]) => Promise<unknown>>;
+const appelBanc = <T>(page: Page, nom: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { banc: Banc }).banc[n as string]!(...(a as unknown[])), [nom, args] as const) as Promise<T>;
+
+// ---------------------------------------------------------------------------
+// The longest main-thread task of each marked window, from Chromium's own trace.
+
+async function tracer(page: Page, action: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] },
+  });
+  let texte = '';
+  try {
+    await action();
+  } finally {
+    const fini = new Promise<{ stream?: string }>((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    const { stream } = await fini;
+    for (;;) {
+      const morceau = await cdp.send('IO.read', { handle: stream!, size: 1 << 22 });
+      texte += morceau.base64Encoded ? Buffer.from(morceau.data, 'base64').toString() : morceau.data;
+      if (morceau.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream! });
+    await cdp.detach();
+  }
+  const trace = JSON.parse(texte) as { traceEvents?: Evenement[] } | Evenement[];
+  return longuesParFenetre(Array.isArray(trace) ? trace : (trace.traceEvents ?? []));
+}
+
+interface Evenement {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+function longuesParFenetre(evenements: Evenement[]): number[] {
+  const marques = evenements.filter((e) => e.name === 'banc:debut' || e.name === 'banc:fin').sort((a, b) => a.ts - b.ts);
+  const principal = marques[0];
+  if (!principal) return [];
+  const taches = evenements.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.pid === principal.pid &&
+      e.tid === principal.tid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+  );
+  const resultats: number[] = [];
+  let debut: number | null = null;
+  for (const m of marques) {
+    if (m.name === 'banc:debut') debut = m.ts;
+    else if (debut !== null) {
+      const d = debut;
+      const plus = taches.filter((t) => t.ts < m.ts && t.ts + (t.dur ?? 0) > d).reduce((x, t) => Math.max(x, t.dur ?? 0), 0);
+      resultats.push(plus / 1000);
+      debut = null;
+    }
+  }
+  return resultats;
+}
+
+// ---------------------------------------------------------------------------
+// The measures of one catalogue size
+
+async function premieresOuvertures(r: ReferentielBanc, image: Uint8Array | null): Promise<void> {
+  const nom = image ? 'base préconstruite servie' : 'catalogue servi (base absente)';
+  const temps: Serie = [];
+  const longues: Serie = [];
+  for (let i = 0; i < TOURS; i++) {
+    const contexte = await profil(r, image);
+    try {
+      const page = contexte.pages()[0] ?? (await contexte.newPage());
+      const { ms, longue } = await ouvrir(page, URL_APP, PREMIER_ECRAN);
+      temps.push(ms);
+      longues.push(longue);
+    } finally {
+      await fermer(contexte);
+    }
+  }
+  noter(`première ouverture, ${nom}`, r.nombre, temps, '< 1 s à 50 000');
+  noter(`tâche longue max (0 si < 50), 1re ouverture ${image ? 'préconstruite' : 'catalogue'}`, r.nombre, longues);
+}
+
+/** Scans typed as a hand scanner sends them (Playwright's keyboard), one key every few ms. */
+async function scanner(page: Page, code: string): Promise<number | null> {
+  await page.evaluate('window.__banc.armer("total")');
+  await page.keyboard.type(code, { delay: 4 });
+  await page.keyboard.press('Enter');
+  return page.evaluate('window.__banc.resultat()');
+}
+
+async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
+  const contexte = await profil(r, image);
+  try {
+    // The bench page: a shop with prices and a history, then the engine's figures.
+    let page = contexte.pages()[0] ?? (await contexte.newPage());
+    await page.goto(URL_BANC);
+    await page.locator('#etat', { hasText: 'prêt' }).waitFor({ timeout: ATTENTE_MS });
+    await appelBanc(page, 'preparer', 'Épicerie du banc', 200);
+    const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
+    for (const texte of ['la', 'lait fr', 'biscuits choc']) {
+      noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
+    }
+    noter('comptes des rayons (tout le catalogue)', r.nombre, await appelBanc(page, 'compterRayons', 'catalogue', TOURS), '< 30 ms');
+    noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
+    noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
+    noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
+    noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms');
+    const codes = await appelBanc<string[]>(page, 'codes', TOURS * 3 + 2);
+    await page.close();
+
+    // The till: ordinary starts, each in a new tab once the last one is closed.
+    const demarrages: Serie = [];
+    for (let i = 0; i <= TOURS; i++) {
+      page = await contexte.newPage();
+      const { ms } = await ouvrir(page, URL_APP, CAISSE);
+      if (i > 0) demarrages.push(ms); // the first one warms the browser's caches
+      if (i < TOURS) await page.close();
+    }
+    noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
+
+    // Scans during background writes to the same worker.
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    let k = 0;
+    await scanner(page, codes[k++]!);
+    await page.evaluate(`window.__banc.ecrireEnFond(50, 1000, ${r.nombre})`);
+    const scans: Serie = [];
+    let perdus = 0;
+    const longuesScan = await tracer(page, async () => {
+      for (let i = 0; i < TOURS; i++) {
+        const ms = await scanner(page, codes[k++]!);
+        if (ms === null) perdus++;
+        else scans.push(ms);
+        await page.waitForTimeout(80);
+      }
+    });
+    const fond = (await page.evaluate('window.__banc.arreterFond()')) as { durees: number[]; echecs: number };
+    noter('scan → ligne affichée (Entrée → total), écritures en fond', r.nombre, scans);
+    if (perdus) console.log(`  ${perdus} scan(s) sans ligne sur ${TOURS}`);
+    noter('écriture en fond (1 000 lignes, toutes les 50 ms)', r.nombre, fond.durees);
+    if (fond.echecs) console.log(`  ${fond.echecs} écriture(s) en fond refusée(s)`);
+    noter('tâche la plus longue, scan', r.nombre, longuesScan, '< 50 ms');
+
+    // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
+    const ventes: Serie = [];
+    const longuesVente = await tracer(page, async () => {
+      for (let i = 0; i < TOURS; i++) {
+        await scanner(page, codes[k++]!);
+        await page.evaluate('window.__banc.armer("vendu")');
+        await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+        await page.getByRole('button', { name: 'Encaisser ✓' }).click();
+        const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
+        if (ms !== null) ventes.push(ms);
+      }
+    });
+    noter('vente en espèces (clic Encaisser → notice)', r.nombre, ventes);
+    noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
+
+    // A catalogue page: the whole catalogue of an aisle, then one brand's products.
+    const pagesMarques: Serie = [];
+    const pagesProduits: Serie = [];
+    const longuesPages = await tracer(page, async () => {
+      for (let i = 0; i < TOURS; i++) {
+        await page.locator('[data-onglet="rapides"]').click();
+        await page.locator(`[data-onglet="${rayon}"]`).click();
+        await page.locator('.navigateur__catalogue').waitFor();
+        await page.evaluate('window.__banc.armer("marques")');
+        await page.locator('.navigateur__catalogue').click();
+        const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+        await page.evaluate('window.__banc.armer("produits")');
+        // Another brand each time: the panel shows the last brand's rows at once.
+        const tuiles = page.locator('.navigateur__grille .tuile-marque');
+        await tuiles.nth(i % (await tuiles.count())).click();
+        const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
+        if (a !== null) pagesMarques.push(a);
+        if (b !== null) pagesProduits.push(b);
+      }
+    });
+    noter('page du catalogue : marques d’un rayon (clic → tuiles)', r.nombre, pagesMarques);
+    noter('page du catalogue : produits d’une marque (une autre à chaque tour)', r.nombre, pagesProduits);
+    const parPage: Serie = [];
+    for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
+    noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+  } finally {
+    await fermer(contexte);
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+function imprimerTableau(): void {
+  const tailles = TAILLES.map((t) => t.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' '));
+  const L = LARGEUR;
+  const C = 24;
+  const ratio = (a?: Serie, b?: Serie) => (a?.length && b?.length && mediane(a) > 0 ? (mediane(b) / mediane(a)).toFixed(2) : '—');
+  console.log(`\nDans Chromium — médiane (min–max) en ms, ${TOURS} tours, croissance = rapport des médianes`);
+  console.log(
+    `${'mesure'.padEnd(L)} ${tailles.map((t) => t.padStart(C)).join(' ')}  ${'50k/5k'.padStart(7)} ${'150k/50k'.padStart(8)}  objectif`,
+  );
+  for (const [nom, parTaille] of tableau) {
+    const cellules = TAILLES.map((t) => cellule(parTaille.get(t) ?? []).padStart(C)).join(' ');
+    console.log(
+      `${nom.padEnd(L)} ${cellules}  ${ratio(parTaille.get(5000), parTaille.get(50000)).padStart(7)} ${ratio(parTaille.get(50000), parTaille.get(150000)).padStart(8)}  ${objectifs.get(nom) ?? ''}`,
+    );
+  }
+}
+
+export async function mesurerNavigateur(): Promise<void> {
+  console.log(`\nDans Chromium (appli construite, SQLite WebAssembly sur OPFS, profils sur disque), ${TOURS} tours`);
+  if (!process.env.BENCH_SANS_BUILD) {
+    const construction = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], {
+      stdio: 'inherit',
+    });
+    if (construction.status !== 0) throw new Error('Construction de l’appli impossible.');
+  }
+  const serveur: ChildProcess = spawn(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    { stdio: 'ignore' },
+  );
+  const arreter = () => serveur.kill();
+  process.once('exit', arreter);
+  const interrompre = () => {
+    arreter();
+    for (const d of profils) rmSync(d, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once('SIGINT', interrompre);
+  process.once('SIGTERM', interrompre);
+  try {
+    await attendreServeur(URL_APP);
+    for (const taille of TAILLES) {
+      const r = referentielBanc(taille);
+      const image = await basePreconstruite(r);
+      console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
+      await premieresOuvertures(r, null);
+      await premieresOuvertures(r, image);
+      await magasin(r, image);
+    }
+    imprimerTableau();
+  } finally {
+    arreter();
+    process.off('SIGINT', interrompre);
+    process.off('SIGTERM', interrompre);
+    for (const d of profils.splice(0)) rmSync(d, { recursive: true, force: true });
+  }
+}
 
 async function attendreServeur(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -33,109 +424,4 @@ async function attendreServeur(url: string): Promise<void> {
   throw new Error(`Serveur de mesure absent sur ${url}`);
 }
 
-async function chrono(page: Page, action: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await action();
-  await page.locator(PRET).first().waitFor({ timeout: 120_000 });
-  return performance.now() - t0;
-}
-
-async function demarrages(navigateur: Browser): Promise<void> {
-  const premieres: number[] = [];
-  const ordinaires: number[] = [];
-  for (let i = 0; i < TOURS; i++) {
-    const contexte = await navigateur.newContext();
-    const page = await contexte.newPage();
-    await servirReferentiel(page);
-    premieres.push(await chrono(page, () => page.goto(URL_APP)));
-    await page.waitForTimeout(2500); // the browser store writes 1.5 s after the last change
-    ordinaires.push(await chrono(page, () => page.reload()));
-    await contexte.close();
-  }
-  ligne(`première ouverture (${NOMBRE_PRODUITS} produits)`, premieres);
-  ligne('démarrage ordinaire', ordinaires);
-}
-
-async function caisseActivee(contexte: BrowserContext): Promise<Page> {
-  const banc = await contexte.newPage();
-  await servirReferentiel(banc);
-  await banc.goto(`${URL_APP}tests/e2e/banc/index.html`);
-  await banc.locator('#etat', { hasText: 'prêt' }).waitFor({ timeout: 120_000 });
-  await banc.evaluate(async (code) => {
-    type Banc = { activer(n: string): Promise<void>; executer(s: string): Promise<void>; enregistrerMaintenant(): Promise<void> };
-    const b = (window as unknown as { banc: Banc }).banc;
-    await b.activer('Banc');
-    await b.executer(`INSERT INTO produits (ean, nom, origine) VALUES ('${code}', 'Produit 117', 'commun');
-      INSERT INTO articles (ean, prix_centimes) VALUES ('${code}', 650);`);
-    await b.enregistrerMaintenant();
-  }, CODE);
-  await banc.close();
-  const page = await contexte.newPage();
-  await servirReferentiel(page);
-  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
-  await page.goto(URL_APP);
-  await page.locator('.caisse').waitFor({ timeout: 120_000 });
-  return page;
-}
-
-async function caisse(navigateur: Browser): Promise<void> {
-  const contexte = await navigateur.newContext();
-  const page = await caisseActivee(contexte);
-  // Burst and wait for the total to change, all inside the page's own clock.
-  // (A text, so that the tool running this file adds nothing to it.)
-  const scans = (await page.evaluate(`(async () => {
-    const total = () => document.querySelector('.caisse__total-nombre')?.textContent;
-    const durees = [];
-    for (let i = 0; i < ${SCANS}; i++) {
-      const avant = total();
-      const t0 = performance.now();
-      for (const key of [...'${CODE}', 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      await new Promise((fin) => {
-        const voir = () => (total() !== avant || performance.now() - t0 > 5000 ? fin() : requestAnimationFrame(voir));
-        voir();
-      });
-      durees.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 60));
-    }
-    return durees;
-  })()`)) as number[];
-  ligne('scan → ligne affichée (douchette)', scans);
-
-  const ventes: number[] = [];
-  for (let i = 0; i < TOURS * 3; i++) {
-    const t0 = performance.now();
-    await page.getByRole('button', { name: 'Espèces', exact: true }).click();
-    await page.getByRole('button', { name: 'Encaisser ✓' }).click();
-    await page.locator('.caisse-notice--succes').waitFor();
-    ventes.push(performance.now() - t0);
-    await page.locator('.caisse-notice--succes').waitFor({ state: 'detached', timeout: 5000 });
-    await page.evaluate(`for (const key of [...'${CODE}', 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))`);
-    await page.locator('.caisse-bascule').waitFor();
-  }
-  ligne('vente en espèces (Espèces → notice)', ventes);
-  await contexte.close();
-}
-
-export async function mesurerNavigateur(): Promise<void> {
-  console.log('\nDans Chromium (appli construite)');
-  if (!process.env.BENCH_SANS_BUILD) {
-    spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
-  }
-  const serveur = spawn(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore' },
-  );
-  const navigateur = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  try {
-    await attendreServeur(URL_APP);
-    await demarrages(navigateur);
-    await caisse(navigateur);
-  } finally {
-    await navigateur.close();
-    serveur.kill();
-  }
-}
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await mesurerNavigateur();
