@@ -65,12 +65,16 @@ class VeilleCommandesPlugin : Plugin() {
     fun demanderBatterie(call: PluginCall) {
         val demande = Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Uri.parse("package:" + context.packageName))
         try {
-            activity.startActivity(demande)
-        } catch (e: ActivityNotFoundException) {
-            // Some phones only have the list of all apps.
-            activity.startActivity(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+            try {
+                activity.startActivity(demande)
+            } catch (e: ActivityNotFoundException) {
+                // Some phones only have the list of all apps.
+                activity.startActivity(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+            }
+            call.resolve()
+        } catch (e: Exception) {
+            call.reject("Veille : réglage de batterie introuvable.", e)
         }
-        call.resolve()
     }
 
     @PluginMethod
