@@ -40,11 +40,18 @@ function fichiers(dossier: string): string[] {
 const textes = (dossier: string) => fichiers(dossier).filter((f) => /\.(js|mjs|html|map)$/.test(f));
 const marquesDans = (f: string) => MARQUES.filter((m) => readFileSync(f, 'utf8').includes(m));
 
+// The builds run beside the other test files: at the lowest priority, so that
+// tests measuring time are not starved.
+const doux = existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19'] : [];
+function lancer(args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): string {
+  const [commande, ...reste] = [...doux, process.execPath, ...args];
+  return execFileSync(commande!, reste, { cwd, env, encoding: 'utf8', stdio: 'pipe' });
+}
+
 function construire(mode: string, sortie: string): void {
-  execFileSync(
-    process.execPath,
+  lancer(
     [join(racine, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--outDir', sortie, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: racine, stdio: 'pipe' },
+    racine,
   );
 }
 
@@ -63,11 +70,9 @@ beforeAll(() => {
   });
   symlinkSync(join(racine, 'node_modules'), join(projet(), 'node_modules'), 'dir');
   // CI=1: the CLI sends no usage data and asks nothing.
-  sortieSync = execFileSync(process.execPath, [join(racine, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], {
-    cwd: projet(),
-    env: { ...process.env, CI: '1' },
-    encoding: 'utf8',
-    stdio: 'pipe',
+  sortieSync = lancer([join(racine, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'], projet(), {
+    ...process.env,
+    CI: '1',
   });
 }, 120_000);
 
