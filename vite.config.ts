@@ -1,13 +1,40 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+/**
+ * Phone build: the prebuilt database goes where the SQLite plugin's
+ * copyFromAssets looks for it (public/assets/databases in the Android assets),
+ * and the web build's copy, never fetched on the phone, is left out.
+ */
+function baseEmbarqueeTelephone(): Plugin {
+  let sortie = '';
+  return {
+    name: 'zelmo-base-telephone',
+    apply: 'build',
+    configResolved(config) {
+      sortie = resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/databases/tarvoSQLite.db',
+        source: readFileSync(resolve(import.meta.dirname, 'ressources/databases/tarvoSQLite.db')),
+      });
+    },
+    closeBundle() {
+      rmSync(resolve(sortie, 'databases'), { recursive: true, force: true });
+    },
+  };
+}
 
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
 process.env.TZ = 'Etc/GMT-1';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [])],
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',
   base: './',

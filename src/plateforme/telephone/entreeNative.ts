@@ -1,0 +1,127 @@
+// The phone app's entry: plugs every typed bridge into its community plugin.
+// Loaded only inside the phone shell, so the web build carries none of this.
+
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import { enregistrerPontBarreEtat } from '../barreEtat';
+import { enregistrerPontApp } from '../boutonRetour';
+import { enregistrerPontCamera, type FormatCode, type PontCamera } from '../camera';
+import { enregistrerPontLiens, type PontLiens } from '../liens';
+import { enregistrerPontMiseAJour } from '../miseAJour';
+import { enregistrerPontNotifications, type PontNotifications } from '../notifications';
+import { enregistrerPontSQLite } from '../ouvreur';
+import { enregistrerPontPartage, type PontPartage } from '../partage';
+import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
+import type { PontApp } from './pontApp';
+import type { PontBarreEtat } from './pontBarreEtat';
+import type { PontMiseAJour } from './pontMiseAJour';
+import type { ConnexionPont, PontSQLite } from './pontSQLite';
+
+/** Name under which the app's own Kotlin plugin registers itself. */
+export const NOM_VEILLE = 'VeilleCommandes';
+
+function connexionPont(db: SQLiteDBConnection): ConnexionPont {
+  // The plugin wraps a call in its own transaction unless told not to: say it every time.
+  return {
+    open: () => db.open(),
+    execute: (sql, transaction) => db.execute(sql, transaction ?? true),
+    run: (sql, values, transaction) => db.run(sql, values ?? [], transaction ?? true),
+    executeSet: (set, transaction) => db.executeSet(set, transaction ?? true),
+    query: (sql, values) => db.query(sql, values ?? []),
+  };
+}
+
+export function pontSQLite(): PontSQLite {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  return {
+    isDatabase: (nom) => sqlite.isDatabase(nom),
+    copyFromAssets: (ecraser) => sqlite.copyFromAssets(ecraser ?? false),
+    checkConnectionsConsistency: () => sqlite.checkConnectionsConsistency(),
+    isConnection: (nom, lecture) => sqlite.isConnection(nom, lecture),
+    retrieveConnection: async (nom, lecture) => connexionPont(await sqlite.retrieveConnection(nom, lecture)),
+    createConnection: async (nom, chiffree, mode, version, lecture) =>
+      connexionPont(await sqlite.createConnection(nom, chiffree, mode, version, lecture)),
+    closeConnection: (nom, lecture) => sqlite.closeConnection(nom, lecture),
+  };
+}
+
+const FORMATS: Record<FormatCode, BarcodeFormat> = {
+  EAN_13: BarcodeFormat.Ean13,
+  EAN_8: BarcodeFormat.Ean8,
+  UPC_A: BarcodeFormat.UpcA,
+  UPC_E: BarcodeFormat.UpcE,
+  QR_CODE: BarcodeFormat.QrCode,
+};
+
+export const pontCamera: PontCamera = {
+  estSupporte: async () => (await BarcodeScanner.isSupported()).supported === true,
+  permissionAccordee: async () => (await BarcodeScanner.checkPermissions()).camera === 'granted',
+  demanderPermission: async () => (await BarcodeScanner.requestPermissions()).camera === 'granted',
+  ouvrirReglages: () => BarcodeScanner.openSettings(),
+  async surCodes(rappel) {
+    const h = await BarcodeScanner.addListener('barcodesScanned', (e) => rappel(e.barcodes.map((b) => b.rawValue)));
+    return () => h.remove();
+  },
+  async surErreur(rappel) {
+    const h = await BarcodeScanner.addListener('scanError', (e) => rappel(new Error(e.message)));
+    return () => h.remove();
+  },
+  demarrer: (formats) => BarcodeScanner.startScan({ formats: formats.map((f) => FORMATS[f]) }),
+  arreter: () => BarcodeScanner.stopScan(),
+};
+
+export const pontApp: PontApp = {
+  addListener: (evenement, rappel) => App.addListener(evenement, rappel),
+  exitApp: () => App.exitApp(),
+};
+
+const STYLES = { LIGHT: Style.Light, DARK: Style.Dark, DEFAULT: Style.Default } as const;
+
+export const pontBarreEtat: PontBarreEtat = {
+  setStyle: ({ style }) => StatusBar.setStyle({ style: STYLES[style] }),
+};
+
+export const pontMiseAJour: PontMiseAJour = {
+  current: () => CapacitorUpdater.current(),
+  reset: () => CapacitorUpdater.reset({ toLastSuccessful: false }),
+};
+
+export const pontLiens: PontLiens = {
+  openUrl: ({ url }) => AppLauncher.openUrl({ url }),
+};
+
+export const pontPartage: PontPartage = {
+  async partager({ titre, texte, url }) {
+    await Share.share({ title: titre, text: texte, url, dialogTitle: titre });
+  },
+};
+
+export const pontNotifications: PontNotifications = {
+  demanderPermission: async () => (await LocalNotifications.requestPermissions()).display === 'granted',
+};
+
+/** The watcher exists only in the Android shell, which registers it natively. */
+export function veilleNative(): VeilleCommandes | null {
+  if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_VEILLE)) return null;
+  return registerPlugin<VeilleCommandes>(NOM_VEILLE);
+}
+
+/** Registers every bridge; called once, before the first screen. */
+export function brancherTelephone(): void {
+  enregistrerPontSQLite(pontSQLite());
+  enregistrerPontCamera(pontCamera);
+  enregistrerPontApp(pontApp);
+  enregistrerPontBarreEtat(pontBarreEtat);
+  enregistrerPontMiseAJour(pontMiseAJour);
+  enregistrerPontLiens(pontLiens);
+  enregistrerPontPartage(pontPartage);
+  enregistrerPontNotifications(pontNotifications);
+  enregistrerVeilleCommandes(veilleNative());
+}
