@@ -30,10 +30,10 @@ const banc = {
   /** Gives the device an access token as an account set-up would (without the server), stored at once. */
   activer: async (boutique: string) => {
     const base = await ouvrirBase();
-    await base.transaction(async () => {
-      await ecrireParametre(base, 'compte.jeton', 'banc-' + crypto.randomUUID());
-      await ecrireParametre(base, 'compte.boutique', boutique);
-      await ecrireParametre(base, 'compte.role', '');
+    await base.transaction(async (tx) => {
+      await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      await ecrireParametre(tx, 'compte.boutique', boutique);
+      await ecrireParametre(tx, 'compte.role', '');
     });
     await enregistrerMaintenant();
   },
