@@ -44,6 +44,7 @@ const LAIT = '6111245001234';
 const KEFTA = '96385074';
 const INACTIF = '0036000291452';
 const SANS_PRIX = '6111111111111';
+const PRIX_ZERO = '6113333333333';
 
 let base: BaseInterne;
 beforeEach(async () => {
@@ -51,9 +52,9 @@ beforeEach(async () => {
   changerLangue('fr');
   base = await baseTest();
   await base.executer(`
-    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun'), ('${SANS_PRIX}', 'Sans prix', 'commun');
+    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun'), ('${SANS_PRIX}', 'Sans prix', 'commun'), ('${PRIX_ZERO}', 'Prix zéro', 'commun');
     INSERT INTO articles (ean, prix_centimes, vendu_au_poids, stock_qte, stock_suivi) VALUES ('${LAIT}', 750, 0, 5, 1), ('${KEFTA}', 8000, 1, 0, 0);
-    INSERT INTO articles (ean, prix_centimes, actif) VALUES ('${INACTIF}', 500, 0);
+    INSERT INTO articles (ean, prix_centimes, actif) VALUES ('${INACTIF}', 500, 0), ('${PRIX_ZERO}', 0, 1);
     INSERT INTO clients (id, nom, telephone) VALUES (1, 'Karim', NULL), (2, 'Fatima', '0612345678');
   `);
 });
@@ -118,6 +119,7 @@ describe('EcranCaisse', () => {
     ['an invalid code', '6111245001239', 'error'],
     ['an inactive article', INACTIF, 'mise-en-prix'],
     ['a catalogue product not yet priced', SANS_PRIX, 'mise-en-prix'],
+    ['an article at price 0', PRIX_ZERO, 'mise-en-prix'],
     ['a product sold by weight', KEFTA, 'pesee'],
     ['a code unknown on the device', '0000000000000', 'saisie-express'],
   ])('routes %s', async (_cas, code, attendu) => {
@@ -229,6 +231,55 @@ describe('EcranCaisse', () => {
     await act(async () => fireEvent.click(within(tiroir).getByRole('button', { name: 'Enregistrer' })));
     expect(await within(tiroir).findByRole('button', { name: /Youssef/, pressed: true })).toBeInTheDocument();
     expect(await base.lire("SELECT nom, telephone FROM clients WHERE nom = 'Youssef'")).toEqual([{ nom: 'Youssef', telephone: null }]);
+  });
+
+  it('writes once for a double tap on each writing button of the till', async () => {
+    monter();
+    const deuxFois = (bouton: HTMLElement) =>
+      act(async () => {
+        fireEvent.click(bouton);
+        fireEvent.click(bouton);
+      });
+    fireEvent.click(screen.getByRole('button', { name: '+ Montant' }));
+    const libre = screen.getByRole('dialog', { name: 'Montant sans code' });
+    fireEvent.change(within(libre).getByLabelText('Prix'), { target: { value: '5' } });
+    fireEvent.click(within(libre).getByText('+ Lui donner un nom (facultatif)'));
+    fireEvent.change(within(libre).getByLabelText('Nom ou description'), { target: { value: 'Msemen' } });
+    fireEvent.click(within(libre).getByLabelText('Garder comme tuile rapide'));
+    await deuxFois(within(libre).getByRole('button', { name: 'Ajouter au panier' }));
+    await waitFor(() => expect(total()).toBe('5,00'));
+    expect(await base.lire("SELECT p.nom FROM produits p WHERE p.origine = 'local'")).toEqual([{ nom: 'Msemen' }]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
+    const credit = screen.getByRole('dialog', { name: 'À crédit' });
+    fireEvent.click(within(credit).getByRole('button', { name: '+ Nouveau client' }));
+    fireEvent.change(within(credit).getByLabelText('Nom *'), { target: { value: 'Hamid' } });
+    await deuxFois(within(credit).getByRole('button', { name: 'Enregistrer' }));
+    await deuxFois(await within(credit).findByRole('button', { name: 'Valider le kridi' }));
+    await waitFor(() => expect(total()).toBe('0,00'));
+
+    await montantLibre('7', 'Ajouter au panier');
+    fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
+    await deuxFois(within(screen.getByRole('dialog', { name: 'Espèces' })).getByRole('button', { name: 'Encaisser ✓' }));
+    await waitFor(() => expect(total()).toBe('0,00'));
+
+    expect(await base.lire("SELECT count(*) n FROM clients WHERE nom = 'Hamid'")).toEqual([{ n: 1 }]);
+    expect(await base.lire('SELECT mode, total_centimes FROM ventes ORDER BY id')).toEqual([
+      { mode: 'credit', total_centimes: 500 },
+      { mode: 'especes', total_centimes: 700 },
+    ]);
+  });
+
+  it('brings the aisles browser back as it was after the basket view', async () => {
+    panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
+    monter();
+    const navigateur = screen.getByTestId('navigateur');
+    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+    expect(navigateur).not.toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: /Fermer le panier/ }));
+    // The same element, never unmounted: its aisle, brand and count are kept.
+    expect(screen.getByTestId('navigateur')).toBe(navigateur);
+    expect(navigateur).toBeVisible();
   });
 
   it('holds baskets, resumes one, and comes back the same after a restart', async () => {

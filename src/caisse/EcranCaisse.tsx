@@ -32,7 +32,8 @@ import {
   sauverPaniers,
   type EtatPaniers,
 } from './paniers';
-import { produitAvecPrix, type ProduitAPrixer } from './prix';
+import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from './prix';
+import { utiliserEcriture } from '../app/ecriture';
 import { creerTuile } from './tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
@@ -137,7 +138,7 @@ export function EcranCaisse() {
   // The search drawer stays open under the drawers a pick opens, for several picks in a row.
   const [recherche, setRecherche] = useState(false);
   const [paiementEnAttente, setPaiementEnAttente] = useState<'especes' | 'credit' | null>(null);
-  const [vente, setVente] = useState(false);
+  const { enCours: vente, lancer: lancerVente } = utiliserEcriture();
   const scan = utiliserScanner();
 
   const courant = panierCourant(paniers);
@@ -201,15 +202,16 @@ export function EcranCaisse() {
 
   function ouvrirProduit(p: ProduitTrouve) {
     const nom = p.nom ?? p.ean;
-    if (p.prix_centimes === null || p.prix_centimes <= 0) {
+    const prix = prixDeVente(p.prix_centimes);
+    if (prix === null) {
       setTiroir({
         genre: 'prix',
         produit: { ean: p.ean, nom: p.nom, marque: p.marque, contenance: p.contenance, vendu_au_poids: p.vendu_au_poids },
       });
     } else if (p.vendu_au_poids === 1) {
-      setTiroir({ genre: 'pesee', produit: { ean: p.ean, libelle: nom, prixUnitCentimes: p.prix_centimes } });
+      setTiroir({ genre: 'pesee', produit: { ean: p.ean, libelle: nom, prixUnitCentimes: prix } });
     } else {
-      ajouter({ ean: p.ean, libelle: nom, qte: 1, prixUnitCentimes: p.prix_centimes });
+      ajouter({ ean: p.ean, libelle: nom, qte: 1, prixUnitCentimes: prix });
     }
   }
 
@@ -240,20 +242,21 @@ export function EcranCaisse() {
         ean,
         resultat,
         source,
-        a_prix: produit && produit.prix_centimes !== null ? 1 : 0,
+        a_prix: produit && !prixAFixer(produit.prix_centimes) ? 1 : 0,
         ms: Math.round(performance.now() - debut),
       });
+      const prix = prixDeVente(produit?.prix_centimes);
       if (produit) {
         // The set-price drawer also takes inactive articles back on sale.
-        if (produit.prix_centimes === null || produit.actif === 0) {
+        if (prix === null || produit.actif === 0) {
           setTiroir({ genre: 'prix', produit });
         } else if (produit.vendu_au_poids === 1) {
           setTiroir({
             genre: 'pesee',
-            produit: { ean, libelle: produit.nom ?? ean, prixUnitCentimes: produit.prix_centimes },
+            produit: { ean, libelle: produit.nom ?? ean, prixUnitCentimes: prix },
           });
         } else {
-          ajouter({ ean, libelle: produit.nom ?? ean, qte: 1, prixUnitCentimes: produit.prix_centimes });
+          ajouter({ ean, libelle: produit.nom ?? ean, qte: 1, prixUnitCentimes: prix });
         }
       } else {
         setTiroir({ genre: 'express', ean });
@@ -273,7 +276,7 @@ export function EcranCaisse() {
   }
 
   function choisirRecherche(p: ProduitTrouve) {
-    void noterEvenement(base, 'recherche', { ean: p.ean, a_prix: p.prix_centimes !== null && p.prix_centimes > 0 ? 1 : 0 });
+    void noterEvenement(base, 'recherche', { ean: p.ean, a_prix: prixAFixer(p.prix_centimes) ? 0 : 1 });
     ouvrirProduit(p);
   }
 
@@ -309,16 +312,14 @@ export function EcranCaisse() {
   }
 
   async function encaisserEspeces() {
-    if (vente) return;
-    setVente(true);
-    try {
-      await enregistrerVente(base, { mode: 'especes', lignes });
-      apresVente();
-    } catch (e) {
-      setErreur(messageErreur(e));
-    } finally {
-      setVente(false);
-    }
+    await lancerVente(async () => {
+      try {
+        await enregistrerVente(base, { mode: 'especes', lignes });
+        apresVente();
+      } catch (e) {
+        setErreur(messageErreur(e));
+      }
+    });
   }
 
   async function validerCredit(client: Client | null) {
@@ -326,20 +327,19 @@ export function EcranCaisse() {
       setErreur(traduire('caisse.clientRequis'));
       return;
     }
-    if (vente) return;
-    setVente(true);
     const lignesVendues = lignes;
     const totalVendu = total;
-    try {
-      await enregistrerVente(base, { mode: 'credit', clientId: client.id, lignes: lignesVendues });
-      apresVente();
-    } catch (e) {
-      setErreur(messageErreur(e));
-      return;
-    } finally {
-      setVente(false);
-    }
-    if (!client.telephone) return;
+    const vendue = await lancerVente(async () => {
+      try {
+        await enregistrerVente(base, { mode: 'credit', clientId: client.id, lignes: lignesVendues });
+        apresVente();
+        return true;
+      } catch (e) {
+        setErreur(messageErreur(e));
+        return false;
+      }
+    });
+    if (!vendue || !client.telephone) return;
     void (async () => {
       const solde = await soldeClient(base, client.id);
       const boutique = await lireNomBoutique(base);
@@ -449,9 +449,11 @@ export function EcranCaisse() {
             </Bouton>
           ) : null}
         </section>
-      ) : (
+      ) : null}
+      {/* Hidden, not unmounted, under the basket view: it comes back where the grocer left it. */}
+      <div className="caisse__rayons" hidden={vueOuverte && lignes.length > 0}>
         <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={recharge} quantites={quantitesParCode(lignes)} />
-      )}
+      </div>
 
       {erreurAffichee ? (
         <div className={`caisse-erreur${tiroir || recherche ? ' caisse-erreur--flottante' : ''}`} role="alert">
