@@ -189,7 +189,7 @@ describe('EcranCaisse', () => {
     monter();
     fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Encaisser ✓' })));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/FOREIGN KEY/);
+    expect(await screen.findByRole('alert')).toHaveTextContent("Un article du panier n'existe plus dans la boutique : retirez-le du panier, puis réessayez.");
     expect(total()).toBe('5,00');
     expect(await base.lire('SELECT count(*) n FROM ventes')).toEqual([{ n: 0 }]);
   });
