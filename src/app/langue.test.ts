@@ -80,6 +80,15 @@ describe('dictionaries', () => {
   }
   const places = (t: string) => [...t.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((x) => x[1]).sort();
 
+  it.each([
+    [0, '0 article'],
+    [1, '1 article'],
+    [2, '2 articles'],
+  ])('picks the French plural form for %s', (n, attendu) => {
+    changerLangue('fr');
+    expect(traduire('paniers.resume', { n })).toBe(attendu);
+  });
+
   it('carry the same keys and the same placeholders in both languages', () => {
     const fr = feuilles(dictionnaire('fr'));
     const ar = feuilles(dictionnaire('ar'));

@@ -270,11 +270,23 @@ describe('EcranCaisse', () => {
     ]);
   });
 
+  it('keeps the error band above the thumb bar, and above an open drawer at the top', async () => {
+    monter();
+    await douchette('6111245001239');
+    const bande = await screen.findByRole('alert');
+    expect(bande.parentElement).toHaveClass('caisse-messages');
+    expect(bande.parentElement).not.toHaveClass('caisse-messages--haut');
+    fireEvent.click(screen.getByRole('button', { name: '+ Montant' }));
+    await montantLibre('abc', 'Ajouter au panier');
+    expect(screen.getByRole('alert')).toHaveTextContent('Prix de vente obligatoire');
+    expect(screen.getByRole('alert').parentElement).toHaveClass('caisse-messages--haut');
+  });
+
   it('brings the aisles browser back as it was after the basket view', async () => {
     panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
     monter();
     const navigateur = screen.getByTestId('navigateur');
-    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
     expect(navigateur).not.toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: /Fermer le panier/ }));
     // The same element, never unmounted: its aisle, brand and count are kept.
@@ -286,18 +298,18 @@ describe('EcranCaisse', () => {
     const { unmount } = monter();
     for (const m of ['10', '20', '30']) {
       await montantLibre(m, 'Ajouter au panier');
-      fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+      fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
       fireEvent.click(screen.getByRole('button', { name: /Mettre ce client de côté/ }));
     }
     await montantLibre('40', 'Ajouter au panier');
-    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
     // Three are waiting: no fourth may be set aside.
     expect(screen.queryByRole('button', { name: /Mettre ce client de côté/ })).toBeNull();
     const attente = screen.getByRole('list', { name: 'Paniers en attente' });
     expect(within(attente).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Client 11 articles10,00',
-      'Client 21 articles20,00',
-      'Client 31 articles30,00',
+      'Client 11 article10,00',
+      'Client 21 article20,00',
+      'Client 31 article30,00',
     ]);
     fireEvent.click(within(attente).getByRole('button', { name: /Client 2/ }));
     expect(total()).toBe('20,00');

@@ -455,50 +455,52 @@ export function EcranCaisse() {
         <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={recharge} quantites={quantitesParCode(lignes)} />
       </div>
 
-      {erreurAffichee ? (
-        <div className={`caisse-erreur${tiroir || recherche ? ' caisse-erreur--flottante' : ''}`} role="alert">
-          <span className="caisse-erreur__texte">{erreurAffichee}</span>
-          {!erreur && scan.permissionRefusee ? (
-            <button type="button" className="caisse-erreur__action" onClick={() => void scan.ouvrirReglages()}>
-              {traduire('camera.ouvrirReglages')}
+      <div className={`caisse-messages${tiroir || recherche ? ' caisse-messages--haut' : ''}`}>
+        {erreurAffichee ? (
+          <div className="caisse-erreur" role="alert">
+            <span className="caisse-erreur__texte">{erreurAffichee}</span>
+            {!erreur && scan.permissionRefusee ? (
+              <button type="button" className="caisse-erreur__action" onClick={() => void scan.ouvrirReglages()}>
+                {traduire('camera.ouvrirReglages')}
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className="caisse-erreur__fermer"
+              aria-label={traduire('commun.fermer')}
+              onClick={() => {
+                setErreur(null);
+                scan.viderErreur();
+              }}
+            >
+              <IconeFermer taille={20} />
             </button>
-          ) : null}
+          </div>
+        ) : null}
+        {enLigne ? (
+          <div className="caisse-notice" role="status">
+            {traduire('caisse.rechercheEnLigne')}
+          </div>
+        ) : notice ? (
+          <div className="caisse-notice caisse-notice--succes" role="status">
+            <IconeCoche taille={22} />
+            {notice}
+          </div>
+        ) : null}
+        {offreRecu ? (
           <button
             type="button"
-            className="caisse-erreur__fermer"
-            aria-label={traduire('commun.fermer')}
+            className="caisse-recu"
             onClick={() => {
-              setErreur(null);
-              scan.viderErreur();
+              void ouvrirLienExterne(offreRecu.lien);
+              setOffreRecu(null);
             }}
           >
-            <IconeFermer taille={20} />
+            <IconeMessage taille={22} />
+            {traduire('caisse.envoyerRecu', { nom: offreRecu.nom })}
           </button>
-        </div>
-      ) : null}
-      {enLigne ? (
-        <div className="caisse-notice" role="status">
-          {traduire('caisse.rechercheEnLigne')}
-        </div>
-      ) : notice ? (
-        <div className="caisse-notice caisse-notice--succes" role="status">
-          <IconeCoche taille={22} />
-          {notice}
-        </div>
-      ) : null}
-      {offreRecu ? (
-        <button
-          type="button"
-          className="caisse-recu"
-          onClick={() => {
-            void ouvrirLienExterne(offreRecu.lien);
-            setOffreRecu(null);
-          }}
-        >
-          <IconeMessage taille={22} />
-          {traduire('caisse.envoyerRecu', { nom: offreRecu.nom })}
-        </button>
-      ) : null}
+        ) : null}
+      </div>
 
       <div className="caisse-pouce" role="group" aria-label={traduire('caisse.actions')}>
         <button

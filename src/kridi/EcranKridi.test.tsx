@@ -134,7 +134,7 @@ describe('EcranKridi: customer card', () => {
     expect(c).toHaveTextContent('Doit encore 50,00 DH');
     const recap = within(c).getByTestId('kridi-recap');
     expect([...recap.querySelectorAll('.kridi-recap__valeur')].map((v) => v.textContent)).toEqual(['50,00', '0,00', '50,00']);
-    expect(recap).toHaveTextContent(/^.*1 achats à crédit depuis le \d{1,2} [a-zéû]+$/);
+    expect(recap).toHaveTextContent(/^.*1 achat à crédit depuis le \d{1,2} [a-zéû]+$/);
     const jour = c.querySelector('.kridi-jour')!;
     expect(jour.querySelector('.kridi-jour__paye')).toBeNull();
 
@@ -186,7 +186,7 @@ describe('EcranKridi: customer card', () => {
     // A day header toggles its movements.
     expect(jours()[29]).toHaveAttribute('data-jour', '2026-10-01');
     const dernier = jours()[29]!.querySelector('button')!;
-    expect(dernier).toHaveTextContent(/1 opérations/);
+    expect(dernier).toHaveTextContent(/1 opération/);
     fireEvent.click(dernier);
     expect(dernier).toHaveAttribute('aria-expanded', 'true');
     expect(jours()[29]).toHaveTextContent('Repris du cahier');
@@ -220,7 +220,7 @@ describe('EcranKridi: customer card', () => {
     monter(base);
     await ouvrirCarte('Omar');
     expect(within(carte()).queryByRole('button', { name: 'Envoyer le relevé sur WhatsApp' })).toBeNull();
-    expect(carte()).toHaveTextContent('1 achats à crédit depuis le');
+    expect(carte()).toHaveTextContent('1 achat à crédit depuis le');
     expect(within(carte()).getByText('Repris du cahier')).toBeInTheDocument();
   });
 
