@@ -11,8 +11,15 @@ import { CLE_PANIER_COURANT, CLE_PANIERS } from './paniers';
 
 // The hosted drawers are tested on their own; here they only say they were opened.
 vi.mock('./TiroirMiseEnPrix', () => ({
-  TiroirMiseEnPrix: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
-    p.ouvert ? <div data-testid="mise-en-prix">{p.produit?.ean}</div> : null,
+  TiroirMiseEnPrix: (p: { ouvert: boolean; produit: { ean: string } | null; onFermer: () => void }) =>
+    p.ouvert ? (
+      <div data-testid="mise-en-prix">
+        {p.produit?.ean}
+        <button type="button" onClick={p.onFermer}>
+          Fermer le prix
+        </button>
+      </div>
+    ) : null,
 }));
 vi.mock('./TiroirPesee', () => ({
   TiroirPesee: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
@@ -268,6 +275,21 @@ describe('EcranCaisse', () => {
       { mode: 'credit', total_centimes: 500 },
       { mode: 'especes', total_centimes: 700 },
     ]);
+  });
+
+  it('queues a code scanned while the set-price drawer is open: it opens next, nothing is lost', async () => {
+    monter();
+    await douchette(SANS_PRIX);
+    expect(await screen.findByTestId('mise-en-prix')).toHaveTextContent(SANS_PRIX);
+    await douchette(KEFTA);
+    await douchette(LAIT);
+    expect(screen.getByTestId('mise-en-prix')).toHaveTextContent(SANS_PRIX);
+    expect(screen.getByRole('status')).toHaveTextContent('2 codes scannés en attente');
+    // The grocer closes the first drawer: the weighing of the second opens, the third waits.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Fermer le prix' })));
+    expect(await screen.findByTestId('pesee')).toHaveTextContent(KEFTA);
+    expect(screen.getByRole('status')).toHaveTextContent('1 code scanné en attente');
+    expect(total()).toBe('0,00');
   });
 
   it('keeps the error band above the thumb bar, and above an open drawer at the top', async () => {

@@ -134,7 +134,17 @@ export function EcranCaisse() {
   const [notice, setNotice] = useState<string | null>(null);
   const [enLigne, setEnLigne] = useState(false);
   const [offreRecu, setOffreRecu] = useState<{ nom: string; lien: string } | null>(null);
-  const [tiroir, setTiroir] = useState<Tiroir | null>(null);
+  const [tiroir, poserTiroir] = useState<Tiroir | null>(null);
+  // Read by the scan queue between renders.
+  const tiroirOuvert = useRef<Tiroir | null>(null);
+  const setTiroir = useCallback((t: Tiroir | null) => {
+    tiroirOuvert.current = t;
+    poserTiroir(t);
+  }, []);
+  // Codes scanned while a product's drawer is open wait their turn, in order.
+  const scansEnAttente = useRef<{ texte: string; source: Source }[]>([]);
+  const enTraitement = useRef(false);
+  const [nbAttente, setNbAttente] = useState(0);
   // The search drawer stays open under the drawers a pick opens, for several picks in a row.
   const [recherche, setRecherche] = useState(false);
   const [paiementEnAttente, setPaiementEnAttente] = useState<'especes' | 'credit' | null>(null);
@@ -266,13 +276,41 @@ export function EcranCaisse() {
     }
   }
 
-  ecouterDouchette((code) => void traiterCode(code, 'douchette'));
+  async function pomper(): Promise<void> {
+    const genre = tiroirOuvert.current?.genre;
+    if (enTraitement.current || genre === 'prix' || genre === 'pesee' || genre === 'express') return;
+    const suivant = scansEnAttente.current.shift();
+    setNbAttente(scansEnAttente.current.length);
+    if (!suivant) return;
+    enTraitement.current = true;
+    try {
+      await traiterCode(suivant.texte, suivant.source);
+    } finally {
+      enTraitement.current = false;
+    }
+    await pomperRef.current();
+  }
+  const pomperRef = useRef(pomper);
+  pomperRef.current = pomper;
+
+  function recevoirCode(texte: string, source: Source) {
+    scansEnAttente.current.push({ texte, source });
+    setNbAttente(scansEnAttente.current.length);
+    void pomperRef.current();
+  }
+
+  // A product drawer closed: the next waiting scan opens now.
+  useEffect(() => {
+    if (tiroir === null) void pomperRef.current();
+  }, [tiroir]);
+
+  ecouterDouchette((code) => recevoirCode(code, 'douchette'));
 
   async function lancerScan() {
     setErreur(null);
     scan.viderErreur();
     const texte = await scan.scanner();
-    if (texte !== null) await traiterCode(texte, 'camera');
+    if (texte !== null) recevoirCode(texte, 'camera');
   }
 
   function choisirRecherche(p: ProduitTrouve) {
@@ -475,6 +513,11 @@ export function EcranCaisse() {
             >
               <IconeFermer taille={20} />
             </button>
+          </div>
+        ) : null}
+        {nbAttente > 0 ? (
+          <div className="caisse-notice" role="status">
+            {traduire('caisse.scansEnAttente', { n: nbAttente })}
           </div>
         ) : null}
         {enLigne ? (
