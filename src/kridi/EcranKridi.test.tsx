@@ -319,30 +319,31 @@ describe('EcranKridi: new customer', () => {
     };
   }
 
-  it('with an old balance lands in the list; without one it is written but owes nothing', async () => {
+  it('opens the card of the customer just saved; one without debt is still found by the search', async () => {
     const base = await baseTest();
     const f = await ouvrirNouveau(base);
     saisir(f.nom, '  Zineb ');
     saisir(f.tel, '0661 00 00 00');
     saisir(f.ancien, '1 250');
     fireEvent.click(f.enregistrer);
-    expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('Enregistrer le client');
+    expect(await screen.findByRole('dialog', { name: /Zineb/ })).toHaveTextContent('1250,00');
+    expect(screen.getByRole('status')).toHaveTextContent('Client enregistré');
     expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661 00 00 00' }]);
+    fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
+    expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
 
-    // Opened again, the drawer starts empty.
+    // Opened again, the drawer starts empty; a customer without debt gets his card too.
     fireEvent.click(screen.getByRole('button', { name: 'Nouveau client' }));
     const d = within(screen.getByRole('dialog', { name: 'Nouveau client' }));
     expect(d.getByRole('textbox', { name: 'Nom *' })).toHaveValue('');
     saisir(d.getByRole('textbox', { name: 'Nom *' }), 'Rachid');
     fireEvent.click(d.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect((await base.lire<{ nom: string }>('SELECT nom FROM clients ORDER BY id')).map((c) => c.nom)).toEqual([
-      'Zineb',
-      'Rachid',
-    ]);
+    expect(await screen.findByRole('dialog', { name: /Rachid/ })).toBeInTheDocument();
+    fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
     expect((await listerDebiteurs(base)).map((c) => c.nom)).toEqual(['Zineb']);
+    expect(screen.queryByRole('button', { name: /Rachid/ })).toBeNull();
+    saisir(screen.getByRole('searchbox'), 'rach');
+    expect(await ligneClient('Rachid')).toHaveTextContent('0,00');
   });
 
   it.each([
