@@ -39,7 +39,7 @@ for (const f of fichiers('serveur')) {
 }
 
 // French sentences the app raises for the grocer, with sample values in place of `${…}`.
-const TECHNIQUES = [/^useBase\(\)/, /^Origine de fiche inconnue/, /^Portée inconnue/, /^Transaction déjà terminée/, /^Base extérieure/];
+const TECHNIQUES = [/^Caméra : /, /^useBase\(\)/, /^Origine de fiche inconnue/, /^Portée inconnue/, /^Transaction déjà terminée/, /^Base extérieure/];
 const phrases = new Set<string>();
 for (const f of fichiers('src')) {
   const source = readFileSync(f, 'utf8');
