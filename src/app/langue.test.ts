@@ -113,7 +113,7 @@ describe('dictionaries', () => {
 
   it('have every text the start-up and shared components use', () => {
     localStorage.setItem('tarvo.langue', 'fr');
-    expect(traduire('demarrage.etapes.catalogue')).toBe('Chargement des 50 000 produits');
+    expect(traduire('demarrage.etapes.catalogue', { n: '1 543' })).toBe('Chargement des 1 543 produits');
     expect(traduire('app.retourPourQuitter')).toBe('Appuyez encore sur Retour pour quitter');
     expect(traduire('commun.fermer')).toBe('Fermer');
     expect(traduire('erreur.reessayer')).toBe('Réessayer');

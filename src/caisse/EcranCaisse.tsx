@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Bouton } from '../app/composants/Bouton';
-import { IconeCoche, IconeCorbeille, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
+import { IconeCoche, IconeCorbeille, IconeTicket, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
 import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
@@ -90,7 +90,7 @@ function CarteLigne({
             </>
           ) : (
             <>
-              {quantiteTexte(ligne.qte)} kg × <Montant centimes={ligne.prixUnitCentimes} /> ={' '}
+              {quantiteTexte(ligne.qte)} {traduire('commun.kg')} × <Montant centimes={ligne.prixUnitCentimes} /> ={' '}
               <Montant centimes={montantLigne(ligne)} />
             </>
           )}
@@ -447,7 +447,7 @@ export function EcranCaisse() {
         <button type="button" className="caisse-bascule" aria-expanded={vueOuverte} onClick={() => setVueOuverte((v) => !v)}>
           <span>
             {attente.length > 0 ? `${traduire('paniers.client', { n: courant.id })} · ` : ''}
-            {'🧾 '}
+            <IconeTicket taille={20} className="caisse-bascule__icone" />
             {vueOuverte ? traduire('caisse.fermerPanier') : traduire('caisse.voirPanier', { n: nombreArticles(lignes) })}
           </span>
           <span aria-hidden="true">{vueOuverte ? '⌃' : '⌄'}</span>
@@ -483,7 +483,7 @@ export function EcranCaisse() {
                 setVueOuverte(false);
               }}
             >
-              ⏸ {traduire('paniers.deCoteLong')}
+              {traduire('paniers.deCoteLong')}
             </Bouton>
           ) : null}
         </section>

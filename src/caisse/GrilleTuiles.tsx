@@ -237,7 +237,7 @@ function LigneBas({ tuile: t }: { tuile: Tuile }) {
   return (
     <span className="tuile__bas tuile__prix chiffres" dir="ltr">
       {montantTexte(t.prix_centimes)}
-      {t.vendu_au_poids === 1 ? ' / kg' : ''}
+      {t.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}
     </span>
   );
 }

@@ -412,7 +412,7 @@ function TuileProduit({
         </bdi>
       ) : null}
       {prix > 0 ? (
-        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ' / kg' : ''}`}</span>
+        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}`}</span>
       ) : (
         <span className="tuile-produit__a-fixer">{traduire('tuiles.prixAFixer')}</span>
       )}

@@ -157,7 +157,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
           <Bouton variante="secondaire" onClick={() => setNouveau(true)}>
             + {traduire('caisse.nouveauClient')}
           </Bouton>
-          <Bouton variante="alerte" taille="grand" disabled={!choisi || enCours} onClick={() => onValider(choisi)}>
+          <Bouton variante="alerte" taille="grand" className="tiroir__action" disabled={!choisi || enCours} onClick={() => onValider(choisi)}>
             {traduire('caisse.validerCredit')}
           </Bouton>
         </>

@@ -142,7 +142,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
             ) : null}
           </div>
         ) : null}
-        <Bouton taille="grand" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
+        <Bouton taille="grand" className="tiroir__action" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
           {traduire('rayons.mettreEnVente')}
         </Bouton>
       </div>

@@ -256,7 +256,7 @@ export function TiroirSaisieExpress({
             </div>
           </section>
           {ligneErreur}
-          <Bouton taille="grand" onClick={() => setEtape(2)}>
+          <Bouton taille="grand" className="tiroir__action" onClick={() => setEtape(2)}>
             {nom.trim() ? traduire('saisieExpress.suivant') : traduire('saisieExpress.sansNom')}
           </Bouton>
         </div>
@@ -277,7 +277,7 @@ export function TiroirSaisieExpress({
           ) : null}
           <Pave onTouche={toucher} />
           {ligneErreur}
-          <Bouton taille="grand" disabled={occupe} onClick={() => void valider()}>
+          <Bouton taille="grand" className="tiroir__action" disabled={occupe} onClick={() => void valider()}>
             {`${libelleValider ?? traduire('saisieExpress.ajouterAuPanier')} ✓`}
           </Bouton>
         </div>

@@ -161,7 +161,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
             <Pave onTouche={toucher} />
           </>
         )}
-        <Bouton taille="grand" disabled={occupe} onClick={() => void enregistrer()}>
+        <Bouton taille="grand" className="tiroir__action" disabled={occupe} onClick={() => void enregistrer()}>
           {traduire('tuiles.enregistrer')}
         </Bouton>
         {tuile ? (
