@@ -33,8 +33,19 @@ function baseEmbarqueeTelephone(): Plugin {
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
 process.env.TZ = 'Etc/GMT-1';
 
+// The start-up screen says how many products the embedded catalogue really holds.
+function nombreProduits(): number {
+  try {
+    const fichier = resolve(import.meta.dirname, 'ressources/catalogue/catalogue.json');
+    return (JSON.parse(readFileSync(fichier, 'utf8')) as { produits: unknown[] }).produits.length;
+  } catch {
+    return 0;
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [])],
+  define: { 'import.meta.env.VITE_NOMBRE_PRODUITS': JSON.stringify(String(nombreProduits())) },
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',
   base: './',

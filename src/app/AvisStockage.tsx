@@ -22,7 +22,7 @@ export function AvisStockage({ demander = demanderStockagePersistant }: { demand
   }, [demander]);
   if (!visible) return null;
   return (
-    <div className="coque__avis" role="alert">
+    <aside className="coque__avis" aria-label={traduire('app.stockageFragile')}>
       <p className="coque__avis-texte">
         <strong>{traduire('app.stockageFragile')}</strong> {traduire('app.stockageInstaller')}
       </p>
@@ -36,6 +36,6 @@ export function AvisStockage({ demander = demanderStockagePersistant }: { demand
       >
         {traduire('app.compris')}
       </button>
-    </div>
+    </aside>
   );
 }

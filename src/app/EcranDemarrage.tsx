@@ -9,6 +9,11 @@ import {
 } from './demarrage';
 import { traduire } from './langue';
 
+/** Products of the embedded catalogue, counted when the app is built; grouped, Latin digits. */
+const NOMBRE_PRODUITS = new Intl.NumberFormat('fr-MA', { numberingSystem: 'latn' }).format(
+  Number((import.meta as { env?: Record<string, string> }).env?.['VITE_NOMBRE_PRODUITS'] ?? 0),
+);
+
 export function EcranDemarrage({ etat, maintenant = Date.now }: { etat: EtatDemarrage; maintenant?: () => number }) {
   const [, redessiner] = useState(0);
   useEffect(() => {
@@ -25,7 +30,7 @@ export function EcranDemarrage({ etat, maintenant = Date.now }: { etat: EtatDema
   const pourcent = pourcentageDemarrage(etat.etape, t);
   const secondes = Math.floor(t / 1000);
   const connue = ETAPES_DEMARRAGE.some((e) => e.etape === etat.etape);
-  const libelle = etat.etape && connue ? traduire(`demarrage.etapes.${etat.etape}`) : traduire('demarrage.ouverture');
+  const libelle = etat.etape && connue ? traduire(`demarrage.etapes.${etat.etape}`, { n: NOMBRE_PRODUITS }) : traduire('demarrage.ouverture');
 
   return (
     <div className="ecran-centre" aria-busy="true" data-ecran="demarrage">
@@ -34,7 +39,7 @@ export function EcranDemarrage({ etat, maintenant = Date.now }: { etat: EtatDema
         <h1 className="carte__titre">
           {etat.premiereOuverture ? traduire('demarrage.titrePremiere') : traduire('demarrage.ouverture')}
         </h1>
-        {etat.premiereOuverture ? <p className="carte__texte">{traduire('demarrage.explicationPremiere')}</p> : null}
+        {etat.premiereOuverture ? <p className="carte__texte">{traduire('demarrage.explicationPremiere', { n: NOMBRE_PRODUITS })}</p> : null}
         <div
           className="barre"
           role="progressbar"

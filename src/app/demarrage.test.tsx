@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +23,9 @@ function ecran(etat: EtatDemarrage, t: number) {
   return render(<EcranDemarrage etat={etat} maintenant={() => etat.debut + t} />);
 }
 
+// The real count of the shipped catalogue, never a round promise.
+const nombreEmbarque = (JSON.parse(readFileSync('ressources/catalogue/catalogue.json', 'utf8')) as { produits: unknown[] }).produits.length;
+
 describe('EcranDemarrage', () => {
   it('stays a blank busy background for an ordinary start under 400 ms', () => {
     const { container } = ecran({ etape: 'migration', premiereOuverture: false, debut: 1000 }, 399);
@@ -42,8 +46,8 @@ describe('EcranDemarrage', () => {
   it('explains a first opening at once, and warns from 45 s on', () => {
     const { unmount } = ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 30_000);
     expect(screen.getByRole('heading').textContent).toBe('Première ouverture');
-    expect(document.body.textContent).toContain('Zelmo installe son catalogue de 50 000 produits');
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe('Chargement des 50 000 produits');
+    expect(document.body.textContent).toContain(`Zelmo installe son catalogue de ${new Intl.NumberFormat('fr-MA').format(nombreEmbarque)} produits`);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe(`Chargement des ${new Intl.NumberFormat('fr-MA').format(nombreEmbarque)} produits`);
     expect(document.querySelector('[data-role="avancement"]')!.textContent).toBe('79 % · 30 s');
     unmount();
     ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 45_000);

@@ -80,6 +80,15 @@ describe('dictionaries', () => {
   }
   const places = (t: string) => [...t.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((x) => x[1]).sort();
 
+  it.each([
+    [0, '0 article'],
+    [1, '1 article'],
+    [2, '2 articles'],
+  ])('picks the French plural form for %s', (n, attendu) => {
+    changerLangue('fr');
+    expect(traduire('paniers.resume', { n })).toBe(attendu);
+  });
+
   it('carry the same keys and the same placeholders in both languages', () => {
     const fr = feuilles(dictionnaire('fr'));
     const ar = feuilles(dictionnaire('ar'));
@@ -104,7 +113,7 @@ describe('dictionaries', () => {
 
   it('have every text the start-up and shared components use', () => {
     localStorage.setItem('tarvo.langue', 'fr');
-    expect(traduire('demarrage.etapes.catalogue')).toBe('Chargement des 50 000 produits');
+    expect(traduire('demarrage.etapes.catalogue', { n: '1 543' })).toBe('Chargement des 1 543 produits');
     expect(traduire('app.retourPourQuitter')).toBe('Appuyez encore sur Retour pour quitter');
     expect(traduire('commun.fermer')).toBe('Fermer');
     expect(traduire('erreur.reessayer')).toBe('Réessayer');

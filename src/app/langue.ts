@@ -56,12 +56,29 @@ export function changerLangue(langue: Langue): void {
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
-export function traduire(cle: string, valeurs?: Record<string, string | number>): string {
-  const langue = langueCourante();
+function chercher(langue: Langue, cle: string): string | Dictionnaire | undefined {
   let noeud: string | Dictionnaire | undefined = dictionnaires[langue];
   for (const segment of cle.split('.')) {
     noeud = typeof noeud === 'object' && Object.hasOwn(noeud, segment) ? noeud[segment] : undefined;
     if (noeud === undefined) break;
+  }
+  return noeud;
+}
+
+const regles: Partial<Record<Langue, Intl.PluralRules>> = {};
+
+/**
+ * A number `n` picks the plural form of the key when the dictionary has one
+ * (`cle_one`, `cle_two`…, by the language's plural rules); else the key itself.
+ */
+export function traduire(cle: string, valeurs?: Record<string, string | number>): string {
+  const langue = langueCourante();
+  let noeud = chercher(langue, cle);
+  const n = valeurs?.['n'];
+  if (typeof n === 'number') {
+    const forme = (regles[langue] ??= new Intl.PluralRules(langue === 'ar' ? 'ar-MA' : 'fr-MA')).select(n);
+    const plurielle = chercher(langue, `${cle}_${forme}`);
+    if (typeof plurielle === 'string') noeud = plurielle;
   }
   if (typeof noeud !== 'string') {
     console.warn(`[i18n] Clé manquante: "${cle}" pour la langue "${langue}"`);

@@ -24,8 +24,34 @@ export interface MoteurSqlite {
 
 /** The engine's own error code ("SQLITE_FULL", …) when there is one. */
 export function codeErreurSqlite(e: unknown): string | null {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return code;
   const m = /^(SQLITE_[A-Z_]+)/.exec(e instanceof Error ? e.message : String(e));
   return m ? m[1]! : null;
+}
+
+const PREFIXE = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: /;
+
+/** The engine's error as the engine says it ("UNIQUE constraint failed: …"), its code beside. */
+function erreurSqlite(e: unknown): unknown {
+  if (!(e instanceof Error)) return e;
+  const m = PREFIXE.exec(e.message);
+  if (!m) return e;
+  return Object.assign(new Error(e.message.slice(m[0].length)), { code: m[1] });
+}
+
+function traduireErreurs<T extends object>(moteur: T): T {
+  const enveloppe = {} as T;
+  for (const [nom, f] of Object.entries(moteur) as [keyof T, unknown][]) {
+    enveloppe[nom] = ((...args: unknown[]) => {
+      try {
+        return (f as (...a: unknown[]) => unknown)(...args);
+      } catch (e) {
+        throw erreurSqlite(e);
+      }
+    }) as T[keyof T];
+  }
+  return enveloppe;
 }
 
 export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite {
@@ -51,7 +77,7 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
   const lier = (p: Valeur[]) => (p.length ? p : undefined);
 
-  return {
+  return traduireErreurs<MoteurSqlite>({
     executer(sql, env) {
       envelopper(env && !PRAGMA_SEUL.test(sql), () => db.exec(sql));
     },
@@ -86,7 +112,7 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
       // Plain records: the engine's rows have no prototype.
       return lignes.map((l) => ({ ...(l as Ligne) }));
     },
-  };
+  });
 }
 
 /** The same operations behind the asynchronous `Connexion` shape. */

@@ -11,8 +11,15 @@ import { magasinPaniers } from './magasinPaniers';
 
 // The hosted drawers are tested on their own; here they only say they were opened.
 vi.mock('./TiroirMiseEnPrix', () => ({
-  TiroirMiseEnPrix: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
-    p.ouvert ? <div data-testid="mise-en-prix">{p.produit?.ean}</div> : null,
+  TiroirMiseEnPrix: (p: { ouvert: boolean; produit: { ean: string } | null; onFermer: () => void }) =>
+    p.ouvert ? (
+      <div data-testid="mise-en-prix">
+        {p.produit?.ean}
+        <button type="button" onClick={p.onFermer}>
+          Fermer le prix
+        </button>
+      </div>
+    ) : null,
 }));
 vi.mock('./TiroirPesee', () => ({
   TiroirPesee: (p: { ouvert: boolean; produit: { ean: string } | null }) =>
@@ -44,6 +51,7 @@ const LAIT = '6111245001234';
 const KEFTA = '96385074';
 const INACTIF = '0036000291452';
 const SANS_PRIX = '6111111111111';
+const PRIX_ZERO = '6113333333333';
 
 let base: BaseInterne;
 beforeEach(async () => {
@@ -51,9 +59,9 @@ beforeEach(async () => {
   changerLangue('fr');
   base = await baseTest();
   await base.executer(`
-    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun'), ('${SANS_PRIX}', 'Sans prix', 'commun');
+    INSERT INTO produits (ean, nom, origine) VALUES ('${LAIT}', 'Lait Centrale 1L', 'commun'), ('${KEFTA}', 'Kefta', 'commun'), ('${INACTIF}', 'Vieux', 'commun'), ('${SANS_PRIX}', 'Sans prix', 'commun'), ('${PRIX_ZERO}', 'Prix zéro', 'commun');
     INSERT INTO articles (ean, prix_centimes, vendu_au_poids, stock_qte, stock_suivi) VALUES ('${LAIT}', 750, 0, 5, 1), ('${KEFTA}', 8000, 1, 0, 0);
-    INSERT INTO articles (ean, prix_centimes, actif) VALUES ('${INACTIF}', 500, 0);
+    INSERT INTO articles (ean, prix_centimes, actif) VALUES ('${INACTIF}', 500, 0), ('${PRIX_ZERO}', 0, 1);
     INSERT INTO clients (id, nom, telephone) VALUES (1, 'Karim', NULL), (2, 'Fatima', '0612345678');
   `);
 });
@@ -123,6 +131,7 @@ describe('EcranCaisse', () => {
     ['an invalid code', '6111245001239', 'error'],
     ['an inactive article', INACTIF, 'mise-en-prix'],
     ['a catalogue product not yet priced', SANS_PRIX, 'mise-en-prix'],
+    ['an article at price 0', PRIX_ZERO, 'mise-en-prix'],
     ['a product sold by weight', KEFTA, 'pesee'],
     ['a code unknown on the device', '0000000000000', 'saisie-express'],
   ])('routes %s', async (_cas, code, attendu) => {
@@ -193,7 +202,7 @@ describe('EcranCaisse', () => {
     await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Encaisser ✓' })));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/FOREIGN KEY/);
+    expect(await screen.findByRole('alert')).toHaveTextContent("Un article du panier n'existe plus dans la boutique : retirez-le du panier, puis réessayez.");
     expect(total()).toBe('5,00');
     expect(await base.lire('SELECT count(*) n FROM ventes')).toEqual([{ n: 0 }]);
   });
@@ -237,22 +246,98 @@ describe('EcranCaisse', () => {
     expect(await base.lire("SELECT nom, telephone FROM clients WHERE nom = 'Youssef'")).toEqual([{ nom: 'Youssef', telephone: null }]);
   });
 
+  it('writes once for a double tap on each writing button of the till', async () => {
+    await monter();
+    const deuxFois = (bouton: HTMLElement) =>
+      act(async () => {
+        fireEvent.click(bouton);
+        fireEvent.click(bouton);
+      });
+    fireEvent.click(screen.getByRole('button', { name: '+ Montant' }));
+    const libre = screen.getByRole('dialog', { name: 'Montant sans code' });
+    fireEvent.change(within(libre).getByLabelText('Prix'), { target: { value: '5' } });
+    fireEvent.click(within(libre).getByText('+ Lui donner un nom (facultatif)'));
+    fireEvent.change(within(libre).getByLabelText('Nom ou description'), { target: { value: 'Msemen' } });
+    fireEvent.click(within(libre).getByLabelText('Garder comme tuile rapide'));
+    await deuxFois(within(libre).getByRole('button', { name: 'Ajouter au panier' }));
+    await waitFor(() => expect(total()).toBe('5,00'));
+    expect(await base.lire("SELECT p.nom FROM produits p WHERE p.origine = 'local'")).toEqual([{ nom: 'Msemen' }]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'À crédit' }));
+    const credit = screen.getByRole('dialog', { name: 'À crédit' });
+    fireEvent.click(within(credit).getByRole('button', { name: '+ Nouveau client' }));
+    fireEvent.change(within(credit).getByLabelText('Nom *'), { target: { value: 'Hamid' } });
+    await deuxFois(within(credit).getByRole('button', { name: 'Enregistrer' }));
+    await deuxFois(await within(credit).findByRole('button', { name: 'Valider le kridi' }));
+    await waitFor(() => expect(total()).toBe('0,00'));
+
+    await montantLibre('7', 'Ajouter au panier');
+    fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
+    await deuxFois(within(screen.getByRole('dialog', { name: 'Espèces' })).getByRole('button', { name: 'Encaisser ✓' }));
+    await waitFor(() => expect(total()).toBe('0,00'));
+
+    expect(await base.lire("SELECT count(*) n FROM clients WHERE nom = 'Hamid'")).toEqual([{ n: 1 }]);
+    expect(await base.lire('SELECT mode, total_centimes FROM ventes ORDER BY id')).toEqual([
+      { mode: 'credit', total_centimes: 500 },
+      { mode: 'especes', total_centimes: 700 },
+    ]);
+  });
+
+  it('queues a code scanned while the set-price drawer is open: it opens next, nothing is lost', async () => {
+    await monter();
+    await douchette(SANS_PRIX);
+    expect(await screen.findByTestId('mise-en-prix')).toHaveTextContent(SANS_PRIX);
+    await douchette(KEFTA);
+    await douchette(LAIT);
+    expect(screen.getByTestId('mise-en-prix')).toHaveTextContent(SANS_PRIX);
+    expect(screen.getByRole('status')).toHaveTextContent('2 codes scannés en attente');
+    // The grocer closes the first drawer: the weighing of the second opens, the third waits.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Fermer le prix' })));
+    expect(await screen.findByTestId('pesee')).toHaveTextContent(KEFTA);
+    expect(screen.getByRole('status')).toHaveTextContent('1 code scanné en attente');
+    expect(total()).toBe('0,00');
+  });
+
+  it('keeps the error band above the thumb bar, and above an open drawer at the top', async () => {
+    await monter();
+    await douchette('6111245001239');
+    const bande = await screen.findByRole('alert');
+    expect(bande.parentElement).toHaveClass('caisse-messages');
+    expect(bande.parentElement).not.toHaveClass('caisse-messages--haut');
+    fireEvent.click(screen.getByRole('button', { name: '+ Montant' }));
+    await montantLibre('abc', 'Ajouter au panier');
+    expect(screen.getByRole('alert')).toHaveTextContent('Prix de vente obligatoire');
+    expect(screen.getByRole('alert').parentElement).toHaveClass('caisse-messages--haut');
+  });
+
+  it('brings the aisles browser back as it was after the basket view', async () => {
+    await panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
+    await monter();
+    const navigateur = screen.getByTestId('navigateur');
+    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
+    expect(navigateur).not.toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: /Fermer le panier/ }));
+    // The same element, never unmounted: its aisle, brand and count are kept.
+    expect(screen.getByTestId('navigateur')).toBe(navigateur);
+    expect(navigateur).toBeVisible();
+  });
+
   it('holds baskets, resumes one, and finds them again when the till screen comes back', async () => {
     const { unmount } = await monter();
     for (const m of ['10', '20', '30']) {
       await montantLibre(m, 'Ajouter au panier');
-      fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+      fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
       fireEvent.click(screen.getByRole('button', { name: /Mettre ce client de côté/ }));
     }
     await montantLibre('40', 'Ajouter au panier');
-    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 articles/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Panier · 1 article/ }));
     // Three are waiting: no fourth may be set aside.
     expect(screen.queryByRole('button', { name: /Mettre ce client de côté/ })).toBeNull();
     const attente = screen.getByRole('list', { name: 'Paniers en attente' });
     expect(within(attente).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Client 11 articles10,00',
-      'Client 21 articles20,00',
-      'Client 31 articles30,00',
+      'Client 11 article10,00',
+      'Client 21 article20,00',
+      'Client 31 article30,00',
     ]);
     fireEvent.click(within(attente).getByRole('button', { name: /Client 2/ }));
     expect(total()).toBe('20,00');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Bouton } from '../app/composants/Bouton';
-import { IconeCoche, IconeCorbeille, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
+import { IconeCoche, IconeCorbeille, IconeTicket, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
 import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
@@ -29,7 +29,8 @@ import {
   retirerLigne,
   type EtatPaniers,
 } from './paniers';
-import { produitAvecPrix, type ProduitAPrixer } from './prix';
+import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from './prix';
+import { utiliserEcriture } from '../app/ecriture';
 import { creerTuile } from './tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
@@ -87,7 +88,7 @@ function CarteLigne({
             </>
           ) : (
             <>
-              {quantiteTexte(ligne.qte)} kg × <Montant centimes={ligne.prixUnitCentimes} /> ={' '}
+              {quantiteTexte(ligne.qte)} {traduire('commun.kg')} × <Montant centimes={ligne.prixUnitCentimes} /> ={' '}
               <Montant centimes={montantLigne(ligne)} />
             </>
           )}
@@ -134,11 +135,21 @@ export function EcranCaisse() {
   const [notice, setNotice] = useState<string | null>(null);
   const [enLigne, setEnLigne] = useState(false);
   const [offreRecu, setOffreRecu] = useState<{ nom: string; lien: string } | null>(null);
-  const [tiroir, setTiroir] = useState<Tiroir | null>(null);
+  const [tiroir, poserTiroir] = useState<Tiroir | null>(null);
+  // Read by the scan queue between renders.
+  const tiroirOuvert = useRef<Tiroir | null>(null);
+  const setTiroir = useCallback((t: Tiroir | null) => {
+    tiroirOuvert.current = t;
+    poserTiroir(t);
+  }, []);
+  // Codes scanned while a product's drawer is open wait their turn, in order.
+  const scansEnAttente = useRef<{ texte: string; source: Source }[]>([]);
+  const enTraitement = useRef(false);
+  const [nbAttente, setNbAttente] = useState(0);
   // The search drawer stays open under the drawers a pick opens, for several picks in a row.
   const [recherche, setRecherche] = useState(false);
   const [paiementEnAttente, setPaiementEnAttente] = useState<'especes' | 'credit' | null>(null);
-  const [vente, setVente] = useState(false);
+  const { enCours: vente, lancer: lancerVente } = utiliserEcriture();
   const scan = utiliserScanner();
 
   const courant = panierCourant(paniers);
@@ -199,15 +210,16 @@ export function EcranCaisse() {
 
   function ouvrirProduit(p: ProduitTrouve) {
     const nom = p.nom ?? p.ean;
-    if (p.prix_centimes === null || p.prix_centimes <= 0) {
+    const prix = prixDeVente(p.prix_centimes);
+    if (prix === null) {
       setTiroir({
         genre: 'prix',
         produit: { ean: p.ean, nom: p.nom, marque: p.marque, contenance: p.contenance, vendu_au_poids: p.vendu_au_poids },
       });
     } else if (p.vendu_au_poids === 1) {
-      setTiroir({ genre: 'pesee', produit: { ean: p.ean, libelle: nom, prixUnitCentimes: p.prix_centimes } });
+      setTiroir({ genre: 'pesee', produit: { ean: p.ean, libelle: nom, prixUnitCentimes: prix } });
     } else {
-      ajouter({ ean: p.ean, libelle: nom, qte: 1, prixUnitCentimes: p.prix_centimes });
+      ajouter({ ean: p.ean, libelle: nom, qte: 1, prixUnitCentimes: prix });
     }
   }
 
@@ -238,20 +250,21 @@ export function EcranCaisse() {
         ean,
         resultat,
         source,
-        a_prix: produit && produit.prix_centimes !== null ? 1 : 0,
+        a_prix: produit && !prixAFixer(produit.prix_centimes) ? 1 : 0,
         ms: Math.round(performance.now() - debut),
       });
+      const prix = prixDeVente(produit?.prix_centimes);
       if (produit) {
         // The set-price drawer also takes inactive articles back on sale.
-        if (produit.prix_centimes === null || produit.actif === 0) {
+        if (prix === null || produit.actif === 0) {
           setTiroir({ genre: 'prix', produit });
         } else if (produit.vendu_au_poids === 1) {
           setTiroir({
             genre: 'pesee',
-            produit: { ean, libelle: produit.nom ?? ean, prixUnitCentimes: produit.prix_centimes },
+            produit: { ean, libelle: produit.nom ?? ean, prixUnitCentimes: prix },
           });
         } else {
-          ajouter({ ean, libelle: produit.nom ?? ean, qte: 1, prixUnitCentimes: produit.prix_centimes });
+          ajouter({ ean, libelle: produit.nom ?? ean, qte: 1, prixUnitCentimes: prix });
         }
       } else {
         setTiroir({ genre: 'express', ean });
@@ -261,17 +274,45 @@ export function EcranCaisse() {
     }
   }
 
-  ecouterDouchette((code) => void traiterCode(code, 'douchette'));
+  async function pomper(): Promise<void> {
+    const genre = tiroirOuvert.current?.genre;
+    if (enTraitement.current || genre === 'prix' || genre === 'pesee' || genre === 'express') return;
+    const suivant = scansEnAttente.current.shift();
+    setNbAttente(scansEnAttente.current.length);
+    if (!suivant) return;
+    enTraitement.current = true;
+    try {
+      await traiterCode(suivant.texte, suivant.source);
+    } finally {
+      enTraitement.current = false;
+    }
+    await pomperRef.current();
+  }
+  const pomperRef = useRef(pomper);
+  pomperRef.current = pomper;
+
+  function recevoirCode(texte: string, source: Source) {
+    scansEnAttente.current.push({ texte, source });
+    setNbAttente(scansEnAttente.current.length);
+    void pomperRef.current();
+  }
+
+  // A product drawer closed: the next waiting scan opens now.
+  useEffect(() => {
+    if (tiroir === null) void pomperRef.current();
+  }, [tiroir]);
+
+  ecouterDouchette((code) => recevoirCode(code, 'douchette'));
 
   async function lancerScan() {
     setErreur(null);
     scan.viderErreur();
     const texte = await scan.scanner();
-    if (texte !== null) await traiterCode(texte, 'camera');
+    if (texte !== null) recevoirCode(texte, 'camera');
   }
 
   function choisirRecherche(p: ProduitTrouve) {
-    void noterEvenement(base, 'recherche', { ean: p.ean, a_prix: p.prix_centimes !== null && p.prix_centimes > 0 ? 1 : 0 });
+    void noterEvenement(base, 'recherche', { ean: p.ean, a_prix: prixAFixer(p.prix_centimes) ? 0 : 1 });
     ouvrirProduit(p);
   }
 
@@ -306,16 +347,14 @@ export function EcranCaisse() {
   }
 
   async function encaisserEspeces() {
-    if (vente) return;
-    setVente(true);
-    try {
-      await magasin.encaisser({ mode: 'especes', lignes });
-      apresVente();
-    } catch (e) {
-      setErreur(messageErreur(e));
-    } finally {
-      setVente(false);
-    }
+    await lancerVente(async () => {
+      try {
+        await magasin.encaisser({ mode: 'especes', lignes });
+        apresVente();
+      } catch (e) {
+        setErreur(messageErreur(e));
+      }
+    });
   }
 
   async function validerCredit(client: Client | null) {
@@ -323,20 +362,19 @@ export function EcranCaisse() {
       setErreur(traduire('caisse.clientRequis'));
       return;
     }
-    if (vente) return;
-    setVente(true);
     const lignesVendues = lignes;
     const totalVendu = total;
-    try {
-      await magasin.encaisser({ mode: 'credit', clientId: client.id, lignes: lignesVendues });
-      apresVente();
-    } catch (e) {
-      setErreur(messageErreur(e));
-      return;
-    } finally {
-      setVente(false);
-    }
-    if (!client.telephone) return;
+    const vendue = await lancerVente(async () => {
+      try {
+        await magasin.encaisser({ mode: 'credit', clientId: client.id, lignes: lignesVendues });
+        apresVente();
+        return true;
+      } catch (e) {
+        setErreur(messageErreur(e));
+        return false;
+      }
+    });
+    if (!vendue || !client.telephone) return;
     void (async () => {
       const solde = await soldeClient(base, client.id);
       const boutique = await lireNomBoutique(base);
@@ -406,7 +444,7 @@ export function EcranCaisse() {
         <button type="button" className="caisse-bascule" aria-expanded={vueOuverte} onClick={() => setVueOuverte((v) => !v)}>
           <span>
             {attente.length > 0 ? `${traduire('paniers.client', { n: courant.id })} · ` : ''}
-            {'🧾 '}
+            <IconeTicket taille={20} className="caisse-bascule__icone" />
             {vueOuverte ? traduire('caisse.fermerPanier') : traduire('caisse.voirPanier', { n: nombreArticles(lignes) })}
           </span>
           <span aria-hidden="true">{vueOuverte ? '⌃' : '⌄'}</span>
@@ -442,58 +480,67 @@ export function EcranCaisse() {
                 setVueOuverte(false);
               }}
             >
-              ⏸ {traduire('paniers.deCoteLong')}
+              {traduire('paniers.deCoteLong')}
             </Bouton>
           ) : null}
         </section>
-      ) : (
+      ) : null}
+      {/* Hidden, not unmounted, under the basket view: it comes back where the grocer left it. */}
+      <div className="caisse__rayons" hidden={vueOuverte && lignes.length > 0}>
         <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={recharge} quantites={quantitesParCode(lignes)} />
-      )}
+      </div>
 
-      {erreurAffichee ? (
-        <div className={`caisse-erreur${tiroir || recherche ? ' caisse-erreur--flottante' : ''}`} role="alert">
-          <span className="caisse-erreur__texte">{erreurAffichee}</span>
-          {!erreur && scan.permissionRefusee ? (
-            <button type="button" className="caisse-erreur__action" onClick={() => void scan.ouvrirReglages()}>
-              {traduire('camera.ouvrirReglages')}
+      <div className={`caisse-messages${tiroir || recherche ? ' caisse-messages--haut' : ''}`}>
+        {erreurAffichee ? (
+          <div className="caisse-erreur" role="alert">
+            <span className="caisse-erreur__texte">{erreurAffichee}</span>
+            {!erreur && scan.permissionRefusee ? (
+              <button type="button" className="caisse-erreur__action" onClick={() => void scan.ouvrirReglages()}>
+                {traduire('camera.ouvrirReglages')}
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className="caisse-erreur__fermer"
+              aria-label={traduire('commun.fermer')}
+              onClick={() => {
+                setErreur(null);
+                scan.viderErreur();
+              }}
+            >
+              <IconeFermer taille={20} />
             </button>
-          ) : null}
+          </div>
+        ) : null}
+        {nbAttente > 0 ? (
+          <div className="caisse-notice" role="status">
+            {traduire('caisse.scansEnAttente', { n: nbAttente })}
+          </div>
+        ) : null}
+        {enLigne ? (
+          <div className="caisse-notice" role="status">
+            {traduire('caisse.rechercheEnLigne')}
+          </div>
+        ) : notice ? (
+          <div className="caisse-notice caisse-notice--succes" role="status">
+            <IconeCoche taille={22} />
+            {notice}
+          </div>
+        ) : null}
+        {offreRecu ? (
           <button
             type="button"
-            className="caisse-erreur__fermer"
-            aria-label={traduire('commun.fermer')}
+            className="caisse-recu"
             onClick={() => {
-              setErreur(null);
-              scan.viderErreur();
+              void ouvrirLienExterne(offreRecu.lien);
+              setOffreRecu(null);
             }}
           >
-            <IconeFermer taille={20} />
+            <IconeMessage taille={22} />
+            {traduire('caisse.envoyerRecu', { nom: offreRecu.nom })}
           </button>
-        </div>
-      ) : null}
-      {enLigne ? (
-        <div className="caisse-notice" role="status">
-          {traduire('caisse.rechercheEnLigne')}
-        </div>
-      ) : notice ? (
-        <div className="caisse-notice caisse-notice--succes" role="status">
-          <IconeCoche taille={22} />
-          {notice}
-        </div>
-      ) : null}
-      {offreRecu ? (
-        <button
-          type="button"
-          className="caisse-recu"
-          onClick={() => {
-            void ouvrirLienExterne(offreRecu.lien);
-            setOffreRecu(null);
-          }}
-        >
-          <IconeMessage taille={22} />
-          {traduire('caisse.envoyerRecu', { nom: offreRecu.nom })}
-        </button>
-      ) : null}
+        ) : null}
+      </div>
 
       <div className="caisse-pouce" role="group" aria-label={traduire('caisse.actions')}>
         <button

@@ -10,6 +10,7 @@ import { PastilleQuantite } from './Pastilles';
 import { TiroirPesee, type ProduitAPeser } from './TiroirPesee';
 import { TiroirRecharge, type OperateurRecharge } from './TiroirRecharge';
 import { TiroirTuile, type TuileSauvee } from './TiroirTuile';
+import { prixAFixer } from './prix';
 import { listerTuiles, listerTuilesDossier, semerTuiles, type Tuile } from './tuiles';
 import type { LignePanier } from './vente';
 import './tuiles.css';
@@ -140,7 +141,7 @@ export function GrilleTuiles({ onAjouterArticle, rechargerCle = 0, quantites, do
       return;
     }
     if (t.icone === 'recharge') setOperateur({ ean: t.ean, nom: t.nom });
-    else if (t.prix_centimes <= 0) setEdition({ tuile: t, premierPrix: true });
+    else if (prixAFixer(t.prix_centimes)) setEdition({ tuile: t, premierPrix: true });
     else vendre(t, t.prix_centimes, t.vendu_au_poids === 1);
   }
 
@@ -236,7 +237,7 @@ function LigneBas({ tuile: t }: { tuile: Tuile }) {
   return (
     <span className="tuile__bas tuile__prix chiffres" dir="ltr">
       {montantTexte(t.prix_centimes)}
-      {t.vendu_au_poids === 1 ? ' / kg' : ''}
+      {t.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}
     </span>
   );
 }

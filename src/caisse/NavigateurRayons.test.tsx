@@ -204,8 +204,8 @@ describe('NavigateurRayons', () => {
     await vendre(base, ['6111000000066', '6111000000073']);
     const lignes = monter(base);
     const olives = (await screen.findAllByRole('button', { name: /Olives/ }))[0]!;
-    expect(screen.getByText('⭐ Les plus vendus')).toBeInTheDocument();
-    expect(screen.getByText('🕘 Vendus récemment')).toBeInTheDocument();
+    expect(screen.getByText('Les plus vendus')).toBeInTheDocument();
+    expect(screen.getByText('Vendus récemment')).toBeInTheDocument();
     expect(olives).toHaveTextContent('35,00 / kg');
 
     fireEvent.click(olives);
@@ -226,7 +226,7 @@ describe('NavigateurRayons', () => {
     monter(base);
     await screen.findByText('grille des tuiles');
     await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Tout']));
-    expect(screen.queryByText('⭐ Les plus vendus')).toBeNull();
-    expect(screen.queryByText('🕘 Vendus récemment')).toBeNull();
+    expect(screen.queryByText('Les plus vendus')).toBeNull();
+    expect(screen.queryByText('Vendus récemment')).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { empilerRetour } from '../app/retour';
 import { ecrirePreference, lirePreference } from '../plateforme/stockage';
 import { GrilleTuiles } from './GrilleTuiles';
 import { PastilleQuantite, PastilleStock } from './Pastilles';
-import type { ProduitAPrixer } from './prix';
+import { prixDeVente, type ProduitAPrixer } from './prix';
 import {
   compterRayons,
   listerLignesRapides,
@@ -210,9 +210,9 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
   }
 
   function toucherProduit(p: ProduitTuile) {
-    const prix = p.prix_centimes ?? 0;
-    if (prix > 0 && p.vendu_au_poids === 1) setAPeser({ ean: p.ean, libelle: nomProduit(p), prixUnitCentimes: prix });
-    else if (prix > 0) onAjouterArticle({ ean: p.ean, libelle: nomProduit(p), qte: 1, prixUnitCentimes: prix });
+    const prix = prixDeVente(p.prix_centimes);
+    if (prix !== null && p.vendu_au_poids === 1) setAPeser({ ean: p.ean, libelle: nomProduit(p), prixUnitCentimes: prix });
+    else if (prix !== null) onAjouterArticle({ ean: p.ean, libelle: nomProduit(p), qte: 1, prixUnitCentimes: prix });
     else
       setAPrixer({ ean: p.ean, nom: p.nom, marque: p.marque, contenance: p.contenance, vendu_au_poids: p.vendu_au_poids ?? 0 });
   }
@@ -412,7 +412,7 @@ function TuileProduit({
         </bdi>
       ) : null}
       {prix > 0 ? (
-        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ' / kg' : ''}`}</span>
+        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}`}</span>
       ) : (
         <span className="tuile-produit__a-fixer">{traduire('tuiles.prixAFixer')}</span>
       )}

@@ -91,7 +91,7 @@ export function AffichagePrix({ texte, auPoids }: { texte: string; auPoids: bool
   return (
     <p className="saisie-prix__valeur" dir="ltr" data-testid="prix-saisi">
       <span className="chiffres">{texte === '' ? '0,00' : texte}</span>{' '}
-      <span className="saisie-prix__unite">{`${traduire('commun.dh')}${auPoids ? ' / kg' : ''}`}</span>
+      <span className="saisie-prix__unite">{`${traduire('commun.dh')}${auPoids ? ` / ${traduire('commun.kg')}` : ''}`}</span>
     </p>
   );
 }

@@ -7,6 +7,7 @@ import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { chercherClients, creerClient, type Client } from '../kridi/clients';
 import { messageErreur } from '../app/messageErreur';
+import { utiliserEcriture } from '../app/ecriture';
 
 export interface ProprietesCredit {
   ouvert: boolean;
@@ -27,6 +28,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState('');
   const [relire, setRelire] = useState(0);
+  const creation = utiliserEcriture();
 
   useEffect(() => {
     if (!ouvert) return;
@@ -64,17 +66,19 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
       onErreur(traduire('kridi.nomClientRequis'));
       return;
     }
-    try {
-      const tel = telephone.trim() || null;
-      const id = await creerClient(base, n, tel);
-      setChoisi({ id, nom: n, telephone: tel });
-      setRelire((r) => r + 1);
-      setNouveau(false);
-      setNom('');
-      setTelephone('');
-    } catch (e) {
-      onErreur(messageErreur(e));
-    }
+    await creation.lancer(async () => {
+      try {
+        const tel = telephone.trim() || null;
+        const id = await creerClient(base, n, tel);
+        setChoisi({ id, nom: n, telephone: tel });
+        setRelire((r) => r + 1);
+        setNouveau(false);
+        setNom('');
+        setTelephone('');
+      } catch (e) {
+        onErreur(messageErreur(e));
+      }
+    });
   }
 
   return (
@@ -112,7 +116,9 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
             <Bouton variante="secondaire" onClick={() => setNouveau(false)}>
               {traduire('commun.annuler')}
             </Bouton>
-            <Bouton onClick={() => void enregistrerClient()}>{traduire('commun.enregistrer')}</Bouton>
+            <Bouton disabled={creation.enCours} onClick={() => void enregistrerClient()}>
+              {traduire('commun.enregistrer')}
+            </Bouton>
           </div>
         </div>
       ) : (
@@ -151,7 +157,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
           <Bouton variante="secondaire" onClick={() => setNouveau(true)}>
             + {traduire('caisse.nouveauClient')}
           </Bouton>
-          <Bouton variante="alerte" taille="grand" disabled={!choisi || enCours} onClick={() => onValider(choisi)}>
+          <Bouton variante="alerte" taille="grand" className="tiroir__action" disabled={!choisi || enCours} onClick={() => onValider(choisi)}>
             {traduire('caisse.validerCredit')}
           </Bouton>
         </>

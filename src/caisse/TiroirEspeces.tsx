@@ -85,7 +85,7 @@ export function TiroirEspeces({ ouvert, onFermer, totalCentimes, onEncaisser, en
         <span>{traduire('caisse.rendre')}</span>
         <Montant centimes={rendu} taille="grand" couleur="vert" />
       </div>
-      <Bouton taille="grand" disabled={enCours} onClick={onEncaisser}>
+      <Bouton taille="grand" className="tiroir__action" disabled={enCours} onClick={onEncaisser}>
         {traduire('caisse.encaisser')} ✓
       </Bouton>
       </div>

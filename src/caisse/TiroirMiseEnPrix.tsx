@@ -11,6 +11,7 @@ import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from '.
 import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from './prix';
 import './tuiles.css';
 import { messageErreur } from '../app/messageErreur';
+import { utiliserEcriture } from '../app/ecriture';
 
 export interface ProduitMisEnPrix {
   ean: string;
@@ -34,7 +35,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
   const [preRempli, setPreRempli] = useState(false);
   const [reference, setReference] = useState<number | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
-  const [enCours, setEnCours] = useState(false);
+  const { enCours, lancer } = utiliserEcriture();
   const ean = ouvert ? (produit?.ean ?? null) : null;
   const [ouvertSur, setOuvertSur] = useState<string | null>(null);
 
@@ -95,24 +96,23 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
       setErreur(traduire('saisieExpress.prixObligatoire'));
       return;
     }
-    setEnCours(true);
-    try {
-      await mettreEnPrix(base, produit.ean, prix, auPoids);
-      // An article sold before keeps its own by-weight flag: tell the caller what it really is.
-      const vendu = await produitAvecPrix(base, produit.ean);
-      // Closed first: the host may open its weighing drawer from the callback.
-      onFermer();
-      onProduitMisEnPrix({
-        ean: produit.ean,
-        nom: produit.nom || vendu?.nom || produit.ean,
-        prixCentimes: prix,
-        auPoids: vendu ? vendu.vendu_au_poids === 1 : auPoids,
-      });
-    } catch (e) {
-      setErreur(messageErreur(e));
-    } finally {
-      setEnCours(false);
-    }
+    await lancer(async () => {
+      try {
+        await mettreEnPrix(base, produit.ean, prix, auPoids);
+        // An article sold before keeps its own by-weight flag: tell the caller what it really is.
+        const vendu = await produitAvecPrix(base, produit.ean);
+        // Closed first: the host may open its weighing drawer from the callback.
+        onFermer();
+        onProduitMisEnPrix({
+          ean: produit.ean,
+          nom: produit.nom || vendu?.nom || produit.ean,
+          prixCentimes: prix,
+          auPoids: vendu ? vendu.vendu_au_poids === 1 : auPoids,
+        });
+      } catch (e) {
+        setErreur(messageErreur(e));
+      }
+    });
   }
 
   const details = [produit?.marque, produit?.contenance].filter((x): x is string => !!x && x.trim() !== '');
@@ -142,7 +142,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
             ) : null}
           </div>
         ) : null}
-        <Bouton taille="grand" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
+        <Bouton taille="grand" className="tiroir__action" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
           {traduire('rayons.mettreEnVente')}
         </Bouton>
       </div>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { Tiroir } from '../app/composants/Tiroir';
 import { traduire } from '../app/langue';
+import { utiliserEcriture } from '../app/ecriture';
 
 export interface SaisieMontantLibre {
   montant: string;
@@ -22,9 +23,11 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
   const [nom, setNom] = useState('');
   const [garderTuile, setGarderTuile] = useState(false);
   const [nommer, setNommer] = useState(false);
+  // Keeping the amount as a tile writes it: one tap, one tile.
+  const { enCours, lancer } = utiliserEcriture();
 
   async function ajouter(paiement: 'especes' | 'credit' | null) {
-    if (await onAjouter({ montant, nom, garderTuile }, paiement)) {
+    if (await lancer(() => onAjouter({ montant, nom, garderTuile }, paiement))) {
       setMontant('');
       setNom('');
       setGarderTuile(false);
@@ -74,12 +77,14 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
         </button>
       )}
       <div className="caisse-deux">
-        <Bouton variante="alerte" onClick={() => void ajouter('credit')}>
+        <Bouton variante="alerte" disabled={enCours} onClick={() => void ajouter('credit')}>
           {traduire('caisse.payerCredit')}
         </Bouton>
-        <Bouton onClick={() => void ajouter('especes')}>{traduire('caisse.payerEspeces')}</Bouton>
+        <Bouton disabled={enCours} onClick={() => void ajouter('especes')}>
+          {traduire('caisse.payerEspeces')}
+        </Bouton>
       </div>
-      <Bouton variante="secondaire" onClick={() => void ajouter(null)}>
+      <Bouton variante="secondaire" disabled={enCours} onClick={() => void ajouter(null)}>
         {traduire('caisse.ajouterAuPanierLibre')}
       </Bouton>
       </div>

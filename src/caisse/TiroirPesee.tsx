@@ -90,7 +90,7 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
         <p className="saisie-prix__repere">
           {traduire('tuiles.prixAuKilo')}{' '}
           <span className="chiffres" dir="ltr">
-            {`${montantTexte(prix)} ${traduire('commun.dh')} / kg`}
+            {`${montantTexte(prix)} ${traduire('commun.dh')} / ${traduire('commun.kg')}`}
           </span>
         </p>
         <div className="choix-puces" role="radiogroup">
@@ -122,7 +122,7 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
           <span>{traduire('commun.total')}</span>
           <Montant centimes={totalCentimes} taille="moyen" />
         </div>
-        <Bouton taille="grand" onClick={ajouter}>
+        <Bouton taille="grand" className="tiroir__action" onClick={ajouter}>
           {traduire('saisieExpress.ajouterAuPanier')}
         </Bouton>
       </div>

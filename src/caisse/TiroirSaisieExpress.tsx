@@ -16,6 +16,7 @@ import { rayonsSaisieExpress, type Rayon } from './rayons';
 import type { LignePanier } from './vente';
 import './saisie.css';
 import { messageErreur } from '../app/messageErreur';
+import { utiliserEcriture } from '../app/ecriture';
 
 /** Pause after the last change of the name before looking for suggestions. */
 export const DELAI_SUGGESTIONS_MS = 150;
@@ -64,7 +65,7 @@ export function TiroirSaisieExpress({
   const [marqueDevinee, setMarqueDevinee] = useState<string | null>(null);
   const [suggestions, setSuggestions] = useState<SuggestionTrouvee[]>([]);
   const [choisie, setChoisie] = useState<SuggestionTrouvee | null>(null);
-  const [occupe, setOccupe] = useState(false);
+  const { enCours: occupe, lancer } = utiliserEcriture();
   const issue = useRef<IssueSaisieExpress | null>(null);
 
   // One session per opening for a code: reset, guess the brand, and record
@@ -81,7 +82,6 @@ export function TiroirSaisieExpress({
     setChoisie(null);
     setSuggestions([]);
     setMarqueDevinee(null);
-    setOccupe(false);
     let fini = false;
     devinerMarque(base, ean).then(
       (m) => {
@@ -134,7 +134,7 @@ export function TiroirSaisieExpress({
   }
 
   async function valider() {
-    if (occupe || !ean) return;
+    if (!ean) return;
     const prixCentimes = lireMontant(prix);
     if (prixCentimes === null) {
       setErreur(traduire('saisieExpress.prixObligatoire'));
@@ -143,24 +143,25 @@ export function TiroirSaisieExpress({
     const nomSaisi = nom.trim();
     const categorie = rayonsSaisieExpress.find((r) => r.rayon === rayon)?.categorie ?? null;
     const marque = choisie?.marque?.trim() || (nomSaisi ? marqueDevinee : null) || null;
-    setOccupe(true);
-    try {
-      await creerFiche(base, {
-        ean,
-        nom: nomSaisi || null,
-        marque,
-        contenance: choisie?.format ?? null,
-        categorie,
-        prixCentimes,
-        origine: 'provisoire',
-        aCompleter: nomSaisi === '',
-      });
-    } catch (e) {
-      setErreur(messageErreur(e));
-      setOccupe(false);
-      return;
-    }
-    setOccupe(false);
+    const cree = await lancer(async () => {
+      try {
+        await creerFiche(base, {
+          ean,
+          nom: nomSaisi || null,
+          marque,
+          contenance: choisie?.format ?? null,
+          categorie,
+          prixCentimes,
+          origine: 'provisoire',
+          aCompleter: nomSaisi === '',
+        });
+      } catch (e) {
+        setErreur(messageErreur(e));
+        return false;
+      }
+      return true;
+    });
+    if (!cree) return;
     issue.current = nomSaisi ? 'complet' : 'plus_tard';
     onArticleCree({
       ean,
@@ -255,7 +256,7 @@ export function TiroirSaisieExpress({
             </div>
           </section>
           {ligneErreur}
-          <Bouton taille="grand" onClick={() => setEtape(2)}>
+          <Bouton taille="grand" className="tiroir__action" onClick={() => setEtape(2)}>
             {nom.trim() ? traduire('saisieExpress.suivant') : traduire('saisieExpress.sansNom')}
           </Bouton>
         </div>
@@ -276,7 +277,7 @@ export function TiroirSaisieExpress({
           ) : null}
           <Pave onTouche={toucher} />
           {ligneErreur}
-          <Bouton taille="grand" disabled={occupe} onClick={() => void valider()}>
+          <Bouton taille="grand" className="tiroir__action" disabled={occupe} onClick={() => void valider()}>
             {`${libelleValider ?? traduire('saisieExpress.ajouterAuPanier')} ✓`}
           </Bouton>
         </div>

@@ -11,6 +11,7 @@ import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from '.
 import { creerTuile, iconesTuile, modifierTuile, retirerTuile, type Tuile } from './tuiles';
 import './tuiles.css';
 import { messageErreur } from '../app/messageErreur';
+import { utiliserEcriture } from '../app/ecriture';
 
 export interface TuileSauvee {
   ean: string;
@@ -39,7 +40,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
   const [texte, setTexte] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState(false);
-  const [occupe, setOccupe] = useState(false);
+  const { enCours: occupe, lancer } = utiliserEcriture();
   const [ouverture, setOuverture] = useState<{ ouvert: boolean; ean: string | null }>({ ouvert: false, ean: null });
 
   const ean = tuile?.ean ?? null;
@@ -76,40 +77,38 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
       return;
     }
     const prix = lu ?? (sansPrix ? (tuile?.prix_centimes ?? 0) : 0);
-    setOccupe(true);
-    try {
-      let code: string;
-      if (tuile) {
-        code = tuile.ean;
-        await modifierTuile(base, code, {
-          nom: nomPropre,
-          icone,
-          ...(tuile.est_dossier === 1 ? {} : { prixCentimes: prix, auPoids }),
-        });
-      } else {
-        code = await creerTuile(base, nomPropre, icone, prix, auPoids, dossier);
+    await lancer(async () => {
+      try {
+        let code: string;
+        if (tuile) {
+          code = tuile.ean;
+          await modifierTuile(base, code, {
+            nom: nomPropre,
+            icone,
+            ...(tuile.est_dossier === 1 ? {} : { prixCentimes: prix, auPoids }),
+          });
+        } else {
+          code = await creerTuile(base, nomPropre, icone, prix, auPoids, dossier);
+        }
+        onFermer();
+        onSauvegarde?.({ ean: code, nom: nomPropre, prixCentimes: prix, auPoids });
+      } catch (e) {
+        setErreur(messageErreur(e));
       }
-      onFermer();
-      onSauvegarde?.({ ean: code, nom: nomPropre, prixCentimes: prix, auPoids });
-    } catch (e) {
-      setErreur(messageErreur(e));
-    } finally {
-      setOccupe(false);
-    }
+    });
   }
 
   async function retirer() {
     if (!tuile) return;
-    setOccupe(true);
-    try {
-      await retirerTuile(base, tuile.ean);
-      onFermer();
-      onSauvegarde?.();
-    } catch (e) {
-      setErreur(messageErreur(e));
-    } finally {
-      setOccupe(false);
-    }
+    await lancer(async () => {
+      try {
+        await retirerTuile(base, tuile.ean);
+        onFermer();
+        onSauvegarde?.();
+      } catch (e) {
+        setErreur(messageErreur(e));
+      }
+    });
   }
 
   return (
@@ -162,7 +161,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
             <Pave onTouche={toucher} />
           </>
         )}
-        <Bouton taille="grand" disabled={occupe} onClick={() => void enregistrer()}>
+        <Bouton taille="grand" className="tiroir__action" disabled={occupe} onClick={() => void enregistrer()}>
           {traduire('tuiles.enregistrer')}
         </Bouton>
         {tuile ? (

@@ -13,7 +13,7 @@ import {
   restaurerPaniers,
   type EtatPaniers,
 } from './paniers';
-import type { LignePanier } from './vente';
+import { totalPanier, type LignePanier } from './vente';
 
 const lait: LignePanier = { ean: '6112222222222', libelle: 'Lait', qte: 1, prixUnitCentimes: 350 };
 const kefta: LignePanier = { ean: '6111111111111', libelle: 'Kefta', qte: 0.5, prixUnitCentimes: 8000 };
@@ -47,6 +47,21 @@ describe('basket changes', () => {
     expect(nombreArticles(panierCourant(e).lignes)).toBe(6);
     e = changerQuantite(e, 0, -3);
     expect(panierCourant(e).lignes).toHaveLength(3);
+  });
+
+  const orange = (prix: number, qte = 1): LignePanier => ({ ean: 'LOC-0017', libelle: 'Recharge Orange', qte, prixUnitCentimes: prix });
+  it.each([
+    ['same operator, same amount', [orange(2000), orange(2000)], [[2, 2000]], 4000],
+    ['same operator, different amounts', [orange(2000), orange(5000)], [[1, 2000], [1, 5000]], 7000],
+    ['different amounts, then the first again', [orange(2000), orange(5000), orange(2000)], [[2, 2000], [1, 5000]], 9000],
+    ['a tile re-priced while in the basket', [{ ...lait }, { ...lait, prixUnitCentimes: 400 }], [[1, 350], [1, 400]], 750],
+    ['by weight at a new price per kilo', [kefta, { ...kefta, qte: 0.25, prixUnitCentimes: 9000 }], [[0.5, 8000], [0.25, 9000]], 6250],
+  ])('merges only same code and same price: %s', (_cas, ajouts, attendu, total) => {
+    let e: EtatPaniers = { paniers: [{ id: 1, lignes: [] }], courant: 0 };
+    for (const l of ajouts) e = ajouterLigne(e, l);
+    const lignes = panierCourant(e).lignes;
+    expect(lignes.map((l) => [l.qte, l.prixUnitCentimes])).toEqual(attendu);
+    expect(totalPanier(lignes)).toBe(total);
   });
 
   it('holds at most 3 baskets while a fourth is served, and drops empty ones on resume', () => {

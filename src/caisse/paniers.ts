@@ -69,10 +69,17 @@ function remplacerCourant(etat: EtatPaniers, lignes: LignePanier[]): EtatPaniers
   return { ...etat, paniers: etat.paniers.map((p, i) => (i === etat.courant ? { ...p, lignes } : p)) };
 }
 
-/** Same code again adds to its line (0.5 kg then 0.25 kg make 0.75 kg). */
+/**
+ * Same code at the same unit price adds to its line (0.5 kg then 0.25 kg make
+ * 0.75 kg); a different price (a top-up of another amount, a re-priced tile)
+ * is a line of its own.
+ */
 export function ajouterLigne(etat: EtatPaniers, ligne: LignePanier): EtatPaniers {
   const lignes = panierCourant(etat).lignes;
-  const i = ligne.ean !== null ? lignes.findIndex((l) => l.ean === ligne.ean) : -1;
+  const i =
+    ligne.ean !== null
+      ? lignes.findIndex((l) => l.ean === ligne.ean && l.prixUnitCentimes === ligne.prixUnitCentimes)
+      : -1;
   if (i < 0) return remplacerCourant(etat, [...lignes, { ...ligne }]);
   const qte = Math.round((lignes[i]!.qte + ligne.qte) * 1000) / 1000;
   return remplacerCourant(

@@ -16,6 +16,12 @@ export interface ProduitAPrixer {
   vendu_au_poids: number | null;
 }
 
+/** One rule for every way a product reaches the basket: no price, or 0 or less, asks for one. */
+export function prixDeVente(prix: number | null | undefined): number | null {
+  return typeof prix === 'number' && prix > 0 ? prix : null;
+}
+export const prixAFixer = (prix: number | null | undefined): boolean => prixDeVente(prix) === null;
+
 export interface ProduitAvecPrix {
   ean: string;
   nom: string | null;

@@ -134,7 +134,7 @@ describe('EcranKridi: customer card', () => {
     expect(c).toHaveTextContent('Doit encore 50,00 DH');
     const recap = within(c).getByTestId('kridi-recap');
     expect([...recap.querySelectorAll('.kridi-recap__valeur')].map((v) => v.textContent)).toEqual(['50,00', '0,00', '50,00']);
-    expect(recap).toHaveTextContent(/^.*1 achats à crédit depuis le \d{1,2} [a-zéû]+$/);
+    expect(recap).toHaveTextContent(/^.*1 achat à crédit depuis le \d{1,2} [a-zéû]+$/);
     const jour = c.querySelector('.kridi-jour')!;
     expect(jour.querySelector('.kridi-jour__paye')).toBeNull();
 
@@ -186,7 +186,7 @@ describe('EcranKridi: customer card', () => {
     // A day header toggles its movements.
     expect(jours()[29]).toHaveAttribute('data-jour', '2026-10-01');
     const dernier = jours()[29]!.querySelector('button')!;
-    expect(dernier).toHaveTextContent(/1 opérations/);
+    expect(dernier).toHaveTextContent(/1 opération/);
     fireEvent.click(dernier);
     expect(dernier).toHaveAttribute('aria-expanded', 'true');
     expect(jours()[29]).toHaveTextContent('Repris du cahier');
@@ -220,7 +220,7 @@ describe('EcranKridi: customer card', () => {
     monter(base);
     await ouvrirCarte('Omar');
     expect(within(carte()).queryByRole('button', { name: 'Envoyer le relevé sur WhatsApp' })).toBeNull();
-    expect(carte()).toHaveTextContent('1 achats à crédit depuis le');
+    expect(carte()).toHaveTextContent('1 achat à crédit depuis le');
     expect(within(carte()).getByText('Repris du cahier')).toBeInTheDocument();
   });
 
@@ -319,30 +319,31 @@ describe('EcranKridi: new customer', () => {
     };
   }
 
-  it('with an old balance lands in the list; without one it is written but owes nothing', async () => {
+  it('opens the card of the customer just saved; one without debt is still found by the search', async () => {
     const base = await baseTest();
     const f = await ouvrirNouveau(base);
     saisir(f.nom, '  Zineb ');
     saisir(f.tel, '0661 00 00 00');
     saisir(f.ancien, '1 250');
     fireEvent.click(f.enregistrer);
-    expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('Enregistrer le client');
+    expect(await screen.findByRole('dialog', { name: /Zineb/ })).toHaveTextContent('1250,00');
+    expect(screen.getByRole('status')).toHaveTextContent('Client enregistré');
     expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661 00 00 00' }]);
+    fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
+    expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
 
-    // Opened again, the drawer starts empty.
+    // Opened again, the drawer starts empty; a customer without debt gets his card too.
     fireEvent.click(screen.getByRole('button', { name: 'Nouveau client' }));
     const d = within(screen.getByRole('dialog', { name: 'Nouveau client' }));
     expect(d.getByRole('textbox', { name: 'Nom *' })).toHaveValue('');
     saisir(d.getByRole('textbox', { name: 'Nom *' }), 'Rachid');
     fireEvent.click(d.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect((await base.lire<{ nom: string }>('SELECT nom FROM clients ORDER BY id')).map((c) => c.nom)).toEqual([
-      'Zineb',
-      'Rachid',
-    ]);
+    expect(await screen.findByRole('dialog', { name: /Rachid/ })).toBeInTheDocument();
+    fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
     expect((await listerDebiteurs(base)).map((c) => c.nom)).toEqual(['Zineb']);
+    expect(screen.queryByRole('button', { name: /Rachid/ })).toBeNull();
+    saisir(screen.getByRole('searchbox'), 'rach');
+    expect(await ligneClient('Rachid')).toHaveTextContent('0,00');
   });
 
   it.each([

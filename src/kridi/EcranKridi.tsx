@@ -4,7 +4,7 @@ import { Montant } from '../app/composants/Montant';
 import { montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
-import { listerDebiteurs, type Debiteur } from './clients';
+import { chercherClientsAvecSolde, listerDebiteurs, type Debiteur } from './clients';
 import { TiroirFicheClient } from './TiroirFicheClient';
 import { TiroirNouveauClient } from './TiroirNouveauClient';
 import { lireNomBoutique } from './whatsapp';
@@ -79,8 +79,22 @@ export function EcranKridi() {
     relireDebiteurs().catch(montrerErreur);
   }, [base, relireDebiteurs, montrerErreur]);
 
+  // A search looks through every customer, debt or not.
+  const [trouves, setTrouves] = useState<Debiteur[] | null>(null);
+  useEffect(() => {
+    if (recherche.trim() === '') {
+      setTrouves(null);
+      return;
+    }
+    let actuel = true;
+    chercherClientsAvecSolde(base, recherche).then((l) => actuel && setTrouves(l), montrerErreur);
+    return () => {
+      actuel = false;
+    };
+  }, [base, recherche, debiteurs, montrerErreur]);
+
   const total = debiteurs.reduce((s, d) => s + d.solde, 0);
-  const visibles = filtrerDebiteurs(debiteurs, recherche);
+  const visibles = trouves ?? filtrerDebiteurs(debiteurs, recherche);
   const tiroirOuvert = client !== null || nouveauOuvert;
   const bandeau = erreur ? <BandeauErreur message={erreur} onFermer={() => setErreur(null)} /> : null;
 
@@ -137,7 +151,7 @@ export function EcranKridi() {
                     </span>
                   ) : null}
                 </span>
-                <Montant centimes={d.solde} taille="grand" couleur="alerte" />
+                <Montant centimes={d.solde} taille="grand" couleur={d.solde > 0 ? 'alerte' : undefined} />
               </button>
             </li>
           ))}
@@ -173,6 +187,7 @@ export function EcranKridi() {
         onErreur={montrerErreur}
         onToast={montrerToast}
         relireDebiteurs={relireDebiteurs}
+        onCree={setClient}
       />
     </section>
   );

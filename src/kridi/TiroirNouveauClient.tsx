@@ -4,7 +4,7 @@ import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { lireMontant } from '../base/saisie';
-import { ajouterDetteCahier, creerClient } from './clients';
+import { ajouterDetteCahier, creerClient, type Debiteur } from './clients';
 
 export interface ProprietesNouveauClient {
   ouvert: boolean;
@@ -14,9 +14,11 @@ export interface ProprietesNouveauClient {
   onErreur: (e: unknown) => void;
   onToast: (texte: string) => void;
   relireDebiteurs: () => Promise<void>;
+  /** The customer just saved, so the screen can open his card. */
+  onCree?: (client: Debiteur) => void;
 }
 
-export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToast, relireDebiteurs }: ProprietesNouveauClient) {
+export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToast, relireDebiteurs, onCree }: ProprietesNouveauClient) {
   const base = useBase();
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState('');
@@ -52,12 +54,14 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
         dejaCree.current = { id, nom, telephone };
       }
       if (montant !== null) await ajouterDetteCahier(base, id, montant);
+      const cree: Debiteur = { id, nom: nom.trim(), telephone: telephone.trim() || null, solde: montant ?? 0 };
       setNom('');
       setTelephone('');
       setAncien('');
       dejaCree.current = null;
       onFermer();
-      onToast(traduire('kridi.creerClientBtn'));
+      onToast(traduire('kridi.clientEnregistre'));
+      onCree?.(cree);
       await relireDebiteurs();
     } catch (e) {
       onErreur(e);

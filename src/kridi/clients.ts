@@ -116,6 +116,19 @@ export async function listerDebiteurs(base: Base): Promise<Debiteur[]> {
   );
 }
 
+/** Every active customer whose name or phone contains the text, debt or not, with his balance. */
+export async function chercherClientsAvecSolde(base: Base, texte: string): Promise<Debiteur[]> {
+  const motif = `%${(texte ?? '').trim()}%`;
+  return base.lire<Debiteur>(
+    `SELECT c.id, c.nom, c.telephone, COALESCE((SELECT SUM(m.montant_centimes) FROM mouvements_credit m WHERE m.client_id = c.id), 0) AS solde
+     FROM clients c
+     WHERE c.actif = 1 AND (c.nom LIKE ? OR c.telephone LIKE ?)
+     ORDER BY solde DESC, c.nom COLLATE NOCASE, c.id
+     LIMIT ${MAX_RECHERCHE}`,
+    [motif, motif],
+  );
+}
+
 /**
  * Totals over the whole ledger of the customer, and his latest `limite`
  * movements (newest first) with the lines of their sales.

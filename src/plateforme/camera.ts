@@ -1,5 +1,6 @@
 // The camera barcode scanner, behind a small interface: the phone's
-// barcode-scanner bridge, or nothing on the web build.
+// barcode-scanner bridge, or the browser's camera on the web build.
+import { creerCameraWeb } from './web/cameraWeb';
 
 export type FormatCode = 'EAN_13' | 'EAN_8' | 'UPC_A' | 'UPC_E' | 'QR_CODE';
 
@@ -30,7 +31,11 @@ export function enregistrerPontCamera(p: PontCamera | null): void {
   pont = p;
 }
 
-/** The camera of this device, or null on the web build. */
+let web: PontCamera | null | undefined;
+
+/** The camera of this device: the phone's bridge, else the browser's camera, else null. */
 export function cameraAppareil(): PontCamera | null {
-  return pont;
+  if (pont) return pont;
+  if (web === undefined) web = typeof navigator === 'undefined' ? null : creerCameraWeb(navigator);
+  return web;
 }

@@ -5,15 +5,21 @@ import { installerDouchette } from './douchette';
 let retirer = () => {};
 afterEach(() => retirer());
 
+/** A key as the browser hands it over: stamped with the time it arrived. */
+function touche(key: string, quand: number): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'timeStamp', { value: quand });
+  return e;
+}
+
 function monter() {
   let t = 0;
   const codes: string[] = [];
-  retirer = installerDouchette(document, () => (c) => codes.push(c), () => t);
+  retirer = installerDouchette(document, () => (c) => codes.push(c));
   const taper = (touches: string, pasMs: number, cible: EventTarget = document.body) => {
     for (const key of touches === 'Enter' ? ['Enter'] : [...touches].map((c) => (c === 'S' ? 'Shift' : c))) {
       t += pasMs;
-      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      cible.dispatchEvent(e);
+      cible.dispatchEvent(touche(key, t));
     }
   };
   return { codes, taper };
@@ -43,7 +49,7 @@ describe('hand scanner', () => {
     const suite = vi.fn();
     document.addEventListener('keydown', suite);
     taper('96385074', 10);
-    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    const enter = touche('Enter', 1000);
     document.body.dispatchEvent(enter);
     expect(codes).toEqual(['96385074']);
     expect(enter.defaultPrevented).toBe(true);
@@ -59,6 +65,22 @@ describe('hand scanner', () => {
     taper('Enter', 10, caseACocher);
     expect(codes).toEqual(['96385074']);
     caseACocher.remove();
+  });
+
+  it('keeps a burst whole when the page handles its keys late, and splits by arrival time', async () => {
+    const codes: string[] = [];
+    retirer = installerDouchette(document, () => (c) => codes.push(c));
+    const arrivees = [...'6111245001234', 'Enter'].map((key, i) => touche(key, 10_000 + i * 15));
+    // A save blocks the page for 120 ms after the fourth key: the rest are handled all at once afterwards.
+    for (const [i, e] of arrivees.entries()) {
+      if (i === 4) await new Promise((r) => setTimeout(r, 120));
+      document.body.dispatchEvent(e);
+    }
+    expect(codes).toEqual(['6111245001234']);
+
+    // Handled in a quick row, but typed by a person, a key every 200 ms: no scan.
+    for (const [i, key] of [...'6111245001234', 'Enter'].entries()) document.body.dispatchEvent(touche(key, 20_000 + i * 200));
+    expect(codes).toEqual(['6111245001234']);
   });
 
   it('restarts the buffer after a slow digit or any other key', () => {

@@ -18,12 +18,13 @@ function estChampSaisie(cible: EventTarget | null): boolean {
   return cible instanceof HTMLElement && cible.isContentEditable;
 }
 
-/** Listens on the whole page, before the screens; returns the removal. */
-export function installerDouchette(
-  cible: Document,
-  action: () => (code: string) => void,
-  horloge: () => number = () => performance.now(),
-): () => void {
+/**
+ * Listens on the whole page, before the screens; returns the removal. Gaps
+ * are measured between the events' own time stamps (when the keys arrived),
+ * not when they are handled: a main thread busy with a save or a render
+ * delays the handling of a burst, never its keys' times.
+ */
+export function installerDouchette(cible: Document, action: () => (code: string) => void): () => void {
   let tampon = '';
   let precedente = Number.NEGATIVE_INFINITY;
 
@@ -31,7 +32,7 @@ export function installerDouchette(
     // A scanner set to a French keyboard sends Shift with every digit: a lone
     // modifier is not a key of the code.
     if (estChampSaisie(e.target) || MODIFICATEURS.has(e.key)) return;
-    const maintenant = horloge();
+    const maintenant = e.timeStamp;
     const ecart = maintenant - precedente;
     precedente = maintenant;
     if (e.key === 'Enter') {

@@ -38,7 +38,7 @@ async function monter(props: Partial<ProprietesEcranPremierLancement>) {
       <EcranPremierLancement onActive={onActive} {...props} />
     </FournisseurBase>,
   );
-  await screen.findByRole('heading', { name: 'Activer Zelmo' });
+  await screen.findByRole('heading', { name: /Activer Zelmo|فعّل زيلمو/ });
   return { base, onActive };
 }
 
@@ -63,19 +63,30 @@ describe('EcranPremierLancement', () => {
     expect(screen.getByRole('radio', { name: 'Français' })).toHaveAttribute('aria-checked', 'true');
   });
 
-  it('confirms only with the consent ticked, then opens the app when no backup waits', async () => {
+  it.each([
+    ['unticked', false],
+    ['ticked', true],
+  ])('activates with the consent %s, then opens the app when no backup waits', async (_cas, accord) => {
     const activer = vi.fn<typeof activerAppareilPrincipal>(async () => ({ boutique: 'Hanout Nour', sauvegarde: false }));
     const { onActive, base } = await monter({ activer });
     await remplirCreation();
-    expect(bouton('Créer le compte')).toBeDisabled();
-    await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte l'envoi de statistiques/ }));
+    expect(bouton('Créer le compte')).toBeEnabled();
+    if (accord) await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte l'envoi de statistiques/ }));
     await userEvent.click(bouton('Créer le compte'));
     expect(activer).toHaveBeenCalledWith(
       base,
       { mode: 'creer', nomBoutique: 'Hanout Nour', telephone: '0611223344', code: 'zaatar-2026', confirmation: 'zaatar-2026' },
-      true,
+      accord,
     );
     expect(onActive).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a refusal of the first screen in Arabic', async () => {
+    changerLangue('ar');
+    const { onActive } = await monter({});
+    await userEvent.click(screen.getByRole('button', { name: 'صايب الحساب' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('سمية الحانوت ضرورية.');
+    expect(onActive).not.toHaveBeenCalled();
   });
 
   it.each([

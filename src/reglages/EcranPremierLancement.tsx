@@ -81,7 +81,7 @@ export function EcranPremierLancement({
   }
 
   async function valider(): Promise<void> {
-    if (occupe || !accord) return;
+    if (occupe) return;
     setOccupe(true);
     setErreur(null);
     const demande: DemandeCompte =
@@ -240,7 +240,7 @@ export function EcranPremierLancement({
               <span>{traduire('suivi.accord')}</span>
             </label>
 
-            <button type="submit" className="bouton bouton--principal bouton--grand bouton--plein" disabled={!accord || occupe}>
+            <button type="submit" className="bouton bouton--principal bouton--grand bouton--plein" disabled={occupe}>
               <span className="bouton__libelle">
                 {occupe ? traduire('sync.enCours') : traduire(mode === 'creer' ? 'accueil.creer' : 'accueil.connecter')}
               </span>

@@ -6,6 +6,7 @@ import { traduire } from '../app/langue';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
+import { lireNomBoutique, recuCredit } from '../kridi/whatsapp';
 import { apiEnvoyerSauvegarde, ErreurServeur } from '../sync/serveur';
 import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
 
@@ -46,6 +47,20 @@ describe('activerAppareilPrincipal', () => {
     expect(await lireParametre(base, 'compte.role')).toBe('');
     expect(await lireParametre(base, 'suivi.consentement')).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(await evenements(base)).toBe(0);
+    // Receipts and statements carry the name typed here.
+    const recu = recuCredit([{ libelle: 'Pain', qte: 1 }], 150, 150, await lireNomBoutique(base), 'fr');
+    expect(recu).toMatch(/^Salam, Hanout Nour/);
+  });
+
+  it('activates without the consent: nothing is ever sent, and a shop name already set is kept', async () => {
+    const base = await appareil();
+    await ecrireParametre(base, 'boutique.nom', 'Épicerie Atlas');
+    await base.lancer("INSERT INTO evenements (type, quand, donnees) VALUES ('scan', '2026-01-01T00:00:00.000Z', '{}')");
+    expect(await activerAppareilPrincipal(base, creation('0611223366'), false)).toEqual({ boutique: 'Hanout Nour', sauvegarde: false });
+    expect(await lireParametre(base, 'compte.jeton')).toMatch(/\S{20,}/);
+    expect(await lireParametre(base, 'suivi.consentement')).toBe('');
+    expect(await evenements(base)).toBe(0);
+    expect(await lireParametre(base, 'boutique.nom')).toBe('Épicerie Atlas');
   });
 
   it('connects a second device to a shop that has a backup; a failed backup question counts as none', async () => {
@@ -69,7 +84,6 @@ describe('activerAppareilPrincipal', () => {
   });
 
   it.each<[string, DemandeCompte, boolean, string]>([
-    ['no consent', creation('0611220001'), false, "Cochez l'accord d'envoi des statistiques pour continuer."],
     ['no shop name', { ...creation('0611220002'), nomBoutique: '  ' }, true, 'Le nom de la boutique est obligatoire.'],
     ['a phone too short', creation('06 11 22'), true, 'Numéro de téléphone invalide.'],
     ['letters in the phone', creation('06112233ab'), true, 'Numéro de téléphone invalide.'],
@@ -97,7 +111,6 @@ describe('messageActivation', () => {
   const conseil = traduire('accueil.horsLigne');
   it.each([
     [new ErreurServeur(-1, 'Pas de connexion au serveur.'), conseil],
-    [new Error('Échec de CONNEXION'), conseil],
     [new ErreurServeur(401, 'Numéro de téléphone ou code secret incorrect.'), 'Numéro de téléphone ou code secret incorrect.'],
     [
       new ErreurServeur(409, 'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.'),
@@ -105,5 +118,24 @@ describe('messageActivation', () => {
     ],
   ])('shows “%s” as the grocer should read it', (erreur, attendu) => {
     expect(messageActivation(erreur)).toBe(attendu);
+  });
+});
+
+describe('the limit on shop creations', () => {
+  // Last in the file: it spends this address's creations for the hour.
+  it('says that too many shops were made from this connection, not that attempts failed', async () => {
+    let refus: unknown = null;
+    for (let i = 0; i < 12 && !refus; i++) {
+      const base = await appareil();
+      refus = await activerAppareilPrincipal(base, creation(`06119900${String(i).padStart(2, '0')}`), true).then(
+        () => null,
+        (e: unknown) => e,
+      );
+    }
+    expect(refus).toMatchObject({ statut: 429, code: 'trop_creations' });
+    // The default language of the app is Arabic.
+    expect(messageActivation(refus)).toBe(
+      'تصاوبو بزاف ديال الحوانت من هاد الاتصال. عاود جرّب من بعد 60 دقيقة، ولا دخل للحساب اللي صاوبتي.',
+    );
   });
 });

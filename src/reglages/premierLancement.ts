@@ -1,6 +1,7 @@
 // The first run of a main device: set up the shop's account (create it or
 // connect to it), record the consent, then ask whether a backup waits.
 import { traduire } from '../app/langue';
+import { messageErreur } from '../app/messageErreur';
 import type { Base } from '../base/base';
 import { connecterCompte, creerCompte } from '../sync/compte';
 import { apiSauvegardeExiste } from '../sync/serveur';
@@ -33,21 +34,21 @@ function verifierDemande(demande: DemandeCompte): void {
 }
 
 /**
- * Makes this device the shop's main device. Refused without consent; the
- * backup question failing counts as "no backup", the device being connected.
+ * Makes this device the shop's main device. Consent to statistics is asked,
+ * never required: without it events stay on the device. The backup question
+ * failing counts as "no backup", the device being connected.
  */
 export async function activerAppareilPrincipal(
   base: Base,
   demande: DemandeCompte,
   consentement: boolean,
 ): Promise<ResultatActivation> {
-  if (!consentement) throw new Error("Cochez l'accord d'envoi des statistiques pour continuer.");
   verifierDemande(demande);
   const boutique =
     demande.mode === 'creer'
       ? await creerCompte(base, { nomBoutique: demande.nomBoutique, telephone: demande.telephone, code: demande.code })
       : await connecterCompte(base, { telephone: demande.telephone, code: demande.code });
-  await changerConsentement(base, true);
+  await changerConsentement(base, consentement);
   let sauvegarde = false;
   try {
     sauvegarde = await apiSauvegardeExiste(base);
@@ -59,6 +60,6 @@ export async function activerAppareilPrincipal(
 
 /** The text shown for a failed activation: the offline advice for any connection failure. */
 export function messageActivation(erreur: unknown): string {
-  const message = erreur instanceof Error ? erreur.message : String(erreur);
-  return /connexion/i.test(message) ? traduire('accueil.horsLigne') : message;
+  const horsLigne = typeof erreur === 'object' && erreur !== null && (erreur as { statut?: unknown }).statut === -1;
+  return horsLigne ? traduire('accueil.horsLigne') : messageErreur(erreur);
 }

@@ -62,6 +62,12 @@ async function retenirCompte(base: Base, reponse: ReponseCompte, code: string): 
     await ecrireParametre(tx, 'sync.cle', cle);
     await ecrireParametre(tx, 'sync.arret', '');
     await ecrireParametre(tx, 'sync.derniere_erreur', '');
+    // Receipts and statements read the shop's own setting: fill it, never overwrite it.
+    await tx.lancer(
+      `INSERT INTO parametres (cle, valeur) VALUES ('boutique.nom', ?)
+       ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur WHERE trim(parametres.valeur) = ''`,
+      [reponse.boutique.nom.trim()],
+    );
   });
   return reponse.boutique.nom;
 }
@@ -72,12 +78,21 @@ export async function creerCompte(
   saisie: { nomBoutique: string; telephone: string; code: string },
 ): Promise<string> {
   verifierCode(saisie.code);
-  const reponse = await apiCreerCompte(base, {
-    nom_boutique: saisie.nomBoutique.trim(),
-    telephone: saisie.telephone.trim(),
-    code: saisie.code,
-    appareil: nomAppareil(),
-  });
+  let reponse: ReponseCompte;
+  try {
+    reponse = await apiCreerCompte(base, {
+      nom_boutique: saisie.nomBoutique.trim(),
+      telephone: saisie.telephone.trim(),
+      code: saisie.code,
+      appareil: nomAppareil(),
+    });
+  } catch (e) {
+    // Creation's only limit counts shops made from this connection, not failed attempts.
+    if (e instanceof ErreurServeur && e.statut === 429 && e.code === 'trop_essais') {
+      throw new ErreurServeur(429, e.message, 'trop_creations');
+    }
+    throw e;
+  }
   return retenirCompte(base, reponse, saisie.code);
 }
 

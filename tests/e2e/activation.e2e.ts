@@ -41,7 +41,8 @@ test('a fresh device creates its shop account and reaches the till; a second dev
   await a.getByLabel('Code secret', { exact: true }).fill(CODE);
   await a.getByLabel('Retapez le code secret').fill(CODE);
   const creer = a.getByRole('button', { name: 'Créer le compte' });
-  await expect(creer).toBeDisabled();
+  // The statistics consent is asked, never required.
+  await expect(creer).toBeEnabled();
   await a.getByRole('checkbox', { name: /J'accepte l'envoi de statistiques/ }).check();
   await creer.click();
   await expect(coque(a)).toBeVisible({ timeout: 20_000 });

@@ -210,6 +210,7 @@ test('the app page opens its database and an activated device reaches the shell'
 });
 
 test('a storage failure refuses the sale with its message and keeps the basket for a retry', async ({ page, context }) => {
+  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
   await ouvrirBanc(page);
   await banc(page, 'ajouterAuPanier', 1250);
   const cdp = await context.newCDPSession(page);

@@ -34,7 +34,7 @@ test('a credit sale at the till shows in the Kridi tab; a repayment lowers it an
   await expect(credit).toBeHidden();
 
   await page.getByRole('button', { name: 'Kridi' }).click();
-  await expect(page.getByTestId('kridi-total')).toContainText('1 clients vous doivent');
+  await expect(page.getByTestId('kridi-total')).toContainText('1 client vous doit');
   await expect(page.getByTestId('kridi-total')).toContainText('26,50 DH');
   const ligne = page.getByRole('button', { name: /Amina Alaoui/ });
   await expect(ligne).toContainText('26,50 DH');

@@ -33,7 +33,7 @@ test('first day: a catalogue product found by aisle and brand is priced on its f
   const prix = page.getByRole('dialog');
   await prix.getByRole('button', { name: '4', exact: true }).click();
   await prix.getByRole('button', { name: 'Mettre en vente' }).click();
-  await expect(page.getByText('Panier · 1 articles')).toBeVisible();
+  await expect(page.getByText('Panier · 1 article')).toBeVisible();
   await expect(page.getByText('Produits du catalogue : fixez le prix au premier tap')).toBeHidden();
 
   await page.getByRole('button', { name: 'Rechercher' }).click();
@@ -60,6 +60,6 @@ test('an unknown code goes through express entry and lands in the basket as a ca
   await express.getByRole('button', { name: '2', exact: true }).click();
   await express.getByRole('button', { name: 'Ajouter au panier ✓' }).click();
   await expect(express).toBeHidden();
-  await page.getByText('Panier · 1 articles').click();
+  await page.getByText('Panier · 1 article').click();
   await expect(page.getByText('Article à compléter')).toBeVisible();
 });

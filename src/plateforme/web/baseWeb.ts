@@ -2,7 +2,6 @@
 // private file system. There is nothing to save afterwards: a write's promise
 // resolves once the worker has committed it to disk.
 import type { Connexion } from '../../base/base';
-import { messageStockage } from '../../base/erreursMoteur';
 import type { Ouvreur } from '../../base/ouverture';
 import type { Demande, Reponse, Signal } from './protocoleBase';
 
@@ -19,13 +18,9 @@ export interface OptionsOuvreurWeb {
 type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void };
 type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function erreurMoteur(message: string, code: string | null): Error {
-  // The engine's own text stays for the console and the problem reports.
-  const e = new Error(messageStockage(code) ?? message) as Error & { code?: string | null; detail?: string };
-  e.code = code;
-  if (e.message !== message) e.detail = message;
-  return e;
-}
+// The engine's text and code as they are: the screens' message lookup turns
+// them into a sentence for the grocer.
+const erreurMoteur = (message: string, code: string | null): Error => Object.assign(new Error(message), { code });
 
 /** A `Connexion` whose every operation is a message to the worker. */
 export function connexionTravailleur(travailleur: Worker): Connexion {

@@ -19,14 +19,21 @@ export function compterTables(m: MoteurSqlite): Comptes {
 export const MESSAGE_REPRISE_ECHOUEE =
   "L'ancienne base de la boutique n'a pas pu être reprise ; elle est gardée telle quelle dans le navigateur. Réessayez.";
 
+/** The grocer's sentence; what went wrong stays in `detail`, for the log. */
+export class ErreurReprise extends Error {
+  constructor(readonly detail: string) {
+    super(MESSAGE_REPRISE_ECHOUEE);
+  }
+}
+
 /** Throws when the copy is damaged or lost rows; the old image must then stay. */
 export function verifierCopie(copie: MoteurSqlite, attendus: Comptes): { tables: number; lignes: number } {
   const integrite = copie.lire('PRAGMA integrity_check', []).map((l) => String(Object.values(l)[0]));
-  if (integrite.join() !== 'ok') throw new Error(`${MESSAGE_REPRISE_ECHOUEE} (intégrité : ${integrite.slice(0, 3).join(' ; ')})`);
+  if (integrite.join() !== 'ok') throw new ErreurReprise(`intégrité : ${integrite.slice(0, 3).join(' ; ')}`);
   const trouves = compterTables(copie);
   for (const [table, n] of Object.entries(attendus)) {
     if (trouves[table] !== n) {
-      throw new Error(`${MESSAGE_REPRISE_ECHOUEE} (${table} : ${trouves[table] ?? 0} lignes sur ${n})`);
+      throw new ErreurReprise(`${table} : ${trouves[table] ?? 0} lignes sur ${n}`);
     }
   }
   return { tables: Object.keys(attendus).length, lignes: Object.values(attendus).reduce((a, b) => a + b, 0) };

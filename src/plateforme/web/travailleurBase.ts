@@ -4,7 +4,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { chargerSqlite, codeErreurSqlite, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
-import { compterTables, MESSAGE_REPRISE_ECHOUEE, verifierCopie } from './reprise';
+import { compterTables, ErreurReprise, verifierCopie } from './reprise';
 
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
@@ -66,7 +66,7 @@ async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ t
       source.close();
     }
   } catch (e) {
-    throw new Error(`${MESSAGE_REPRISE_ECHOUEE} (${e instanceof Error ? e.message : String(e)})`);
+    throw new ErreurReprise(e instanceof Error ? e.message : String(e));
   }
   // Overwrites a copy left by an attempt cut short: nothing else has written to it.
   await pool.importDb(NOM_FICHIER, image);
@@ -79,9 +79,7 @@ async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ t
   } catch (e) {
     copie.close();
     pool.unlink(NOM_FICHIER);
-    throw e instanceof Error && e.message.startsWith(MESSAGE_REPRISE_ECHOUEE)
-      ? e
-      : new Error(`${MESSAGE_REPRISE_ECHOUEE} (${e instanceof Error ? e.message : String(e)})`);
+    throw e instanceof ErreurReprise ? e : new ErreurReprise(e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -136,7 +134,10 @@ function traiter(d: Demande, m: MoteurSqlite): Reponse {
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   const d = ev.data;
   if (d.op === 'ouvrir') {
-    ouvrir(d).catch((e: unknown) => signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) }));
+    ouvrir(d).catch((e: unknown) => {
+      if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
+      signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) });
+    });
     return;
   }
   let reponse: Reponse;

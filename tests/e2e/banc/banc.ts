@@ -3,6 +3,7 @@
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
 import { enregistrerVente } from '../../../src/caisse/vente';
 import { magasinPaniers } from '../../../src/caisse/magasinPaniers';
+import { messageErreur } from '../../../src/app/messageErreur';
 import { ajouterLigne, panierCourant } from '../../../src/caisse/paniers';
 import { ecrireParametre } from '../../../src/base/parametres';
 import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
@@ -32,7 +33,12 @@ const banc = {
   encaisser: async () => {
     const m = magasinPaniers(await ouvrirBase());
     await m.pret;
-    return m.encaisser({ mode: 'especes', lignes: panierCourant(m.lire()).lignes });
+    try {
+      return await m.encaisser({ mode: 'especes', lignes: panierCourant(m.lire()).lignes });
+    } catch (e) {
+      // As the till shows it.
+      throw new Error(messageErreur(e));
+    }
   },
   panier: async () => {
     const m = magasinPaniers(await ouvrirBase());
