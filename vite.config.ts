@@ -2,12 +2,13 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 import { resolve } from 'node:path';
+import { appliHorsLigne } from './outils/pwa/appliHorsLigne.ts';
 
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
 process.env.TZ = 'Etc/GMT-1';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), appliHorsLigne()],
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',
   base: './',

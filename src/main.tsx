@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { barreEtatClaire } from './plateforme/barreEtat';
 import { appliquerLangue } from './app/langue';
+import { enregistrerTravailleurService } from './plateforme/web/travailleurService';
 import { Racine } from './app/Racine';
 import './app/styles.css';
 
@@ -14,3 +15,5 @@ createRoot(document.getElementById('racine')!).render(
     <Racine />
   </StrictMode>,
 );
+
+void enregistrerTravailleurService();
