@@ -16,6 +16,9 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
+    // Journeys fake the shipped reference files on the page's network, which the
+    // service worker would answer from its precache; the offline journey allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: CHEMIN_CHROMIUM,
       args: ARGUMENTS_CHROMIUM,

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { appliHorsLigne } from './outils/pwa/appliHorsLigne.ts';
 
 /**
  * Phone build: the prebuilt database goes where the SQLite plugin's
@@ -44,7 +45,7 @@ function nombreProduits(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [])],
+  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne()])],
   define: { 'import.meta.env.VITE_NOMBRE_PRODUITS': JSON.stringify(String(nombreProduits())) },
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',

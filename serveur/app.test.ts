@@ -14,6 +14,8 @@ beforeAll(async () => {
   writeFileSync(join(dossier, 'dist', 'index.html'), '<!doctype html><title>Zelmo</title>');
   writeFileSync(join(dossier, 'dist', 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dossier, 'dist', 'assets', 'app.js.map'), '{"sources":["../src/caisse/vente.ts"]}');
+  writeFileSync(join(dossier, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dossier, 'dist', 'manifest.webmanifest'), '{"name":"Zelmo"}');
   writeFileSync(join(dossier, 'maj', 'manifeste.json'), '{"native_min":0}');
   writeFileSync(join(dossier, 'secret.txt'), 'ne pas servir');
   app = await construireServeur({
@@ -36,6 +38,18 @@ describe('service de l’appli web', () => {
     const manifeste = await app.inject({ url: '/maj/manifeste.json?t=123' });
     expect(manifeste.json()).toEqual({ native_min: 0 });
     expect(manifeste.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sert le travailleur de service sans cache HTTP et le manifeste de l’appli avec son type', async () => {
+    const sw = await app.inject({ url: '/sw.js' });
+    expect(sw.statusCode).toBe(200);
+    expect(sw.headers['content-type']).toContain('javascript');
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    const manifeste = await app.inject({ url: '/manifest.webmanifest' });
+    expect(manifeste.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifeste.json()).toEqual({ name: 'Zelmo' });
+    // The other files keep their ordinary caching.
+    expect((await app.inject({ url: '/assets/app.js' })).headers['cache-control']).not.toBe('no-cache');
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/maj/../secret.txt', '/assets/..%2f..%2fsecret.txt'])(

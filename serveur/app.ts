@@ -158,6 +158,11 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
       prefix: '/',
       dotfiles: 'deny',
       index: ['index.html'],
+      setHeaders: (reponse, chemin) => {
+        // The browser must always ask for a new service worker; the manifest needs its own type.
+        if (chemin.endsWith('/sw.js')) reponse.header('cache-control', 'no-cache');
+        else if (chemin.endsWith('.webmanifest')) reponse.header('content-type', 'application/manifest+json; charset=utf-8');
+      },
     });
   }
   return app;

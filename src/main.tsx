@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { barreEtatClaire } from './plateforme/barreEtat';
 import { estTelephone } from './plateforme/plateforme';
 import { appliquerLangue } from './app/langue';
+import { enregistrerTravailleurService } from './plateforme/web/travailleurService';
 import { Racine } from './app/Racine';
 import './app/styles.css';
 
@@ -31,3 +32,4 @@ function afficher(): void {
 // The stored language sets the page's direction before anything is drawn.
 appliquerLangue();
 void brancherPlateforme().then(afficher);
+void enregistrerTravailleurService();
