@@ -10,6 +10,7 @@ import { mesurer, rapport } from './bench/mesure';
 import { mesurerNavigateur } from './bench/navigateur';
 import { mesurerRayons } from './bench/rayons';
 import { mesurerSaisie } from './bench/saisie';
+import { mesurerStock } from './bench/stock';
 import { genererCatalogueSynthetique } from './catalogue/synthetique';
 
 const REFERENCE = 'file de la base : SELECT 1';
@@ -41,6 +42,8 @@ console.log(`Mesures Zelmo (Node ${process.version}, SQLite WebAssembly en mémo
 await base();
 console.log('\nCatalogue');
 await mesurerCatalogue(mesurer);
+console.log('\nStock');
+await mesurerStock(mesurer);
 console.log('\nRecherche pendant la frappe');
 await mesurerSaisie(mesurer);
 rapport(REFERENCE);

@@ -69,25 +69,46 @@ export interface ArticleEnVente {
   prix_centimes: number;
 }
 
+// The stock row's fields, each with the expression that reads it.
+const CHAMPS_LISTING: readonly [string, string][] = [
+  ['ean', 'a.ean'],
+  ['nom', "COALESCE(NULLIF(p.nom, ''), a.ean)"],
+  ['marque', 'p.marque'],
+  ['contenance', 'p.contenance'],
+  ['rayon', "COALESCE(p.rayon, 'divers')"],
+  ['stock_qte', 'a.stock_qte'],
+  ['stock_suivi', 'a.stock_suivi'],
+  ['seuil_alerte', 'a.seuil_alerte'],
+  ['prix_centimes', 'a.prix_centimes'],
+  ['prix_achat_centimes', 'a.prix_achat_centimes'],
+  ['vendu_7j', 'COALESCE(s.vendu_7j, 0)'],
+  ['vendu_30j', 'COALESCE(s.vendu_30j, 0)'],
+];
+
 /**
  * Every active article with its product and its sales of the last 30 and 7
  * days, in one read; the two restrictions narrow the sales and the articles.
+ * For the whole listing the sales are reached through the sale dates (CROSS
+ * JOIN fixes that order: left alone the planner walks the code index, the
+ * shop's whole history); for one article, through its code.
  */
-function sqlListing(restrictionVentes: string, restrictionArticles: string): string {
+function sqlListing(selection: string, restrictionVentes: string, restrictionArticles: string): string {
+  const jointure = restrictionVentes === '' ? 'CROSS JOIN' : 'JOIN';
   return `WITH vendus AS (
       SELECT l.ean AS ean, SUM(l.qte) AS vendu_30j,
         SUM(CASE WHEN v.date >= datetime('now', '-7 days') THEN l.qte ELSE 0 END) AS vendu_7j
-      FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
+      FROM ventes v ${jointure} lignes_vente l ON l.vente_id = v.id
       WHERE v.date >= datetime('now', '-30 days') AND v.annulee = 0 AND l.ean IS NOT NULL ${restrictionVentes}
       GROUP BY l.ean
     )
-    SELECT a.ean AS ean, COALESCE(NULLIF(p.nom, ''), a.ean) AS nom, p.marque AS marque, p.contenance AS contenance,
-      COALESCE(p.rayon, 'divers') AS rayon, a.stock_qte AS stock_qte, a.stock_suivi AS stock_suivi,
-      a.seuil_alerte AS seuil_alerte, a.prix_centimes AS prix_centimes, a.prix_achat_centimes AS prix_achat_centimes,
-      COALESCE(s.vendu_7j, 0) AS vendu_7j, COALESCE(s.vendu_30j, 0) AS vendu_30j
+    SELECT ${selection}
     FROM articles a JOIN produits p ON p.ean = a.ean LEFT JOIN vendus s ON s.ean = a.ean
     WHERE a.actif = 1 ${restrictionArticles}`;
 }
+
+const COLONNES_LISTING = CHAMPS_LISTING.map(([nom, expr]) => `${expr} AS ${nom}`).join(', ');
+// Thousands of rows come back as one JSON text: far cheaper than one object per row from the engine.
+const JSON_LISTING = `json_group_array(json_object(${CHAMPS_LISTING.map(([nom, expr]) => `'${nom}', ${expr}`).join(', ')})) AS lignes`;
 
 /** Days of stock left and state of one row. */
 export function etatStock<T extends ChiffresStock>(ligne: T): T & { jours_restants: number | null; etat: EtatArticle } {
@@ -131,16 +152,17 @@ export async function listerStock(base: Base, recherche = ''): Promise<LigneStoc
       ? ''
       : `AND (instr(lower(p.nom), lower(?1)) > 0 OR instr(lower(COALESCE(p.marque, '')), lower(?1)) > 0
            OR substr(lower(a.ean), 1, length(?1)) = lower(?1))`;
-  const lignes = await base.lire<ArticleStock>(
-    sqlListing('', `AND (a.tuile = 0 OR a.stock_suivi = 1) ${filtre}`),
+  const [r] = await base.lire<{ lignes: string }>(
+    sqlListing(JSON_LISTING, '', `AND (a.tuile = 0 OR a.stock_suivi = 1) ${filtre}`),
     texte === '' ? [] : [texte],
   );
+  const lignes = JSON.parse(r?.lignes ?? '[]') as ArticleStock[];
   return lignes.map(etatStock).sort(comparerLignesStock);
 }
 
 /** One active article's stock row with what it received in 30 days and its latest movements. */
 export async function ficheStock(base: Base, ean: string): Promise<FicheStock | null> {
-  const [ligne] = await base.lire<ArticleStock>(sqlListing('AND l.ean = ?1', 'AND a.ean = ?1'), [ean]);
+  const [ligne] = await base.lire<ArticleStock>(sqlListing(COLONNES_LISTING, 'AND l.ean = ?1', 'AND a.ean = ?1'), [ean]);
   if (!ligne) return null;
   const [recu] = await base.lire<{ recu_30j: number }>(
     `SELECT COALESCE(SUM(delta), 0) AS recu_30j FROM mouvements_stock
