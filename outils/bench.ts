@@ -12,6 +12,7 @@ import { mesurer, rapport } from './bench/mesure';
 import { mesurerNavigateur } from './bench/navigateur';
 import { mesurerRayons } from './bench/rayons';
 import { mesurerSaisie } from './bench/saisie';
+import { mesurerStock } from './bench/stock';
 import { genererCatalogueSynthetique } from './catalogue/synthetique';
 
 const REFERENCE = 'file de la base : SELECT 1';
@@ -44,6 +45,8 @@ if (!process.env.BENCH_SANS_NODE) {
   await base();
   console.log('\nCatalogue');
   await mesurerCatalogue(mesurer);
+  console.log('\nStock');
+  await mesurerStock(mesurer);
   console.log('\nRecherche pendant la frappe');
   await mesurerSaisie(mesurer);
   rapport(REFERENCE);

@@ -1,15 +1,8 @@
+import { montantTexte } from '../base/saisie';
 import { langueCourante, type Langue } from './langue';
 
-// Amounts are written by hand: Intl's currency format adds direction marks in
-// Arabic and a thousands dot in French, and the app wants «1234,56» everywhere.
-
-/** «12,50»: two decimals, decimal comma, "-" when negative, no currency. */
-export function montantTexte(centimes: number): string {
-  const c = Math.round(centimes);
-  const abs = Math.abs(c);
-  const texte = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
-  return c < 0 ? `-${texte}` : texte;
-}
+// Domain modules write amounts into the fields they prefill: the rule lives below them.
+export { montantTexte };
 
 /** «-45,50 DH» or «-45,50 درهم». */
 export function montantDevise(centimes: number, langue: Langue = langueCourante()): string {

@@ -19,3 +19,14 @@ export function lireQuantite(texte: string): number | null {
   const valeur = Number(t);
   return valeur > 0 ? valeur : null;
 }
+
+// Amounts are written by hand: Intl's currency format adds direction marks in
+// Arabic and a thousands dot in French, and the app wants «1234,56» everywhere.
+
+/** «12,50»: two decimals, decimal comma, "-" when negative, no currency. */
+export function montantTexte(centimes: number): string {
+  const c = Math.round(centimes);
+  const abs = Math.abs(c);
+  const texte = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
+  return c < 0 ? `-${texte}` : texte;
+}
