@@ -10,6 +10,7 @@ import { mesurer, rapport } from './bench/mesure';
 import { mesurerNavigateur } from './bench/navigateur';
 import { mesurerRayons } from './bench/rayons';
 import { mesurerSaisie } from './bench/saisie';
+import { mesurerVentes } from './bench/ventes';
 import { genererCatalogueSynthetique } from './catalogue/synthetique';
 
 const REFERENCE = 'file de la base : SELECT 1';
@@ -35,6 +36,9 @@ async function base(): Promise<void> {
 
   console.log('\nRayons');
   await mesurerRayons(b3, mesurer);
+
+  console.log('\nVentes');
+  await mesurerVentes(mesurer);
 }
 
 console.log(`Mesures Zelmo (Node ${process.version}, SQLite WebAssembly en mémoire)\n`);

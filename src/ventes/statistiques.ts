@@ -80,40 +80,43 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
     `SELECT COALESCE(SUM(v.total_centimes), 0) AS ca FROM ventes v WHERE ${DANS}`,
     [avant.debut, avant.fin],
   );
-  const [marge] = await base.lire<{ marge: number; avec_cout: number }>(
-    `SELECT ${centimes('SUM((l.prix_unit_centimes - l.prix_achat_centimes) * l.qte)')} AS marge,
-            ${centimes('SUM(l.prix_unit_centimes * l.qte)')} AS avec_cout
-     FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
-     WHERE ${DANS} AND l.prix_achat_centimes IS NOT NULL`,
+  // Sales are first summed per UTC quarter hour (every time zone and clock change
+  // falls on one), so the local time is worked out for a few hundred slots, not per sale.
+  const parTemps = await base.lire<{ sorte: 'jour' | 'heure'; cle: string | number; ca_centimes: number }>(
+    `WITH tranches AS MATERIALIZED (
+       SELECT datetime(q * 900, 'unixepoch', 'localtime') AS locale, ca FROM (
+         SELECT CAST(strftime('%s', v.date) AS INTEGER) / 900 AS q, SUM(v.total_centimes) AS ca
+         FROM ventes v WHERE ${DANS} GROUP BY q
+       )
+     )
+     SELECT 'jour' AS sorte, substr(locale, 1, 10) AS cle, SUM(ca) AS ca_centimes FROM tranches GROUP BY 2
+     UNION ALL
+     SELECT 'heure', CAST(substr(locale, 12, 2) AS INTEGER), SUM(ca) FROM tranches GROUP BY 2
+     ORDER BY 1, 2`,
     w,
   );
-  const parJour = await base.lire<{ jour: string; ca_centimes: number }>(
-    `SELECT date(v.date, 'localtime') AS jour, SUM(v.total_centimes) AS ca_centimes
-     FROM ventes v WHERE ${DANS} GROUP BY jour ORDER BY jour`,
-    w,
-  );
-  const parHeure = await base.lire<{ heure: number; ca_centimes: number }>(
-    `SELECT CAST(strftime('%H', v.date, 'localtime') AS INTEGER) AS heure, SUM(v.total_centimes) AS ca_centimes
-     FROM ventes v WHERE ${DANS} GROUP BY heure ORDER BY heure`,
-    w,
-  );
-  const tops = await base.lire<LigneTop & { rq: number; rc: number }>(
+  // One pass over the period's lines gives both top lists and, summed over every key, the margin.
+  const tops = await base.lire<LigneTop & { rq: number; rc: number; marge: number; avec_cout: number }>(
     `WITH lignes AS (
        SELECT CASE WHEN l.ean IS NULL THEN 'lib:' || l.libelle WHEN p.groupe IS NOT NULL THEN p.groupe ELSE l.ean END AS cle,
-              p.nom AS nom_carte, l.libelle, l.qte, l.qte * l.prix_unit_centimes AS montant
+              p.nom AS nom_carte, l.libelle, l.qte, l.qte * l.prix_unit_centimes AS montant,
+              (l.prix_unit_centimes - l.prix_achat_centimes) * l.qte AS marge,
+              CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END AS avec_cout
        FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id LEFT JOIN produits p ON p.ean = l.ean
        WHERE ${DANS}
      ), groupes AS (
        SELECT cle, MAX(nom_carte) AS nom_carte, MAX(libelle) AS libelle, ROUND(SUM(qte), 3) AS qte,
-              ${centimes('SUM(montant)')} AS ca_centimes
+              ${centimes('SUM(montant)')} AS ca_centimes, SUM(marge) AS marge, SUM(avec_cout) AS avec_cout
        FROM lignes GROUP BY cle
      ), classes AS (
        SELECT g.cle, COALESCE(r.nom, g.nom_carte, g.libelle) AS nom, g.qte, g.ca_centimes,
               row_number() OVER (ORDER BY g.qte DESC, g.ca_centimes DESC, g.cle) AS rq,
-              row_number() OVER (ORDER BY g.ca_centimes DESC, g.qte DESC, g.cle) AS rc
+              row_number() OVER (ORDER BY g.ca_centimes DESC, g.qte DESC, g.cle) AS rc,
+              ${centimes('SUM(g.marge) OVER ()')} AS marge,
+              ${centimes('SUM(g.avec_cout) OVER ()')} AS avec_cout
        FROM groupes g LEFT JOIN produits r ON r.ean = g.cle
      )
-     SELECT cle, nom, qte, ca_centimes, rq, rc FROM classes WHERE rq <= ${TOP} OR rc <= ${TOP}`,
+     SELECT cle, nom, qte, ca_centimes, rq, rc, marge, avec_cout FROM classes WHERE rq <= ${TOP} OR rc <= ${TOP}`,
     w,
   );
   const top = (rang: 'rq' | 'rc'): LigneTop[] =>
@@ -129,10 +132,10 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
     panier_moyen_centimes: totaux!.panier,
     ca_credit_centimes: totaux!.credit,
     precedent: precedent!.ca,
-    marge_centimes: marge!.marge,
-    ca_avec_cout_centimes: marge!.avec_cout,
-    parJour,
-    parHeure,
+    marge_centimes: tops[0]?.marge ?? 0,
+    ca_avec_cout_centimes: tops[0]?.avec_cout ?? 0,
+    parJour: parTemps.filter((r) => r.sorte === 'jour').map((r) => ({ jour: String(r.cle), ca_centimes: r.ca_centimes })),
+    parHeure: parTemps.filter((r) => r.sorte === 'heure').map((r) => ({ heure: Number(r.cle), ca_centimes: r.ca_centimes })),
     topQuantite: top('rq'),
     topCa: top('rc'),
   };
