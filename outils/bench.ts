@@ -13,6 +13,7 @@ import { mesurerNavigateur } from './bench/navigateur';
 import { mesurerRayons } from './bench/rayons';
 import { mesurerSaisie } from './bench/saisie';
 import { mesurerStock } from './bench/stock';
+import { mesurerVentes } from './bench/ventes';
 import { genererCatalogueSynthetique } from './catalogue/synthetique';
 
 const REFERENCE = 'file de la base : SELECT 1';
@@ -38,6 +39,9 @@ async function base(): Promise<void> {
 
   console.log('\nRayons');
   await mesurerRayons(b3, mesurer);
+
+  console.log('\nVentes');
+  await mesurerVentes(mesurer);
 }
 
 if (!process.env.BENCH_SANS_NODE) {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
 import { EcranKridi } from '../kridi/EcranKridi';
+import { EcranVentes } from '../ventes/EcranVentes';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
@@ -16,6 +17,7 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
   kridi: () => <EcranKridi />,
+  ventes: () => <EcranVentes />,
 };
 
 /** The root of the interface: the start-up, then the gate. */

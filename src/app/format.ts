@@ -9,6 +9,11 @@ export function montantDevise(centimes: number, langue: Langue = langueCourante(
   return `${montantTexte(centimes)} ${langue === 'ar' ? 'درهم' : 'DH'}`;
 }
 
+/** «0,5», «3»: up to three decimals, trailing zeros dropped, decimal comma. */
+export function quantiteTexte(qte: number): string {
+  return String(Math.round(qte * 1000) / 1000).replace('.', ',');
+}
+
 /** An instant as the database writes it (UTC "YYYY-MM-DD HH:MM:SS"), or an ISO instant. */
 export function lireDateBase(texte: string): Date {
   const t = texte.trim();

@@ -3,7 +3,7 @@ import { Bouton } from '../app/composants/Bouton';
 import { IconeCoche, IconeCorbeille, IconeTicket, IconeFermer, IconeLoupe, IconeMessage, IconeScanner } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
 import { useBase } from '../app/FournisseurBase';
-import { montantTexte } from '../app/format';
+import { montantTexte, quantiteTexte } from '../app/format';
 import { langueCourante, traduire } from '../app/langue';
 import { noterEvenement } from '../base/journal';
 import { lireMontant } from '../base/saisie';
@@ -57,11 +57,6 @@ type Tiroir =
 
 type Source = 'camera' | 'douchette';
 
-
-/** Up to three decimals, trailing zeros dropped, decimal comma. */
-export function quantiteTexte(qte: number): string {
-  return String(Math.round(qte * 1000) / 1000).replace('.', ',');
-}
 
 function CarteLigne({
   ligne,

@@ -1,12 +1,8 @@
 // Small badges on tiles: how many are in the basket, how many are left in stock.
+import { quantiteTexte } from '../app/format';
 import { traduire } from '../app/langue';
 import './tuiles.css';
 
-/** A quantity as the badges write it: whole numbers as they are, weights with up to 3 decimals. */
-export function quantiteTexte(n: number): string {
-  const arrondi = Math.round(n * 1000) / 1000;
-  return String(arrondi).replace('.', ',');
-}
 
 /** The basket quantity of a tile; nothing when zero. */
 export function PastilleQuantite({ quantite }: { quantite: number | null | undefined }) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IconeCahier, IconeCoche, IconeFermer, IconeLoupe, IconePlus } from '../app/composants/icones';
+import { BandeauErreur } from '../app/composants/BandeauErreur';
+import { IconeCahier, IconeCoche, IconeLoupe, IconePlus } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
 import { montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
@@ -19,17 +20,6 @@ export const DUREE_TOAST_MS = 3000;
 export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
   const texte = recherche.toLowerCase();
   return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(recherche));
-}
-
-export function BandeauErreur({ message, onFermer }: { message: string; onFermer: () => void }) {
-  return (
-    <div className="kridi-erreur" role="alert">
-      <span className="kridi-erreur__texte">{message}</span>
-      <button type="button" className="kridi-erreur__fermer" aria-label={traduire('commun.fermer')} onClick={onFermer}>
-        <IconeFermer taille={20} />
-      </button>
-    </div>
-  );
 }
 
 /** The Kridi tab: who owes the shop, each customer's card, new customers. */

@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import type { Base } from '../base/base';
+import { baseTest } from '../base/baseTest';
+import { cartes } from '../caisse/fixturesTest';
+import { enregistrerVente } from '../caisse/vente';
+import {
+  couvertureMarge,
+  fenetrePeriode,
+  longueurBarre,
+  partCredit,
+  statistiquesVentes,
+  tendance,
+  type Periode,
+} from './statistiques';
+
+// These tests run at UTC+1: 23:30 UTC is already 00:30 of the next local day.
+
+interface LigneEssai {
+  ean?: string | null;
+  libelle?: string;
+  qte?: number;
+  prix: number;
+  achat?: number | null;
+}
+
+/** A sale written straight into the tables, at a chosen UTC date. */
+async function vente(
+  base: Base,
+  date: string,
+  lignes: LigneEssai[],
+  options: { credit?: boolean; annulee?: boolean; total?: number } = {},
+): Promise<void> {
+  const total = options.total ?? lignes.reduce((s, l) => s + Math.round((l.qte ?? 1) * l.prix), 0);
+  let client: number | null = null;
+  if (options.credit) client = (await base.lancer("INSERT INTO clients (nom) VALUES ('Client')")).id;
+  const { id } = await base.lancer(
+    'INSERT INTO ventes (date, total_centimes, mode, client_id, annulee) VALUES (?, ?, ?, ?, ?)',
+    [date, total, options.credit ? 'credit' : 'especes', client, options.annulee ? 1 : 0],
+  );
+  for (const l of lignes) {
+    await base.lancer(
+      'INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, l.ean ?? null, l.libelle ?? 'Montant libre', l.qte ?? 1, l.prix, l.achat ?? null],
+    );
+  }
+}
+const libre = (prix: number, libelle = 'Montant libre'): LigneEssai => ({ prix, libelle });
+
+describe('fenetrePeriode', () => {
+  it.each<[string, Periode, string, [string, string], [string, string]]>([
+    [
+      'today at 00:30 local: since local midnight; before, the whole local day before',
+      'jour',
+      '2026-03-10 23:30:00',
+      ['2026-03-10 23:00:00', '2026-03-10 23:31:00'],
+      ['2026-03-09 23:00:00', '2026-03-10 23:00:00'],
+    ],
+    [
+      'today at 23:59:59 local, one second before the day changes',
+      'jour',
+      '2026-03-10 22:59:59',
+      ['2026-03-09 23:00:00', '2026-03-10 23:00:59'],
+      ['2026-03-08 23:00:00', '2026-03-09 23:00:00'],
+    ],
+    [
+      '7 days at 00:30 local: today and the 6 days before it',
+      '7j',
+      '2026-03-10 23:30:00',
+      ['2026-03-04 23:00:00', '2026-03-10 23:31:00'],
+      ['2026-02-25 23:00:00', '2026-03-04 23:00:00'],
+    ],
+    [
+      '30 days across a month and a year',
+      '30j',
+      '2026-01-20 10:00:00',
+      ['2025-12-21 23:00:00', '2026-01-20 10:01:00'],
+      ['2025-11-21 23:00:00', '2025-12-21 23:00:00'],
+    ],
+  ])('%s', async (_cas, periode, maintenant, courante, precedente) => {
+    const base = await baseTest();
+    const c = await fenetrePeriode(base, periode, 0, maintenant);
+    const p = await fenetrePeriode(base, periode, 1, maintenant);
+    expect([c.debut, c.fin]).toEqual(courante);
+    expect([p.debut, p.fin]).toEqual(precedente);
+  });
+});
+
+describe('statistiquesVentes', () => {
+  const MAINTENANT = '2026-03-10 23:30:00'; // 00:30 local, 11 March
+
+  it('at 00:30 local counts today from local midnight, and yesterday whole as the window before', async () => {
+    const base = await baseTest();
+    await vente(base, '2026-03-09 22:59:59', [libre(1)]); // 23:59:59 on the 9th: two days back
+    await vente(base, '2026-03-09 23:00:00', [libre(20)]); // 00:00 on the 10th
+    await vente(base, '2026-03-10 22:50:00', [libre(300)]); // 23:50 on the 10th
+    await vente(base, '2026-03-10 23:10:00', [libre(4000)]); // 00:10 on the 11th
+    await vente(base, '2026-03-10 23:30:00', [libre(50000)]); // this very second
+
+    const jour = await statistiquesVentes(base, 'jour', MAINTENANT);
+    expect([jour.ca_centimes, jour.nb_ventes, jour.precedent]).toEqual([54000, 2, 320]);
+    expect(jour.parJour).toEqual([{ jour: '2026-03-11', ca_centimes: 54000 }]);
+    expect(jour.parHeure).toEqual([{ heure: 0, ca_centimes: 54000 }]);
+
+    const semaine = await statistiquesVentes(base, '7j', MAINTENANT);
+    expect(semaine.parJour).toEqual([
+      { jour: '2026-03-09', ca_centimes: 1 },
+      { jour: '2026-03-10', ca_centimes: 320 },
+      { jour: '2026-03-11', ca_centimes: 54000 },
+    ]);
+    expect(semaine.parHeure).toEqual([
+      { heure: 0, ca_centimes: 54020 },
+      { heure: 23, ca_centimes: 301 },
+    ]);
+  });
+
+  it('counts a sale recorded in the same second, on the database clock', async () => {
+    const base = await baseTest();
+    await enregistrerVente(base, { mode: 'especes', lignes: [{ ean: null, libelle: 'Pain', qte: 2, prixUnitCentimes: 150 }] });
+    const s = await statistiquesVentes(base, 'jour');
+    expect([s.ca_centimes, s.nb_ventes]).toEqual([300, 1]);
+  });
+
+  it('with no sale gives zeros and empty lists', async () => {
+    const s = await statistiquesVentes(await baseTest(), '30j', MAINTENANT);
+    expect(s).toEqual({
+      periode: '30j',
+      ca_centimes: 0,
+      nb_ventes: 0,
+      panier_moyen_centimes: 0,
+      ca_credit_centimes: 0,
+      precedent: 0,
+      marge_centimes: 0,
+      ca_avec_cout_centimes: 0,
+      parJour: [],
+      parHeure: [],
+      topQuantite: [],
+      topCa: [],
+    });
+  });
+
+  it('a cancelled sale counts nowhere', async () => {
+    const base = await baseTest();
+    await cartes(base, [{ ean: '6111111111116', nom: 'Lait' }]);
+    await vente(base, '2026-03-10 23:05:00', [{ ean: '6111111111116', prix: 700, achat: 500, qte: 2 }]);
+    await vente(base, '2026-03-09 12:00:00', [libre(1000)]);
+    const avant = await statistiquesVentes(base, '7j', MAINTENANT);
+
+    // At another hour, on credit, with a purchase price, a known code and a free amount: nothing of it shows.
+    await vente(base, '2026-03-10 20:00:00', [{ ean: '6111111111116', prix: 700, achat: 100, qte: 9 }, libre(99, 'Annulé')], {
+      credit: true,
+      annulee: true,
+    });
+    await vente(base, '2026-03-10 09:00:00', [libre(5000)], { annulee: true }); // in yesterday, the window before "jour"
+    expect(await statistiquesVentes(base, '7j', MAINTENANT)).toEqual(avant);
+    expect((await statistiquesVentes(base, 'jour', MAINTENANT)).precedent).toBe(0);
+  });
+
+  it('adds takings, credit, the average basket and the margin over lines with a purchase price', async () => {
+    const base = await baseTest();
+    await vente(base, '2026-03-10 23:01:00', [{ prix: 1000, qte: 3, achat: 700 }, libre(3000)]); // 60,00
+    await vente(base, '2026-03-10 23:02:00', [{ prix: 4000, qte: 0.25, achat: 3000 }], { credit: true, total: 1000 });
+    await vente(base, '2026-03-10 23:03:00', [libre(5001)]);
+    const s = await statistiquesVentes(base, 'jour', MAINTENANT);
+    expect(s.ca_centimes).toBe(12001);
+    expect(s.ca_credit_centimes).toBe(1000);
+    expect(s.panier_moyen_centimes).toBe(4000); // 4000,33
+    expect(s.marge_centimes).toBe(900 + 250);
+    expect(s.ca_avec_cout_centimes).toBe(3000 + 1000);
+  });
+
+  it('rounds the average basket to the nearest centime, a half going up', async () => {
+    const base = await baseTest();
+    await vente(base, '2026-03-10 23:01:00', [libre(100)]);
+    await vente(base, '2026-03-10 23:02:00', [libre(101)]);
+    expect((await statistiquesVentes(base, 'jour', MAINTENANT)).panier_moyen_centimes).toBe(101);
+  });
+
+  describe('best sellers', () => {
+    it('gathers the codes of a group under its representative, free amounts by label, and orders both lists', async () => {
+      const base = await baseTest();
+      await cartes(base, [
+        { ean: '6111000000017', nom: 'Coca-Cola 1 L', groupe: '6111000000017' },
+        { ean: '6111000000024', nom: 'Zz Coca-Cola 1 L (autre code)', groupe: '6111000000017' },
+        { ean: '6111000000031', nom: 'Pain rond' },
+        { ean: '6111000000048', nom: 'Olives noires' },
+        { ean: '6111000000055', nom: null },
+      ]);
+      const coca = (ean: string): LigneEssai => ({ ean, libelle: 'Coca', prix: 1000 });
+      for (let i = 0; i < 3; i++) await vente(base, '2026-03-10 23:01:00', [coca('6111000000024')]);
+      for (let i = 0; i < 2; i++) await vente(base, '2026-03-10 23:02:00', [coca('6111000000017')]);
+      await vente(base, '2026-03-10 23:03:00', [
+        { ean: '6111000000048', libelle: 'Olives', qte: 0.5, prix: 16001 },
+        { ean: '6111000000031', libelle: 'Pain', qte: 3, prix: 150 },
+        libre(2000, 'Recharge'),
+      ]);
+      await vente(base, '2026-03-10 23:04:00', [libre(1000, 'Recharge'), libre(700, 'Sac')]);
+      await vente(base, '2026-03-10 23:05:00', [{ ean: '6111000000055', libelle: 'Carte sans nom', prix: 1 }]);
+
+      const s = await statistiquesVentes(base, 'jour', MAINTENANT);
+      const rangee = (r: { cle: string; nom: string; qte: number; ca_centimes: number }) => [r.cle, r.nom, r.qte, r.ca_centimes];
+      expect(s.topQuantite.map(rangee)).toEqual([
+        ['6111000000017', 'Coca-Cola 1 L', 5, 5000],
+        ['6111000000031', 'Pain rond', 3, 450],
+        ['lib:Recharge', 'Recharge', 2, 3000],
+        ['lib:Sac', 'Sac', 1, 700],
+        ['6111000000055', 'Carte sans nom', 1, 1],
+        ['6111000000048', 'Olives noires', 0.5, 8001],
+      ]);
+      expect(s.topCa.map((r) => r.cle)).toEqual([
+        '6111000000048',
+        '6111000000017',
+        'lib:Recharge',
+        'lib:Sac',
+        '6111000000031',
+        '6111000000055',
+      ]);
+    });
+
+    it('keeps ten rows in each list, breaking ties on the other figure', async () => {
+      const base = await baseTest();
+      // Twelve labels: quantity grows with the index, price falls with it.
+      for (let i = 1; i <= 12; i++) {
+        await vente(base, '2026-03-10 23:01:00', [{ libelle: `Article ${String(i).padStart(2, '0')}`, qte: i, prix: 1300 - i * 100 }]);
+      }
+      await vente(base, '2026-03-10 23:02:00', [{ libelle: 'Égal', qte: 12, prix: 100 }]); // as many as Article 12, less money
+      const s = await statistiquesVentes(base, 'jour', MAINTENANT);
+      expect(s.topQuantite).toHaveLength(10);
+      expect(s.topQuantite.slice(0, 3).map((r) => r.nom)).toEqual(['Article 12', 'Égal', 'Article 11']);
+      expect(s.topCa).toHaveLength(10);
+      // Articles 6 and 7 both took 42,00: the larger quantity comes first.
+      expect(s.topCa.slice(0, 2).map((r) => [r.nom, r.ca_centimes])).toEqual([
+        ['Article 07', 4200],
+        ['Article 06', 4200],
+      ]);
+    });
+  });
+});
+
+describe('figures derived for the screen', () => {
+  it.each([
+    ['down 15 %', 85000, 100000, -15],
+    ['up, rounded', 120049, 100000, 20],
+    ['unchanged', 100000, 100000, 0],
+    ['nothing before: no trend', 85000, 0, null],
+  ])('trend %s', (_cas, ca, precedent, attendu) => {
+    expect(tendance(ca, precedent)).toBe(attendu);
+  });
+
+  it.each([
+    ['a quarter on credit', 20000, 5000, 25],
+    ['no takings', 0, 0, 0],
+    ['a third, rounded', 30000, 10000, 33],
+  ])('credit share: %s', (_cas, ca, credit, attendu) => {
+    expect(partCredit(ca, credit)).toBe(attendu);
+  });
+
+  it.each([
+    ['half the takings priced', 10000, 20000, 50],
+    ['priced lines above the takings: capped', 25000, 20000, 100],
+    ['no takings count as 1 centime', 500, 0, 100],
+  ])('margin coverage: %s', (_cas, avecCout, ca, attendu) => {
+    expect(couvertureMarge(avecCout, ca)).toBe(attendu);
+  });
+
+  it.each([
+    ['the best', 5000, 5000, 100],
+    ['half', 2500, 5000, 50],
+    ['tiny: never under 4 %', 1, 5000, 4],
+  ])('bar length: %s', (_cas, valeur, meilleure, attendu) => {
+    expect(longueurBarre(valeur, meilleure)).toBe(attendu);
+  });
+});
