@@ -49,7 +49,8 @@ function idUtilisateur(nom: string): { uid: number; gid: number } | null {
   }
 }
 
-export async function demarrerGrappeJetable(bin: string): Promise<GrappeJetable> {
+/** `durable`: keep fsync and synchronous commits (the bench compares with a SQLite that keeps them). */
+export async function demarrerGrappeJetable(bin: string, { durable = false } = {}): Promise<GrappeJetable> {
   const dossier = mkdtempSync(join(tmpdir(), 'zelmo-pg-'));
   const donnees = join(dossier, 'donnees');
   let executer = (programme: string, args: string[]): string =>
@@ -76,10 +77,8 @@ export async function demarrerGrappeJetable(bin: string): Promise<GrappeJetable>
     `-p ${port}`,
     `-k ${dossier}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   executer('pg_ctl', ['-D', donnees, '-l', join(dossier, 'journal'), '-w', '-o', reglages, 'start']);
   let arrete = false;

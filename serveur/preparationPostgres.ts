@@ -13,7 +13,7 @@ declare module 'vitest' {
 export default async function preparer(projet: TestProject): Promise<() => void> {
   const bin = binairesPostgres();
   if (!bin) {
-    if (process.env['CI']) {
+    if (process.env['CI'] && !/^(false|0)$/i.test(process.env['CI'])) {
       throw new Error('PostgreSQL introuvable (initdb, pg_ctl) : en CI, .ci/run installe le paquet « postgresql ».');
     }
     console.warn(
