@@ -287,7 +287,8 @@ const COURSES_STOCKAGE: { nom: string; essayer(stockages: Stockage[], boutiqueId
 describe.each(STOCKAGES)('deux stockages sur une base $nom', (fabrique) => {
   it.each(COURSES_STOCKAGE)('$nom', async (course) => {
     const lieu = await fabrique.nouveauLieu();
-    const stockages: Stockage[] = [await lieu.ouvrir(), await lieu.ouvrir()];
+    // Both start at once on an empty base: one creates the tables, the other waits for them.
+    const stockages: Stockage[] = await Promise.all([lieu.ouvrir(), lieu.ouvrir()]);
     try {
       const cree = await stockages[0]!.creerBoutique(
         { nom: 'Atlas', telephone: OWNER, hashCode: 'x', selCle: 'sel' },
