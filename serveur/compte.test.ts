@@ -52,6 +52,15 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect(json(r)['erreur']).toBe(message);
     });
 
+    it.each([
+      ['le nom de la boutique', { nom_boutique: 'Atlas\u0000', telephone: '0612345678', code: 'menthe-2026' }],
+      ['le nom de l’appareil', { nom_boutique: 'Atlas', telephone: '0612345678', code: 'menthe-2026', appareil: 'A\u0000' }],
+    ])('refuse un caractère nul dans %s, sans rien créer', async (_champ, payload) => {
+      const r = await s.app.inject({ method: 'POST', url: '/api/compte/creer', payload });
+      expect(json(r)).toEqual({ erreur: 'Requête invalide : un texte contient un caractère nul.', code: 'requete_invalide' });
+      expect((await creerBoutique(s.app)).jeton).toBeTruthy();
+    });
+
     it('refuse un corps qui n’est pas du JSON', async () => {
       const r = await s.app.inject({
         method: 'POST',
