@@ -1,7 +1,7 @@
 // npm run bench:serveur: the shop server under load on the loopback only,
 // 200 connections for 20 s per route, alone and during login bursts; then a
 // fleet of 1 000 shops on one and two processes, SQLite and PostgreSQL
-// (outils/bench/flotte.ts; BANC_SECTION=flotte runs that part alone).
+// (outils/bench/flotte.ts; BANC_SECTION=flotte runs it alone).
 // Prints throughput, p50, p99 and errors; nothing here is ever asserted.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';

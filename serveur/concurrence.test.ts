@@ -271,14 +271,14 @@ const COURSES_STOCKAGE: { nom: string; essayer(stockages: Stockage[], boutiqueId
     async essayer(stockages, boutiqueId) {
       const codes = Array.from({ length: 12 }, (_, i) => hacherJeton(`code-${i}`));
       for (const h of codes) await stockages[0]!.creerInvitation(boutiqueId, h, '2026-03-10T10:10:00.000Z');
-      const issues = await Promise.all(
+      const resultats = await Promise.all(
         codes.map((h, i) => stockages[i % 2]!.lierTelephone(h, '2026-03-10T10:00:00.000Z', appareil(`tel-${i}`, 'commandes'), 3)),
       );
-      expect(issues.filter((r) => r === 'plein')).toHaveLength(9);
+      expect(resultats.filter((r) => r === 'plein')).toHaveLength(9);
       expect(await stockages[1]!.compterTelephones(boutiqueId)).toBe(3);
       // A code refused for a full shop was not used up.
       await stockages[0]!.retirerTelephone(boutiqueId, (await stockages[0]!.listerTelephones(boutiqueId))[0]!.id);
-      const reste = codes.filter((_, i) => issues[i] === 'plein');
+      const reste = codes.filter((_, i) => resultats[i] === 'plein');
       expect(await stockages[0]!.lierTelephone(reste[0]!, '2026-03-10T10:01:00.000Z', appareil('tel-x', 'commandes'), 3)).not.toBe('plein');
     },
   },
