@@ -74,6 +74,8 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/preparationTests.ts'],
+    // A throw-away PostgreSQL cluster for the server tests' second back end.
+    globalSetup: ['serveur/preparationPostgres.ts'],
     pool: 'threads',
   },
 }));

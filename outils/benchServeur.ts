@@ -1,10 +1,18 @@
 // npm run bench:serveur: the shop server under load on the loopback only,
-// 200 connections for 20 s per route, alone and during login bursts.
+// 200 connections for 20 s per route, alone and during login bursts; then a
+// fleet of 1 000 shops on one and two processes, SQLite and PostgreSQL
+// (outils/bench/flotte.ts; BANC_SECTION=flotte runs it alone).
 // Prints throughput, p50, p99 and errors; nothing here is ever asserted.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { mesurerFlotte } from './bench/flotte';
+
+if (process.env['BANC_SECTION'] === 'flotte') {
+  await mesurerFlotte();
+  process.exit(0);
+}
 
 const HOTE = '127.0.0.1';
 const CONNEXIONS = Number(process.env.BANC_CONNEXIONS ?? 200);
@@ -174,3 +182,5 @@ try {
   enfant.stdin!.end();
   enfant.kill('SIGTERM');
 }
+
+await mesurerFlotte();

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { creerAuthentifier, type Contexte } from './contexte';
-import { installerErreurs } from './erreurs';
+import { ErreurHttp, installerErreurs } from './erreurs';
 import { FileDeCalcul, LIMITES, type Limites } from './limites';
 import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
@@ -74,6 +74,23 @@ export function cheminJournal(url: string): string {
   return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
 }
 
+/** Whether some text in a parsed JSON body holds U+0000 (walked without recursion: bodies may nest deep). */
+export function contientNul(corps: unknown): boolean {
+  const pile: unknown[] = [corps];
+  while (pile.length) {
+    const v = pile.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v && typeof v === 'object' && !Buffer.isBuffer(v)) {
+      for (const [cle, valeur] of Object.entries(v)) {
+        if (cle.includes('\u0000')) return true;
+        pile.push(valeur);
+      }
+    }
+  }
+  return false;
+}
+
 export async function construireServeur(options: OptionsServeur): Promise<FastifyInstance> {
   const journal = options.journal
     ? {
@@ -108,6 +125,12 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
 
   app.decorateRequest('appareil', null);
   installerErreurs(app);
+  // PostgreSQL text cannot hold U+0000: such a body is refused the same way on every store.
+  app.addHook('preValidation', async (requete) => {
+    if (contientNul(requete.body)) {
+      throw new ErreurHttp(400, 'Requête invalide : un texte contient un caractère nul.', 'requete_invalide');
+    }
+  });
 
   // The phone app runs on its own origin; tokens travel in a header, never in
   // cookies, so any origin may call.

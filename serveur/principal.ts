@@ -1,15 +1,26 @@
 // Starts the shop server: `tsx serveur/principal.ts`.
 //   PORT (4173), HOTE (localhost; 0.0.0.0 to reach it from the shop's network),
 //   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY behind reverse proxies:
-//   a number of hops (1) or their addresses, comma-separated.
+//   a number of hops (1) or their addresses, comma-separated;
+//   DATABASE_URL=postgres://… to keep the data in PostgreSQL (SQLite otherwise).
 import { join } from 'node:path';
 import { construireServeur, lireProxy } from './app';
+import type { Stockage } from './stockage';
+import { ouvrirStockagePostgres } from './stockagePostgres';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
 const port = Number(process.env.PORT ?? 4173);
 const hote = process.env.HOTE ?? 'localhost';
 const donnees = process.env.DONNEES ?? 'donnees';
-const stockage = ouvrirStockageSqlite(donnees);
+const base = process.env.DATABASE_URL ?? '';
+let stockage: Stockage;
+if (/^postgres(ql)?:\/\//.test(base)) {
+  stockage = await ouvrirStockagePostgres(base, { connexions: Number(process.env.PG_CONNEXIONS ?? 10) });
+} else if (base) {
+  throw new Error('DATABASE_URL doit commencer par postgres:// (sans elle, les données vont dans SQLite sous DONNEES).');
+} else {
+  stockage = ouvrirStockageSqlite(donnees);
+}
 
 const app = await construireServeur({
   stockage,

@@ -189,13 +189,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  // The version is read under the write lock: a second process starting at
+  // the same time waits, then finds the migrations done.
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]!);
+    if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
 
   // Each statement is compiled once and kept: compiling costs more than running most of them.
   const preparees = new Map<string, Database.Statement>();
@@ -225,8 +225,9 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
   const noterEssai = preparer('INSERT INTO echecs (cle, quand, poids) VALUES (?, ?, ?)');
   const purgerEssais = preparer('DELETE FROM echecs WHERE quand < ?');
   let purgeLe = 0;
-  // One transaction on the single connection: no other request can slip
-  // between the count and the insert.
+  // One transaction, begun IMMEDIATE like every one that reads then writes:
+  // another process on the same file waits for it instead of slipping in
+  // between the count and the insert (or failing with SQLITE_BUSY).
   const reserver = db.transaction(
     (essais: EssaiLimite[], quand: string): { reservation: Reservation } | { plein: string } => {
       const maintenant = Date.parse(quand);
@@ -258,7 +259,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           .run(b.nom, b.telephone, b.hashCode, b.selCle, quand);
         const id = Number(lastInsertRowid);
         return { boutique: enBoutique(boutiqueParId.get(id)!), appareil: ajouterAppareil(id, appareil, quand) };
-      })();
+      }).immediate();
     },
 
     async boutique(id) {
@@ -278,7 +279,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = ? AND role = 'principal' AND etat = 'actif'",
         ).run(boutiqueId);
         return ajouterAppareil(boutiqueId, appareil, quand);
-      })();
+      }).immediate();
     },
 
     async appareilParJeton(hashJeton) {
@@ -295,7 +296,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async reserverEssais(essais, quand) {
-      return reserver(essais, quand);
+      return reserver.immediate(essais, quand);
     },
 
     async libererEssais(reservation) {
@@ -303,7 +304,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       const effacer = preparer('DELETE FROM echecs WHERE rowid = ?');
       db.transaction(() => {
         for (const id of reservation) effacer.run(id);
-      })();
+      }).immediate();
     },
 
     async effacerEchecs(cle) {
@@ -320,7 +321,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           `DELETE FROM sauvegardes WHERE boutique_id = ? AND jour NOT IN
              (SELECT jour FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT ?)`,
         ).run(boutiqueId, boutiqueId, garder);
-      })();
+      }).immediate();
     },
 
     async lireSauvegarde(boutiqueId, jour) {
@@ -375,7 +376,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           boutique: enBoutique(boutiqueParId.get(inv.boutique_id)!),
           appareil: ajouterAppareil(inv.boutique_id, appareil, maintenant),
         };
-      })();
+      }).immediate();
     },
 
     async listerTelephones(boutiqueId) {
@@ -413,7 +414,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           acceptees.push(f.ean);
         }
         return acceptees;
-      })();
+      }).immediate();
     },
 
     async nouveautes(apres, limite) {
@@ -445,7 +446,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       );
       db.transaction(() => {
         for (const e of evenements) inserer.run(boutiqueId, appareilId, e.t, e.q, JSON.stringify(e.d), quand);
-      })();
+      }).immediate();
     },
 
     async ajouterSignalement(boutiqueId, appareilId, s, quand) {
@@ -472,7 +473,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
            ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
         ).run(boutiqueId, v.slug, JSON.stringify(v), quand);
         return 'ok' as const;
-      })();
+      }).immediate();
     },
 
     async vitrineParSlug(slug) {
@@ -503,7 +504,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           )
           .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
         return enCommande(preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
-      })();
+      }).immediate();
     },
 
     async listerCommandes(boutiqueId, finiesDepuis) {
@@ -539,7 +540,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           id,
         );
         return { ...apres, maj_le: quand, fini_le: fini };
-      })();
+      }).immediate();
     },
 
     async fermer() {

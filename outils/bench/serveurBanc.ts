@@ -1,9 +1,13 @@
 // The shop server as the bench loads it: its own process (so that the load
-// generator does not share its thread), production hash cost, fresh data.
+// generator does not share its thread), production hash cost. Fresh data in a
+// temporary folder, unless BANC_DONNEES (a SQLite folder) or DATABASE_URL
+// (PostgreSQL) names data the bench prepared, shared by several of these.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { construireServeur } from '../../serveur/app';
+import type { Stockage } from '../../serveur/stockage';
+import { ouvrirStockagePostgres } from '../../serveur/stockagePostgres';
 import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 
 const dossier = mkdtempSync(join(tmpdir(), 'zelmo-banc-'));
@@ -13,7 +17,10 @@ if (!existsSync(join(web, 'index.html'))) {
   (await import('node:fs')).mkdirSync(web);
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Zelmo</title><script type="module" src="./a.js"></script>');
 }
-const stockage = ouvrirStockageSqlite(join(dossier, 'donnees'));
+const url = process.env['DATABASE_URL'];
+const stockage: Stockage = url
+  ? await ouvrirStockagePostgres(url)
+  : ouvrirStockageSqlite(process.env['BANC_DONNEES'] ?? join(dossier, 'donnees'));
 const app = await construireServeur({ stockage, dossierWeb: web });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const adresse = app.server.address();

@@ -385,21 +385,35 @@ describe('EcranKridi: toast', () => {
     const base = await baseTest();
     const id = await creerClient(base, 'Ilham', null);
     await ajouterDetteCahier(base, id, 9000);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    monter(base);
+    await ouvrirCarte('Ilham');
+    // Time moves only when the test moves it, however loaded the machine is; the
+    // database answers through promises alone, so flushing them is enough to wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const attendre = async (verifier: () => void) => {
+      for (let i = 0; i < 200; i++) {
+        try {
+          return verifier();
+        } catch {
+          await act(async () => {
+            await Promise.resolve();
+          });
+        }
+      }
+      verifier();
+    };
     try {
-      monter(base);
-      await ouvrirCarte('Ilham');
       const c = carte();
       saisir(within(c).getByRole('textbox', { name: 'Enregistrer un remboursement' }), '10');
       fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
-      await waitFor(() => expect(c).toHaveTextContent('Doit encore 80,00 DH'));
+      await attendre(() => expect(c).toHaveTextContent('Doit encore 80,00 DH'));
       expect(screen.getByRole('status')).toHaveTextContent('Remboursement enregistré');
       act(() => void vi.advanceTimersByTime(2000));
 
       fireEvent.click(within(c).getByRole('button', { name: '+ Ancienne dette du cahier' }));
       saisir(within(c).getByRole('textbox', { name: 'Ce qu’il doit déjà, d’après le cahier (DH)' }), '5');
       fireEvent.click(within(c).getByRole('button', { name: 'Valider' }));
-      await waitFor(() => expect(c).toHaveTextContent('Doit encore 85,00 DH'));
+      await attendre(() => expect(c).toHaveTextContent('Doit encore 85,00 DH'));
       expect(screen.getAllByRole('status')).toHaveLength(1);
       expect(screen.getByRole('status')).toHaveTextContent('Dette du cahier ajoutée');
       // The new toast has its own 3 seconds.

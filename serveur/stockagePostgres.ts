@@ -1,0 +1,651 @@
+// The store for many shops: a PostgreSQL database shared by every server
+// process behind one address. Whatever SQLite got from its single writer
+// (a check then a write with nobody in between) is here a single statement,
+// a row lock or an advisory lock, held until the transaction ends.
+import pg from 'pg';
+import type {
+  Appareil,
+  Boutique,
+  Commande,
+  EtatAppareil,
+  NouvelAppareil,
+  ProduitCatalogue,
+  ProduitVitrine,
+  Role,
+  Stockage,
+  Vitrine,
+} from './stockage';
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE boutiques (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     nom text NOT NULL,
+     telephone text NOT NULL UNIQUE,
+     hash_code text NOT NULL,
+     sel_cle text NOT NULL,
+     cree_le timestamptz NOT NULL,
+     -- Order numbers are handed out here, under the shop's row lock.
+     dernier_numero bigint NOT NULL DEFAULT 0
+   );
+   CREATE TABLE appareils (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     role text NOT NULL CHECK (role IN ('principal', 'commandes')),
+     nom text NOT NULL DEFAULT '',
+     hash_jeton text NOT NULL UNIQUE,
+     etat text NOT NULL DEFAULT 'actif' CHECK (etat IN ('actif', 'remplace', 'revoque')),
+     cree_le timestamptz NOT NULL,
+     vu_le timestamptz
+   );
+   CREATE INDEX appareils_boutique ON appareils (boutique_id, role, etat);
+   CREATE TABLE echecs (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     cle text NOT NULL,
+     quand timestamptz NOT NULL,
+     poids integer NOT NULL DEFAULT 1
+   );
+   CREATE INDEX echecs_cle ON echecs (cle, quand) INCLUDE (poids);
+   CREATE INDEX echecs_quand ON echecs (quand);
+   CREATE TABLE sauvegardes (
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     jour date NOT NULL,
+     octets bytea NOT NULL,
+     taille integer NOT NULL,
+     recue_le timestamptz NOT NULL,
+     PRIMARY KEY (boutique_id, jour)
+   );
+   -- Encrypted containers do not compress: spare the attempt.
+   ALTER TABLE sauvegardes ALTER COLUMN octets SET STORAGE EXTERNAL;
+   CREATE TABLE invitations (
+     hash_code text PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     expire_le timestamptz NOT NULL,
+     prise_le timestamptz
+   );
+   CREATE INDEX invitations_expire ON invitations (expire_le);
+   CREATE TABLE catalogue (
+     ean text PRIMARY KEY,
+     nom text NOT NULL,
+     marque text,
+     contenance text,
+     categorie text,
+     seq bigint NOT NULL UNIQUE,
+     maj_le timestamptz NOT NULL,
+     boutique_id bigint
+   );
+   CREATE TABLE propositions (
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     ean text NOT NULL,
+     nom text NOT NULL,
+     marque text,
+     contenance text,
+     categorie text,
+     recue_le timestamptz NOT NULL,
+     PRIMARY KEY (boutique_id, ean)
+   );
+   CREATE TABLE evenements (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     boutique_id bigint NOT NULL,
+     appareil_id bigint NOT NULL,
+     type text NOT NULL,
+     quand text NOT NULL,
+     donnees json NOT NULL,
+     recu_le timestamptz NOT NULL
+   );
+   CREATE TABLE signalements (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     boutique_id bigint NOT NULL,
+     appareil_id bigint NOT NULL,
+     donnees json NOT NULL,
+     recu_le timestamptz NOT NULL
+   );
+   CREATE TABLE vitrines (
+     boutique_id bigint PRIMARY KEY REFERENCES boutiques(id),
+     slug text NOT NULL CONSTRAINT vitrines_slug_unique UNIQUE,
+     donnees json NOT NULL,
+     maj_le timestamptz NOT NULL
+   );
+   CREATE TABLE produits_vitrine (
+     boutique_id bigint PRIMARY KEY REFERENCES boutiques(id),
+     donnees json NOT NULL,
+     maj_le timestamptz NOT NULL
+   );
+   CREATE TABLE commandes (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     numero bigint NOT NULL,
+     statut text NOT NULL,
+     donnees json NOT NULL,
+     cree_le timestamptz NOT NULL,
+     maj_le timestamptz NOT NULL,
+     fini_le timestamptz,
+     suivi_hash text UNIQUE,
+     UNIQUE (boutique_id, numero)
+   );
+   CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+];
+
+// Instants come back as the ISO text the rest of the server speaks, days as
+// text, counts and ids as plain numbers (far below 2^53).
+const analyseurInstant = pg.types.getTypeParser(pg.types.builtins.TIMESTAMPTZ);
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.TIMESTAMPTZ) return (t: string) => (analyseurInstant(t) as Date).toISOString();
+    if (oid === pg.types.builtins.DATE) return (t: string) => t;
+    if (oid === pg.types.builtins.INT8) return (t: string) => Number(t);
+    return pg.types.getTypeParser(oid, format as 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+interface LigneBoutique {
+  id: number;
+  nom: string;
+  telephone: string;
+  hash_code: string;
+  sel_cle: string;
+  cree_le: string;
+}
+interface LigneAppareil {
+  id: number;
+  boutique_id: number;
+  role: Role;
+  nom: string;
+  etat: EtatAppareil;
+  cree_le: string;
+  vu_le: string | null;
+}
+interface LigneCommande {
+  id: number;
+  boutique_id: number;
+  numero: number;
+  statut: string;
+  donnees: Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
+  cree_le: string;
+  maj_le: string;
+  fini_le: string | null;
+}
+
+const COLONNES_BOUTIQUE = 'id, nom, telephone, hash_code, sel_cle, cree_le';
+const enBoutique = (l: LigneBoutique): Boutique => ({
+  id: l.id,
+  nom: l.nom,
+  telephone: l.telephone,
+  hashCode: l.hash_code,
+  selCle: l.sel_cle,
+  creeLe: l.cree_le,
+});
+const COLONNES_APPAREIL = 'id, boutique_id, role, nom, etat, cree_le, vu_le';
+const enAppareil = (l: LigneAppareil): Appareil => ({
+  id: l.id,
+  boutiqueId: l.boutique_id,
+  role: l.role,
+  nom: l.nom,
+  etat: l.etat,
+  creeLe: l.cree_le,
+  vuLe: l.vu_le,
+});
+const enCommande = (l: LigneCommande): Commande => ({
+  ...l.donnees,
+  id: l.id,
+  numero: l.numero,
+  statut: l.statut as Commande['statut'],
+  cree_le: l.cree_le,
+  maj_le: l.maj_le,
+  fini_le: l.fini_le,
+});
+function sansEntete(c: Commande): string {
+  const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
+  return JSON.stringify(reste);
+}
+const FINIS = new Set(['terminee', 'refusee', 'annulee']);
+
+/** Rolls the transaction back and makes it return `valeur`. */
+class Annulation<T> {
+  constructor(readonly valeur: T) {}
+}
+
+const VERROU_MIGRATIONS = 'zelmo:migrations';
+const VERROU_CATALOGUE = 'zelmo:catalogue';
+
+export interface OptionsPostgres {
+  /** Schema of the tables (the tests give each server its own); the connection's default otherwise. */
+  schema?: string;
+  /** Connections of this process to the database. */
+  connexions?: number;
+}
+
+/** Connects to `url` (postgres://…), creating or bringing up to date the tables first. */
+export async function ouvrirStockagePostgres(url: string, options: OptionsPostgres = {}): Promise<Stockage> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connexions ?? 10,
+    types: TYPES,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => {});
+
+  async function transaction<T>(f: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const r = await f(c);
+      await c.query('COMMIT');
+      return r;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      if (e instanceof Annulation) return e.valeur as T;
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async function une<R extends pg.QueryResultRow>(sql: string, valeurs: unknown[], c: pg.Pool | pg.PoolClient = pool): Promise<R | null> {
+    return (await c.query<R>(sql, valeurs)).rows[0] ?? null;
+  }
+
+  // Two processes starting at once: one migrates, the other waits and finds it done.
+  await transaction(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1 || current_schema(), 0))', [VERROU_MIGRATIONS]);
+    await c.query('CREATE TABLE IF NOT EXISTS version_schema (version integer NOT NULL)');
+    const v = (await une<{ version: number }>('SELECT version FROM version_schema', [], c))?.version ?? 0;
+    for (let i = v; i < MIGRATIONS.length; i++) await c.query(MIGRATIONS[i]!);
+    if (v === 0) await c.query('INSERT INTO version_schema (version) VALUES ($1)', [MIGRATIONS.length]);
+    else if (v < MIGRATIONS.length) await c.query('UPDATE version_schema SET version = $1', [MIGRATIONS.length]);
+  });
+
+  async function ajouterAppareil(c: pg.PoolClient, boutiqueId: number, a: NouvelAppareil, quand: string): Promise<Appareil> {
+    const l = await une<LigneAppareil>(
+      `INSERT INTO appareils (boutique_id, role, nom, hash_jeton, cree_le) VALUES ($1, $2, $3, $4, $5)
+       RETURNING ${COLONNES_APPAREIL}`,
+      [boutiqueId, a.role, a.nom, a.hashJeton, quand],
+      c,
+    );
+    return enAppareil(l!);
+  }
+
+  /** The shop's row lock: pairings, main-device changes and order numbers of one shop wait for each other. */
+  async function verrouillerBoutique(c: pg.PoolClient, id: number): Promise<LigneBoutique | null> {
+    return une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE id = $1 FOR NO KEY UPDATE`, [id], c);
+  }
+
+  let purgeLe = 0;
+
+  const stockage: Stockage = {
+    async creerBoutique(b, appareil) {
+      const quand = new Date().toISOString();
+      return transaction(async (c) => {
+        // The unique number decides, even between two processes creating it at once.
+        const l = await une<LigneBoutique>(
+          `INSERT INTO boutiques (nom, telephone, hash_code, sel_cle, cree_le) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (telephone) DO NOTHING RETURNING ${COLONNES_BOUTIQUE}`,
+          [b.nom, b.telephone, b.hashCode, b.selCle, quand],
+          c,
+        );
+        if (!l) return 'telephone_pris' as const;
+        return { boutique: enBoutique(l), appareil: await ajouterAppareil(c, l.id, appareil, quand) };
+      });
+    },
+
+    async boutique(id) {
+      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE id = $1`, [id]);
+      return l ? enBoutique(l) : null;
+    },
+
+    async boutiqueParTelephone(telephone) {
+      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE telephone = $1`, [telephone]);
+      return l ? enBoutique(l) : null;
+    },
+
+    async remplacerPrincipal(boutiqueId, appareil) {
+      const quand = new Date().toISOString();
+      return transaction(async (c) => {
+        // Without the lock, two sign-ins at once would each replace only the
+        // older device and leave two main devices active.
+        await verrouillerBoutique(c, boutiqueId);
+        await c.query(
+          "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = $1 AND role = 'principal' AND etat = 'actif'",
+          [boutiqueId],
+        );
+        return ajouterAppareil(c, boutiqueId, appareil, quand);
+      });
+    },
+
+    async appareilParJeton(hashJeton) {
+      const l = await une<LigneAppareil>(`SELECT ${COLONNES_APPAREIL} FROM appareils WHERE hash_jeton = $1`, [hashJeton]);
+      return l ? enAppareil(l) : null;
+    },
+
+    async changerHashCode(boutiqueId, hashCode) {
+      await pool.query('UPDATE boutiques SET hash_code = $1 WHERE id = $2', [hashCode, boutiqueId]);
+    },
+
+    async noterVu(appareilId, quand) {
+      await pool.query('UPDATE appareils SET vu_le = $1 WHERE id = $2', [quand, appareilId]);
+    },
+
+    async reserverEssais(essais, quand) {
+      const maintenant = Date.parse(quand);
+      if (maintenant - purgeLe > 60_000) {
+        purgeLe = maintenant;
+        await pool.query('DELETE FROM echecs WHERE quand < $1', [new Date(maintenant - 2 * 24 * 3600_000).toISOString()]);
+      }
+      const cles = essais.map((e) => e.cle);
+      return transaction(async (c) => {
+        // One lock per key, taken in one order by every process, held to the
+        // commit: the count below and the insert after it are then one step.
+        await c.query(
+          `SELECT pg_advisory_xact_lock(h) FROM
+             (SELECT DISTINCT hashtextextended(cle, 0) AS h FROM unnest($1::text[]) AS cle) AS cles ORDER BY h`,
+          [cles],
+        );
+        const { rows } = await c.query<{ cle: string; n: number }>(
+          `SELECT e.cle, COALESCE(SUM(poids), 0)::bigint AS n
+             FROM unnest($1::text[], $2::timestamptz[]) AS e (cle, depuis)
+             LEFT JOIN echecs ON echecs.cle = e.cle AND echecs.quand >= e.depuis
+            GROUP BY e.cle`,
+          [cles, essais.map((e) => e.depuis)],
+        );
+        const dejas = new Map(rows.map((r) => [r.cle, r.n]));
+        for (const e of essais) {
+          if ((dejas.get(e.cle) ?? 0) + (e.poids ?? 1) > e.max) return { plein: e.cle };
+        }
+        const notes = await c.query<{ id: number }>(
+          `INSERT INTO echecs (cle, quand, poids) SELECT cle, $2, poids FROM unnest($1::text[], $3::int[]) AS e (cle, poids)
+           RETURNING id`,
+          [cles, quand, essais.map((e) => e.poids ?? 1)],
+        );
+        return { reservation: notes.rows.map((r) => r.id) };
+      });
+    },
+
+    async libererEssais(reservation) {
+      if (reservation.length === 0) return;
+      await pool.query('DELETE FROM echecs WHERE id = ANY($1::bigint[])', [[...reservation]]);
+    },
+
+    async effacerEchecs(cle) {
+      await pool.query('DELETE FROM echecs WHERE cle = $1', [cle]);
+    },
+
+    async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
+      await transaction(async (c) => {
+        await c.query(
+          `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
+          [boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand],
+        );
+        await c.query(
+          `DELETE FROM sauvegardes WHERE boutique_id = $1 AND jour NOT IN
+             (SELECT jour FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT $2)`,
+          [boutiqueId, garder],
+        );
+      });
+    },
+
+    async lireSauvegarde(boutiqueId, jour) {
+      const l = jour
+        ? await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 AND jour = $2', [boutiqueId, jour])
+        : await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT 1', [
+            boutiqueId,
+          ]);
+      return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
+    },
+
+    async sauvegardeExiste(boutiqueId) {
+      return !!(await une('SELECT 1 FROM sauvegardes WHERE boutique_id = $1 LIMIT 1', [boutiqueId]));
+    },
+
+    async listerSauvegardes(boutiqueId) {
+      const { rows } = await pool.query<{ date: string; taille: number; recue_le: string }>(
+        'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC',
+        [boutiqueId],
+      );
+      return rows;
+    },
+
+    async compterTelephones(boutiqueId) {
+      const l = await une<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
+        [boutiqueId],
+      );
+      return l?.n ?? 0;
+    },
+
+    async creerInvitation(boutiqueId, hashCode, expireLe) {
+      await transaction(async (c) => {
+        // Expired codes are of no use to anyone: the shop's go with each new one.
+        await c.query("DELETE FROM invitations WHERE boutique_id = $1 AND expire_le < $2::timestamptz - interval '1 day'", [
+          boutiqueId,
+          expireLe,
+        ]);
+        await c.query('INSERT INTO invitations (hash_code, boutique_id, expire_le) VALUES ($1, $2, $3)', [
+          hashCode,
+          boutiqueId,
+          expireLe,
+        ]);
+      });
+    },
+
+    async lierTelephone(hashCode, maintenant, appareil, max) {
+      return transaction(async (c) => {
+        // Taking the code is the statement that checks it: a second request
+        // with the same code waits on the row, then finds it taken.
+        const inv = await une<{ boutique_id: number }>(
+          `UPDATE invitations SET prise_le = $2 WHERE hash_code = $1 AND prise_le IS NULL AND expire_le > $2
+           RETURNING boutique_id`,
+          [hashCode, maintenant],
+          c,
+        );
+        if (!inv) return null;
+        // Two codes of one shop at once: the shop's lock keeps the count true.
+        const boutique = await verrouillerBoutique(c, inv.boutique_id);
+        const n = await une<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
+          [inv.boutique_id],
+          c,
+        );
+        // A full shop leaves the code untaken, as before.
+        if ((n?.n ?? 0) >= max) throw new Annulation('plein' as const);
+        return { boutique: enBoutique(boutique!), appareil: await ajouterAppareil(c, inv.boutique_id, appareil, maintenant) };
+      });
+    },
+
+    async listerTelephones(boutiqueId) {
+      const { rows } = await pool.query<LigneAppareil>(
+        `SELECT ${COLONNES_APPAREIL} FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif' ORDER BY id`,
+        [boutiqueId],
+      );
+      return rows.map(enAppareil);
+    },
+
+    async retirerTelephone(boutiqueId, appareilId) {
+      const r = await pool.query(
+        "UPDATE appareils SET etat = 'revoque' WHERE id = $1 AND boutique_id = $2 AND role = 'commandes' AND etat = 'actif'",
+        [appareilId, boutiqueId],
+      );
+      return (r.rowCount ?? 0) > 0;
+    },
+
+    async proposer(boutiqueId, fiches, quand) {
+      if (fiches.length === 0) return [];
+      // A code proposed twice in one batch: the last sheet is the shop's
+      // proposal, the first one enters the catalogue (as one by one would).
+      const dernieres = [...new Map(fiches.map((f) => [f.ean, f])).values()];
+      const premieres = [...new Map([...fiches].reverse().map((f) => [f.ean, f])).values()].reverse();
+      const colonnes = (l: ProduitCatalogue[]) => [
+        l.map((f) => f.ean),
+        l.map((f) => f.nom),
+        l.map((f) => f.marque),
+        l.map((f) => f.contenance),
+        l.map((f) => f.categorie),
+      ];
+      return transaction(async (c) => {
+        // One writer at a time: sequence numbers then become visible in
+        // order, so a reader's cursor never steps over one still uncommitted.
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [VERROU_CATALOGUE]);
+        await c.query(
+          `INSERT INTO propositions (boutique_id, ean, nom, marque, contenance, categorie, recue_le)
+           SELECT $1, ean, nom, marque, contenance, categorie, $2
+             FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) AS f (ean, nom, marque, contenance, categorie)
+           ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
+             contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
+          [boutiqueId, quand, ...colonnes(dernieres)],
+        );
+        const { rows } = await c.query<{ ean: string }>(
+          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+           SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
+                  (SELECT COALESCE(MAX(seq), 0) FROM catalogue) + ROW_NUMBER() OVER (ORDER BY f.rang), $2, $1
+             FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY
+                  AS f (ean, nom, marque, contenance, categorie, rang)
+            WHERE NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = f.ean)
+            ORDER BY f.rang
+           RETURNING ean, seq`,
+          [boutiqueId, quand, ...colonnes(premieres)],
+        );
+        const prises = new Set(rows.map((r) => r.ean));
+        return premieres.map((f) => f.ean).filter((e) => prises.has(e));
+      });
+    },
+
+    async nouveautes(apres, limite) {
+      const { rows } = await pool.query<ProduitCatalogue & { seq: number }>(
+        'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > $1 ORDER BY seq LIMIT $2',
+        [apres, limite + 1],
+      );
+      const suite = rows.length > limite;
+      const page = rows.slice(0, limite);
+      return {
+        produits: page.map(({ seq: _s, ...p }) => p),
+        dernier: page.length ? page[page.length - 1]!.seq : null,
+        suite,
+      };
+    },
+
+    async chercherProduits(eans) {
+      if (eans.length === 0) return [];
+      const { rows } = await pool.query<ProduitCatalogue>(
+        'SELECT ean, nom, marque, contenance, categorie FROM catalogue WHERE ean = ANY($1::text[])',
+        [eans],
+      );
+      return rows;
+    },
+
+    async ajouterEvenements(boutiqueId, appareilId, evenements, quand) {
+      if (evenements.length === 0) return;
+      await pool.query(
+        `INSERT INTO evenements (boutique_id, appareil_id, type, quand, donnees, recu_le)
+         SELECT $1, $2, t, q, d::json, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS e (t, q, d)`,
+        [boutiqueId, appareilId, quand, evenements.map((e) => e.t), evenements.map((e) => e.q), evenements.map((e) => JSON.stringify(e.d))],
+      );
+    },
+
+    async ajouterSignalement(boutiqueId, appareilId, s, quand) {
+      await pool.query('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES ($1, $2, $3, $4)', [
+        boutiqueId,
+        appareilId,
+        JSON.stringify(s),
+        quand,
+      ]);
+    },
+
+    async lireVitrine(boutiqueId) {
+      const l = await une<{ donnees: Vitrine }>('SELECT donnees FROM vitrines WHERE boutique_id = $1', [boutiqueId]);
+      return l ? l.donnees : null;
+    },
+
+    async ecrireVitrine(boutiqueId, v, quand) {
+      // One statement: the unique slug decides between two shops claiming it
+      // at once (the second waits for the first, then fails on the index).
+      try {
+        await pool.query(
+          `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
+          [boutiqueId, v.slug, JSON.stringify(v), quand],
+        );
+        return 'ok';
+      } catch (e) {
+        if (e instanceof pg.DatabaseError && e.code === '23505' && e.constraint === 'vitrines_slug_unique') return 'slug_pris';
+        throw e;
+      }
+    },
+
+    async vitrineParSlug(slug) {
+      const l = await une<{ boutique_id: number; donnees: Vitrine }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = $1', [
+        slug,
+      ]);
+      return l ? { boutiqueId: l.boutique_id, vitrine: l.donnees } : null;
+    },
+
+    async publierProduits(boutiqueId, produits, quand) {
+      await pool.query(
+        `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES ($1, $2, $3)
+         ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
+        [boutiqueId, JSON.stringify(produits), quand],
+      );
+      return produits.length;
+    },
+
+    async produitsVitrine(boutiqueId) {
+      const l = await une<{ donnees: ProduitVitrine[] }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = $1', [boutiqueId]);
+      return l ? l.donnees : [];
+    },
+
+    async creerCommande(boutiqueId, c, quand, suiviHash) {
+      // The number and the order in one statement: the shop's row is locked
+      // by the increment, so two orders at once get two numbers.
+      const l = await une<LigneCommande>(
+        `WITH numero AS (UPDATE boutiques SET dernier_numero = dernier_numero + 1 WHERE id = $1 RETURNING dernier_numero)
+         INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash)
+         SELECT $1, dernier_numero, 'nouvelle', $2, $3, $3, $4 FROM numero
+         RETURNING *`,
+        [boutiqueId, JSON.stringify({ ...c, motif: '' }), quand, suiviHash],
+      );
+      if (!l) throw new Error(`boutique ${boutiqueId} inconnue`);
+      return enCommande(l);
+    },
+
+    async listerCommandes(boutiqueId, finiesDepuis) {
+      // One statement, one snapshot: an order finishing meanwhile is in one list, never both or neither.
+      const { rows } = await pool.query<LigneCommande>(
+        'SELECT * FROM commandes WHERE boutique_id = $1 AND (fini_le IS NULL OR fini_le >= $2)',
+        [boutiqueId, finiesDepuis],
+      );
+      const actives = rows.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
+      const finies = rows
+        .filter((l) => l.fini_le !== null)
+        .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : 0));
+      return { actives: actives.map(enCommande), finies: finies.map(enCommande) };
+    },
+
+    async commandeParSuivi(suiviHash) {
+      const l = await une<LigneCommande>('SELECT * FROM commandes WHERE suivi_hash = $1', [suiviHash]);
+      return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
+    },
+
+    async modifierCommande(boutiqueId, id, modifier, quand) {
+      return transaction(async (c) => {
+        // Locked while `modifier` decides: two changes at once are applied one after the other, none lost.
+        const l = await une<LigneCommande>('SELECT * FROM commandes WHERE id = $1 AND boutique_id = $2 FOR UPDATE', [id, boutiqueId], c);
+        if (!l) return null;
+        const avant = enCommande(l);
+        const apres = modifier(avant);
+        const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
+        await c.query('UPDATE commandes SET statut = $1, donnees = $2, maj_le = $3, fini_le = $4 WHERE id = $5', [
+          apres.statut,
+          sansEntete(apres),
+          quand,
+          fini,
+          id,
+        ]);
+        return { ...apres, maj_le: quand, fini_le: fini };
+      });
+    },
+
+    async fermer() {
+      await pool.end();
+    },
+  };
+  return stockage;
+}
