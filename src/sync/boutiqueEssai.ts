@@ -17,10 +17,10 @@ export async function remplirBoutique(base: Base, ventes = 300): Promise<void> {
     [...CODES_ESSAI, CODE_INUTILISE].map((ean, i) => [ean, `Lait ${i}`, `lait ${i} marque`]),
   );
   await base.lancerLot("INSERT INTO produits (ean, nom, rayon, recherche, origine) VALUES (?, ?, 'divers', ?, ?)", [
-    ['LOC-0001', 'Msemen maison', 'msemen maison', 'local'],
+    ['LOC-9001', 'Msemen maison', 'msemen maison', 'local'],
     ['6119999999994', 'Biscuit inconnu', 'biscuit inconnu', 'provisoire'],
   ]);
-  const codes = [...CODES_ESSAI, 'LOC-0001', '6119999999994'];
+  const codes = [...CODES_ESSAI, 'LOC-9001', '6119999999994'];
   await base.lancerLot(
     'INSERT INTO articles (ean, prix_centimes, stock_qte, stock_suivi, seuil_alerte, prix_achat_centimes) VALUES (?, ?, 0, 1, 5, ?)',
     codes.map((ean, i) => [ean, 450 + 100 * i, 350 + 80 * i]),

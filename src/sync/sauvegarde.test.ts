@@ -78,7 +78,7 @@ describe('instantaneSauvegarde', () => {
     expect(i.format).toBe(1);
     expect(i.cree_le).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(i.tables)).toEqual(TABLES_SAUVEGARDE);
-    expect(i.tables.produits.map((p) => p['ean']).sort()).toEqual([...CODES_ESSAI, '6119999999994', 'LOC-0001'].sort());
+    expect(i.tables.produits.map((p) => p['ean']).sort()).toEqual([...CODES_ESSAI, '6119999999994', 'LOC-9001'].sort());
     expect(i.tables.parametres.map((p) => p['cle'])).toEqual(['boutique.nom']);
     expect(Object.keys(i.tables.articles[0]!)).toContain('prix_achat_centimes');
     expect(i.tables.ventes).toHaveLength(20);
@@ -124,7 +124,7 @@ describe('restaurerInstantane', () => {
     }
     const nom = async (ean: string) => (await cible.lire<{ nom: string }>('SELECT nom FROM produits WHERE ean = ?', [ean]))[0]?.nom;
     expect(await nom(CODES_ESSAI[0]!)).toBe('Lait du catalogue');
-    expect(await nom('LOC-0001')).toBe('Msemen maison');
+    expect(await nom('LOC-9001')).toBe('Msemen maison');
     expect(await nom('LOC-0099')).toBeUndefined();
     expect(await nom(CODE_INUTILISE)).toBeUndefined();
     expect(await parametres(cible)).toEqual({ ...CLES_APPAREIL, 'boutique.nom': 'Hanout Nour', 'suivi.consentement': '2026-01-02T00:00:00.000Z' });
