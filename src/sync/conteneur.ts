@@ -57,10 +57,14 @@ async function toutLire(lecture: ReadableStream<Uint8Array>): Promise<Uint8Array
   return sortie;
 }
 
+/** The gzip (RFC 1952) of a text in UTF-8. */
+export function compresserTexte(texte: string): Promise<Uint8Array> {
+  return toutLire(flux(new TextEncoder().encode(texte)).pipeThrough(new CompressionStream('gzip')));
+}
+
 /** The gzip (RFC 1952) of the snapshot's JSON text in UTF-8. */
 export function compresserSauvegarde(instantane: unknown): Promise<Uint8Array> {
-  const texte = new TextEncoder().encode(JSON.stringify(instantane));
-  return toutLire(flux(texte).pipeThrough(new CompressionStream('gzip')));
+  return compresserTexte(JSON.stringify(instantane));
 }
 
 /**

@@ -7,7 +7,7 @@ import { depuisBase64, versBase64 } from './base64';
 import {
   chiffrerSauvegarde,
   clesAnciennes,
-  compresserSauvegarde,
+  compresserTexte,
   decompresserSauvegarde,
   dechiffrerAvecCles,
 } from './conteneur';
@@ -58,20 +58,11 @@ export function cleHorsSauvegarde(cle: unknown): boolean {
 // The same rule in SQL, for the deletes of a restore.
 const SQL_CLE_APPAREIL = `(${PREFIXES_APPAREIL.map((p) => `substr(cle, 1, ${p.length}) = '${p}'`).join(' OR ')} OR cle IN (${[...CLES_APPAREIL].map((c) => `'${c}'`).join(', ')}))`;
 
-const LECTURES: Record<TableSauvegarde, string> = {
+const FILTRES: Partial<Record<TableSauvegarde, string>> = {
   // Catalogue cards only when the shop uses them: the embedded catalogue gives the rest again.
-  produits: `SELECT * FROM produits WHERE origine IN ('local', 'provisoire')
+  produits: `origine IN ('local', 'provisoire')
     OR ean IN (SELECT ean FROM articles) OR ean IN (SELECT ean FROM lignes_vente WHERE ean IS NOT NULL)`,
-  articles: 'SELECT * FROM articles',
-  clients: 'SELECT * FROM clients',
-  fournisseurs: 'SELECT * FROM fournisseurs',
-  ventes: 'SELECT * FROM ventes',
-  lignes_vente: 'SELECT * FROM lignes_vente',
-  mouvements_credit: 'SELECT * FROM mouvements_credit',
-  receptions: 'SELECT * FROM receptions',
-  mouvements_stock: 'SELECT * FROM mouvements_stock',
-  mouvements_fournisseur: 'SELECT * FROM mouvements_fournisseur',
-  parametres: 'SELECT * FROM parametres',
+  parametres: `typeof(cle) = 'text' AND NOT ${SQL_CLE_APPAREIL}`,
 };
 
 const CONFLITS: Partial<Record<TableSauvegarde, string>> = {
@@ -99,23 +90,35 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
-async function lireInstantane(tx: Base): Promise<Instantane> {
-  const tables = {} as Record<TableSauvegarde, Ligne[]>;
-  for (const table of TABLES_SAUVEGARDE) tables[table] = await tx.lire(LECTURES[table]);
-  tables.parametres = tables.parametres.filter((l) => !cleHorsSauvegarde(l['cle']));
-  return { format: 1, cree_le: new Date().toISOString(), tables };
+/**
+ * The snapshot as JSON text, written by the engine itself: one text per table
+ * crosses to the page instead of a hundred thousand row objects. Column names
+ * come from the schema; keys keep the table's column order.
+ */
+async function texteInstantane(tx: Base): Promise<string> {
+  const parties: string[] = [];
+  for (const table of TABLES_SAUVEGARDE) {
+    const colonnes = [...(await colonnesDe(tx, table))];
+    const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const filtre = FILTRES[table] ? ` WHERE ${FILTRES[table]}` : '';
+    const [ligne] = await tx.lire<{ j: string }>(`SELECT COALESCE(json_group_array(${objet}), '[]') AS j FROM ${table}${filtre}`);
+    parties.push(`${JSON.stringify(table)}:${ligne?.j ?? '[]'}`);
+  }
+  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
 }
 
 /** The shop's data as one consistent state: no write lands between the reads. */
-export function instantaneSauvegarde(base: Base): Promise<Instantane> {
-  return base.transaction((tx) => lireInstantane(tx));
+export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
+  return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
 }
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
 export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
-  return chiffrerSauvegarde(await compresserSauvegarde(await instantaneSauvegarde(base)), cle);
+  // Straight from the engine's text: the snapshot object is never built.
+  const texte = await base.transaction((tx) => texteInstantane(tx));
+  return chiffrerSauvegarde(await compresserTexte(texte), cle);
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
@@ -167,7 +170,7 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
   const tables = instantane['tables'];
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
-      const avant = versBase64(await compresserSauvegarde(await lireInstantane(tx)));
+      const avant = versBase64(await compresserTexte(await texteInstantane(tx)));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
