@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => ({
         index: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
         ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
+        // The backup bench page, for npm run bench:sauvegarde only.
+        ...(mode === 'banc' ? { bancSauvegarde: resolve(import.meta.dirname, 'outils/bench/sauvegarde/index.html') } : {}),
       },
     },
   },

@@ -21,7 +21,7 @@ describe('migrerBase', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(tables.map((t) => t.name)).toEqual([
-      'articles', 'clients', 'comptes_rayons', 'evenements', 'fournisseurs', 'lignes_vente', 'mots_produits',
+      'articles', 'clients', 'comptes_rayons', 'copie_avant_restauration', 'evenements', 'fournisseurs', 'lignes_vente', 'mots_produits',
       'mouvements_credit', 'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'paniers_caisse', 'parametres', 'popularite_marques',
       'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes',
     ]);

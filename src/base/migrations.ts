@@ -232,6 +232,15 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
     `CREATE TRIGGER comptes_rayons_maj AFTER UPDATE OF ean, marque, rayon, categorie, groupe, visible ON produits WHEN OLD.ean IS NOT NEW.ean OR OLD.marque IS NOT NEW.marque OR OLD.rayon IS NOT NEW.rayon OR OLD.categorie IS NOT NEW.categorie OR OLD.groupe IS NOT NEW.groupe OR OLD.visible IS NOT NEW.visible BEGIN ${moins12('OLD')} ${plus12('NEW')} END`,
     `CREATE TRIGGER comptes_rayons_retrait AFTER DELETE ON produits WHEN ${carte12('OLD')} BEGIN ${moins12('OLD')} END`,
   ],
+  // 14: the shop's data as they stood before the last restore (a gzip of the
+  // snapshot, in base64), so that a restore can be undone until the next one.
+  // It belongs to the device and never travels in a backup.
+  `CREATE TABLE copie_avant_restauration (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  prise_le TEXT NOT NULL,
+  contenu TEXT NOT NULL
+);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

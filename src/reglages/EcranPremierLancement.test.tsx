@@ -7,6 +7,7 @@ import { FournisseurBase } from '../app/FournisseurBase';
 import { changerLangue } from '../app/langue';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
+import { ecrireParametre } from '../base/parametres';
 import { ErreurServeur } from '../sync/serveur';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from './EcranPremierLancement';
 import type { activerAppareilPrincipal } from './premierLancement';
@@ -130,14 +131,23 @@ describe('EcranPremierLancement', () => {
     expect(onActive).toHaveBeenCalledTimes(1);
   });
 
-  it('without a restore yet, the backup choice still lets the grocer start empty', async () => {
-    const activer = vi.fn<typeof activerAppareilPrincipal>(async () => ({ boutique: 'Hanout Nour', sauvegarde: true }));
+  it('restores from the server by default; a failure leaves the choice, and the grocer may still start empty', async () => {
+    const activer = vi.fn<typeof activerAppareilPrincipal>(async (b) => {
+      await ecrireParametre(b, 'compte.jeton', 'jeton');
+      return { boutique: 'Hanout Nour', sauvegarde: true };
+    });
+    const fetch = vi.fn(async () => new Response('', { status: 404 }));
+    vi.stubGlobal('fetch', fetch);
     const { onActive } = await monter({ activer });
     await remplirCreation();
     await userEvent.click(screen.getByRole('checkbox', { name: /J'accepte/ }));
     await userEvent.click(bouton('Créer le compte'));
-    await userEvent.click(await screen.findByRole('button', { name: 'Commencer à zéro' }));
-    expect(screen.queryByRole('button', { name: 'Restaurer ma sauvegarde' })).toBeNull();
+    await userEvent.click(await screen.findByRole('button', { name: 'Restaurer ma sauvegarde' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aucune sauvegarde sur le serveur pour cette boutique.');
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/api\/sauvegarde$/), expect.anything());
+    expect(onActive).not.toHaveBeenCalled();
+    await userEvent.click(bouton('Commencer à zéro'));
     expect(onActive).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
   });
 });

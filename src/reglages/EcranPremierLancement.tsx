@@ -3,15 +3,16 @@ import { Bouton } from '../app/composants/Bouton';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import type { Base } from '../base/base';
+import { messageErreur } from '../app/messageErreur';
+import { telechargerSauvegarde } from '../sync/sauvegarde';
 import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
 import './premierLancement.css';
-import { messageErreur } from '../app/messageErreur';
 
 export interface ProprietesEcranPremierLancement {
   /** Called once the device holds its access token. */
   onActive: () => void;
-  /** Restores the shop's latest backup; without it the restore choice offers only to start empty. */
-  restaurer?: (base: Base) => Promise<void>;
+  /** Restores the shop's latest backup (by default from the server). */
+  restaurer?: (base: Base) => Promise<unknown>;
   activer?: typeof activerAppareilPrincipal;
 }
 
@@ -57,7 +58,7 @@ function Choix<T extends string>({
 
 export function EcranPremierLancement({
   onActive,
-  restaurer,
+  restaurer = telechargerSauvegarde,
   activer = activerAppareilPrincipal,
 }: ProprietesEcranPremierLancement) {
   const base = useBase();
@@ -103,7 +104,7 @@ export function EcranPremierLancement({
   }
 
   async function restaurerSauvegarde(): Promise<void> {
-    if (!restaurer || occupe) return;
+    if (occupe) return;
     setOccupe(true);
     setErreur(null);
     try {
@@ -135,12 +136,10 @@ export function EcranPremierLancement({
         {sauvegardeDe !== null ? (
           <section className="accueil__sauvegarde" aria-live="polite">
             <p className="accueil__phrase">{traduire('accueil.sauvegardeTrouvee', { boutique: sauvegardeDe })}</p>
-            {restaurer ? (
-              <Bouton taille="grand" disabled={occupe} onClick={() => void restaurerSauvegarde()}>
-                {occupe ? traduire('sync.enCours') : traduire('accueil.restaurer')}
-              </Bouton>
-            ) : null}
-            <Bouton variante={restaurer ? 'secondaire' : 'principal'} taille="grand" disabled={occupe} onClick={onActive}>
+            <Bouton taille="grand" disabled={occupe} onClick={() => void restaurerSauvegarde()}>
+              {occupe ? traduire('sync.enCours') : traduire('accueil.restaurer')}
+            </Bouton>
+            <Bouton variante="secondaire" taille="grand" disabled={occupe} onClick={onActive}>
               {traduire('accueil.commencerVide')}
             </Bouton>
           </section>

@@ -2,24 +2,12 @@
 // it, then keep the token, the shop name and the backup key on the device.
 import type { Base } from '../base/base';
 import { ecrireParametre } from '../base/parametres';
+import { depuisBase64, versBase64 } from './base64';
 import { apiConnecterCompte, apiCreerCompte, ErreurServeur, type ReponseCompte } from './serveur';
 
 /** PBKDF2-SHA-256 work factor of the backup key; changing it changes every shop's key. */
 export const ITERATIONS_CLE = 600_000;
 export const LONGUEUR_MIN_CODE = 8;
-
-function base64(octets: Uint8Array): string {
-  let texte = '';
-  for (const o of octets) texte += String.fromCharCode(o);
-  return btoa(texte);
-}
-
-function depuisBase64(texte: string): Uint8Array {
-  const brut = atob(texte);
-  const octets = new Uint8Array(brut.length);
-  for (let i = 0; i < brut.length; i++) octets[i] = brut.charCodeAt(i);
-  return octets;
-}
 
 /**
  * The shop's backup key (base64 of 32 bytes), derived here from the secret
@@ -38,7 +26,7 @@ export async function deriverCleSauvegarde(code: string, sel: string, iterations
     matiere,
     256,
   );
-  return base64(new Uint8Array(bits));
+  return versBase64(new Uint8Array(bits));
 }
 
 /** Name this device gives itself on the server (the phone model when the browser tells it). */

@@ -6,7 +6,9 @@ import { magasinPaniers } from '../../../src/caisse/magasinPaniers';
 import { messageErreur } from '../../../src/app/messageErreur';
 import { ajouterLigne, panierCourant } from '../../../src/caisse/paniers';
 import { ecrireParametre } from '../../../src/base/parametres';
-import { appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
+import { apiEnvoyerSauvegarde, appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
+import { chiffresBoutique, remplirBoutique } from '../../../src/sync/boutiqueEssai';
+import { conteneurSauvegarde } from '../../../src/sync/sauvegarde';
 
 const etat = document.getElementById('etat')!;
 
@@ -72,6 +74,16 @@ const banc = {
   },
   /** A fixture script of the journey's own (never user input). */
   executer: async (script: string) => (await ouvrirBase()).executer(script),
+  /** A shop's worth of sales, credit, stock and supplier debt, through the app's own operations. */
+  remplirBoutique: async (ventes: number) => remplirBoutique(await ouvrirBase(), ventes),
+  chiffres: async () => chiffresBoutique(await ouvrirBase()),
+  /** Sends a backup as the sync cycle does; returns the container's size. */
+  sauvegarder: async () => {
+    const base = await ouvrirBase();
+    const conteneur = await conteneurSauvegarde(base);
+    await apiEnvoyerSauvegarde(base, conteneur);
+    return conteneur.length;
+  },
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
 };

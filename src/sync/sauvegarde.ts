@@ -1,0 +1,249 @@
+// The backup snapshot: the shop's own data read as one state, and its restore
+// over a device, all in one transaction. The device's state before a restore is
+// kept beside it, so that the restore can be undone until the next one.
+import type { Base, Ligne, Valeur } from '../base/base';
+import { ecrireParametre, lireParametre } from '../base/parametres';
+import { depuisBase64, versBase64 } from './base64';
+import {
+  chiffrerSauvegarde,
+  clesAnciennes,
+  compresserTexte,
+  decompresserSauvegarde,
+  dechiffrerAvecCles,
+} from './conteneur';
+import { apiHistoriqueSauvegardes, apiLireSauvegarde, ErreurServeur } from './serveur';
+
+/** Tables of a backup, in snapshot and insert order: every referenced row comes before its referrers. */
+export const TABLES_SAUVEGARDE = [
+  'produits',
+  'articles',
+  'clients',
+  'fournisseurs',
+  'ventes',
+  'lignes_vente',
+  'mouvements_credit',
+  'receptions',
+  'mouvements_stock',
+  'mouvements_fournisseur',
+  'parametres',
+] as const;
+export type TableSauvegarde = (typeof TABLES_SAUVEGARDE)[number];
+
+export interface Instantane {
+  format: 1;
+  cree_le: string;
+  tables: Record<TableSauvegarde, Ligne[]>;
+}
+
+/** Rows taken from the snapshot, per table. */
+export type ComptesRestauration = Record<TableSauvegarde, number>;
+
+export const MESSAGE_FORMAT = 'Sauvegarde illisible ou d’un format inconnu.';
+export const MESSAGE_AUCUNE_SAUVEGARDE = 'Aucune sauvegarde sur le serveur pour cette boutique.';
+export const MESSAGE_SANS_CLE_APPAREIL =
+  "Cet appareil n'a pas de clé de sauvegarde : reconnectez-le au compte de la boutique avec son code secret.";
+export const MESSAGE_RIEN_A_ANNULER = 'Aucune restauration à annuler.';
+export const messageNonListe = (table: string) => `Sauvegarde invalide : ${table} n'est pas une liste.`;
+export const messageColonne = (table: string) => `Colonne invalide dans la sauvegarde (${table}).`;
+
+const PREFIXES_APPAREIL = ['compte.', 'sync.', 'serveur.', 'vitrine.'];
+const CLES_APPAREIL = new Set(['catalogue.version', 'suggestions.version', 'popularite.version']);
+
+/** A settings key that belongs to the device: never in a backup, never replaced by one. */
+export function cleHorsSauvegarde(cle: unknown): boolean {
+  if (typeof cle !== 'string') return true;
+  return CLES_APPAREIL.has(cle) || PREFIXES_APPAREIL.some((p) => cle.startsWith(p));
+}
+
+// The same rule in SQL, for the deletes of a restore.
+const SQL_CLE_APPAREIL = `(${PREFIXES_APPAREIL.map((p) => `substr(cle, 1, ${p.length}) = '${p}'`).join(' OR ')} OR cle IN (${[...CLES_APPAREIL].map((c) => `'${c}'`).join(', ')}))`;
+
+const FILTRES: Partial<Record<TableSauvegarde, string>> = {
+  // Catalogue cards only when the shop uses them: the embedded catalogue gives the rest again.
+  produits: `origine IN ('local', 'provisoire')
+    OR ean IN (SELECT ean FROM articles) OR ean IN (SELECT ean FROM lignes_vente WHERE ean IS NOT NULL)`,
+  parametres: `typeof(cle) = 'text' AND NOT ${SQL_CLE_APPAREIL}`,
+};
+
+const CONFLITS: Partial<Record<TableSauvegarde, string>> = {
+  produits: 'ON CONFLICT (ean) DO NOTHING',
+  parametres: 'ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur',
+};
+
+const SUPPRESSIONS = [
+  'DELETE FROM mouvements_fournisseur',
+  'DELETE FROM mouvements_stock',
+  'DELETE FROM receptions',
+  'DELETE FROM mouvements_credit',
+  'DELETE FROM lignes_vente',
+  'DELETE FROM ventes',
+  'DELETE FROM fournisseurs',
+  'DELETE FROM clients',
+  'DELETE FROM articles',
+  `DELETE FROM parametres WHERE NOT ${SQL_CLE_APPAREIL}`,
+  // Catalogue cards stay; the search words and counts follow through their triggers.
+  "DELETE FROM produits WHERE origine IN ('local', 'provisoire')",
+];
+
+const NOM_COLONNE = /^[a-z_]+$/;
+// Rows per statement: each chunk goes to the engine as one JSON array, bound
+// as a single value, instead of one bound statement per row.
+const LOT_RESTAURATION = 2000;
+
+/**
+ * The snapshot as JSON text, written by the engine itself: one text per table
+ * crosses to the page instead of a hundred thousand row objects. Column names
+ * come from the schema; keys keep the table's column order.
+ */
+async function texteInstantane(tx: Base): Promise<string> {
+  const parties: string[] = [];
+  for (const table of TABLES_SAUVEGARDE) {
+    const colonnes = [...(await colonnesDe(tx, table))];
+    const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const filtre = FILTRES[table] ? ` WHERE ${FILTRES[table]}` : '';
+    const [ligne] = await tx.lire<{ j: string }>(`SELECT COALESCE(json_group_array(${objet}), '[]') AS j FROM ${table}${filtre}`);
+    parties.push(`${JSON.stringify(table)}:${ligne?.j ?? '[]'}`);
+  }
+  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
+}
+
+/** The shop's data as one consistent state: no write lands between the reads. */
+export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
+  return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
+}
+
+/** Snapshot, gzip and seal with the device's current key: the body of an upload. */
+export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
+  const cle = await lireParametre(base, 'sync.cle');
+  if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
+  // Straight from the engine's text: the snapshot object is never built.
+  const texte = await base.transaction((tx) => texteInstantane(tx));
+  return chiffrerSauvegarde(await compresserTexte(texte), cle);
+}
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function colonnesDe(tx: Base, table: TableSauvegarde): Promise<Set<string>> {
+  const lignes = await tx.lire<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
+  return new Set(lignes.map((l) => l.name));
+}
+
+/** The column list of a table's rows, each name checked against the table as it stands now. */
+async function colonnesSures(tx: Base, table: TableSauvegarde, premiere: unknown): Promise<string[]> {
+  const colonnes = estObjet(premiere) ? Object.keys(premiere) : [];
+  const existantes = await colonnesDe(tx, table);
+  if (colonnes.length === 0 || colonnes.some((c) => !NOM_COLONNE.test(c) || !existantes.has(c))) {
+    throw new Error(messageColonne(table));
+  }
+  return colonnes;
+}
+
+function valeur(ligne: unknown, colonne: string): Valeur {
+  if (!estObjet(ligne) || !Object.hasOwn(ligne, colonne)) return null;
+  const v = ligne[colonne];
+  return v === undefined ? null : (v as Valeur);
+}
+
+async function inserer(tx: Base, table: TableSauvegarde, colonnes: string[], lignes: unknown[]): Promise<void> {
+  // Names passed the rule above; values reach the engine only inside the bound JSON.
+  const choix = colonnes.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM json_each(?) WHERE true ${CONFLITS[table] ?? ''}`;
+  for (let debut = 0; debut < lignes.length; debut += LOT_RESTAURATION) {
+    const lot = lignes.slice(debut, debut + LOT_RESTAURATION).map((l) => colonnes.map((c) => valeur(l, c)));
+    await tx.lancer(sql, [JSON.stringify(lot)]);
+  }
+}
+
+interface OptionsRestauration {
+  /** Keep the device's current state for an undo (false when undoing). */
+  garderCopie: boolean;
+  /** Work done in the restore's own transaction once the rows are in. */
+  ensuite?: (tx: Base) => Promise<void>;
+}
+
+async function appliquer(base: Base, instantane: unknown, options: OptionsRestauration): Promise<ComptesRestauration> {
+  if (!estObjet(instantane) || instantane['format'] !== 1 || !estObjet(instantane['tables'])) {
+    throw new Error(MESSAGE_FORMAT);
+  }
+  const tables = instantane['tables'];
+  return base.transaction(async (tx) => {
+    if (options.garderCopie) {
+      const avant = versBase64(await compresserTexte(await texteInstantane(tx)));
+      await tx.lancer(
+        `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
+        [new Date().toISOString(), avant],
+      );
+    } else {
+      await tx.lancer('DELETE FROM copie_avant_restauration');
+    }
+    for (const sql of SUPPRESSIONS) await tx.lancer(sql);
+
+    const comptes = {} as ComptesRestauration;
+    for (const table of TABLES_SAUVEGARDE) {
+      const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
+      if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
+      let lignes: unknown[] = membre ?? [];
+      if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
+      comptes[table] = lignes.length;
+      if (lignes.length === 0) continue;
+      await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
+    }
+    await options.ensuite?.(tx);
+    return comptes;
+  });
+}
+
+/**
+ * Replaces the shop's data with the snapshot's, in one transaction: any failure
+ * leaves the device as it was. The state it replaces is kept for an undo.
+ */
+export function restaurerInstantane(base: Base, instantane: unknown): Promise<ComptesRestauration> {
+  return appliquer(base, instantane, { garderCopie: true });
+}
+
+/** Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history. */
+export async function telechargerSauvegarde(base: Base, date?: string): Promise<ComptesRestauration> {
+  const conteneur = await apiLireSauvegarde(base, date);
+  if (!conteneur) throw new ErreurServeur(404, MESSAGE_AUCUNE_SAUVEGARDE);
+  const cle = await lireParametre(base, 'sync.cle');
+  if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
+  const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
+  const instantane = await decompresserSauvegarde(compresse);
+  return appliquer(base, instantane, {
+    garderCopie: true,
+    ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
+  });
+}
+
+export interface SauvegardeDatee {
+  date: string;
+  /** Container size in bytes, when the server gives it. */
+  taille?: number;
+}
+
+/** The dated backups kept by the server, most recent first as it lists them; possibly empty. */
+export async function historiqueSauvegardes(base: Base): Promise<SauvegardeDatee[]> {
+  const reponse = await apiHistoriqueSauvegardes(base);
+  const liste = reponse?.sauvegardes;
+  if (!Array.isArray(liste)) return [];
+  return liste
+    .filter((s): s is Record<string, unknown> => estObjet(s) && typeof s['date'] === 'string')
+    .map((s) => (typeof s['taille'] === 'number' ? { date: s['date'] as string, taille: s['taille'] } : { date: s['date'] as string }));
+}
+
+/** When the state before the last restore is kept, the time it was taken. */
+export async function restaurationAnnulable(base: Base): Promise<{ prise_le: string } | null> {
+  const lignes = await base.lire<{ prise_le: string }>('SELECT prise_le FROM copie_avant_restauration WHERE id = 1');
+  return lignes[0] ?? null;
+}
+
+/** Puts back the shop's data as they were before the last restore; the kept copy is then spent. */
+export async function annulerRestauration(base: Base): Promise<ComptesRestauration> {
+  const lignes = await base.lire<{ contenu: string }>('SELECT contenu FROM copie_avant_restauration WHERE id = 1');
+  if (!lignes[0]) throw new Error(MESSAGE_RIEN_A_ANNULER);
+  const instantane = await decompresserSauvegarde(depuisBase64(lignes[0].contenu));
+  return appliquer(base, instantane, { garderCopie: false });
+}
