@@ -7,12 +7,11 @@ import {
   pourcentageDemarrage,
   type EtatDemarrage,
 } from './demarrage';
+import { nombreTexte } from './format';
 import { traduire } from './langue';
 
 /** Products of the embedded catalogue, counted when the app is built; grouped, Latin digits. */
-const NOMBRE_PRODUITS = new Intl.NumberFormat('fr-MA', { numberingSystem: 'latn' }).format(
-  Number((import.meta as { env?: Record<string, string> }).env?.['VITE_NOMBRE_PRODUITS'] ?? 0),
-);
+const NOMBRE_PRODUITS = nombreTexte(Number((import.meta as { env?: Record<string, string> }).env?.['VITE_NOMBRE_PRODUITS'] ?? 0));
 
 export function EcranDemarrage({ etat, maintenant = Date.now }: { etat: EtatDemarrage; maintenant?: () => number }) {
   const [, redessiner] = useState(0);

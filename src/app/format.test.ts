@@ -13,6 +13,7 @@ import {
   lireDateBase,
   montantDevise,
   montantTexte,
+  nombreTexte,
 } from './format';
 
 afterEach(() => localStorage.clear());
@@ -36,6 +37,17 @@ describe('amounts', () => {
     enFrancais();
     expect(montantDevise(1200)).toBe('12,00 DH');
   });
+});
+
+describe('counts', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1543, '1\u00a0543'],
+    [50000, '50\u00a0000'],
+    [150000, '150\u00a0000'],
+    [1234567, '1\u00a0234\u00a0567'],
+  ])('nombreTexte(%i) groups by three with a no-break space, never a dot', (n, t) => expect(nombreTexte(n)).toBe(t));
 });
 
 describe('dates', () => {

@@ -14,6 +14,16 @@ export function quantiteTexte(qte: number): string {
   return String(Math.round(qte * 1000) / 1000).replace('.', ',');
 }
 
+/**
+ * «1 543», «50 000»: whole numbers in groups of three, with a no-break space in
+ * both languages (Intl's fr-MA groups with a dot, which reads as a decimal).
+ */
+export function nombreTexte(n: number): string {
+  const entier = Math.round(n);
+  const chiffres = String(Math.abs(entier)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  return entier < 0 ? `-${chiffres}` : chiffres;
+}
+
 /** An instant as the database writes it (UTC "YYYY-MM-DD HH:MM:SS"), or an ISO instant. */
 export function lireDateBase(texte: string): Date {
   const t = texte.trim();

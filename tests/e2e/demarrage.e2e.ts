@@ -43,7 +43,7 @@ test('French stays left to right from the first screen on', async ({ page }) => 
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.getByRole('heading', { name: 'Première ouverture' })).toBeVisible();
-  await expect(page.locator('[data-role="etape"]')).toHaveText(/Chargement des [\d  ]+ produits|Chargement des suggestions|Classement/);
+  await expect(page.locator('[data-role="etape"]')).toHaveText(/Chargement des \d{1,3}(\u00a0\d{3})* produits|Chargement des suggestions|Classement/);
   await expect(page.getByRole('heading', { name: 'Activer Zelmo' })).toBeVisible({ timeout: 60_000 });
 });
 
