@@ -138,31 +138,34 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
   if (produits.length === 0) throw new Error('Catalogue vide : chargement refusé.');
   if ((await lireParametre(base, 'catalogue.version')) === fichier.version) return 0;
 
-  // Search texts are computed here, so that the load needs no second pass.
-  const lignes: Valeur[][] = new Array(produits.length);
   for (let i = 0; i < produits.length; i++) {
     const p = produits[i];
     // A row without its code would insert a card nobody can find: refuse the file.
     if (!Array.isArray(p) || p.length !== COLONNES_CATALOGUE.length || typeof p[0] !== 'string' || p[0] === '') {
       throw new Error(`Catalogue au format inattendu : ligne ${i + 1}`);
     }
-    const [ean, nom, marque, contenance, categorie, rayon, groupe, visible] = p;
-    lignes[i] = [
-      ean,
+  }
+  // Search texts are computed here, so that the load needs no second pass, and
+  // batch by batch: the page keeps its hand between two batches.
+  const ligne = (p: unknown[]): Valeur[] => {
+    const [ean, nom, marque, contenance, categorie, rayon, groupe, visible] = p as (string | number | null)[];
+    return [
+      ean!,
       nom ?? null,
       texteOuNull(marque),
       texteOuNull(contenance),
       categorie ?? null,
       rayon ?? null,
-      vide(groupe) ? ean : String(groupe),
+      vide(groupe) ? ean! : String(groupe),
       Number(visible) === 0 ? 0 : 1,
-      texteRecherche(nom ?? '', marque ?? '', contenance ?? ''),
+      texteRecherche(String(nom ?? ''), String(marque ?? ''), String(contenance ?? '')),
     ];
-  }
+  };
   await base.transaction(async (tx) => {
     await ecrireEnBloc(tx, async () => {
-      for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
-        await tx.lancer(UPSERT_PRODUITS_JSON, [JSON.stringify(lignes.slice(debut, debut + TAILLE_LOT))]);
+      for (let debut = 0; debut < produits.length; debut += TAILLE_LOT) {
+        const lot = (produits.slice(debut, debut + TAILLE_LOT) as unknown[][]).map(ligne);
+        await tx.lancer(UPSERT_PRODUITS_JSON, [JSON.stringify(lot)]);
       }
     });
     await ecrireParametre(tx, 'catalogue.version', String(fichier.version));
