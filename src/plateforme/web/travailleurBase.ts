@@ -112,6 +112,9 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
   // Temporary tables and sorts stay in memory instead of taking the pool's files.
   db.exec('PRAGMA temp_store = MEMORY');
+  // A page cache that holds the catalogue's hot pages: searches and listings
+  // read cards at random, and each miss is a read from the private file system.
+  db.exec('PRAGMA cache_size = -32768');
   moteur = moteurSqlite(sqlite3, db);
   signaler({ signal: 'pret', reprise });
 }
