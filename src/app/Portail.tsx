@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   appliquerMiseAJourEnAttente,
   signalerDemarrageReussi,
@@ -8,7 +8,7 @@ import {
 import { EcranMiseAJourObligatoire } from '../reglages/EcranMiseAJourObligatoire';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
 import { adresseServeur } from '../sync/serveur';
-import { EcranPrincipal, type EcransOnglets } from './EcranPrincipal';
+import { EcranPrincipal, type EcransOnglets, type Onglet } from './EcranPrincipal';
 import { useBase } from './FournisseurBase';
 import { traduire } from './langue';
 import { lireEtatCompte, planifierVerifications, vuePortail, type EtatCompte } from './portail';
@@ -26,6 +26,8 @@ export interface ProprietesPortail {
   /** What the first-run screen needs besides `onActive` (the real calls unless a test gives its own). */
   premierLancement?: Omit<ProprietesEcranPremierLancement, 'onActive'>;
   misesAJour?: MisesAJourPortail;
+  /** Invisible components of the main shell (given the current tab) and of the orders-phone view. */
+  arrierePlan?: { principal?: (onglet: Onglet) => ReactNode; commandes?: ReactNode };
 }
 
 // Until the orders-phone view exists, a paired orders phone says what it is.
@@ -42,7 +44,7 @@ function TelephoneCommandesAVenir() {
 }
 
 /** The gate: chooses what the device shows and runs the update checks. */
-export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR }: ProprietesPortail) {
+export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, arrierePlan }: ProprietesPortail) {
   const base = useBase();
   const [majObligatoire, setMajObligatoire] = useState<string | null>(null);
   const [compte, setCompte] = useState<EtatCompte | null>(null);
@@ -91,9 +93,14 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR }:
     case 'attente':
       return <div className="ecran-centre" aria-busy="true" data-ecran="portail-attente" />;
     case 'commandes':
-      return <TelephoneCommandesAVenir />;
+      return (
+        <>
+          {arrierePlan?.commandes}
+          <TelephoneCommandesAVenir />
+        </>
+      );
     case 'principal':
-      return <EcranPrincipal ecrans={ecrans} />;
+      return <EcranPrincipal ecrans={ecrans} arrierePlan={arrierePlan?.principal} />;
     case 'premier':
       return (
         <EcranPremierLancement

@@ -2,11 +2,13 @@ import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
 import { EcranKridi } from '../kridi/EcranKridi';
+import { SuiviSession } from '../sync/SuiviSession';
+import { SynchroAuto } from '../sync/SynchroAuto';
 import { EcranVentes } from '../ventes/EcranVentes';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
-import type { EcransOnglets } from './EcranPrincipal';
+import type { EcransOnglets, Onglet } from './EcranPrincipal';
 import { FournisseurBase } from './FournisseurBase';
 import { Portail } from './Portail';
 import { referentielApp } from './referentielApp';
@@ -18,6 +20,17 @@ const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
   kridi: () => <EcranKridi />,
   ventes: () => <EcranVentes />,
+};
+
+/** What lives beside the screens for the whole run: the sync everywhere, the session tracker in the main shell. */
+const ARRIERE_PLAN = {
+  principal: (onglet: Onglet) => (
+    <>
+      <SynchroAuto />
+      <SuiviSession ecran={onglet} />
+    </>
+  ),
+  commandes: <SynchroAuto />,
 };
 
 /** The root of the interface: the start-up, then the gate. */
@@ -34,7 +47,7 @@ export function Racine({
       demarrage={(etat) => <EcranDemarrage etat={etat} />}
       erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
     >
-      {children ?? <Portail ecrans={ECRANS_ONGLETS} />}
+      {children ?? <Portail ecrans={ECRANS_ONGLETS} arrierePlan={ARRIERE_PLAN} />}
     </FournisseurBase>
   );
 }

@@ -34,3 +34,14 @@ export async function noterEvenement(base: Base, type: string, donnees: object =
     console.warn('Suivi : événement non noté', type, e);
   }
 }
+
+/** App-wide event of a sale just recorded, for the tasks that follow the shop's work (the background sync). */
+export const EVENEMENT_VENTE = 'zelmo:vente';
+
+export function signalerVente(): void {
+  try {
+    globalThis.dispatchEvent?.(new Event(EVENEMENT_VENTE));
+  } catch (e) {
+    console.warn('Journal : signal de vente', e);
+  }
+}

@@ -5,7 +5,7 @@ import { Montant } from '../app/composants/Montant';
 import { useBase } from '../app/FournisseurBase';
 import { montantTexte, quantiteTexte } from '../app/format';
 import { langueCourante, traduire } from '../app/langue';
-import { noterEvenement } from '../base/journal';
+import { noterEvenement, signalerVente } from '../base/journal';
 import { lireMontant } from '../base/saisie';
 import { soldeClient, type Client } from '../kridi/clients';
 import { lienWhatsApp, lireNomBoutique, recuCredit } from '../kridi/whatsapp';
@@ -339,6 +339,8 @@ export function EcranCaisse() {
     setRecharge((n) => n + 1);
     setTiroir(null);
     setNotice(traduire('caisse.venteEnregistree'));
+    // The background sync listens: the day's first sale calls for a backup soon.
+    signalerVente();
   }
 
   async function encaisserEspeces() {

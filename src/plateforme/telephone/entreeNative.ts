@@ -12,6 +12,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { enregistrerPontBarreEtat } from '../barreEtat';
 import { enregistrerPontApp } from '../boutonRetour';
+import { enregistrerPontCycle } from '../cycleApp';
 import { enregistrerPontCamera, type FormatCode, type PontCamera } from '../camera';
 import { enregistrerPontLiens, type PontLiens } from '../liens';
 import { enregistrerPontMiseAJour } from '../miseAJour';
@@ -19,7 +20,7 @@ import { enregistrerPontNotifications, type PontNotifications } from '../notific
 import { enregistrerPontSQLite } from '../ouvreur';
 import { enregistrerPontPartage, type PontPartage } from '../partage';
 import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
-import type { PontApp } from './pontApp';
+import type { PontApp, PontEtatApp } from './pontApp';
 import type { PontBarreEtat } from './pontBarreEtat';
 import type { PontMiseAJour } from './pontMiseAJour';
 import type { ConnexionPont, PontSQLite } from './pontSQLite';
@@ -82,6 +83,10 @@ export const pontApp: PontApp = {
   exitApp: () => App.exitApp(),
 };
 
+export const pontEtatApp: PontEtatApp = {
+  addListener: (evenement, rappel) => App.addListener(evenement, rappel),
+};
+
 const STYLES = { LIGHT: Style.Light, DARK: Style.Dark, DEFAULT: Style.Default } as const;
 
 export const pontBarreEtat: PontBarreEtat = {
@@ -118,6 +123,7 @@ export function brancherTelephone(): void {
   enregistrerPontSQLite(pontSQLite());
   enregistrerPontCamera(pontCamera);
   enregistrerPontApp(pontApp);
+  enregistrerPontCycle(pontEtatApp);
   enregistrerPontBarreEtat(pontBarreEtat);
   enregistrerPontMiseAJour(pontMiseAJour);
   enregistrerPontLiens(pontLiens);

@@ -9,6 +9,7 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { apiEnvoyerSauvegarde, appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 import { chiffresBoutique, remplirBoutique } from '../../../src/sync/boutiqueEssai';
 import { conteneurSauvegarde } from '../../../src/sync/sauvegarde';
+import { synchroniser, type OptionsSynchro } from '../../../src/sync/synchro';
 
 const etat = document.getElementById('etat')!;
 
@@ -83,6 +84,12 @@ const banc = {
     const conteneur = await conteneurSauvegarde(base);
     await apiEnvoyerSauvegarde(base, conteneur);
     return conteneur.length;
+  },
+  /** One sync cycle, as the settings screen or the background runs it; the database saved after it. */
+  synchroniser: async (options: OptionsSynchro = {}) => {
+    const r = await synchroniser(await ouvrirBase(), options);
+    await enregistrerMaintenant();
+    return r;
   },
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
