@@ -9,6 +9,7 @@ import type { RapportEtape } from '../base/ouverture';
 import type { DependancesDemarrage, EtatDemarrage, ReferentielDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
+import { nombreTexte } from './format';
 import { FournisseurBase, useBase } from './FournisseurBase';
 
 afterEach(() => {
@@ -46,8 +47,8 @@ describe('EcranDemarrage', () => {
   it('explains a first opening at once, and warns from 45 s on', () => {
     const { unmount } = ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 30_000);
     expect(screen.getByRole('heading').textContent).toBe('Première ouverture');
-    expect(document.body.textContent).toContain(`Zelmo installe son catalogue de ${new Intl.NumberFormat('fr-MA').format(nombreEmbarque)} produits`);
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe(`Chargement des ${new Intl.NumberFormat('fr-MA').format(nombreEmbarque)} produits`);
+    expect(document.body.textContent).toContain(`Zelmo installe son catalogue de ${nombreTexte(nombreEmbarque)} produits`);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe(`Chargement des ${nombreTexte(nombreEmbarque)} produits`);
     expect(document.querySelector('[data-role="avancement"]')!.textContent).toBe('79 % · 30 s');
     unmount();
     ecran({ etape: 'catalogue', premiereOuverture: true, debut: 0 }, 45_000);
