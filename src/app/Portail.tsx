@@ -6,6 +6,7 @@ import {
   type MiseAJour,
 } from '../plateforme/majs';
 import { EcranMiseAJourObligatoire } from '../reglages/EcranMiseAJourObligatoire';
+import { SurveillanceCommandes } from '../commandes/SurveillanceCommandes';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
 import { adresseServeur } from '../sync/serveur';
 import { EcranPrincipal, type EcransOnglets } from './EcranPrincipal';
@@ -93,7 +94,7 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR }:
     case 'commandes':
       return <TelephoneCommandesAVenir />;
     case 'principal':
-      return <EcranPrincipal ecrans={ecrans} />;
+      return <EcranPrincipal ecrans={ecrans} arrierePlan={() => <SurveillanceCommandes role="principal" />} />;
     case 'premier':
       return (
         <EcranPremierLancement
