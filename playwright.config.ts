@@ -34,7 +34,8 @@ export default defineConfig({
     {
       // A real shop server whose data live in memory: every run starts with no shop.
       command: 'node node_modules/tsx/dist/cli.mjs serveur/principal.ts',
-      env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: ':memory:', WEB: '', JOURNAL: 'warn' },
+      // It also serves the built pages, for the customers' page of a shop at /h/<slug>.
+      env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: ':memory:', WEB: 'dist', JOURNAL: 'warn' },
       // Any answer, even a refused token, means it listens.
       url: `http://127.0.0.1:${PORT_SERVEUR}/api/sauvegarde/historique`,
       reuseExistingServer: false,

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { appliHorsLigne } from './outils/pwa/appliHorsLigne.ts';
+import { jumeauxGzip } from './outils/compression.ts';
 
 /**
  * Phone build: the prebuilt database goes where the SQLite plugin's
@@ -45,7 +46,7 @@ function nombreProduits(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne()])],
+  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne(), jumeauxGzip()])],
   define: { 'import.meta.env.VITE_NOMBRE_PRODUITS': JSON.stringify(String(nombreProduits())) },
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',
@@ -56,9 +57,11 @@ export default defineConfig(({ mode }) => ({
     // Maps are for the journeys only: production publishes none.
     sourcemap: mode === 'e2e',
     rollupOptions: {
-      // The journeys' bench page and the timing bench's page are built only for them.
+      // The customers' page of a shop is its own small entry; the journeys' bench
+      // page and the timing bench's page are built only for them.
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        ...(mode === 'telephone' ? {} : { vitrine: resolve(import.meta.dirname, 'src/vitrine/index.html') }),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
         ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
         // The backup bench page, for npm run bench:sauvegarde only.

@@ -9,6 +9,7 @@ import { FileDeCalcul, LIMITES, type Limites } from './limites';
 import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
 import { routesCompte } from './routes/compte';
+import { routesPageVitrine } from './routes/pageVitrine';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
 import { SCRYPT, type ParametresScrypt } from './secrets';
@@ -176,11 +177,14 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     });
   }
   if (options.dossierWeb && existsSync(options.dossierWeb)) {
+    routesPageVitrine(app, ctx, resolve(options.dossierWeb));
     await app.register(fastifyStatic, {
       root: resolve(options.dossierWeb),
       prefix: '/',
       dotfiles: 'deny',
       index: ['index.html'],
+      // The build writes a gzipped twin beside each script and style sheet.
+      preCompressed: true,
       setHeaders: (reponse, chemin) => {
         // The browser must always ask for a new service worker; the manifest needs its own type.
         if (chemin.endsWith('/sw.js')) reponse.header('cache-control', 'no-cache');

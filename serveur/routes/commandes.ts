@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { reserverEssais, UNE_HEURE } from '../limites';
+import { envoyerTexte } from './pageVitrine';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -332,9 +333,10 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   app.get<{ Params: { slug: string } }>(
     '/api/public/vitrines/:slug',
     { schema: { params: parametreSlug } },
-    async (requete) => {
+    async (requete, reponse) => {
       const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
-      return { vitrine, produits: await ctx.stockage.produitsVitrine(boutiqueId) };
+      const page = { vitrine, produits: await ctx.stockage.produitsVitrine(boutiqueId) };
+      return envoyerTexte(requete, reponse, JSON.stringify(page), 'application/json; charset=utf-8');
     },
   );
 

@@ -6,6 +6,7 @@ import {
   type MiseAJour,
 } from '../plateforme/majs';
 import { EcranMiseAJourObligatoire } from '../reglages/EcranMiseAJourObligatoire';
+import { SurveillanceCommandes } from '../commandes/SurveillanceCommandes';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
 import { adresseServeur } from '../sync/serveur';
 import { EcranPrincipal, type EcransOnglets, type Onglet } from './EcranPrincipal';
@@ -100,7 +101,17 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
         </>
       );
     case 'principal':
-      return <EcranPrincipal ecrans={ecrans} arrierePlan={arrierePlan?.principal} />;
+      return (
+        <EcranPrincipal
+          ecrans={ecrans}
+          arrierePlan={(onglet) => (
+            <>
+              {arrierePlan?.principal?.(onglet)}
+              <SurveillanceCommandes role="principal" />
+            </>
+          )}
+        />
+      );
     case 'premier':
       return (
         <EcranPremierLancement

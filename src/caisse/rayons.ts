@@ -3,27 +3,8 @@
 // current data: nothing is cached, so a sale or a price shows at the next tap.
 import type { Base, Valeur } from '../base/base';
 
-/** The 17 aisle codes in their canonical order; "divers" is the catch-all. */
-export const ordreRayons = [
-  'pain',
-  'laitiers',
-  'eaux',
-  'sodas_jus',
-  'the_cafe',
-  'huiles',
-  'sucre_farine',
-  'pates_riz',
-  'conserves',
-  'biscuits_chocolat',
-  'epices_sauces',
-  'petit_dejeuner',
-  'hygiene',
-  'entretien',
-  'tabac',
-  'fruits_legumes',
-  'divers',
-] as const;
-export type Rayon = (typeof ordreRayons)[number];
+export { ordreRayons, type Rayon } from './ordreRayons';
+import type { Rayon } from './ordreRayons';
 
 /** The 11 product categories, in the order a category picker offers them. */
 export const categoriesProduit = [

@@ -6,10 +6,13 @@ import { magasinPaniers } from '../../../src/caisse/magasinPaniers';
 import { messageErreur } from '../../../src/app/messageErreur';
 import { ajouterLigne, panierCourant } from '../../../src/caisse/paniers';
 import { ecrireParametre } from '../../../src/base/parametres';
-import { apiEnvoyerSauvegarde, appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
+import { apiEnvoyerSauvegarde, appelerJson, appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 import { chiffresBoutique, remplirBoutique } from '../../../src/sync/boutiqueEssai';
 import { conteneurSauvegarde } from '../../../src/sync/sauvegarde';
 import { synchroniser, type OptionsSynchro } from '../../../src/sync/synchro';
+import { enregistrerVitrine, publierVitrine, type Vitrine } from '../../../src/commandes/vitrine';
+import { changerStatutCommande, encaisserCommande, lireCommandes, type StatutCommande } from '../../../src/commandes/commandes';
+import { listerDebiteurs } from '../../../src/kridi/clients';
 
 const etat = document.getElementById('etat')!;
 
@@ -73,6 +76,39 @@ const banc = {
       throw e;
     }
   },
+  /** Creates a shop on the real server and keeps its token, as the first run does (without the backup key). */
+  creerBoutique: async (nom: string, telephone: string) => {
+    const base = await ouvrirBase();
+    const r = await appelerJson<{ jeton: string }>(
+      base,
+      'POST',
+      '/api/compte/creer',
+      { nom_boutique: nom, telephone, code: 'banc-code-2026' },
+      { avecJeton: false },
+    );
+    await base.transaction(async (tx) => {
+      await ecrireParametre(tx, 'compte.jeton', r!.jeton);
+      await ecrireParametre(tx, 'compte.boutique', nom);
+      await ecrireParametre(tx, 'compte.role', '');
+    });
+    await enregistrerMaintenant();
+  },
+  /** The storefront, saved then published at once, as the page settings do; gives the count on the page. */
+  ouvrirVitrine: async (vitrine: Vitrine) => {
+    const base = await ouvrirBase();
+    await enregistrerVitrine(base, vitrine);
+    return publierVitrine(base, true);
+  },
+  commandes: async () => lireCommandes(await ouvrirBase()),
+  statutCommande: async (id: number, statut: StatutCommande) => changerStatutCommande(await ouvrirBase(), id, statut),
+  /** Cashes the active order of that number, as the orders screen will. */
+  encaisserCommande: async (numero: number, mode: 'especes' | 'credit') => {
+    const base = await ouvrirBase();
+    const commande = (await lireCommandes(base)).actives.find((c) => Number(c.numero) === numero);
+    if (!commande) throw new Error('commande absente');
+    return encaisserCommande(base, commande, mode);
+  },
+  debiteurs: async () => listerDebiteurs(await ouvrirBase()),
   /** A fixture script of the journey's own (never user input). */
   executer: async (script: string) => (await ouvrirBase()).executer(script),
   /** A shop's worth of sales, credit, stock and supplier debt, through the app's own operations. */
