@@ -67,6 +67,11 @@ test('a fresh device creates its shop account and reaches the till; a second dev
   await expect(b.getByRole('alert')).toHaveText('Numéro de téléphone ou code secret incorrect.');
   await b.getByLabel('Code secret', { exact: true }).fill(CODE);
   await b.getByRole('button', { name: 'Connecter ce téléphone' }).click();
+  // The first device's automatic sync may already have sent a backup: the new
+  // phone then offers it first.
+  const zero = b.getByRole('button', { name: 'Commencer à zéro' });
+  await expect(coque(b).or(zero)).toBeVisible({ timeout: 20_000 });
+  if (await zero.isVisible()) await zero.click();
   await expect(coque(b)).toBeVisible({ timeout: 20_000 });
 
   // The first device's next server call is refused.
