@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
 import { EcranKridi } from '../kridi/EcranKridi';
+import { EcranStock } from '../stock/ecran/EcranStock';
 import { EcranVentes } from '../ventes/EcranVentes';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
@@ -17,6 +18,7 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
   kridi: () => <EcranKridi />,
+  stock: () => <EcranStock />,
   ventes: () => <EcranVentes />,
 };
 

@@ -72,6 +72,8 @@ const banc = {
   },
   /** A fixture script of the journey's own (never user input). */
   executer: async (script: string) => (await ouvrirBase()).executer(script),
+  /** A fixture query of the journey's own (never user input). */
+  lire: async (sql: string) => (await ouvrirBase()).lire(sql),
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
 };
