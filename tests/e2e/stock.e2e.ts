@@ -71,6 +71,8 @@ test('a new grocer receives a delivery in cartons on credit, then sees it in sto
 }) => {
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
+  // Drawers drawn where they stop, not halfway up their slide.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await ouvrirBoutique(page);
   await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Stock' }).click();
   await expect(page.getByText('Aucun produit trouvé')).toBeVisible();

@@ -2,6 +2,7 @@
 // to complete and the suppliers, each a sub-tab. The note lives here, so it
 // survives a visit to another sub-tab and is lost only when the tab is left.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { createPortal } from 'react-dom';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
 import {
   IconeAlerte,
@@ -262,12 +263,16 @@ export function EcranStock() {
         )}
       </div>
 
-      {toast ? (
-        <div className="stock-toast" role="status" key={toast.n}>
-          <IconeCoche taille={22} />
-          <span>{toast.texte}</span>
-        </div>
-      ) : null}
+      {/* On the body, above the drawers' veil: a card's confirmation reads while it stays open. */}
+      {toast
+        ? createPortal(
+            <div className="stock-toast" role="status" key={toast.n}>
+              <IconeCoche taille={22} />
+              <span>{toast.texte}</span>
+            </div>,
+            document.body,
+          )
+        : null}
 
       <TiroirFicheProduit
         key={fiche ?? 'aucune'}
