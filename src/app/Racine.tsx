@@ -4,6 +4,7 @@ import { EcranCaisse } from '../caisse/EcranCaisse';
 import { EcranKridi } from '../kridi/EcranKridi';
 import { SuiviSession } from '../sync/SuiviSession';
 import { SynchroAuto } from '../sync/SynchroAuto';
+import { EcranStock } from '../stock/ecran/EcranStock';
 import { EcranVentes } from '../ventes/EcranVentes';
 import type { DependancesDemarrage } from './demarrage';
 import { EcranDemarrage } from './EcranDemarrage';
@@ -19,6 +20,7 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
   kridi: () => <EcranKridi />,
+  stock: () => <EcranStock />,
   ventes: () => <EcranVentes />,
 };
 

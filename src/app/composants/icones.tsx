@@ -123,6 +123,37 @@ export const IconeLoupe = icone(
   </>,
 );
 
+export const IconeCamion = icone(
+  <>
+    <path d="M2.5 6.5h11v9.5h-11z" />
+    <path d="M13.5 9.5h4l3 3.5v3h-7" />
+    <circle cx="7" cy="17.5" r="1.8" />
+    <circle cx="17" cy="17.5" r="1.8" />
+  </>,
+);
+
+export const IconeAlerte = icone(
+  <>
+    <path d="M12 3.5l9.5 16.5h-19z" />
+    <path d="M12 10v4.5M12 17.3v.2" />
+  </>,
+);
+
+export const IconeCrayon = icone(
+  <>
+    <path d="M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5z" />
+    <path d="M13.5 7l3 3" />
+  </>,
+);
+
+export const IconePersonnes = icone(
+  <>
+    <circle cx="9" cy="8" r="3.2" />
+    <path d="M3 19.5c.6-3.4 3-5.3 6-5.3s5.4 1.9 6 5.3" />
+    <path d="M15.5 5.2a3 3 0 0 1 0 5.6M17.5 14.6c1.8.7 3 2.4 3.4 4.9" />
+  </>,
+);
+
 export const IconeMessage = icone(
   <>
     <path d="M20.5 11.5a8.5 8.5 0 0 1-12.3 7.6L3.5 20.5l1.4-4.4a8.5 8.5 0 1 1 15.6-4.6z" />

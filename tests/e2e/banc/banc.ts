@@ -127,6 +127,8 @@ const banc = {
     await enregistrerMaintenant();
     return r;
   },
+  /** A fixture query of the journey's own (never user input). */
+  lire: async (sql: string) => (await ouvrirBase()).lire(sql),
   parametre: async (cle: string) =>
     (await (await ouvrirBase()).lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]))[0]?.valeur ?? null,
 };
