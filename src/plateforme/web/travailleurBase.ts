@@ -30,9 +30,19 @@ function prendreVerrou(): Promise<boolean> {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+export const MESSAGE_STOCKAGE_ABSENT =
+  'Ce navigateur ne peut pas garder la base de la boutique (stockage privé indisponible). Ouvrez Zelmo dans un Chrome à jour, hors navigation privée.';
+
+function stockagePriveDisponible(): boolean {
+  const g = globalThis as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } };
+  return typeof navigator.storage?.getDirectory === 'function' && typeof g.FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function';
+}
+
 // The tab that held the files a moment ago (a reload) may not have let them go
 // yet: try again for a few seconds. The pool's files are never deleted on a failure.
 async function installerPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // Nothing to wait for in a browser that lacks the private file system.
+  if (!stockagePriveDisponible()) throw new Error(MESSAGE_STOCKAGE_ABSENT);
   let derniere: unknown;
   for (let essai = 0; essai < 25; essai++) {
     try {
