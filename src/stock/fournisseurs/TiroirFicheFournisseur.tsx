@@ -146,9 +146,11 @@ export function TiroirFicheFournisseur({
             )}
           </div>
 
-          <Bouton taille="grand" icone={<IconeMessage taille={24} />} onClick={preparer}>
-            {traduire('fournisseurs.preparerCommande')}
-          </Bouton>
+          <div className="fournisseurs-fiche__action">
+            <Bouton taille="grand" icone={<IconeMessage taille={24} />} onClick={preparer}>
+              {traduire('fournisseurs.preparerCommande')}
+            </Bouton>
+          </div>
 
           <div className="stock-champ">
             <label className="stock-champ__nom" htmlFor={idTel}>
