@@ -10,8 +10,8 @@ const SUCRE = '6110000000819';
 const THE = '6110000000147';
 const INCONNU = '3000000000014';
 
-// The suppliers view comes later: the supplier is written on the bench, with
-// a card sold on its price alone for the completion tab.
+// The supplier is written on the bench (the suppliers journey adds one through
+// its screen), with a card sold on its price alone for the completion tab.
 const FIXTURE = `
 INSERT INTO fournisseurs (nom, telephone, actif) VALUES ('Grossiste Atlas', '0612345678', 1);
 INSERT INTO produits (ean, nom, origine, a_completer) VALUES ('LOC-0042', NULL, 'local', 1);

@@ -1,0 +1,320 @@
+// One supplier's card: what the shop owes him and a payment, his salesman's
+// phone, his deliveries and payments; and the order view, where the week's
+// order is adjusted and sent to the salesman on WhatsApp.
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Bouton } from '../../app/composants/Bouton';
+import { IconeMessage } from '../../app/composants/icones';
+import { Tiroir } from '../../app/composants/Tiroir';
+import { utiliserEcriture } from '../../app/ecriture';
+import { jourMoisCourt, montantTexte, quantiteTexte } from '../../app/format';
+import { useBase } from '../../app/FournisseurBase';
+import { langueCourante, traduire } from '../../app/langue';
+import { lireMontant } from '../../base/saisie';
+import { lienCommandeWhatsApp, messageCommande, numeroWhatsAppFournisseur } from '../../kridi/whatsapp';
+import { ouvrirLienExterne } from '../../plateforme/liens';
+import { preparerCommande, type LigneCommande } from './commande';
+import {
+  historiqueFournisseur,
+  modifierFournisseur,
+  payerFournisseur,
+  type Fournisseur,
+  type LigneHistoriqueFournisseur,
+} from './fournisseurs';
+import { ajusterQuantite, lignesAEnvoyer, montantHistorique, telephoneCommande } from './vueFournisseurs';
+
+export interface ProprietesFicheFournisseur {
+  /** The open supplier's fresh entry; none when closed. */
+  fournisseur: Fournisseur | null;
+  boutique: string;
+  bandeau: ReactNode;
+  onFermer: () => void;
+  onErreur: (e: unknown) => void;
+  onEffacerErreur: () => void;
+  onToast: (texte: string) => void;
+  /** Reads the view's lists again, the open supplier's entry with them. */
+  recharger: () => Promise<unknown>;
+}
+
+/** Mounted anew for each supplier (by key): the phone starts from his, the payment and the order empty. */
+export function TiroirFicheFournisseur({
+  fournisseur,
+  boutique,
+  bandeau,
+  onFermer,
+  onErreur,
+  onEffacerErreur,
+  onToast,
+  recharger,
+}: ProprietesFicheFournisseur) {
+  const base = useBase();
+  const [historique, setHistorique] = useState<LigneHistoriqueFournisseur[]>([]);
+  const [telephone, setTelephone] = useState(fournisseur?.telephone ?? '');
+  const [paiement, setPaiement] = useState('');
+  const [commande, setCommande] = useState<LigneCommande[] | null>(null);
+  const { enCours, lancer } = utiliserEcriture();
+  const monte = useRef(true);
+  const idTel = useId();
+  const id = fournisseur?.id ?? null;
+
+  async function relireHistorique(): Promise<void> {
+    if (id === null) return;
+    const h = await historiqueFournisseur(base, id);
+    if (monte.current) setHistorique(h);
+  }
+
+  useEffect(() => {
+    monte.current = true;
+    relireHistorique().catch(onErreur);
+    return () => {
+      monte.current = false;
+    };
+    // Read once per opening; the handlers may change from one drawing to the next.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [base, id]);
+
+  if (!fournisseur) return <Tiroir ouvert={false} onFermer={onFermer} />;
+  const f = fournisseur;
+  const dette = f.dette_centimes;
+
+  function ecrire(action: () => Promise<void>): void {
+    onEffacerErreur();
+    void lancer(async () => {
+      try {
+        await action();
+      } catch (e) {
+        onErreur(e);
+      }
+    });
+  }
+
+  function enregistrerTelephone(): void {
+    if (telephone.trim() === f.telephone) return;
+    ecrire(async () => {
+      await modifierFournisseur(base, f.id, { telephone });
+      await recharger();
+    });
+  }
+
+  function payer(): void {
+    const montant = lireMontant(paiement);
+    if (montant === null) {
+      onErreur(traduire('fournisseurs.montantInvalide'));
+      return;
+    }
+    ecrire(async () => {
+      await payerFournisseur(base, f.id, montant);
+      if (monte.current) setPaiement('');
+      onToast(traduire('fournisseurs.paiementOk'));
+      await recharger();
+      await relireHistorique();
+    });
+  }
+
+  function preparer(): void {
+    onEffacerErreur();
+    preparerCommande(base, f.id).then((l) => monte.current && setCommande(l), onErreur);
+  }
+
+  const telephoneEnvoi = telephoneCommande(telephone, f.telephone);
+  const aEnvoyer = commande ? lignesAEnvoyer(commande) : [];
+
+  function envoyer(): void {
+    if (aEnvoyer.length === 0) return;
+    const langue = langueCourante();
+    void ouvrirLienExterne(lienCommandeWhatsApp(telephoneEnvoi, messageCommande(boutique, aEnvoyer, langue)));
+  }
+
+  const ajuster = (ean: string, pas: 1 | -1) =>
+    setCommande((c) => c && c.map((l) => (l.ean === ean ? { ...l, qte: ajusterQuantite(l.qte, pas) } : l)));
+
+  return (
+    <Tiroir ouvert onFermer={onFermer} titre={f.nom}>
+      {commande === null ? (
+        <div className="stock-fiche">
+          {/* With a payment block the error shows there, next to what the grocer typed. */}
+          {dette > 0 ? null : bandeau}
+          <div className="stock-fiche__stock fournisseurs-fiche__dette" data-testid="fiche-dette">
+            {dette > 0 ? (
+              <>
+                <span className="stock-fiche__etiquette">{traduire('fournisseurs.jeDois')}</span>
+                <span className="fournisseurs-fiche__montant chiffres">
+                  {montantTexte(dette)} {traduire('commun.dh')}
+                </span>
+              </>
+            ) : (
+              <span className="stock-fiche__etiquette">{traduire('fournisseurs.rienDu')}</span>
+            )}
+          </div>
+
+          <div className="fournisseurs-fiche__action">
+            <Bouton taille="grand" icone={<IconeMessage taille={24} />} onClick={preparer}>
+              {traduire('fournisseurs.preparerCommande')}
+            </Bouton>
+          </div>
+
+          <div className="stock-champ">
+            <label className="stock-champ__nom" htmlFor={idTel}>
+              {traduire('fournisseurs.telVendeur')}
+            </label>
+            <input
+              id={idTel}
+              className="champ-saisie chiffres fournisseurs-tel"
+              type="tel"
+              inputMode="tel"
+              autoComplete="off"
+              dir="ltr"
+              placeholder="0612345678"
+              value={telephone}
+              onChange={(e) => setTelephone(e.target.value)}
+              onBlur={enregistrerTelephone}
+            />
+            {telephone.trim() !== '' && numeroWhatsAppFournisseur(telephone) === null ? (
+              <span className="fournisseurs-avertissement">
+                {traduire('fournisseurs.telInvalide')}
+              </span>
+            ) : null}
+          </div>
+
+          {dette > 0 ? (
+            <div className="stock-carte fournisseurs-paiement">
+              <label className="stock-champ__nom" htmlFor="fournisseurs-paiement">
+                {traduire('fournisseurs.jaiPaye')}
+              </label>
+              <div className="fournisseurs-saisie">
+                <input
+                  id="fournisseurs-paiement"
+                  className="champ-saisie chiffres fournisseurs-montant"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  dir="ltr"
+                  placeholder="0,00"
+                  value={paiement}
+                  onChange={(e) => setPaiement(e.target.value)}
+                  onKeyDown={(e) => e.key === 'Enter' && paiement.trim() !== '' && payer()}
+                />
+                <button type="button" className="stock-puce" onClick={() => setPaiement(montantTexte(dette))}>
+                  {traduire('fournisseurs.tout')}
+                </button>
+              </div>
+              {bandeau}
+              <Bouton variante="secondaire" disabled={enCours || paiement.trim() === ''} onClick={payer}>
+                {traduire('fournisseurs.enregistrerPaiement')}
+              </Bouton>
+            </div>
+          ) : null}
+
+          <section className="stock-fiche__section">
+            <h3 className="stock-fiche__titre">{traduire('fournisseurs.historique')}</h3>
+            {historique.length === 0 ? (
+              <p className="stock-fiche__vide">{traduire('fournisseurs.historiqueVide')}</p>
+            ) : (
+              <ul className="stock-fiche__liste">
+                {historique.map((l) => (
+                  <LigneHistorique key={l.id} ligne={l} />
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+      ) : (
+        <div className="stock-fiche">
+          <button type="button" className="stock-lien fournisseurs-retour" onClick={() => setCommande(null)}>
+            {langueCourante() === 'ar' ? '→' : '←'} <bdi>{f.nom}</bdi>
+          </button>
+          {bandeau}
+          {commande.length === 0 ? (
+            <p className="fournisseurs-aide">{traduire('fournisseurs.rienACommander')}</p>
+          ) : (
+            <>
+              <p className="fournisseurs-aide">{traduire('fournisseurs.commandeAide')}</p>
+              <ul className="stock-fiche__liste">
+                {commande.map((l) => (
+                  <li
+                    key={l.ean}
+                    className={`fournisseurs-commande${l.qte === 0 ? ' fournisseurs-commande--zero' : ''}`}
+                    data-ean={l.ean}
+                  >
+                    <span className="stock-ligne__qui">
+                      <bdi className="stock-ligne__nom">{l.nom}</bdi>
+                      <span
+                        className={`stock-ligne__detail${l.etat === 'rupture' ? ' fournisseurs-commande__rupture' : ''}`}
+                      >
+                        {l.etat === 'rupture'
+                          ? traduire('fournisseurs.rupture')
+                          : l.etat === 'non_suivi'
+                            ? traduire('fournisseurs.seVend')
+                            : traduire('fournisseurs.reste', { n: quantiteTexte(l.stock_qte) })}
+                      </span>
+                    </span>
+                    <span className="stock-compteur" dir="ltr">
+                      <button
+                        type="button"
+                        className="stock-rond"
+                        aria-label={traduire('fournisseurs.moins')}
+                        disabled={l.qte === 0}
+                        onClick={() => ajuster(l.ean, -1)}
+                      >
+                        −
+                      </button>
+                      <span className="fournisseurs-commande__qte chiffres" data-testid="qte">
+                        {l.qte}
+                      </span>
+                      <button
+                        type="button"
+                        className="stock-rond"
+                        aria-label={traduire('fournisseurs.plus')}
+                        onClick={() => ajuster(l.ean, 1)}
+                      >
+                        +
+                      </button>
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+          {numeroWhatsAppFournisseur(telephoneEnvoi) === null ? (
+            <p className="fournisseurs-avertissement">{traduire('fournisseurs.commandeSansTel')}</p>
+          ) : null}
+          <div className="tiroir__action">
+            <Bouton taille="grand" icone={<IconeMessage taille={24} />} disabled={aEnvoyer.length === 0} onClick={envoyer}>
+              {traduire('fournisseurs.envoyerCommande', { n: aEnvoyer.length })}
+            </Bouton>
+          </div>
+        </div>
+      )}
+    </Tiroir>
+  );
+}
+
+function LigneHistorique({ ligne: l }: { ligne: LigneHistoriqueFournisseur }) {
+  const montant = montantHistorique(l);
+  const bon = l.reception_id !== null;
+  return (
+    <li className="stock-mouvement fournisseurs-historique">
+      <span className="stock-ligne__qui">
+        <span className="fournisseurs-historique__titre">
+          {bon ? traduire('fournisseurs.bon', { n: l.bon_nb_lignes ?? 0 }) : traduire('fournisseurs.paiement')}
+        </span>
+        <span className="stock-mouvement__date">
+          {jourMoisCourt(l.date)}
+          {bon && (l.bon_montant_centimes ?? 0) > 0
+            ? ` · ${traduire('fournisseurs.bonDetail', {
+                montant: montantTexte(l.bon_montant_centimes ?? 0),
+                paye: montantTexte(l.bon_paye_centimes ?? 0),
+              })}`
+            : ''}
+        </span>
+      </span>
+      {montant ? (
+        <span
+          className={`stock-mouvement__delta chiffres fournisseurs-historique__${montant.signe === '+' ? 'du' : 'paye'}`}
+          data-testid="montant-historique"
+        >
+          {montant.signe}
+          {montantTexte(montant.centimes)}
+        </span>
+      ) : null}
+    </li>
+  );
+}
