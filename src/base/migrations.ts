@@ -241,6 +241,10 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   contenu TEXT NOT NULL
 );
 `,
+  // 15: search words in result order (visible first, shortest name, code), so
+  // that a common word's first results are read without sorting all its matches.
+  `CREATE INDEX idx_mots_ordre ON mots_produits (visible DESC, longueur, ean);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -300,8 +300,11 @@ describe('chercherProduits on the word index', () => {
     base = await baseCatalogue();
   });
 
-  it.each(REQUETES)('%j (limit %j) gives what the scan of every row gives', async (texte, limite) => {
-    expect(await chercherProduits(base, texte, limite)).toEqual(await chercherParBalayage(base, texte, limite));
+  it.each(REQUETES)('%j (limit %j) gives what the scan of every row gives, however common its words', async (texte, limite) => {
+    const attendu = await chercherParBalayage(base, texte, limite);
+    expect(await chercherProduits(base, texte, limite)).toEqual(attendu);
+    // Every word taken as common: the rows read in result order off the ordered index.
+    expect(await chercherProduits(base, texte, limite, 0)).toEqual(attendu);
   });
 
   it('is compared on queries that find something, up to the limit', async () => {

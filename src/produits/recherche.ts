@@ -62,30 +62,158 @@ const PLAFOND_COMPTE = 2000;
 /** Key range of the index words that begin with `mot`. */
 const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
 
-/**
- * The words from the most selective to the least: the number of index entries
- * of each (counted up to a ceiling), then the longest first.
- */
-async function parSelectivite(base: Base, mots: readonly string[]): Promise<string[]> {
-  if (mots.length === 1) return [...mots];
+/** Index entries of each word, counted up to the ceiling. */
+async function comptesMots(base: Base, mots: readonly string[], plafond = PLAFOND_COMPTE): Promise<number[]> {
   const [comptes] = await base.lire<Record<string, number>>(
     `SELECT ${mots
-      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${PLAFOND_COMPTE})) AS n${i}`)
+      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${plafond})) AS n${i}`)
       .join(', ')}`,
     mots.flatMap(bornesMot),
   );
-  return mots
-    .map((mot, i) => ({ mot, n: Number(comptes?.[`n${i}`] ?? 0) }))
-    .sort((a, b) => a.n - b.n || b.mot.length - a.mot.length)
-    .map((m) => m.mot);
+  return mots.map((_, i) => Number(comptes?.[`n${i}`] ?? 0));
 }
 
-/** One row per product group: priced first, then visible, then shortest name. */
-export async function chercherProduits(base: Base, texte: string, limite = 30): Promise<ProduitTrouve[]> {
+/**
+ * The words from the most selective to the least (then the longest first),
+ * with the entry count of the first.
+ */
+async function parSelectivite(base: Base, mots: readonly string[], plafond: number): Promise<{ mots: string[]; n: number }> {
+  const comptes = await comptesMots(base, mots, plafond);
+  const tries = mots.map((mot, i) => ({ mot, n: comptes[i]! })).sort((a, b) => a.n - b.n || b.mot.length - a.mot.length);
+  return { mots: tries.map((m) => m.mot), n: tries[0]!.n };
+}
+
+interface LigneGroupe {
+  ean: string;
+  g: string;
+  visible: number;
+  longueur: number;
+  prix: number | null;
+  poids: number | null;
+}
+
+/** Sort key of a result row: priced first, then visible, then shortest name, then code. */
+function comparer(a: { prix: number | null; visible: number; longueur: number; ean: string }, b: typeof a): number {
+  return (
+    Number(a.prix === null) - Number(b.prix === null) ||
+    Number(a.visible === 0) - Number(b.visible === 0) ||
+    a.longueur - b.longueur ||
+    (a.ean < b.ean ? -1 : a.ean > b.ean ? 1 : 0)
+  );
+}
+
+// A lone word this common (a first letter or two typed) has too many matches
+// to group and sort at each keystroke: its first results are read in result
+// order off the ordered index instead, this many entries at a time. Below it,
+// or with more words, the ordered read would wade through entries that do not
+// match, and the full query is the faster.
+export const SEUIL_MOT_COMMUN = 8_000;
+const TETE_MIN = 120;
+
+/** The cards of the given groups that hold every word, one row per group (its representative). */
+async function rangsDeGroupes(base: Base, groupes: readonly string[], mots: readonly string[]): Promise<LigneGroupe[]> {
+  if (groupes.length === 0) return [];
+  const conditions = mots.map(() => '(p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' AND ');
+  return base.lire<LigneGroupe>(
+    `WITH gs(g) AS (SELECT value FROM json_each(?)),
+     cartes AS (
+       SELECT p.ean, COALESCE(p.groupe, p.ean) AS g, p.visible AS visible, length(COALESCE(p.nom, '')) AS longueur
+       FROM gs CROSS JOIN produits p ON p.groupe = gs.g
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+       UNION
+       SELECT p.ean, COALESCE(p.groupe, p.ean), p.visible, length(COALESCE(p.nom, ''))
+       FROM gs CROSS JOIN produits p ON p.ean = gs.g
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+     ),
+     uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
+     prix AS (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a JOIN produits p ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns)
+       GROUP BY 1
+     )
+     SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
+    [JSON.stringify(groupes), ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), ...mots.flatMap((m) => [`${m}*`, ` ${m}`])],
+  );
+}
+
+/**
+ * The rows of a search whose first word is common, exactly as the full query
+ * would give them, or null when the head read was not enough to be sure.
+ * Priced groups are few (the shop's own articles): they are taken whole. The
+ * others come in result order off the ordered index: any group not met yet has
+ * all its matches past the last entry read, so its row sorts after it.
+ */
+async function chercherEnTete(base: Base, premier: string, autres: readonly string[], limite: number): Promise<LigneGroupe[] | null> {
+  const mots = [premier, ...autres];
+  const prixGroupes = await base.lire<{ g: string }>(
+    `SELECT COALESCE(p.groupe, p.ean) AS g FROM articles a JOIN produits p ON p.ean = a.ean
+     WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY 1`,
+  );
+  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), mots)).filter((r) => r.prix !== null);
+  prises.sort(comparer);
+  if (prises.length >= limite) return prises.slice(0, limite);
+  const reste = limite - prises.length;
+  const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
+  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const taille = Math.max(TETE_MIN, reste * 4);
+  const tete = await base.lire<{ ean: string; g: string; visible: number; longueur: number }>(
+    `SELECT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
+     FROM mots_produits c INDEXED BY idx_mots_ordre ${avecTexte}
+     WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
+     ORDER BY c.visible DESC, c.longueur, c.ean
+     LIMIT ?`,
+    [...bornesMot(premier), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), taille],
+  );
+  const dejaPris = new Set(prises.map((r) => r.g));
+  const vus = [...new Set(tete.map((r) => r.g))].filter((g) => !dejaPris.has(g));
+  const autresRangs = (await rangsDeGroupes(base, vus, mots)).filter((r) => r.prix === null);
+  autresRangs.sort(comparer);
+  const complet = tete.length < taille;
+  if (!complet) {
+    const borne = tete[tete.length - 1]!;
+    const sur = autresRangs.length >= reste && comparer(autresRangs[reste - 1]!, { ...borne, prix: null }) <= 0;
+    if (!sur) return null;
+  }
+  return [...prises, ...autresRangs.slice(0, reste)];
+}
+
+/**
+ * One row per product group: priced first, then visible, then shortest name.
+ * `seuilCommun`: from how many index entries a lone word is read in result
+ * order (the tests lower it to check both ways against each other).
+ */
+export async function chercherProduits(base: Base, texte: string, limite = 30, seuilCommun = SEUIL_MOT_COMMUN): Promise<ProduitTrouve[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const [premier, ...autres] = await parSelectivite(base, mots);
+  const seul = mots.length === 1;
+  const { mots: tries, n } = await parSelectivite(base, mots, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
+  const [premier, ...autres] = tries;
+  if ((seul || seuilCommun === 0) && n >= seuilCommun && limite > 0) {
+    const rangs = await chercherEnTete(base, premier!, autres, limite);
+    if (rangs) return lireProduitsTrouves(base, rangs);
+  }
+  return chercherParMotRare(base, premier!, autres, limite);
+}
+
+async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): Promise<ProduitTrouve[]> {
+  if (rangs.length === 0) return [];
+  const fiches = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
+    `SELECT p.ean, p.nom, p.marque, p.contenance FROM json_each(?) j CROSS JOIN produits p ON p.ean = j.value`,
+    [JSON.stringify(rangs.map((r) => r.ean))],
+  );
+  const parCode = new Map(fiches.map((f) => [f.ean, f]));
+  return rangs.map((r) => {
+    const f = parCode.get(r.ean)!;
+    return { ean: r.ean, nom: f.nom, marque: f.marque, contenance: f.contenance, prix_centimes: r.prix, vendu_au_poids: r.poids };
+  });
+}
+
+/** The full query: every card of the most selective word, grouped and sorted. */
+async function chercherParMotRare(base: Base, premier: string, autres: readonly string[], limite: number): Promise<ProduitTrouve[]> {
   // The most selective word's cards come off the word index, which also
   // holds what they are grouped and ordered by; the other words are checked
   // on each of those cards' own text. Only the rows returned are read whole.
