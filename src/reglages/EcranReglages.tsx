@@ -11,6 +11,7 @@ import type { EtatSynchro } from '../sync/synchro';
 import { SERVICES_REGLAGES, type ServicesReglages } from './services';
 import { demanderSignalement } from './signalement/TiroirSignalement';
 import { texteDerniereErreur, texteDerniereSauvegarde } from './textesReglages';
+import { IconeMegaphone } from './IconeMegaphone';
 import { TiroirRestauration } from './TiroirRestauration';
 import './reglages.css';
 
@@ -295,7 +296,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
 
       <button type="button" className="reglages-carte reglages-signaler" onClick={demanderSignalement}>
         <span className="reglages-signaler__titre">
-          <span aria-hidden="true">📣 </span>
+          <IconeMegaphone taille={26} />
           {traduire('signaler.bouton')}
         </span>
         <span className="reglages__discret">{traduire('signaler.aide')}</span>
