@@ -50,9 +50,17 @@ export async function signatureValide(manifeste: unknown, cle: string = CLE_PUBL
   const sig = octets(signature);
   const brute = octets(cle);
   if (!sig || sig.length !== 64 || !brute || brute.length !== 32) return false;
+  const texte = new TextEncoder().encode(texteSigneManifeste(manifeste));
   try {
     const publique = await crypto.subtle.importKey('raw', brute, { name: 'Ed25519' }, false, ['verify']);
-    return await crypto.subtle.verify({ name: 'Ed25519' }, publique, sig, new TextEncoder().encode(texteSigneManifeste(manifeste)));
+    return await crypto.subtle.verify({ name: 'Ed25519' }, publique, sig, texte);
+  } catch (e) {
+    // Web views older than Ed25519 in WebCrypto: the same check in audited script.
+    console.warn('Mise à jour : Ed25519 absent de WebCrypto', e);
+  }
+  try {
+    const { verifyAsync } = await import('@noble/ed25519');
+    return await verifyAsync(sig, texte, brute);
   } catch (e) {
     console.warn('Mise à jour : vérification de signature impossible', e);
     return false;

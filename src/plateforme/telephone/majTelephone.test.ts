@@ -58,6 +58,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('verifierMiseAJour on the phone: the result of each signed manifest', () => {
@@ -237,5 +238,22 @@ describe('switching, start-up and diagnostics', () => {
     expect(await m.diagnosticMiseAJour()).toBe(
       `en cours : 2610300900\nen attente : origine ${versionEmbarquee} (pending)\ntéléchargées : 2610300900 success, 2610310900 error`,
     );
+  });
+});
+
+describe('a web view without Ed25519 in WebCrypto', () => {
+  it.each([
+    ['a good signature is still accepted', false, { etat: 'prete', version: '2610300900' }],
+    ['a bad one is still refused', true, null],
+  ])('%s', async (_cas, falsifier, attendu) => {
+    const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'importKey').mockImplementation((...a: Parameters<typeof importKey>) =>
+      (a[2] as { name?: string }).name === 'Ed25519' ? Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError')) : importKey(...a),
+    );
+    const m = await signe({ web: web() });
+    servir(falsifier ? { ...m, native_min: 7 } : m);
+    if (attendu) expect(await maj().verifierMiseAJour(ADRESSE)).toEqual(attendu);
+    else await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_SIGNATURE_INVALIDE);
+    expect(crypto.subtle.importKey).toHaveBeenCalled();
   });
 });
