@@ -128,3 +128,47 @@ test('a problem report with its picture reaches the server, where the operator l
   await photo(page, 'signalement-ar');
   expect(erreurs).toEqual([]);
 });
+
+test('a restore from the server, then its undo, each followed by a reload', async ({ page }) => {
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  await nouvelleBoutique(page, 'Hanout Sidi');
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  const nom = page.getByPlaceholder('Ex : Tarvo El Baraka');
+  const enregistrer = async (texte: string) => {
+    await nom.fill(texte);
+    await page.getByRole('button', { name: 'Enregistrer les réglages' }).click();
+    await expect(page.getByRole('status')).toHaveText('Réglages enregistrés');
+  };
+  await enregistrer('Hanout Sidi, Derb Omar');
+  await page.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+  await expect(page.getByRole('status')).toHaveText('Sauvegarde envoyée', { timeout: 30_000 });
+  await enregistrer('Nom changé après la sauvegarde');
+
+  // Nothing restored yet on this phone: no undo offered.
+  await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
+  const tiroir = page.getByRole('dialog', { name: 'Restaurer depuis le serveur' });
+  await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeEnabled();
+  await expect(tiroir.getByRole('button', { name: 'Annuler la restauration' })).toHaveCount(0);
+  await tiroir.getByRole('button', { name: 'Restaurer' }).click();
+  await expect(page.getByText('Données restaurées')).toBeVisible();
+  // The app starts again from the beginning, on the restored data.
+  await page.waitForEvent('load');
+  await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await expect(nom).toHaveValue('Hanout Sidi, Derb Omar');
+
+  await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
+  await expect(tiroir).toContainText('Ce téléphone garde ses données d’avant la restauration');
+  await tiroir.getByRole('button', { name: 'Annuler la restauration' }).click();
+  await expect(page.getByText('Restauration annulée')).toBeVisible();
+  await page.waitForEvent('load');
+  await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await expect(nom).toHaveValue('Nom changé après la sauvegarde');
+  // The copy is spent.
+  await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
+  await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeEnabled();
+  await expect(tiroir.getByRole('button', { name: 'Annuler la restauration' })).toHaveCount(0);
+  expect(erreurs).toEqual([]);
+});
