@@ -140,9 +140,15 @@ test('a restore from the server, then its undo, each followed by a reload', asyn
     await page.getByRole('button', { name: 'Enregistrer les réglages' }).click();
     await expect(page.getByRole('status')).toHaveText('Réglages enregistrés');
   };
+  const sauvegarder = async () => {
+    await page.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    await expect(page.getByRole('status')).toHaveText('Sauvegarde envoyée', { timeout: 30_000 });
+  };
+  // A press during the shell's first background cycle shares that cycle, whose
+  // snapshot may predate the name: one press first, then the name, then the backup.
+  await sauvegarder();
   await enregistrer('Hanout Sidi, Derb Omar');
-  await page.getByRole('button', { name: 'Sauvegarder maintenant' }).click();
-  await expect(page.getByRole('status')).toHaveText('Sauvegarde envoyée', { timeout: 30_000 });
+  await sauvegarder();
   await enregistrer('Nom changé après la sauvegarde');
 
   // Nothing restored yet on this phone: no undo offered.
