@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './tests/e2e/chromium';
 
@@ -6,6 +9,11 @@ import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './tests/e2e/chromium';
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 // The shop server of the journeys; the e2e bundle points at it (.env.e2e).
 const PORT_SERVEUR = Number(process.env.E2E_PORT_SERVEUR ?? 4174);
+
+// The journeys' shop server keeps its data in a folder of this run only: every run
+// starts with no shop, and a journey reads the store as the operator's tools do.
+// Set once by the runner; its workers inherit it.
+process.env['E2E_DONNEES'] ??= mkdtempSync(join(tmpdir(), 'zelmo-e2e-'));
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -32,10 +40,10 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // A real shop server whose data live in memory: every run starts with no shop.
+      // A real shop server on the run's own data folder.
       command: 'node node_modules/tsx/dist/cli.mjs serveur/principal.ts',
       // It also serves the built pages, for the customers' page of a shop at /h/<slug>.
-      env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: ':memory:', WEB: 'dist', JOURNAL: 'warn' },
+      env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: process.env['E2E_DONNEES'], WEB: 'dist', JOURNAL: 'warn' },
       // Any answer, even a refused token, means it listens.
       url: `http://127.0.0.1:${PORT_SERVEUR}/api/sauvegarde/historique`,
       reuseExistingServer: false,

@@ -85,6 +85,8 @@ export const STOCKAGES: FabriqueStockage[] = [SQLITE, ...(urlPostgres ? [postgre
 
 export interface ServeurTest {
   app: FastifyInstance;
+  /** The first server's store, as an operator's tool opens it. */
+  stockage: Stockage;
   /** Another server process on the same data, with the same clock. */
   autre(): Promise<FastifyInstance>;
   contenu(): Promise<string>;
@@ -114,6 +116,7 @@ export async function serveurTest(
   const app = await demarrer();
   return {
     app,
+    stockage: ouverts[0]!.stockage,
     autre: demarrer,
     contenu: () => lieu.contenu(),
     avancer: (ms) => {

@@ -119,6 +119,16 @@ export interface Signalement {
   erreurs: string[];
 }
 
+/** A problem report as the operator reads it. */
+export interface SignalementRecu {
+  id: number;
+  boutiqueId: number;
+  appareilId: number;
+  /** ISO instant the server received it. */
+  recuLe: string;
+  signalement: Signalement;
+}
+
 export interface EssaiLimite {
   cle: string;
   max: number;
@@ -184,6 +194,8 @@ export interface Stockage {
   // Usage events and problem reports
   ajouterEvenements(boutiqueId: number, appareilId: number, evenements: EvenementRecu[], quand: string): Promise<void>;
   ajouterSignalement(boutiqueId: number, appareilId: number, s: Signalement, quand: string): Promise<void>;
+  /** Reports received at or after `depuis` (ISO), oldest first; read by the operator's tool only, never by a route. */
+  listerSignalements(depuis: string, boutiqueId?: number): Promise<SignalementRecu[]>;
 
   // Storefront
   lireVitrine(boutiqueId: number): Promise<Vitrine | null>;

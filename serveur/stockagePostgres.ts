@@ -12,6 +12,7 @@ import type {
   ProduitCatalogue,
   ProduitVitrine,
   Role,
+  Signalement,
   Stockage,
   Vitrine,
 } from './stockage';
@@ -548,6 +549,21 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         JSON.stringify(s),
         quand,
       ]);
+    },
+
+    async listerSignalements(depuis, boutiqueId) {
+      const { rows } = await pool.query<{ id: string; boutique_id: string; appareil_id: string; donnees: Signalement; recu_le: Date }>(
+        `SELECT id, boutique_id, appareil_id, donnees, recu_le FROM signalements
+         WHERE recu_le >= $1 AND ($2::bigint IS NULL OR boutique_id = $2) ORDER BY recu_le, id`,
+        [depuis, boutiqueId ?? null],
+      );
+      return rows.map((l) => ({
+        id: Number(l.id),
+        boutiqueId: Number(l.boutique_id),
+        appareilId: Number(l.appareil_id),
+        recuLe: new Date(l.recu_le).toISOString(),
+        signalement: l.donnees,
+      }));
     },
 
     async lireVitrine(boutiqueId) {

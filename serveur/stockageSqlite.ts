@@ -13,6 +13,7 @@ import type {
   ProduitVitrine,
   Reservation,
   Role,
+  Signalement,
   Stockage,
   Vitrine,
 } from './stockage';
@@ -456,6 +457,20 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         JSON.stringify(s),
         quand,
       );
+    },
+
+    async listerSignalements(depuis, boutiqueId) {
+      const lignes = preparer<[string, number | null, number | null], { id: number; boutique_id: number; appareil_id: number; donnees: string; recu_le: string }>(
+        `SELECT id, boutique_id, appareil_id, donnees, recu_le FROM signalements
+         WHERE recu_le >= ? AND (? IS NULL OR boutique_id = ?) ORDER BY recu_le, id`,
+      ).all(depuis, boutiqueId ?? null, boutiqueId ?? null);
+      return lignes.map((l) => ({
+        id: l.id,
+        boutiqueId: l.boutique_id,
+        appareilId: l.appareil_id,
+        recuLe: l.recu_le,
+        signalement: JSON.parse(l.donnees) as Signalement,
+      }));
     },
 
     async lireVitrine(boutiqueId) {

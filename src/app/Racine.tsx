@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
 import { EcranKridi } from '../kridi/EcranKridi';
+import { EcranReglages } from '../reglages/EcranReglages';
+import { TiroirSignalement } from '../reglages/signalement/TiroirSignalement';
 import { SuiviSession } from '../sync/SuiviSession';
 import { SynchroAuto } from '../sync/SynchroAuto';
 import { EcranStock } from '../stock/ecran/EcranStock';
@@ -22,17 +24,25 @@ const ECRANS_ONGLETS: EcransOnglets = {
   kridi: () => <EcranKridi />,
   stock: () => <EcranStock />,
   ventes: () => <EcranVentes />,
+  // The orders phones block comes in through `blocTelephones` once its feature lands.
+  reglages: ({ onLangueChangee }) => <EcranReglages onLangueChangee={onLangueChangee} />,
 };
 
-/** What lives beside the screens for the whole run: the sync everywhere, the session tracker in the main shell. */
+/** What lives beside the screens for the whole run: the sync and the problem report everywhere, the session tracker in the main shell. */
 const ARRIERE_PLAN = {
   principal: (onglet: Onglet) => (
     <>
       <SynchroAuto />
       <SuiviSession ecran={onglet} />
+      <TiroirSignalement ecran={onglet} />
     </>
   ),
-  commandes: <SynchroAuto />,
+  commandes: (
+    <>
+      <SynchroAuto />
+      <TiroirSignalement ecran="commandes" />
+    </>
+  ),
 };
 
 /** The root of the interface: the start-up, then the gate. */

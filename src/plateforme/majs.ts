@@ -2,8 +2,11 @@
 // every check answers "navigateur". The phone registers its own updater.
 import { estTelephone } from './plateforme';
 
-/** Version of the bundle built into the app. */
-export const versionEmbarquee = '2610231100';
+const ENV = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+const VERSION_CONSTRUCTION = typeof ENV['VITE_VERSION_WEB'] === 'string' ? ENV['VITE_VERSION_WEB'] : '';
+
+/** Version of the bundle built into the app; `npm run paquet` gives each bundle its own. */
+export const versionEmbarquee = /^\d{10}$/.test(VERSION_CONSTRUCTION) ? VERSION_CONSTRUCTION : '2610231100';
 
 export type ResultatMiseAJour =
   | { etat: 'navigateur' }
@@ -19,6 +22,8 @@ export interface MiseAJour {
   versionWebCourante(): Promise<string>;
   buildNatif(): Promise<number>;
   diagnosticMiseAJour(): Promise<string>;
+  /** The native shell's own version text, or null outside the phone app. */
+  versionAppli(): Promise<string | null>;
 }
 
 export const miseAJourWeb: MiseAJour = {
@@ -28,6 +33,7 @@ export const miseAJourWeb: MiseAJour = {
   versionWebCourante: async () => versionEmbarquee,
   buildNatif: async () => 0,
   diagnosticMiseAJour: async () => '',
+  versionAppli: async () => null,
 };
 
 let miseAJourTelephone: MiseAJour | null = null;
@@ -55,3 +61,4 @@ export const signalerDemarrageReussi: MiseAJour['signalerDemarrageReussi'] = asy
 export const versionWebCourante: MiseAJour['versionWebCourante'] = () => courante().versionWebCourante();
 export const buildNatif: MiseAJour['buildNatif'] = () => courante().buildNatif();
 export const diagnosticMiseAJour: MiseAJour['diagnosticMiseAJour'] = () => courante().diagnosticMiseAJour();
+export const versionAppli: MiseAJour['versionAppli'] = () => courante().versionAppli();

@@ -16,7 +16,7 @@ export function enregistrerPontMiseAJour(p: PontMiseAJour): void {
   pont = p;
 }
 
-export function miseAJourTelephone(p: PontMiseAJour): MiseAJourPlateforme {
+export function miseAJourTelephone(p: Pick<PontMiseAJour, 'current' | 'reset'>): MiseAJourPlateforme {
   return {
     async versionCourante() {
       const r = await p.current();

@@ -4,8 +4,7 @@ import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import type { Base } from '../base/base';
 import { messageErreur } from '../app/messageErreur';
-import { telechargerSauvegarde } from '../sync/sauvegarde';
-import { activerAppareilPrincipal, messageActivation, type DemandeCompte } from './premierLancement';
+import { activerAppareilPrincipal, messageActivation, restaurerPremierLancement, type DemandeCompte } from './premierLancement';
 import './premierLancement.css';
 
 export interface ProprietesEcranPremierLancement {
@@ -58,7 +57,7 @@ function Choix<T extends string>({
 
 export function EcranPremierLancement({
   onActive,
-  restaurer = telechargerSauvegarde,
+  restaurer = restaurerPremierLancement,
   activer = activerAppareilPrincipal,
 }: ProprietesEcranPremierLancement) {
   const base = useBase();

@@ -4,6 +4,7 @@ import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import type { Base } from '../base/base';
 import { connecterCompte, creerCompte } from '../sync/compte';
+import { telechargerSauvegarde } from '../sync/sauvegarde';
 import { apiSauvegardeExiste } from '../sync/serveur';
 import { changerConsentement } from '../sync/suivi';
 
@@ -62,4 +63,12 @@ export async function activerAppareilPrincipal(
 export function messageActivation(erreur: unknown): string {
   const horsLigne = typeof erreur === 'object' && erreur !== null && (erreur as { statut?: unknown }).statut === -1;
   return horsLigne ? traduire('accueil.horsLigne') : messageErreur(erreur);
+}
+
+/**
+ * The first-run restore keeps no undo copy: the copy would be the new phone's
+ * empty state, and "undoing" would wipe the shop's data off it.
+ */
+export function restaurerPremierLancement(base: Base): Promise<unknown> {
+  return telechargerSauvegarde(base, undefined, { garderCopie: false });
 }

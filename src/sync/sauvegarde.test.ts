@@ -290,6 +290,14 @@ describe('avec le serveur de la boutique', () => {
     expect(await chiffresBoutique(second)).toEqual(await chiffresBoutique(premier));
     expect(await lireParametre(second, 'sync.derniere_restauration')).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
     expect(await lireParametre(second, 'sync.cle')).toBe(btoa('x'.repeat(32)));
+    expect(await restaurationAnnulable(second)).not.toBeNull();
+
+    // The first run's restore keeps no undo: the copy would be the new phone's empty state.
+    const troisieme = await nouveau();
+    await connecterCompte(troisieme, { telephone, code: CODE });
+    await telechargerSauvegarde(troisieme, undefined, { garderCopie: false });
+    expect((await chiffresBoutique(troisieme)).ventes.nombre).toBe(40);
+    expect(await restaurationAnnulable(troisieme)).toBeNull();
   });
 
   it.each<[string, (b: Base) => Promise<void>, unknown]>([

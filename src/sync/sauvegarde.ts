@@ -204,8 +204,15 @@ export function restaurerInstantane(base: Base, instantane: unknown): Promise<Co
   return appliquer(base, instantane, { garderCopie: true });
 }
 
-/** Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history. */
-export async function telechargerSauvegarde(base: Base, date?: string): Promise<ComptesRestauration> {
+/**
+ * Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history.
+ * `garderCopie` false: no undo is kept (a new phone's empty state is not worth one).
+ */
+export async function telechargerSauvegarde(
+  base: Base,
+  date?: string,
+  { garderCopie = true }: { garderCopie?: boolean } = {},
+): Promise<ComptesRestauration> {
   const conteneur = await apiLireSauvegarde(base, date);
   if (!conteneur) throw new ErreurServeur(404, MESSAGE_AUCUNE_SAUVEGARDE);
   const cle = await lireParametre(base, 'sync.cle');
@@ -213,7 +220,7 @@ export async function telechargerSauvegarde(base: Base, date?: string): Promise<
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
   const instantane = await decompresserSauvegarde(compresse);
   return appliquer(base, instantane, {
-    garderCopie: true,
+    garderCopie,
     ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
   });
 }

@@ -27,10 +27,10 @@ const m = vi.hoisted(() => {
       startScan: f(),
       stopScan: f(),
     },
-    app: { addListener: f(), exitApp: f() },
+    app: { addListener: f(), exitApp: f(), getInfo: f() },
     lanceur: { openUrl: f() },
     barre: { setStyle: f() },
-    maj: { current: f(), reset: f() },
+    maj: { current: f(), reset: f(), getNextBundle: f(), list: f(), download: f(), next: f(), set: f(), notifyAppReady: f() },
     partage: { share: f() },
     notifs: { requestPermissions: f() },
     veille: { nom: 'VeilleCommandes' },
@@ -75,6 +75,7 @@ const { cameraAppareil } = await import('../camera');
 const { boutonRetourPlateforme } = await import('../boutonRetour');
 const { barreEtatClaire } = await import('../barreEtat');
 const { miseAJourPlateforme } = await import('../miseAJour');
+const majs = await import('../majs');
 const { ouvrirLienExterne } = await import('../liens');
 const { partageAppareil } = await import('../partage');
 const { demanderPermissionNotifications } = await import('../notifications');
@@ -138,6 +139,13 @@ const cas: Cas[] = [
   { appel: 'setStyle LIGHT', faire: () => entree.pontBarreEtat.setStyle({ style: 'LIGHT' }), plugin: () => m.barre.setStyle, attendus: [{ style: 'LIGHT' }] },
   { appel: 'setStyle DARK', faire: () => entree.pontBarreEtat.setStyle({ style: 'DARK' }), plugin: () => m.barre.setStyle, attendus: [{ style: 'DARK' }] },
   { appel: 'current', faire: () => entree.pontMiseAJour.current(), plugin: () => m.maj.current, attendus: [], reponse: { bundle: { id: 'builtin', version: 'builtin' }, native: '1' }, resultat: { bundle: { id: 'builtin', version: 'builtin' }, native: '1' } },
+  { appel: 'getNextBundle', faire: () => entree.pontMiseAJour.getNextBundle(), plugin: () => m.maj.getNextBundle, attendus: [], reponse: null, resultat: null },
+  { appel: 'list', faire: () => entree.pontMiseAJour.list(), plugin: () => m.maj.list, attendus: [], reponse: { bundles: [] }, resultat: { bundles: [] } },
+  { appel: 'download with its checksum', faire: () => entree.pontMiseAJour.download({ url: 'https://z.ma/maj/p.zip', version: '2610300900', checksum: 'ab' }), plugin: () => m.maj.download, attendus: [{ url: 'https://z.ma/maj/p.zip', version: '2610300900', checksum: 'ab' }] },
+  { appel: 'next', faire: () => entree.pontMiseAJour.next({ id: 'p1' }), plugin: () => m.maj.next, attendus: [{ id: 'p1' }] },
+  { appel: 'set', faire: () => entree.pontMiseAJour.set({ id: 'p1' }), plugin: () => m.maj.set, attendus: [{ id: 'p1' }] },
+  { appel: 'notifyAppReady', faire: () => entree.pontMiseAJour.notifyAppReady(), plugin: () => m.maj.notifyAppReady, attendus: [] },
+  { appel: 'getInfo keeps version and build', faire: () => entree.pontInfoApp.getInfo(), plugin: () => m.app.getInfo, attendus: [], reponse: { name: 'Zelmo', id: 'ma.zelmo', version: '1.4.0', build: '40' }, resultat: { version: '1.4.0', build: '40' } },
   { appel: 'reset goes to the built-in bundle', faire: () => entree.pontMiseAJour.reset(), plugin: () => m.maj.reset, attendus: [{ toLastSuccessful: false }] },
   { appel: 'openUrl', faire: () => entree.pontLiens.openUrl({ url: 'https://wa.me/212612345678?text=Salam' }), plugin: () => m.lanceur.openUrl, attendus: [{ url: 'https://wa.me/212612345678?text=Salam' }], reponse: { completed: true }, resultat: { completed: true } },
   { appel: 'partager', faire: () => entree.pontPartage.partager({ titre: 'Ma vitrine', texte: 'Commandez ici', url: 'https://z.ma/h/hanout' }), plugin: () => m.partage.share, attendus: [{ title: 'Ma vitrine', text: 'Commandez ici', url: 'https://z.ma/h/hanout', dialogTitle: 'Ma vitrine' }] },
@@ -225,6 +233,10 @@ describe('native entry: registration', () => {
 
     m.maj.current.mockResolvedValueOnce({ bundle: { version: '2610231200' } });
     expect(await miseAJourPlateforme()?.versionCourante()).toBe('2610231200');
+
+    // The app's update checks now run over the live-update plugin.
+    m.app.getInfo.mockResolvedValueOnce({ version: '1.4.0', build: '40' });
+    expect(await majs.buildNatif()).toBe(40);
 
     m.lanceur.openUrl.mockResolvedValueOnce({ completed: true });
     expect(await ouvrirLienExterne('tel:0612345678')).toBe(true);

@@ -15,6 +15,7 @@ import { enregistrerPontApp } from '../boutonRetour';
 import { enregistrerPontCycle } from '../cycleApp';
 import { enregistrerPontCamera, type FormatCode, type PontCamera } from '../camera';
 import { enregistrerPontLiens, type PontLiens } from '../liens';
+import { enregistrerMiseAJourTelephone } from '../majs';
 import { enregistrerPontMiseAJour } from '../miseAJour';
 import { enregistrerPontNotifications, type PontNotifications } from '../notifications';
 import { enregistrerPontSQLite } from '../ouvreur';
@@ -22,7 +23,8 @@ import { enregistrerPontPartage, type PontPartage } from '../partage';
 import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
 import type { PontApp, PontEtatApp } from './pontApp';
 import type { PontBarreEtat } from './pontBarreEtat';
-import type { PontMiseAJour } from './pontMiseAJour';
+import { creerMiseAJourTelephone } from './majTelephone';
+import type { PontInfoApp, PontMiseAJour } from './pontMiseAJour';
 import type { ConnexionPont, PontSQLite } from './pontSQLite';
 
 /** Name under which the app's own Kotlin plugin registers itself. */
@@ -95,7 +97,21 @@ export const pontBarreEtat: PontBarreEtat = {
 
 export const pontMiseAJour: PontMiseAJour = {
   current: () => CapacitorUpdater.current(),
+  getNextBundle: () => CapacitorUpdater.getNextBundle(),
+  list: () => CapacitorUpdater.list(),
+  download: ({ url, version, checksum }) => CapacitorUpdater.download({ url, version, checksum }),
+  addListener: (evenement, rappel) => CapacitorUpdater.addListener(evenement, (e) => rappel({ percent: e.percent })),
+  next: ({ id }) => CapacitorUpdater.next({ id }),
+  set: ({ id }) => CapacitorUpdater.set({ id }),
   reset: () => CapacitorUpdater.reset({ toLastSuccessful: false }),
+  notifyAppReady: () => CapacitorUpdater.notifyAppReady(),
+};
+
+export const pontInfoApp: PontInfoApp = {
+  getInfo: async () => {
+    const { version, build } = await App.getInfo();
+    return { version, build };
+  },
 };
 
 export const pontLiens: PontLiens = {
@@ -126,6 +142,7 @@ export function brancherTelephone(): void {
   enregistrerPontCycle(pontEtatApp);
   enregistrerPontBarreEtat(pontBarreEtat);
   enregistrerPontMiseAJour(pontMiseAJour);
+  enregistrerMiseAJourTelephone(creerMiseAJourTelephone({ pont: pontMiseAJour, infoApp: pontInfoApp }));
   enregistrerPontLiens(pontLiens);
   enregistrerPontPartage(pontPartage);
   enregistrerPontNotifications(pontNotifications);

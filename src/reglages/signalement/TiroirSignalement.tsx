@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Bouton } from '../../app/composants/Bouton';
+import { Tiroir } from '../../app/composants/Tiroir';
+import { useBase } from '../../app/FournisseurBase';
+import { traduire } from '../../app/langue';
+import { captureEcran } from './capture';
+import { envoyerSignalement } from './envoi';
+import { capterErreurs } from './journal';
+import { detecteurSecousses } from './secousse';
+import './signalement.css';
+
+export const EVENEMENT_SIGNALER = 'zelmo:signaler';
+export const PAUSE_SECOUSSE_MS = 8_000;
+export const FERMETURE_MERCI_MS = 1_800;
+
+type Phase = 'saisie' | 'envoi' | 'merci' | 'erreur';
+
+export interface ProprietesTiroirSignalement {
+  /** The tab or view the report is made from. */
+  ecran: string;
+  /** Takes the picture (the screen's by default). */
+  capturer?: () => Promise<string | null>;
+  envoyer?: typeof envoyerSignalement;
+}
+
+/** Asks the report drawer to open, from anywhere in the app. */
+export function demanderSignalement(): void {
+  window.dispatchEvent(new Event(EVENEMENT_SIGNALER));
+}
+
+/** The problem report: opened by shaking the phone or by the settings button. */
+export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = envoyerSignalement }: ProprietesTiroirSignalement) {
+  const base = useBase();
+  const [ouvert, setOuvert] = useState(false);
+  const [capture, setCapture] = useState<string | null>(null);
+  const [texte, setTexte] = useState('');
+  const [phase, setPhase] = useState<Phase>('saisie');
+  // Refs: shakes arrive faster than React draws, and the picture is taken before the drawer shows.
+  const ouvertRef = useRef(false);
+  const ouverture = useRef(false);
+  const finPause = useRef(0);
+
+  useEffect(() => {
+    capterErreurs();
+  }, []);
+
+  const ouvrir = useCallback(async () => {
+    if (ouvertRef.current || ouverture.current || Date.now() < finPause.current) return;
+    finPause.current = Date.now() + PAUSE_SECOUSSE_MS;
+    ouverture.current = true;
+    const image = await capturer();
+    ouverture.current = false;
+    ouvertRef.current = true;
+    setCapture(image);
+    setTexte('');
+    setPhase('saisie');
+    setOuvert(true);
+  }, [capturer]);
+
+  useEffect(() => {
+    const surDemande = () => {
+      finPause.current = 0;
+      void ouvrir();
+    };
+    const pas = detecteurSecousses();
+    const surMouvement = (e: DeviceMotionEvent) => {
+      const a = e.accelerationIncludingGravity;
+      if (a && pas(a, Date.now())) void ouvrir();
+    };
+    window.addEventListener(EVENEMENT_SIGNALER, surDemande);
+    window.addEventListener('devicemotion', surMouvement);
+    return () => {
+      window.removeEventListener(EVENEMENT_SIGNALER, surDemande);
+      window.removeEventListener('devicemotion', surMouvement);
+    };
+  }, [ouvrir]);
+
+  const fermer = useCallback(() => {
+    ouvertRef.current = false;
+    setOuvert(false);
+  }, []);
+
+  useEffect(() => {
+    if (phase !== 'merci') return;
+    const t = setTimeout(fermer, FERMETURE_MERCI_MS);
+    return () => clearTimeout(t);
+  }, [phase, fermer]);
+
+  async function envoyerRapport(): Promise<void> {
+    if (phase === 'envoi') return;
+    setPhase('envoi');
+    try {
+      await envoyer(base, { texte, ecran, capture });
+      setPhase('merci');
+    } catch (e) {
+      console.warn('Signalement : non envoyé', e);
+      setPhase('erreur');
+    }
+  }
+
+  const envoiEnCours = phase === 'envoi';
+  return (
+    <Tiroir ouvert={ouvert} onFermer={fermer} titre={traduire('signaler.titre')}>
+      {phase === 'merci' ? (
+        <p className="signalement__merci" role="status">
+          <span aria-hidden="true">✓ </span>
+          {traduire('signaler.merci')}
+        </p>
+      ) : (
+        <div className="signalement">
+          {capture ? (
+            <div className="signalement__capture">
+              <img src={capture} alt={traduire('signaler.capture')} className="signalement__vignette" />
+              <div className="signalement__capture-texte">
+                <p>{traduire('signaler.capture')}</p>
+                <Bouton variante="secondaire" pleinLargeur={false} onClick={() => setCapture(null)} disabled={envoiEnCours}>
+                  {traduire('signaler.retirer')}
+                </Bouton>
+              </div>
+            </div>
+          ) : null}
+          <textarea
+            className="champ-saisie signalement__texte"
+            rows={3}
+            maxLength={1000}
+            dir="auto"
+            value={texte}
+            placeholder={traduire('signaler.placeholder')}
+            aria-label={traduire('signaler.placeholder')}
+            onChange={(e) => setTexte(e.target.value)}
+          />
+          {phase === 'erreur' ? (
+            <p className="signalement__erreur" role="alert">
+              {traduire('signaler.erreur')}
+            </p>
+          ) : null}
+          <Bouton
+            taille="grand"
+            className="tiroir__action"
+            disabled={envoiEnCours || (texte.trim() === '' && !capture)}
+            onClick={() => void envoyerRapport()}
+          >
+            {envoiEnCours ? traduire('commun.chargement') : traduire('signaler.envoyer')}
+          </Bouton>
+        </div>
+      )}
+    </Tiroir>
+  );
+}
