@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
+import { BlocTelephones } from '../commandes/BlocTelephones';
+import { EcranCommandes } from '../commandes/EcranCommandes';
 import { EcranKridi } from '../kridi/EcranKridi';
 import { SuiviSession } from '../sync/SuiviSession';
 import { SynchroAuto } from '../sync/SynchroAuto';
@@ -12,6 +14,7 @@ import { EcranErreur } from './EcranErreur';
 import type { EcransOnglets, Onglet } from './EcranPrincipal';
 import { FournisseurBase } from './FournisseurBase';
 import { Portail } from './Portail';
+import { traduire } from './langue';
 import { referentielApp } from './referentielApp';
 
 const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
@@ -19,9 +22,16 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 /** The screens of the main shell's tabs: every tab screen is wired here, one line each. */
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
+  commandes: () => <EcranCommandes role="principal" />,
   kridi: () => <EcranKridi />,
   stock: () => <EcranStock />,
   ventes: () => <EcranVentes />,
+  // Until the settings screen takes it in, the orders phones' block stands alone in its tab.
+  reglages: () => (
+    <section className="reglages-seuls" aria-label={traduire('navigation.reglages')}>
+      <BlocTelephones />
+    </section>
+  ),
 };
 
 /** What lives beside the screens for the whole run: the sync everywhere, the session tracker in the main shell. */

@@ -4,6 +4,7 @@ import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import type { Base } from '../base/base';
 import { connecterCompte, creerCompte } from '../sync/compte';
+import { codeDuQr, codeTape } from '../commandes/telephones';
 import { apiSauvegardeExiste } from '../sync/serveur';
 import { changerConsentement } from '../sync/suivi';
 
@@ -62,4 +63,15 @@ export async function activerAppareilPrincipal(
 export function messageActivation(erreur: unknown): string {
   const horsLigne = typeof erreur === 'object' && erreur !== null && (erreur as { statut?: unknown }).statut === -1;
   return horsLigne ? traduire('accueil.horsLigne') : messageErreur(erreur);
+}
+
+/** The pairing code of a scanned QR text or of a typed text, or null when it is none. */
+export function codeLiaison(texte: string, source: 'qr' | 'tape'): string | null {
+  return source === 'qr' ? codeDuQr(texte) : codeTape(texte);
+}
+
+/** The text shown for a failed pairing: the offline advice when the message speaks of the connection. */
+export function messageLiaison(erreur: unknown): string {
+  const brut = erreur instanceof Error ? erreur.message : String(erreur);
+  return /connexion/i.test(brut) ? traduire('accueil.horsLigne') : messageErreur(erreur);
 }
