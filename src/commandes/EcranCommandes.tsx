@@ -95,7 +95,8 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
     return () => clearTimeout(m);
   }, [toast]);
 
-  const relire = useCallback(async () => {
+  // After a failed action the error stays: the fetch that follows only brings the server's truth.
+  const relire = useCallback(async (effacerErreur = true) => {
     const t = appels.maintenant();
     try {
       const r = await appels.lireCommandes(base);
@@ -103,7 +104,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       derniereLecture.current = Math.max(derniereLecture.current, t);
       setActives(r.actives);
       setFinies(r.finies);
-      setErreur(null);
+      if (effacerErreur) setErreur(null);
     } catch (e) {
       if (monte.current) setErreur(messageErreur(e));
     }
@@ -166,7 +167,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       if (monte.current) setErreur(messageErreur(e));
     }
     // The server's truth, whatever happened.
-    await relire();
+    await relire(false);
     enCours.current.delete(id);
     if (monte.current) setOccupee((o) => (o === id ? null : o));
   }

@@ -143,11 +143,27 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
       <div className="page-boutique__paire">
         <label className="champ">
           <span className="champ__libelle">{traduire('commandesEnLigne.ouverture')}</span>
-          <input className="champ-saisie chiffres" type="time" dir="ltr" value={vitrine.heure_ouverture} onChange={(e) => changer('heure_ouverture', e.target.value)} />
+          <input
+            className="champ-saisie chiffres"
+            dir="ltr"
+            inputMode="numeric"
+            maxLength={5}
+            placeholder="HH:MM"
+            value={vitrine.heure_ouverture}
+            onChange={(e) => changer('heure_ouverture', e.target.value)}
+          />
         </label>
         <label className="champ">
           <span className="champ__libelle">{traduire('commandesEnLigne.fermeture')}</span>
-          <input className="champ-saisie chiffres" type="time" dir="ltr" value={vitrine.heure_fermeture} onChange={(e) => changer('heure_fermeture', e.target.value)} />
+          <input
+            className="champ-saisie chiffres"
+            dir="ltr"
+            inputMode="numeric"
+            maxLength={5}
+            placeholder="HH:MM"
+            value={vitrine.heure_fermeture}
+            onChange={(e) => changer('heure_fermeture', e.target.value)}
+          />
         </label>
       </div>
 
