@@ -130,12 +130,12 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
               type="button"
               role="radio"
               aria-checked={vitrine.couleur === c}
-              aria-label={traduire(`commandesEnLigne.couleurs.${c}`)}
-              title={traduire(`commandesEnLigne.couleurs.${c}`)}
               className={`page-boutique__couleur${vitrine.couleur === c ? ' page-boutique__couleur--choisie' : ''}`}
-              style={{ background: COULEURS_VITRINE[c] }}
               onClick={() => changer('couleur', c)}
-            />
+            >
+              <span className="page-boutique__pastille" style={{ background: COULEURS_VITRINE[c] }} aria-hidden="true" />
+              <span>{traduire(`commandesEnLigne.couleurs.${c}`)}</span>
+            </button>
           ))}
         </div>
       </div>
