@@ -90,7 +90,7 @@ describe('what the gate shows', () => {
 
   it.each([
     [{}, 'heading', 'Activer Zelmo'],
-    [{ 'compte.jeton': 'j', 'compte.role': 'commandes' }, 'heading', 'Téléphone commandes'],
+    [{ 'compte.jeton': 'j', 'compte.role': 'commandes', 'serveur.url': 'http://127.0.0.1:9' }, 'heading', /^Téléphone commandes/],
     [{ 'compte.jeton': 'j', 'compte.role': 'principal' }, 'navigation', 'Navigation principale'],
   ])('draws the screen of %o', async (reglages, role, nom) => {
     monter(await baseAvec(reglages));

@@ -6,12 +6,12 @@ import {
   type MiseAJour,
 } from '../plateforme/majs';
 import { EcranMiseAJourObligatoire } from '../reglages/EcranMiseAJourObligatoire';
+import { EcranTelephoneCommandes } from '../commandes/EcranTelephoneCommandes';
 import { SurveillanceCommandes } from '../commandes/SurveillanceCommandes';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
 import { adresseServeur } from '../sync/serveur';
 import { EcranPrincipal, type EcransOnglets, type Onglet } from './EcranPrincipal';
 import { useBase } from './FournisseurBase';
-import { traduire } from './langue';
 import { lireEtatCompte, planifierVerifications, vuePortail, type EtatCompte } from './portail';
 
 export type MisesAJourPortail = Pick<
@@ -29,19 +29,6 @@ export interface ProprietesPortail {
   misesAJour?: MisesAJourPortail;
   /** Invisible components of the main shell (given the current tab) and of the orders-phone view. */
   arrierePlan?: { principal?: (onglet: Onglet) => ReactNode; commandes?: ReactNode };
-}
-
-// Until the orders-phone view exists, a paired orders phone says what it is.
-function TelephoneCommandesAVenir() {
-  return (
-    <div className="ecran-centre" data-ecran="telephone-commandes">
-      <div className="carte">
-        <img className="demarrage__logo" src="marque/logo-symbole.svg" width={72} height={72} alt="" />
-        <h1 className="carte__titre">{traduire('portail.telephoneCommandes')}</h1>
-        <p className="carte__texte">{traduire('portail.telephoneCommandesAVenir')}</p>
-      </div>
-    </div>
-  );
 }
 
 /** The gate: chooses what the device shows and runs the update checks. */
@@ -95,10 +82,13 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
       return <div className="ecran-centre" aria-busy="true" data-ecran="portail-attente" />;
     case 'commandes':
       return (
-        <>
-          {arrierePlan?.commandes}
-          <TelephoneCommandesAVenir />
-        </>
+        <EcranTelephoneCommandes
+          arrierePlan={arrierePlan?.commandes}
+          onDelie={() => {
+            setCompte({ aJeton: false, telephoneCommandes: false });
+            setRafraichir((n) => n + 1);
+          }}
+        />
       );
     case 'principal':
       return (

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/EcranCaisse';
+import { BlocTelephones } from '../commandes/BlocTelephones';
+import { EcranCommandes } from '../commandes/EcranCommandes';
 import { EcranKridi } from '../kridi/EcranKridi';
 import { EcranReglages } from '../reglages/EcranReglages';
 import { TiroirSignalement } from '../reglages/signalement/TiroirSignalement';
@@ -21,11 +23,11 @@ const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referen
 /** The screens of the main shell's tabs: every tab screen is wired here, one line each. */
 const ECRANS_ONGLETS: EcransOnglets = {
   caisse: () => <EcranCaisse />,
+  commandes: () => <EcranCommandes role="principal" />,
   kridi: () => <EcranKridi />,
   stock: () => <EcranStock />,
   ventes: () => <EcranVentes />,
-  // The orders phones block comes in through `blocTelephones` once its feature lands.
-  reglages: ({ onLangueChangee }) => <EcranReglages onLangueChangee={onLangueChangee} />,
+  reglages: ({ onLangueChangee }) => <EcranReglages onLangueChangee={onLangueChangee} blocTelephones={<BlocTelephones />} />,
 };
 
 /** What lives beside the screens for the whole run: the sync and the problem report everywhere, the session tracker in the main shell. */

@@ -36,3 +36,24 @@ export function enregistrerVeilleCommandes(v: VeilleCommandes | null): void {
 export function veilleCommandes(): VeilleCommandes | null {
   return estTelephone() ? veille : null;
 }
+
+/** Whether the app is exempt from battery optimisation; without the watcher, or on failure, true. */
+export async function batterieExemptee(): Promise<boolean> {
+  const v = veilleCommandes();
+  if (!v) return true;
+  try {
+    return (await v.etatBatterie()).exemptee !== false;
+  } catch (e) {
+    console.warn('Veille : etatBatterie', e);
+    return true;
+  }
+}
+
+/** Opens the system's exemption request; failures are only logged. */
+export async function demanderExemptionBatterie(): Promise<void> {
+  try {
+    await veilleCommandes()?.demanderBatterie();
+  } catch (e) {
+    console.warn('Veille : demanderBatterie', e);
+  }
+}

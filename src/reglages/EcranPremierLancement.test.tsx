@@ -11,6 +11,7 @@ import { ecrireParametre } from '../base/parametres';
 import { ErreurServeur } from '../sync/serveur';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from './EcranPremierLancement';
 import type { activerAppareilPrincipal } from './premierLancement';
+import type { PontCamera } from '../plateforme/camera';
 
 beforeEach(() => changerLangue('fr'));
 afterEach(() => {
@@ -149,5 +150,77 @@ describe('EcranPremierLancement', () => {
     await userEvent.click(bouton('Commencer à zéro'));
     expect(onActive).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();
+  });
+});
+
+/** A camera that reads `texte` as soon as it starts (null: the grocer cancels). */
+function cameraQuiLit(texte: string | null): PontCamera {
+  let rappel: (t: string[]) => void = () => {};
+  return {
+    estSupporte: async () => true,
+    permissionAccordee: async () => true,
+    demanderPermission: async () => true,
+    ouvrirReglages: async () => {},
+    surCodes: async (r) => ((rappel = r), async () => {}),
+    surErreur: async () => async () => {},
+    demarrer: vi.fn(async () => {
+      if (texte !== null) setTimeout(() => rappel([texte]));
+    }),
+    arreter: async () => {},
+  };
+}
+
+describe('pairing as an orders phone', () => {
+  it.each([
+    ['zlm:abcde12345', 'ABCDE12345'],
+    ['ZLM:ABCDE1234', null],
+    ['https://serveur.zelmo.ma/h/hanout-nour', null],
+  ])('a scanned %j pairs with %s', async (texte, code) => {
+    const lier = vi.fn(async () => 'Hanout Nour');
+    const camera = cameraQuiLit(texte);
+    const { onActive } = await monter({ lier, camera });
+    await userEvent.click(bouton('Scanner le QR de la boutique'));
+    if (code) {
+      await vi.waitFor(() => expect(onActive).toHaveBeenCalled());
+      expect(lier).toHaveBeenCalledWith(expect.anything(), code);
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent('Ce QR n’est pas un QR Zelmo');
+      expect(lier).not.toHaveBeenCalled();
+    }
+    expect(camera.demarrer).toHaveBeenCalledWith(['QR_CODE']);
+  });
+
+  it.each([
+    ['abcde-fghjk', 'ABCDE-FGHJK', 'ABCDEFGHJK'],
+    ['ABCDEFGHJK', 'ABCDEFGHJK', 'ABCDEFGHJK'],
+    ['ABCDE-FGH', 'ABCDE-FGH', null],
+  ])('a typed %j shows %j and pairs with %s', async (tape, affiche, code) => {
+    const lier = vi.fn(async () => 'Hanout Nour');
+    const { onActive } = await monter({ lier });
+    await userEvent.click(bouton('Caméra récalcitrante ? Tapez le code'));
+    const champ = screen.getByRole('textbox', { name: 'Caméra récalcitrante ? Tapez le code' });
+    await userEvent.type(champ, tape);
+    expect(champ).toHaveValue(affiche);
+    await userEvent.click(bouton('Activer'));
+    if (code) {
+      expect(lier).toHaveBeenCalledWith(expect.anything(), code);
+      expect(onActive).toHaveBeenCalled();
+    } else {
+      expect(screen.getByRole('alert')).toHaveTextContent('Ce QR n’est pas un QR Zelmo');
+      expect(lier).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Pas de connexion Internet : l'activation a besoin du réseau/],
+    [new ErreurServeur(400, 'Code inconnu ou expiré : affichez un nouveau QR sur le téléphone principal.', 'code_invalide'), /^Ce code de liaison n'est pas valable ou a expiré\.$/],
+  ])('a refused pairing shows the offline advice or the server’s message', async (erreur, texte) => {
+    const { onActive } = await monter({ lier: vi.fn(async () => Promise.reject(erreur)) });
+    await userEvent.click(bouton('Caméra récalcitrante ? Tapez le code'));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Caméra récalcitrante ? Tapez le code' }), 'ABCDE-FGHJK');
+    await userEvent.click(bouton('Activer'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(texte);
+    expect(onActive).not.toHaveBeenCalled();
+    expect(bouton('Activer')).toBeEnabled();
   });
 });

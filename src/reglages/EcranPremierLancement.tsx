@@ -4,7 +4,10 @@ import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import type { Base } from '../base/base';
 import { messageErreur } from '../app/messageErreur';
-import { activerAppareilPrincipal, messageActivation, restaurerPremierLancement, type DemandeCompte } from './premierLancement';
+import { lierTelephone } from '../commandes/telephones';
+import { cameraAppareil, formatsQr, type PontCamera } from '../plateforme/camera';
+import { utiliserScanner } from '../produits/scanner';
+import { activerAppareilPrincipal, codeLiaison, messageActivation, messageLiaison, restaurerPremierLancement, type DemandeCompte } from './premierLancement';
 import './premierLancement.css';
 
 export interface ProprietesEcranPremierLancement {
@@ -13,6 +16,10 @@ export interface ProprietesEcranPremierLancement {
   /** Restores the shop's latest backup (by default from the server). */
   restaurer?: (base: Base) => Promise<unknown>;
   activer?: typeof activerAppareilPrincipal;
+  /** Pairs the device as an orders phone. */
+  lier?: (base: Base, code: string) => Promise<unknown>;
+  /** The camera that reads the shop's QR code. */
+  camera?: PontCamera | null;
 }
 
 type Mode = DemandeCompte['mode'];
@@ -59,6 +66,8 @@ export function EcranPremierLancement({
   onActive,
   restaurer = restaurerPremierLancement,
   activer = activerAppareilPrincipal,
+  lier = lierTelephone,
+  camera = cameraAppareil(),
 }: ProprietesEcranPremierLancement) {
   const base = useBase();
   const id = useId();
@@ -74,6 +83,9 @@ export function EcranPremierLancement({
   const [erreur, setErreur] = useState<string | null>(null);
   // Shop name of a backup found on the server: the restore choice shows.
   const [sauvegardeDe, setSauvegardeDe] = useState<string | null>(null);
+  // The pairing code typed by hand; null while the field is hidden.
+  const [codeTape, setCodeTape] = useState<string | null>(null);
+  const scan = utiliserScanner(formatsQr, camera);
 
   function choisirLangue(l: Langue): void {
     changerLangue(l);
@@ -113,6 +125,30 @@ export function EcranPremierLancement({
       setErreur(messageErreur(e));
       setOccupe(false);
     }
+  }
+
+  async function lierAvec(code: string | null): Promise<void> {
+    if (code === null) {
+      setErreur(traduire('telephones.qrInconnu'));
+      return;
+    }
+    setOccupe(true);
+    setErreur(null);
+    try {
+      await lier(base, code);
+      onActive();
+    } catch (e) {
+      setErreur(messageLiaison(e));
+      setOccupe(false);
+    }
+  }
+
+  async function scannerQr(): Promise<void> {
+    if (occupe) return;
+    setErreur(null);
+    const texte = await scan.scanner();
+    if (texte === null) return;
+    await lierAvec(codeLiaison(texte, 'qr'));
   }
 
   const typeCode = codeVisible ? 'text' : 'password';
@@ -252,7 +288,46 @@ export function EcranPremierLancement({
           </p>
         ) : null}
 
-        {/* The orders-phone pairing (QR and typed code) takes its place here, hidden while the restore choice shows. */}
+        {scan.erreur ? (
+          <p className="accueil__erreur" role="alert">
+            {scan.erreur}
+          </p>
+        ) : null}
+
+        {sauvegardeDe === null ? (
+          <section className="accueil__liaison" aria-label={traduire('telephones.ceTelephone')}>
+            <Bouton variante="secondaire" taille="grand" disabled={occupe} onClick={() => void scannerQr()}>
+              <span aria-hidden="true">📷 </span>
+              {traduire('telephones.scannerQr')}
+            </Bouton>
+            <p className="accueil__aide">{traduire('telephones.scannerQrAide')}</p>
+            {codeTape === null ? (
+              <button type="button" className="accueil__lien" onClick={() => setCodeTape('')}>
+                {traduire('telephones.taperCode')}
+              </button>
+            ) : (
+              <div className="accueil__code-liaison">
+                <input
+                  className="champ-saisie chiffres"
+                  dir="ltr"
+                  maxLength={11}
+                  autoCapitalize="characters"
+                  autoCorrect="off"
+                  autoComplete="off"
+                  spellCheck={false}
+                  placeholder="ABCDE-FGHJK"
+                  aria-label={traduire('telephones.taperCode')}
+                  value={codeTape}
+                  onChange={(e) => setCodeTape(e.target.value.toUpperCase())}
+                />
+                <Bouton pleinLargeur={false} disabled={occupe} onClick={() => void lierAvec(codeLiaison(codeTape, 'tape'))}>
+                  {traduire('sync.activer')}
+                </Bouton>
+              </div>
+            )}
+          </section>
+        ) : null}
+        {scan.calque}
       </div>
     </div>
   );

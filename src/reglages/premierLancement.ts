@@ -5,6 +5,7 @@ import { messageErreur } from '../app/messageErreur';
 import type { Base } from '../base/base';
 import { connecterCompte, creerCompte } from '../sync/compte';
 import { telechargerSauvegarde } from '../sync/sauvegarde';
+import { codeDuQr, codeTape } from '../commandes/telephones';
 import { apiSauvegardeExiste } from '../sync/serveur';
 import { changerConsentement } from '../sync/suivi';
 
@@ -71,4 +72,15 @@ export function messageActivation(erreur: unknown): string {
  */
 export function restaurerPremierLancement(base: Base): Promise<unknown> {
   return telechargerSauvegarde(base, undefined, { garderCopie: false });
+}
+
+/** The pairing code of a scanned QR text or of a typed text, or null when it is none. */
+export function codeLiaison(texte: string, source: 'qr' | 'tape'): string | null {
+  return source === 'qr' ? codeDuQr(texte) : codeTape(texte);
+}
+
+/** The text shown for a failed pairing: the offline advice when the message speaks of the connection. */
+export function messageLiaison(erreur: unknown): string {
+  const brut = erreur instanceof Error ? erreur.message : String(erreur);
+  return /connexion/i.test(brut) ? traduire('accueil.horsLigne') : messageErreur(erreur);
 }
