@@ -22,8 +22,19 @@ if (/^postgres(ql)?:\/\//.test(base)) {
   stockage = ouvrirStockageSqlite(donnees);
 }
 
+// Per-address limits can be raised where every caller shares one address (the
+// browser journeys, a shop's own network behind one box).
+const entier = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
+const limites = Object.fromEntries(
+  Object.entries({
+    creationsHeure: entier(process.env.LIMITE_CREATIONS_HEURE),
+    commandesHeure: entier(process.env.LIMITE_COMMANDES_HEURE),
+  }).filter(([, v]) => v !== undefined),
+);
+
 const app = await construireServeur({
   stockage,
+  limites,
   dossierWeb: process.env.WEB ?? 'dist',
   dossierMaj: join(donnees, 'maj'),
   journal: { level: process.env.JOURNAL ?? 'info' },
