@@ -53,7 +53,8 @@ async function lancerNavigateur(profil: string): Promise<{ navigateur: Browser; 
   const processus = spawn(
     CHEMIN_CHROMIUM,
     ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profil}`, ...ARGUMENTS_CHROMIUM, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that a kill takes its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const adresse = await new Promise<string>((resoudre, rejeter) => {
     let lu = '';
@@ -72,7 +73,7 @@ async function lancerNavigateur(profil: string): Promise<{ navigateur: Browser; 
 
 async function tuer(processus: ChildProcess): Promise<void> {
   const fin = new Promise((r) => processus.once('exit', r));
-  processus.kill('SIGKILL');
+  process.kill(-processus.pid!, 'SIGKILL');
   await fin;
 }
 
@@ -115,7 +116,7 @@ test('a resolved sale and every basket change are kept when the browser process 
     const { processus } = await ouvrir();
     await tuer(processus);
   } finally {
-    rmSync(profil, { recursive: true, force: true });
+    rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
 
