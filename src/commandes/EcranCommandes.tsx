@@ -311,7 +311,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       )}
 
       {toast ? (
-        <div className="ecran-commandes__toast" role="status" key={toast.n}>
+        <div className="annonce ecran-commandes__toast" role="status" key={toast.n}>
           <IconeCoche taille={22} />
           <span>{toast.texte}</span>
         </div>

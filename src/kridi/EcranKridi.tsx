@@ -154,7 +154,7 @@ export function EcranKridi() {
       )}
 
       {toast ? (
-        <div className="kridi-toast" role="status" key={toast.n}>
+        <div className="annonce kridi-toast" role="status" key={toast.n}>
           <IconeCoche taille={22} />
           <span>{toast.texte}</span>
         </div>

@@ -205,7 +205,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   return (
     <section className="reglages" data-ecran="reglages" aria-labelledby="reglages-titre">
       {toast ? (
-        <div className="reglages-toast" role="status" key={toast.n}>
+        <div className="annonce reglages-toast" role="status" key={toast.n}>
           <IconeCoche taille={22} />
           <span>{toast.texte}</span>
         </div>

@@ -266,7 +266,7 @@ export function EcranStock() {
       {/* On the body, above the drawers' veil: a card's confirmation reads while it stays open. */}
       {toast
         ? createPortal(
-            <div className="stock-toast" role="status" key={toast.n}>
+            <div className="annonce stock-toast" role="status" key={toast.n}>
               <IconeCoche taille={22} />
               <span>{toast.texte}</span>
             </div>,
