@@ -80,7 +80,6 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
   const bandeau =
     onglet === 'commandes' ? null : nouvelles > 0 ? (
       <div className="coque__bandeau" role="status">
-        <span aria-hidden="true">📳</span>
         <span className="coque__bandeau-texte">{traduire('commandesEnLigne.bandeau', { n: nouvelles })}</span>
         <button type="button" className="coque__pilule" onClick={() => allerA('commandes')}>
           {traduire('commandesEnLigne.voir')}
@@ -88,7 +87,6 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
       </div>
     ) : pretes > 0 ? (
       <div className="coque__bandeau coque__bandeau--pretes" role="status">
-        <span aria-hidden="true">🛍️</span>
         <span className="coque__bandeau-texte">{traduire('telephones.bandeauPretes', { n: pretes })}</span>
         <button type="button" className="coque__pilule" onClick={() => allerA('commandes')}>
           {traduire('telephones.encaisser')}

@@ -148,7 +148,6 @@ export function BlocTelephones({ appels = APPELS_TELEPHONES }: { appels?: Appels
   return (
     <section className="bloc-telephones" aria-labelledby="bloc-telephones-titre">
       <h2 className="bloc-telephones__titre" id="bloc-telephones-titre">
-        <span aria-hidden="true">📳 </span>
         {traduire('telephones.titre')}
       </h2>
       <p className="bloc-telephones__explication">{traduire('telephones.explication')}</p>

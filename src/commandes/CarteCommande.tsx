@@ -1,3 +1,4 @@
+import { IconeCamion } from '../app/composants/icones';
 import { Bouton } from '../app/composants/Bouton';
 import { montantDevise, montantTexte, quantiteTexte } from '../app/format';
 import { traduire } from '../app/langue';
@@ -93,7 +94,7 @@ export function CarteCommande({
             <span className="chiffres">{c.numero}</span> · <bdi>{c.nom}</bdi>
           </h3>
           <p className="commande__sous-titre">
-            <span aria-hidden="true">{livraison ? '🛵 ' : '🚶 '}</span>
+            {livraison ? <IconeCamion taille={16} /> : null}
             {traduire(livraison ? 'commandesEnLigne.livraison' : 'commandesEnLigne.emporter')}
             {' · '}
             <span className={alerte ? 'commande__attente--alerte' : undefined} data-testid="attente">
@@ -121,19 +122,16 @@ export function CarteCommande({
 
       {livraison && c.adresse ? (
         <p className="commande__adresse">
-          <span aria-hidden="true">📍 </span>
           <bdi>{c.adresse}</bdi>
         </p>
       ) : null}
       <div className="commande__liens">
         {carte ? (
           <button type="button" className="commande__lien" onClick={() => void ouvrirLienExterne(carte)}>
-            <span aria-hidden="true">🗺️ </span>
             {traduire('commandesEnLigne.ouvrirCarte')}
           </button>
         ) : null}
         <button type="button" className="commande__lien" onClick={() => void ouvrirLienExterne(lienAppel(c.telephone))}>
-          <span aria-hidden="true">📞 </span>
           {traduire('commandesEnLigne.appeler')}
         </button>
         <button type="button" className="commande__lien" onClick={() => void ouvrirLienExterne(lienWhatsAppCommande(c.telephone))}>
@@ -144,7 +142,6 @@ export function CarteCommande({
       {ajout ? (
         <section className="commande__ajout" aria-label={traduire('commandesEnLigne.ajoutTitre')}>
           <h4 className="commande__ajout-titre">
-            <span aria-hidden="true">➕ </span>
             {traduire('commandesEnLigne.ajoutTitre')}
           </h4>
           <ul className="commande-lignes">

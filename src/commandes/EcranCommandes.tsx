@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { Bouton } from '../app/composants/Bouton';
-import { IconeCoche } from '../app/composants/icones';
+import { IconeAlerte, IconeCamion, IconeCoche, IconeReglages } from '../app/composants/icones';
 import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
@@ -203,7 +203,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       ) : vitrine === null ? (
         <div className="ecran-commandes__creer">
           <span className="ecran-commandes__picto" aria-hidden="true">
-            🛵
+            <IconeCamion taille={56} />
           </span>
           <h1 className="ecran-commandes__titre">{traduire('commandesEnLigne.creerTitre')}</h1>
           <p>{traduire('commandesEnLigne.creerTexte')}</p>
@@ -225,7 +225,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
                   QR
                 </button>
                 <button type="button" className="pilule" onClick={() => setTiroir('page')}>
-                  <span aria-hidden="true">⚙︎ </span>
+                  <IconeReglages taille={18} />
                   {traduire('commandesEnLigne.reglages')}
                 </button>
               </div>
@@ -247,7 +247,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
           {exemptee ? null : (
             <button type="button" className="ecran-commandes__batterie" onClick={surBatterie}>
               <strong>
-                <span aria-hidden="true">🔋 </span>
+                <IconeAlerte taille={18} />
                 {traduire('commandesEnLigne.batterieTitre')}
               </strong>
               <span>{traduire('commandesEnLigne.batterieTexte')}</span>

@@ -59,7 +59,6 @@ export function EcranTelephoneCommandes({ onDelie, arrierePlan, appels, surveill
       {surveiller ? <SurveillanceCommandes role="commandes" /> : null}
       <header className="telephone-commandes__entete">
         <h1 className="telephone-commandes__titre">
-          <span aria-hidden="true">📳 </span>
           {traduire('telephones.ceTelephone')}
           {boutique ? (
             <>

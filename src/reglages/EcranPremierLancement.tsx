@@ -297,7 +297,6 @@ export function EcranPremierLancement({
         {sauvegardeDe === null ? (
           <section className="accueil__liaison" aria-label={traduire('telephones.ceTelephone')}>
             <Bouton variante="secondaire" taille="grand" disabled={occupe} onClick={() => void scannerQr()}>
-              <span aria-hidden="true">📷 </span>
               {traduire('telephones.scannerQr')}
             </Bouton>
             <p className="accueil__aide">{traduire('telephones.scannerQrAide')}</p>
