@@ -107,7 +107,7 @@ test('a grocer adds a proposed supplier, receives from him on credit, pays part 
   await rangee.click();
   const carte = page.getByRole('dialog', { name: 'Jaouda (COPAG)' });
   await expect(carte.getByTestId('fiche-dette')).toHaveText('Je lui dois30,00 DH');
-  await expect(carte.locator('.fournisseurs-historique')).toHaveText([/Livraison · 1 articles.*30,00 DH, payé 0,00\+30,00/]);
+  await expect(carte.locator('.fournisseurs-historique')).toHaveText([/Livraison · 1 article(?!s).*30,00 DH, payé 0,00\+30,00/]);
   await carte.getByLabel('J’ai payé').fill('10');
   await carte.getByRole('button', { name: 'Enregistrer le paiement' }).click();
   await expect(page.getByRole('status')).toContainText('Paiement enregistré');
