@@ -23,3 +23,28 @@ export async function ouvrirAppEnFrancais(page: Page): Promise<void> {
   await ouvrirAppareilActive(page);
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 }
+
+/**
+ * An activated shop in French (a language chosen later stays across reloads),
+ * with the journey's own fixture script written first, opened at the till.
+ * The one-time storage notice is taken as read: it would cover the screens.
+ */
+export async function ouvrirBoutique(page: Page, fixture: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('tarvo.langue')) localStorage.setItem('tarvo.langue', 'fr');
+    localStorage.setItem('tarvo.avis_stockage', 'lu');
+  });
+  await servirReferentiel(page);
+  await page.goto('/tests/e2e/banc/index.html');
+  await expect(page.locator('#etat')).toHaveText('prêt');
+  await page.evaluate(async (sql) => {
+    const { banc } = window as unknown as {
+      banc: { activer(b: string): Promise<void>; executer(s: string): Promise<void>; enregistrerMaintenant(): Promise<void> };
+    };
+    await banc.activer('Épicerie du banc');
+    await banc.executer(sql);
+    await banc.enregistrerMaintenant();
+  }, fixture);
+  await page.goto('/');
+  await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { servirReferentiel } from './referentielFaux';
+import { ouvrirBoutique } from './activation';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -27,23 +27,6 @@ type Banc = {
   };
 };
 
-async function ouvrirBoutique(page: Page) {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('tarvo.langue')) localStorage.setItem('tarvo.langue', 'fr');
-    localStorage.setItem('tarvo.avis_stockage', 'lu');
-  });
-  await servirReferentiel(page);
-  await page.goto('/tests/e2e/banc/index.html');
-  await expect(page.locator('#etat')).toHaveText('prêt');
-  await page.evaluate(async (sql) => {
-    const { banc } = window as unknown as Banc;
-    await banc.activer('Épicerie du banc');
-    await banc.executer(sql);
-    await banc.enregistrerMaintenant();
-  }, FIXTURE);
-  await page.goto('/');
-  await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
-}
 
 /** What the bench reads of the saved database, once the app has written it (1.5 s after its last write). */
 async function lireSurLeBanc(page: Page, sql: string, attendu: unknown) {
@@ -73,7 +56,7 @@ test('a new grocer receives a delivery in cartons on credit, then sees it in sto
   page.on('pageerror', (e) => erreurs.push(e.message));
   // Drawers drawn where they stop, not halfway up their slide.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await ouvrirBoutique(page);
+  await ouvrirBoutique(page, FIXTURE);
   await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Stock' }).click();
   await expect(page.getByText('Aucun produit trouvé')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { servirReferentiel } from './referentielFaux';
+import { ouvrirBoutique } from './activation';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -16,27 +16,6 @@ INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_
   (9002, NULL, 'Pain', 10, 150, NULL);
 `;
 
-type Banc = { banc: { activer(b: string): Promise<void>; executer(s: string): Promise<void>; enregistrerMaintenant(): Promise<void> } };
-
-async function ouvrirBoutique(page: Page) {
-  // French for the first look; a language chosen later stays across reloads.
-  // The one-time storage notice is taken as read: it would cover the figures.
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('tarvo.langue')) localStorage.setItem('tarvo.langue', 'fr');
-    localStorage.setItem('tarvo.avis_stockage', 'lu');
-  });
-  await servirReferentiel(page);
-  await page.goto('/tests/e2e/banc/index.html');
-  await expect(page.locator('#etat')).toHaveText('prêt');
-  await page.evaluate(async (sql) => {
-    const { banc } = window as unknown as Banc;
-    await banc.activer('Épicerie du banc');
-    await banc.executer(sql);
-    await banc.enregistrerMaintenant();
-  }, JOURS_PASSES);
-  await page.goto('/');
-  await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
-}
 
 async function montantLibre(page: Page, libelle: string, prix: string) {
   await page.getByRole('button', { name: '+ Montant' }).click();
@@ -57,7 +36,7 @@ async function encaisserEspeces(page: Page) {
 test('after a few sales at the till, the Ventes tab tells the day and the week, in French and in Arabic', async ({ page }) => {
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
-  await ouvrirBoutique(page);
+  await ouvrirBoutique(page, JOURS_PASSES);
 
   // A product priced from the aisles, twice; then free amounts; one sale on credit.
   await page.getByRole('tab', { name: 'Divers' }).click();
