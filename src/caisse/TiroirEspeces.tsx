@@ -46,7 +46,7 @@ export function TiroirEspeces({ ouvert, onFermer, totalCentimes, onEncaisser, en
             <button
               key={b}
               type="button"
-              className={`caisse-billet${choisi ? ' caisse-billet--choisi' : ''}`}
+              className={`choix${choisi ? ' choix--choisi' : ''}`}
               aria-pressed={choisi}
               onClick={() => {
                 setAutre(false);
@@ -59,7 +59,7 @@ export function TiroirEspeces({ ouvert, onFermer, totalCentimes, onEncaisser, en
         })}
         <button
           type="button"
-          className={`caisse-billet${autre ? ' caisse-billet--choisi' : ''}`}
+          className={`choix${autre ? ' choix--choisi' : ''}`}
           aria-pressed={autre}
           onClick={() => {
             setAutre(true);

@@ -224,7 +224,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
               type="button"
               lang={l.langue}
               aria-pressed={langue === l.langue}
-              className={`reglages-langue${langue === l.langue ? ' reglages-langue--choisie' : ''}`}
+              className={`choix${langue === l.langue ? ' choix--choisi' : ''}`}
               onClick={() => choisirLangue(l.langue)}
             >
               {traduire(l.cle)}
