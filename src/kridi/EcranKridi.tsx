@@ -94,11 +94,11 @@ export function EcranKridi() {
       {tiroirOuvert ? null : bandeau}
 
       <div className="kridi-barre">
-        <label className="kridi-recherche">
-          <IconeLoupe taille={22} className="kridi-recherche__icone" />
+        <label className="champ-recherche kridi-recherche">
+          <IconeLoupe taille={22} className="champ-recherche__icone" />
           <input
             type="search"
-            className="kridi-recherche__champ"
+            className="champ-recherche__champ"
             placeholder={traduire('kridi.rechercher')}
             aria-label={traduire('kridi.rechercher')}
             value={recherche}

@@ -84,11 +84,11 @@ export function OngletMonStock(p: ProprietesMonStock) {
         </div>
       </div>
 
-      <label className="stock-recherche">
-        <IconeLoupe taille={22} className="stock-recherche__icone" />
+      <label className="champ-recherche">
+        <IconeLoupe taille={22} className="champ-recherche__icone" />
         <input
           type="search"
-          className="stock-recherche__champ"
+          className="champ-recherche__champ"
           placeholder={traduire('stock.rechercherPlaceholder')}
           aria-label={traduire('stock.rechercherPlaceholder')}
           value={p.recherche}
