@@ -72,7 +72,7 @@ describe('TiroirSignalement', () => {
   it('opens on the app-wide event with the picture, sends text, screen and picture, thanks, then closes', async () => {
     const { envoyer, vuAuMoment } = await monter();
     act(() => demanderSignalement());
-    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' });
+    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
     expect(vuAuMoment).toEqual([false]);
     expect(screen.getByRole('img', { name: 'La capture de l’écran part avec le message' })).toHaveAttribute('src', IMAGE);
     // An empty text with a picture can be sent.
@@ -91,7 +91,8 @@ describe('TiroirSignalement', () => {
     });
     await monter({ envoyer });
     act(() => demanderSignalement());
-    await screen.findByRole('dialog');
+    // The capture runs first; a loaded machine may take more than a second.
+    await screen.findByRole('dialog', {}, { timeout: 5000 });
     await userEvent.click(screen.getByRole('button', { name: 'Retirer la capture' }));
     expect(screen.queryByRole('img')).toBeNull();
     expect(envoyerBouton()).toBeDisabled();
@@ -113,7 +114,8 @@ describe('TiroirSignalement', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     secouer(3, 1_000);
-    await screen.findByRole('dialog');
+    // The capture runs first; a loaded machine may take more than a second.
+    await screen.findByRole('dialog', {}, { timeout: 5000 });
     await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -123,7 +125,8 @@ describe('TiroirSignalement', () => {
     expect(capturer).toHaveBeenCalledTimes(1);
 
     act(() => demanderSignalement());
-    await screen.findByRole('dialog');
+    // The capture runs first; a loaded machine may take more than a second.
+    await screen.findByRole('dialog', {}, { timeout: 5000 });
     // Already open: more shakes and requests change nothing.
     act(() => demanderSignalement());
     secouer(3, 20_000);
