@@ -16,7 +16,6 @@ INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_
   (9002, NULL, 'Pain', 10, 150, NULL);
 `;
 
-
 async function montantLibre(page: Page, libelle: string, prix: string) {
   await page.getByRole('button', { name: '+ Montant' }).click();
   const tiroir = page.getByRole('dialog', { name: 'Montant sans code' });
