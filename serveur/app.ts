@@ -15,6 +15,9 @@ import { routesTelephones } from './routes/telephones';
 import { SCRYPT, type ParametresScrypt } from './secrets';
 import type { Stockage } from './stockage';
 
+/** What a route takes unless it says otherwise: a few KB of JSON, with room to spare. */
+export const LIMITE_CORPS_DEFAUT = 64 * 1024;
+
 export interface OptionsServeur {
   stockage: Stockage;
   /** Folder of the built web app (dist/), served at "/"; none to serve the API only. */
@@ -75,6 +78,15 @@ export function cheminJournal(url: string): string {
   return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
 }
 
+/**
+ * Whether a JSON text can hold U+0000 once parsed: a raw NUL, or a `\u0000`
+ * escape. One scan of the text; a false alarm (an escaped backslash before
+ * "u0000") is settled by walking the parsed value.
+ */
+export function texteJsonPeutContenirNul(texte: string): boolean {
+  return texte.includes('\u0000') || /\\u0000/.test(texte);
+}
+
 /** Whether some text in a parsed JSON body holds U+0000 (walked without recursion: bodies may nest deep). */
 export function contientNul(corps: unknown): boolean {
   const pile: unknown[] = [corps];
@@ -104,7 +116,8 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   const app = Fastify({
     logger: journal,
     trustProxy: confianceProxy(options.proxy),
-    bodyLimit: 2 * 1024 * 1024,
+    // Routes that take more say so (products, events, reports, backups).
+    bodyLimit: LIMITE_CORPS_DEFAUT,
     // A slow sender may not hold a connection for ever: the headers within
     // 15 s, a whole request (a backup over a poor line) within 2 minutes.
     requestTimeout: 120_000,
@@ -126,11 +139,21 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
 
   app.decorateRequest('appareil', null);
   installerErreurs(app);
-  // PostgreSQL text cannot hold U+0000: such a body is refused the same way on every store.
+  // PostgreSQL text cannot hold U+0000: such a body is refused the same way on
+  // every store. The raw text is scanned once; the parsed value is walked only
+  // when the text may hold one, so that a big array costs no copy.
+  const nul = () => new ErreurHttp(400, 'Requête invalide : un texte contient un caractère nul.', 'requete_invalide');
+  const jsonParDefaut = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (requete, texte, fini) => {
+    jsonParDefaut(requete, texte as string, (erreur, valeur) => {
+      if (erreur) return fini(erreur, undefined);
+      if (texteJsonPeutContenirNul(texte as string) && contientNul(valeur)) return fini(nul(), undefined);
+      fini(null, valeur);
+    });
+  });
   app.addHook('preValidation', async (requete) => {
-    if (contientNul(requete.body)) {
-      throw new ErreurHttp(400, 'Requête invalide : un texte contient un caractère nul.', 'requete_invalide');
-    }
+    if (typeof requete.body === 'string' && requete.body.includes('\u0000')) throw nul();
   });
 
   // The phone app runs on its own origin; tokens travel in a header, never in

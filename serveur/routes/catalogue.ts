@@ -48,6 +48,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     '/api/propositions',
     {
       onRequest: principal,
+      bodyLimit: 512 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -134,6 +135,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     '/api/evenements',
     {
       onRequest: tous,
+      bodyLimit: 2 * 1024 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -193,6 +195,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     '/api/signalements',
     {
       onRequest: tous,
+      bodyLimit: 512 * 1024,
       schema: {
         body: {
           type: 'object',

@@ -164,7 +164,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Body: { produits: { ean: string; nom: string; prix_centimes: number; rayon: string }[] } }>(
     '/api/vitrine/produits',
-    { onRequest: principal, schema: { body: schemaProduits } },
+    { onRequest: principal, bodyLimit: 2 * 1024 * 1024, schema: { body: schemaProduits } },
     async (requete) => {
       const boutiqueId = appareilDe(requete).boutiqueId;
       if (!(await ctx.stockage.lireVitrine(boutiqueId))) {
@@ -293,6 +293,9 @@ interface CorpsCommandeClient {
   lignes: { ean: string; qte: number }[];
 }
 
+/** An order is a few KB: a hundred short lines, a name, an address. */
+export const LIMITE_CORPS_COMMANDE = 16 * 1024;
+
 const schemaLignesClient = {
   type: 'array',
   minItems: 1,
@@ -343,6 +346,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Params: { slug: string }; Body: CorpsCommandeClient }>(
     '/api/public/vitrines/:slug/commandes',
     {
+      bodyLimit: LIMITE_CORPS_COMMANDE,
       schema: {
         params: parametreSlug,
         body: {
@@ -468,7 +472,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi',
-    { schema: { params: parametreSuivi, body: corpsLignes } },
+    { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
     async (requete) => {
       const { boutiqueId } = await commandeDuClient(requete.params.suivi);
       const lignes = await lignesAuPrix(boutiqueId, requete.body.lignes);
@@ -489,7 +493,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi/ajout',
-    { schema: { params: parametreSuivi, body: corpsLignes } },
+    { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
     async (requete) => {
       const { boutiqueId } = await commandeDuClient(requete.params.suivi);
       const ajout = await lignesAuPrix(boutiqueId, requete.body.lignes);
