@@ -26,6 +26,84 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     return s;
   }
 
+  const vitrine = {
+    slug: 'atlas-derb',
+    nom: 'Épicerie Atlas',
+    active: true,
+    commandes_ouvertes: true,
+    livraison: true,
+    livraison_frais_centimes: 1000,
+    livraison_min_centimes: 5000,
+    heure_ouverture: '08:00',
+    heure_fermeture: '22:00',
+  };
+  const LAIT = { ean: '6111245590012', nom: 'Lait Centrale 1L', prix_centimes: 750, rayon: 'laitiers' };
+
+  /** A shop with its page open; returns its main token. */
+  async function boutiqueOuverte(sv: ServeurTest, slug = vitrine.slug, telephone = '0612345678', page: object = {}): Promise<string> {
+    const { jeton } = await creerBoutique(sv.app, telephone);
+    const r = await sv.app.inject({ method: 'PUT', url: '/api/vitrine', headers: auth(jeton), payload: { ...vitrine, slug, ...page } });
+    expect(r.statusCode).toBe(204);
+    await sv.app.inject({ method: 'PUT', url: '/api/vitrine/produits', headers: auth(jeton), payload: { produits: [LAIT] } });
+    return jeton;
+  }
+  const commande = (corps: object = {}) => ({ nom: 'Salma', telephone: '0661234567', mode: 'emporter', lignes: [{ ean: LAIT.ean, qte: 2 }], ...corps });
+  const commander = (sv: ServeurTest, slug = vitrine.slug, adresse = '127.0.0.1', corps: object = {}) =>
+    sv.app.inject({ method: 'POST', url: `/api/public/vitrines/${slug}/commandes`, payload: commande(corps), remoteAddress: adresse });
+
+  describe('commandes d’une boutique', () => {
+    it('limite les nouvelles commandes de chaque boutique par heure, toutes adresses confondues', async () => {
+      const sv = await demarrer({ limites: { commandesBoutiqueHeure: 3, commandesHeure: 100 } });
+      await boutiqueOuverte(sv);
+      await boutiqueOuverte(sv, 'autre', '0644444444');
+      const statuts = [];
+      for (let i = 0; i < 5; i++) statuts.push((await commander(sv, vitrine.slug, `10.0.0.${i + 1}`)).statusCode);
+      expect(statuts).toEqual([201, 201, 201, 429, 429]);
+      expect(json(await commander(sv, vitrine.slug, '10.0.1.1'))['code']).toBe('boutique_occupee');
+      // A refused cart does not count, and the other shop is untouched.
+      expect((await commander(sv, 'autre', '10.0.2.1', { lignes: [{ ean: 'inconnu', qte: 1 }] })).statusCode).toBe(409);
+      for (let i = 0; i < 3; i++) expect((await commander(sv, 'autre', '10.0.2.1')).statusCode).toBe(201);
+      sv.avancer(60 * 60_000 + 1000);
+      expect((await commander(sv, vitrine.slug, '10.0.0.1')).statusCode).toBe(201);
+    });
+
+    it('ne renvoie au relevé suivant que les commandes changées depuis, et la liste de toutes', async () => {
+      const sv = await demarrer();
+      const jeton = await boutiqueOuverte(sv);
+      const autre = await boutiqueOuverte(sv, 'autre', '0644444444');
+      await commander(sv);
+      await commander(sv);
+      await commander(sv, 'autre');
+      const relever = async (depuis?: string, j = jeton) =>
+        json(await sv.app.inject({ method: 'GET', url: `/api/commandes${depuis ? `?depuis=${depuis}` : ''}`, headers: auth(j) })) as {
+          actives: { id: number; numero: number; statut: string }[];
+          finies: { id: number }[];
+          curseur: string;
+          presentes?: number[];
+        };
+      const tout = await relever();
+      expect(tout.actives.map((c) => c.numero)).toEqual([1, 2]);
+      expect(tout.presentes).toBeUndefined();
+      const [un, deux] = tout.actives.map((c) => c.id);
+
+      const rien = await relever(tout.curseur);
+      expect(rien).toEqual({ actives: [], finies: [], curseur: tout.curseur, presentes: [un, deux] });
+
+      await sv.app.inject({ method: 'POST', url: `/api/commandes/${un}`, headers: auth(jeton), payload: { statut: 'refusee' } });
+      const apres = await relever(rien.curseur);
+      expect(apres.actives).toEqual([]);
+      expect(apres.finies.map((c) => c.id)).toEqual([un]);
+      expect(apres.presentes).toEqual([un, deux]);
+      expect(await relever(apres.curseur)).toMatchObject({ actives: [], finies: [] });
+
+      // Another shop's cursor, or one from the future, gets the whole lists.
+      const etrangere = await relever(tout.curseur, autre);
+      expect([etrangere.actives.length, etrangere.presentes]).toEqual([1, undefined]);
+      const futur = await relever(tout.curseur.replace(/\.\d+$/, '.999'));
+      expect([futur.actives.length, futur.finies.length, futur.presentes]).toEqual([1, 1, undefined]);
+    });
+  });
+
   describe('corps des requêtes', () => {
     it('refuse sans le lire un corps bien plus gros que ce que la route prend', async () => {
       const sv = await demarrer();

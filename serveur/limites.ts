@@ -19,6 +19,8 @@ export interface Limites {
   liaisons: number;
   /** Customer orders per address and hour. */
   commandesHeure: number;
+  /** New customer orders per shop and hour, from all addresses. */
+  commandesBoutiqueHeure: number;
   /** Backup uploads per shop and day. */
   sauvegardesJour: number;
   /** Backup bodies read at once by this process (each up to 64 MiB in memory). */
@@ -39,6 +41,7 @@ export const LIMITES: Limites = {
   creationsHeure: 10,
   liaisons: 10,
   commandesHeure: 20,
+  commandesBoutiqueHeure: 60,
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,

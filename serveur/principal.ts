@@ -29,6 +29,7 @@ const limites = Object.fromEntries(
   Object.entries({
     creationsHeure: entier(process.env.LIMITE_CREATIONS_HEURE),
     commandesHeure: entier(process.env.LIMITE_COMMANDES_HEURE),
+    commandesBoutiqueHeure: entier(process.env.LIMITE_COMMANDES_BOUTIQUE_HEURE),
   }).filter(([, v]) => v !== undefined),
 );
 

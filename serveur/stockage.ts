@@ -129,6 +129,15 @@ export interface SignalementRecu {
   signalement: Signalement;
 }
 
+export interface ListeCommandes {
+  actives: Commande[];
+  finies: Commande[];
+  /** The shop's order version at the reading: every creation or change raises it. */
+  version: number;
+  /** Given `changeesApres`: the ids of every order of the two lists, changed or not. */
+  presentes?: number[];
+}
+
 export interface EssaiLimite {
   cle: string;
   max: number;
@@ -208,8 +217,12 @@ export interface Stockage {
   /** `suiviHash`: SHA-256 of the customer's follow-up token. */
   creerCommande(boutiqueId: number, c: NouvelleCommande, quand: string, suiviHash: string): Promise<Commande>;
   commandeParSuivi(suiviHash: string): Promise<{ boutiqueId: number; commande: Commande } | null>;
-  /** Orders still in progress, and those finished since `finiesDepuis`. */
-  listerCommandes(boutiqueId: number, finiesDepuis: string): Promise<{ actives: Commande[]; finies: Commande[] }>;
+  /**
+   * Orders still in progress, and those finished since `finiesDepuis`, read at
+   * one instant. With `changeesApres` (a `version` of an earlier answer), only
+   * the orders changed since are in the lists, and `presentes` names them all.
+   */
+  listerCommandes(boutiqueId: number, finiesDepuis: string, changeesApres?: number): Promise<ListeCommandes>;
   /** Reads, changes and writes one order in one step; `modifier` may throw to change nothing. */
   modifierCommande(
     boutiqueId: number,

@@ -124,6 +124,13 @@ const MIGRATIONS: string[] = [
      UNIQUE (boutique_id, numero)
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  // A version per change, handed out under the shop's row lock, lets a phone
+  // ask only for what changed.
+  `ALTER TABLE boutiques ADD COLUMN derniere_version bigint NOT NULL DEFAULT 0;
+   ALTER TABLE commandes ADD COLUMN version bigint NOT NULL DEFAULT 0;
+   UPDATE commandes SET version = id;
+   UPDATE boutiques SET derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
+   CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
 ];
 
 // Instants come back as the ISO text the rest of the server speaks, days as
@@ -159,6 +166,7 @@ interface LigneCommande {
   id: number;
   boutique_id: number;
   numero: number;
+  version: number;
   statut: string;
   donnees: Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
   cree_le: string;
@@ -612,9 +620,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       // The number and the order in one statement: the shop's row is locked
       // by the increment, so two orders at once get two numbers.
       const l = await une<LigneCommande>(
-        `WITH numero AS (UPDATE boutiques SET dernier_numero = dernier_numero + 1 WHERE id = $1 RETURNING dernier_numero)
-         INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash)
-         SELECT $1, dernier_numero, 'nouvelle', $2, $3, $3, $4 FROM numero
+        `WITH numero AS (
+           UPDATE boutiques SET dernier_numero = dernier_numero + 1, derniere_version = derniere_version + 1 WHERE id = $1
+           RETURNING dernier_numero, derniere_version)
+         INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash, version)
+         SELECT $1, dernier_numero, 'nouvelle', $2, $3, $3, $4, derniere_version FROM numero
          RETURNING *`,
         [boutiqueId, JSON.stringify({ ...c, motif: '' }), quand, suiviHash],
       );
@@ -622,17 +632,31 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return enCommande(l);
     },
 
-    async listerCommandes(boutiqueId, finiesDepuis) {
-      // One statement, one snapshot: an order finishing meanwhile is in one list, never both or neither.
-      const { rows } = await pool.query<LigneCommande>(
-        'SELECT * FROM commandes WHERE boutique_id = $1 AND (fini_le IS NULL OR fini_le >= $2)',
-        [boutiqueId, finiesDepuis],
+    async listerCommandes(boutiqueId, finiesDepuis, changeesApres) {
+      // One statement, one snapshot: an order finishing meanwhile is in one
+      // list, never both or neither, and the version is of that same instant.
+      // Unchanged orders come without their data: only their id is sent.
+      const { rows } = await pool.query<{ v: number } & Partial<Omit<LigneCommande, 'donnees'>> & { donnees: LigneCommande['donnees'] | null }>(
+        `SELECT b.derniere_version AS v, c.id, c.numero, c.statut, c.cree_le, c.maj_le, c.fini_le, c.version,
+                CASE WHEN c.version > $3 THEN c.donnees END AS donnees
+           FROM boutiques b
+           LEFT JOIN commandes c ON c.boutique_id = b.id AND (c.fini_le IS NULL OR c.fini_le >= $2)
+          WHERE b.id = $1`,
+        [boutiqueId, finiesDepuis, changeesApres ?? -1],
       );
-      const actives = rows.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
-      const finies = rows
+      const version = rows[0]?.v ?? 0;
+      const lignes = rows.filter((r) => r.id != null) as (Omit<LigneCommande, 'donnees'> & { donnees: LigneCommande['donnees'] | null })[];
+      const changees = lignes.filter((l): l is LigneCommande => l.donnees !== null);
+      const actives = changees.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
+      const finies = changees
         .filter((l) => l.fini_le !== null)
-        .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : 0));
-      return { actives: actives.map(enCommande), finies: finies.map(enCommande) };
+        .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : b.id - a.id));
+      return {
+        actives: actives.map(enCommande),
+        finies: finies.map(enCommande),
+        version,
+        ...(changeesApres === undefined ? {} : { presentes: lignes.map((l) => l.id).sort((a, b) => a - b) }),
+      };
     },
 
     async commandeParSuivi(suiviHash) {
@@ -648,11 +672,18 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         const avant = enCommande(l);
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
-        await c.query('UPDATE commandes SET statut = $1, donnees = $2, maj_le = $3, fini_le = $4 WHERE id = $5', [
+        // The shop's row lock hands out versions in commit order.
+        const v = await une<{ v: number }>(
+          'UPDATE boutiques SET derniere_version = derniere_version + 1 WHERE id = $1 RETURNING derniere_version AS v',
+          [boutiqueId],
+          c,
+        );
+        await c.query('UPDATE commandes SET statut = $1, donnees = $2, maj_le = $3, fini_le = $4, version = $5 WHERE id = $6', [
           apres.statut,
           sansEntete(apres),
           quand,
           fini,
+          v!.v,
           id,
         ]);
         return { ...apres, maj_le: quand, fini_le: fini };

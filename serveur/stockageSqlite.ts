@@ -8,6 +8,7 @@ import type {
   Commande,
   EssaiLimite,
   EtatAppareil,
+  ListeCommandes,
   NouvelAppareil,
   ProduitCatalogue,
   ProduitVitrine,
@@ -115,6 +116,17 @@ const MIGRATIONS: string[] = [
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
   // An attempt may count for more than one (a batch of events).
   `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
+  // Order numbers from a counter under the constraint, as on PostgreSQL; a
+  // version per change lets a phone ask only for what changed.
+  `ALTER TABLE boutiques ADD COLUMN dernier_numero INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE boutiques ADD COLUMN derniere_version INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE commandes ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+   UPDATE commandes SET version = id;
+   UPDATE boutiques SET
+     dernier_numero = COALESCE((SELECT MAX(numero) FROM commandes WHERE boutique_id = boutiques.id), 0),
+     derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
+   CREATE UNIQUE INDEX commandes_numero ON commandes (boutique_id, numero);
+   CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
 ];
 
 interface LigneBoutique {
@@ -139,6 +151,7 @@ interface LigneCommande {
   numero: number;
   statut: string;
   donnees: string;
+  version: number;
   cree_le: string;
   maj_le: string;
   fini_le: string | null;
@@ -173,6 +186,25 @@ function enCommande(l: LigneCommande): Commande {
     fini_le: l.fini_le,
   };
 }
+/** Both lists from the rows of one reading: in progress by id, finished latest first. */
+function listeDeLignes(
+  lignes: (Omit<LigneCommande, 'donnees'> & { donnees: string | null })[],
+  version: number,
+  changeesApres: number | undefined,
+): ListeCommandes {
+  const changees = lignes.filter((l): l is LigneCommande => l.donnees !== null);
+  const actives = changees.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
+  const finies = changees
+    .filter((l) => l.fini_le !== null)
+    .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : b.id - a.id));
+  return {
+    actives: actives.map(enCommande),
+    finies: finies.map(enCommande),
+    version,
+    ...(changeesApres === undefined ? {} : { presentes: lignes.map((l) => l.id).sort((a, b) => a - b) }),
+  };
+}
+
 function sansEntete(c: Commande): string {
   const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
   return JSON.stringify(reste);
@@ -512,26 +544,31 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
 
     async creerCommande(boutiqueId, c, quand, suiviHash) {
       return db.transaction(() => {
-        const numero =
-          (preparer<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
+        const compteurs = preparer<[number], { dernier_numero: number; derniere_version: number }>(
+          `UPDATE boutiques SET dernier_numero = dernier_numero + 1, derniere_version = derniere_version + 1 WHERE id = ?
+           RETURNING dernier_numero, derniere_version`,
+        ).get(boutiqueId);
+        if (!compteurs) throw new Error(`boutique ${boutiqueId} inconnue`);
         const { lastInsertRowid } = preparer(
-            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
+          .run(boutiqueId, compteurs.dernier_numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash, compteurs.derniere_version);
         return enCommande(preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
       }).immediate();
     },
 
-    async listerCommandes(boutiqueId, finiesDepuis) {
-      const actives = preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE boutique_id = ? AND fini_le IS NULL ORDER BY id')
-        .all(boutiqueId)
-        .map(enCommande);
-      const finies = preparer<[number, string], LigneCommande>(
-          'SELECT * FROM commandes WHERE boutique_id = ? AND fini_le >= ? ORDER BY fini_le DESC',
-        )
-        .all(boutiqueId, finiesDepuis)
-        .map(enCommande);
-      return { actives, finies };
+    async listerCommandes(boutiqueId, finiesDepuis, changeesApres) {
+      // One read transaction: the version and the lists are of one instant.
+      return db.transaction(() => {
+        const version = preparer<[number], { v: number }>('SELECT derniere_version AS v FROM boutiques WHERE id = ?').get(boutiqueId)?.v ?? 0;
+        const apres = changeesApres ?? -1;
+        // Unchanged orders come without their data: only their id is sent.
+        const lignes = preparer<[number, number, string], Omit<LigneCommande, 'donnees'> & { donnees: string | null }>(
+          `SELECT id, numero, statut, CASE WHEN version > ? THEN donnees END AS donnees, cree_le, maj_le, fini_le, version
+             FROM commandes WHERE boutique_id = ? AND (fini_le IS NULL OR fini_le >= ?)`,
+        ).all(apres, boutiqueId, finiesDepuis);
+        return listeDeLignes(lignes, version, changeesApres);
+      }).deferred();
     },
 
     async commandeParSuivi(suiviHash) {
@@ -547,11 +584,15 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         const avant = enCommande(l);
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
-        preparer('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ? WHERE id = ?').run(
+        const { v } = preparer<[number], { v: number }>(
+          'UPDATE boutiques SET derniere_version = derniere_version + 1 WHERE id = ? RETURNING derniere_version AS v',
+        ).get(boutiqueId)!;
+        preparer('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ?, version = ? WHERE id = ?').run(
           apres.statut,
           sansEntete(apres),
           quand,
           fini,
+          v,
           id,
         );
         return { ...apres, maj_le: quand, fini_le: fini };

@@ -96,6 +96,13 @@ export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): str
   return new Date(minuitLocal - decalage).toISOString();
 }
 
+/** The version of an orders cursor ("shop.version"), or null when it is absent or not this shop's. */
+export function lireCurseurCommandes(texte: string | undefined, boutiqueId: number): number | null {
+  const trouve = /^(\d{1,15})\.(\d{1,15})$/.exec(texte ?? '');
+  if (!trouve || Number(trouve[1]) !== boutiqueId) return null;
+  return Number(trouve[2]);
+}
+
 // Which status an order may go to from which, and who may do it.
 const TRANSITIONS: Record<string, StatutCommande[]> = {
   nouvelle: ['acceptee', 'refusee'],
@@ -181,13 +188,32 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get('/api/commandes', { onRequest: tous }, async (requete) => {
-    const { actives, finies } = await ctx.stockage.listerCommandes(
-      appareilDe(requete).boutiqueId,
-      debutJourLocal(ctx.maintenant()),
-    );
-    return { actives: actives.map(pourBoutique), finies: finies.map(pourBoutique) };
-  });
+  // A poll may send the cursor of its last answer: only the orders changed
+  // since come with their data, and `presentes` names every order listed.
+  app.get<{ Querystring: { depuis?: string } }>(
+    '/api/commandes',
+    {
+      onRequest: tous,
+      schema: { querystring: { type: 'object', properties: { depuis: { type: 'string', maxLength: 40 } } } },
+    },
+    async (requete) => {
+      const boutiqueId = appareilDe(requete).boutiqueId;
+      const depuis = lireCurseurCommandes(requete.query.depuis, boutiqueId);
+      const liste = await ctx.stockage.listerCommandes(boutiqueId, debutJourLocal(ctx.maintenant()), depuis ?? undefined);
+      const curseur = `${boutiqueId}.${liste.version}`;
+      // A cursor from elsewhere (another shop, a store rebuilt since) gets the whole lists.
+      if (depuis !== null && depuis > liste.version) {
+        const toute = await ctx.stockage.listerCommandes(boutiqueId, debutJourLocal(ctx.maintenant()));
+        return { actives: toute.actives.map(pourBoutique), finies: toute.finies.map(pourBoutique), curseur: `${boutiqueId}.${toute.version}` };
+      }
+      return {
+        actives: liste.actives.map(pourBoutique),
+        finies: liste.finies.map(pourBoutique),
+        curseur,
+        ...(liste.presentes ? { presentes: liste.presentes } : {}),
+      };
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { statut: StatutCommande; motif?: string } }>(
     '/api/commandes/:id',
@@ -386,6 +412,27 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     if (!vitrine.commandes_ouvertes) {
       throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
     }
+    // One busy shop, or one flooded by strangers, never fills the server.
+    const reservation = await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `commandes-boutique:${boutiqueId}`, max: ctx.limites.commandesBoutiqueHeure, fenetreMs: UNE_HEURE }],
+      () => new ErreurHttp(429, 'La boutique reçoit trop de commandes en ce moment : réessayez dans un moment.', 'boutique_occupee'),
+    );
+    try {
+      return await prendreCommande(requete, reponse, boutiqueId, vitrine);
+    } catch (e) {
+      await ctx.stockage.libererEssais(reservation);
+      throw e;
+    }
+  }
+
+  async function prendreCommande(
+    requete: FastifyRequest<{ Params: { slug: string }; Body: CorpsCommandeClient }>,
+    reponse: FastifyReply,
+    boutiqueId: number,
+    vitrine: Vitrine,
+  ): Promise<FastifyReply> {
     const b = requete.body;
     const nom = b.nom.trim();
     const telephone = b.telephone.trim();
