@@ -104,6 +104,66 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     });
   });
 
+  describe('règles de la page, appliquées par le serveur', () => {
+    const SUIVI_LIGNES = (sv: ServeurTest, suivi: string, lignes: object[], quoi = '') =>
+      sv.app.inject({ method: quoi ? 'POST' : 'PUT', url: `/api/public/commandes/${suivi}${quoi}`, payload: { lignes } });
+    const code = (r: { body: string }) => json(r as never)['code'];
+
+    it.each([
+      ['hors des heures', { heure_ouverture: '20:00', heure_fermeture: '23:00' }, {}, 409, 'hors_horaires'],
+      ['hors des heures qui passent minuit', { heure_ouverture: '18:00', heure_fermeture: '02:00' }, {}, 409, 'hors_horaires'],
+      ['cent lignes du même article', {}, { lignes: Array(100).fill({ ean: LAIT.ean, qte: 1000 }) }, 400, 'quantite'],
+      ['au-delà du total permis', {}, { lignes: [{ ean: LAIT.ean, qte: 1000 }] }, 409, 'total_max'],
+    ])('refuse une commande %s', async (_cas, page, corps, statut, attendu) => {
+      const sv = await demarrer();
+      await boutiqueOuverte(sv, vitrine.slug, '0612345678', page);
+      const r = await commander(sv, vitrine.slug, '127.0.0.1', corps);
+      expect([r.statusCode, code(r)]).toEqual([statut, attendu]);
+    });
+
+    it('prend une commande dans des heures qui passent minuit, ou ouvertes toute la journée', async () => {
+      const sv = await demarrer();
+      await boutiqueOuverte(sv, 'nuit', '0612345678', { heure_ouverture: '09:00', heure_fermeture: '02:00' });
+      await boutiqueOuverte(sv, 'jour', '0644444444', { heure_ouverture: '00:00', heure_fermeture: '00:00' });
+      expect((await commander(sv, 'nuit')).statusCode).toBe(201);
+      expect((await commander(sv, 'jour')).statusCode).toBe(201);
+    });
+
+    it('refuse un changement sur une page en pause, cachée ou fermée, et sous le minimum de livraison', async () => {
+      const sv = await demarrer();
+      const jeton = await boutiqueOuverte(sv);
+      const r = await commander(sv, vitrine.slug, '127.0.0.1', { mode: 'livraison', adresse: 'Rue 12', lignes: [{ ean: LAIT.ean, qte: 7 }] });
+      expect(r.statusCode).toBe(201);
+      const suivi = String(json(r)['suivi']);
+      const sous = await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 1 }]);
+      expect([sous.statusCode, code(sous)]).toEqual([409, 'minimum']);
+      for (const page of [{ commandes_ouvertes: false }, { active: false }, { heure_ouverture: '20:00', heure_fermeture: '23:00' }]) {
+        await sv.app.inject({ method: 'PUT', url: '/api/vitrine', headers: auth(jeton), payload: { ...vitrine, ...page } });
+        const c = await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 8 }]);
+        expect([page, c.statusCode]).toEqual([page, 409]);
+      }
+      await sv.app.inject({ method: 'PUT', url: '/api/vitrine', headers: auth(jeton), payload: vitrine });
+      expect((await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 8 }])).statusCode).toBe(200);
+      const suivie = json(await sv.app.inject({ method: 'GET', url: `/api/public/commandes/${suivi}` }));
+      expect(suivie['total_centimes']).toBe(6000);
+    });
+
+    it('limite les changements d’une commande par heure, et un ajout reste sous le total permis', async () => {
+      const sv = await demarrer({ limites: { modificationsCommandeHeure: 3 } });
+      const jeton = await boutiqueOuverte(sv);
+      const suivi = String(json(await commander(sv))['suivi']);
+      const statuts = [];
+      for (let i = 1; i <= 5; i++) statuts.push((await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: i }])).statusCode);
+      expect(statuts).toEqual([200, 200, 200, 429, 429]);
+      sv.avancer(60 * 60_000 + 1000);
+      const liste = json(await sv.app.inject({ method: 'GET', url: '/api/commandes', headers: auth(jeton) })) as { actives: { id: number }[] };
+      await sv.app.inject({ method: 'POST', url: `/api/commandes/${liste.actives[0]!.id}`, headers: auth(jeton), payload: { statut: 'acceptee' } });
+      const trop = await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 700 }], '/ajout');
+      expect([trop.statusCode, code(trop)]).toEqual([409, 'total_max']);
+      expect((await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 2 }], '/ajout')).statusCode).toBe(200);
+    });
+  });
+
   describe('corps des requêtes', () => {
     it('refuse sans le lire un corps bien plus gros que ce que la route prend', async () => {
       const sv = await demarrer();

@@ -21,6 +21,10 @@ export interface Limites {
   commandesHeure: number;
   /** New customer orders per shop and hour, from all addresses. */
   commandesBoutiqueHeure: number;
+  /** Changes a customer makes to one order (lines, additions), per hour. */
+  modificationsCommandeHeure: number;
+  /** The most one online order may come to, in centimes. */
+  totalCommandeMaxCentimes: number;
   /** Backup uploads per shop and day. */
   sauvegardesJour: number;
   /** Backup bodies read at once by this process (each up to 64 MiB in memory). */
@@ -42,6 +46,8 @@ export const LIMITES: Limites = {
   liaisons: 10,
   commandesHeure: 20,
   commandesBoutiqueHeure: 60,
+  modificationsCommandeHeure: 10,
+  totalCommandeMaxCentimes: 500_000,
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,

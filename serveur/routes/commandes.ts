@@ -5,6 +5,13 @@ import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { reserverEssais, UNE_HEURE } from '../limites';
 import { envoyerTexte } from './pageVitrine';
+import {
+  regrouperLignes,
+  verifierMinimumLivraison,
+  verifierPagePrendCommandes,
+  verifierTotal,
+  LIGNES_MAX,
+} from '../reglesCommande';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -409,9 +416,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     reponse: FastifyReply,
   ): Promise<FastifyReply> {
     const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
-    if (!vitrine.commandes_ouvertes) {
-      throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
-    }
+    verifierPagePrendCommandes(vitrine, ctx.maintenant(), FUSEAU_BOUTIQUES);
     // One busy shop, or one flooded by strangers, never fills the server.
     const reservation = await reserverEssais(
       ctx.stockage,
@@ -439,15 +444,14 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
       throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
     }
-    const lignes = await lignesAuPrix(boutiqueId, b.lignes);
+    const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(b.lignes));
     const total = totalLignes(lignes);
+    verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);
     let frais = 0;
     if (b.mode === 'livraison') {
       if (!vitrine.livraison) throw new ErreurHttp(409, 'Cette boutique ne livre pas.', 'sans_livraison');
       if (!b.adresse?.trim()) throw new ErreurHttp(400, 'Indiquez votre adresse de livraison.', 'adresse');
-      if (total < vitrine.livraison_min_centimes) {
-        throw new ErreurHttp(409, 'Le montant minimum pour la livraison n’est pas atteint.', 'minimum');
-      }
+      verifierMinimumLivraison(b.mode, total, vitrine);
       frais = vitrine.livraison_frais_centimes;
     }
     const quand = ctx.maintenant().toISOString();
@@ -511,6 +515,34 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     return vueClient(faite);
   }
 
+  /**
+   * A change of lines or an addition: only while the page takes orders, at a
+   * bounded rate per order (each one rings the shop), priced from the list.
+   */
+  async function changerLignes(
+    suivi: string,
+    demandees: { ean: string; qte: number }[],
+    modifier: (c: Commande, lignes: LigneCommande[], vitrine: Vitrine) => Commande,
+  ): Promise<Record<string, unknown>> {
+    const { boutiqueId, commande } = await commandeDuClient(suivi);
+    const vitrine = await ctx.stockage.lireVitrine(boutiqueId);
+    if (!vitrine) throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+    verifierPagePrendCommandes(vitrine, ctx.maintenant(), FUSEAU_BOUTIQUES);
+    const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(demandees));
+    const reservation = await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `modification:${commande.id}`, max: ctx.limites.modificationsCommandeHeure, fenetreMs: UNE_HEURE }],
+      () => new ErreurHttp(429, 'Trop de changements pour cette commande : appelez la boutique.', 'trop_changements'),
+    );
+    try {
+      return await changer(suivi, (c) => modifier(c, lignes, vitrine));
+    } catch (e) {
+      await ctx.stockage.libererEssais(reservation);
+      throw e;
+    }
+  }
+
   app.get<{ Params: { suivi: string } }>(
     '/api/public/commandes/:suivi',
     { schema: { params: parametreSuivi } },
@@ -520,40 +552,43 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   app.put<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi',
     { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
-    async (requete) => {
-      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
-      const lignes = await lignesAuPrix(boutiqueId, requete.body.lignes);
-      return changer(requete.params.suivi, (c) => {
+    async (requete) =>
+      changerLignes(requete.params.suivi, requete.body.lignes, (c, lignes, vitrine) => {
         if (c.statut !== 'nouvelle') {
           throw new ErreurHttp(409, 'La boutique a déjà pris votre commande : demandez plutôt un ajout.', 'deja_prise');
         }
+        const total = totalLignes(lignes);
+        verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);
+        verifierMinimumLivraison(c.mode, total, vitrine);
         return {
           ...c,
           lignes_avant: c.lignes.map(({ ean, nom, qte }) => ({ ean, nom, qte })),
           lignes,
           modifs: (c.modifs ?? 0) + 1,
-          total_centimes: totalLignes(lignes),
+          total_centimes: total,
         };
-      });
-    },
+      }),
   );
 
   app.post<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi/ajout',
     { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
-    async (requete) => {
-      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
-      const ajout = await lignesAuPrix(boutiqueId, requete.body.lignes);
-      return changer(requete.params.suivi, (c) => {
+    async (requete) =>
+      changerLignes(requete.params.suivi, requete.body.lignes, (c, ajout) => {
         if (c.statut !== 'acceptee') {
           throw new ErreurHttp(409, 'Un ajout n’est possible que sur une commande acceptée, pas encore prête.', 'ajout_impossible');
         }
         if (c.ajout_etat === 'attente') {
           throw new ErreurHttp(409, 'Un ajout attend déjà la réponse de la boutique.', 'ajout_attente');
         }
+        // Once accepted, the order with its addition stays within the same caps.
+        const ensemble = regrouperLignes([...c.lignes, ...ajout]);
+        if (ensemble.length > LIGNES_MAX) {
+          throw new ErreurHttp(409, `Au plus ${LIGNES_MAX} articles différents par commande.`, 'trop_lignes');
+        }
+        verifierTotal(totalLignes(c.lignes) + totalLignes(ajout), ctx.limites.totalCommandeMaxCentimes);
         return { ...c, ajout, ajout_etat: 'attente' };
-      });
-    },
+      }),
   );
 
   app.post<{ Params: { suivi: string } }>(
