@@ -1,8 +1,34 @@
 // What one account or one stranger may not do to the other shops: oversized
 // bodies, uploads around their gate, floods of orders, orders the page refuses.
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auth, conteneur, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
 import { contientNul, texteJsonPeutContenirNul } from './app';
+import { cleAdresse } from './limites';
+
+describe('adresse d’un appelant', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s compte pour %s', (adresse, cle) => {
+    expect(cleAdresse(adresse)).toBe(cle);
+  });
+});
+
+/** A raw connection that sends `texte` and reports when the server closes it. */
+function brute(port: number, texte: string, localAddress = '127.0.0.1'): { socket: Socket; fermee: Promise<string> } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  let recu = '';
+  socket.on('data', (d: Buffer) => (recu += d.toString('latin1')));
+  socket.on('error', () => {});
+  const fermee = new Promise<string>((ok) => socket.once('close', () => ok(recu)));
+  socket.write(texte);
+  return { socket, fermee };
+}
 
 describe('caractère nul dans un texte JSON', () => {
   it.each([
@@ -161,6 +187,37 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       const trop = await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 700 }], '/ajout');
       expect([trop.statusCode, code(trop)]).toEqual([409, 'total_max']);
       expect((await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 2 }], '/ajout')).statusCode).toBe(200);
+    });
+  });
+
+  describe('connexions lentes', () => {
+    it('ferme les connexions d’une adresse au-delà du plafond, et sert les autres', async () => {
+      const sv = await demarrer({ limites: { connexionsParAdresse: 3 } });
+      await sv.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = sv.app.server.address() as AddressInfo;
+      const ouvertes = Array.from({ length: 3 }, () => brute(port, 'GET /api/public/vitrines/x HTTP/1.1\r\nHost: x\r\n'));
+      await Promise.all(ouvertes.map((o) => new Promise((ok) => o.socket.once('connect', ok))));
+      expect(await brute(port, '').fermee).toBe('');
+      const autre = brute(port, 'GET /api/public/vitrines/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
+      expect(await autre.fermee).toMatch(/^HTTP\/1\.1 404/);
+      for (const o of ouvertes) o.socket.destroy();
+    });
+
+    it('coupe des en-têtes ou un corps qui traînent', async () => {
+      const sv = await demarrer({ limites: { delaiEntetesMs: 200, delaiCorpsMs: 200 } });
+      await sv.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = sv.app.server.address() as AddressInfo;
+      const entetes = brute(port, 'GET /api/public/vitrines/x HTTP/1.1\r\nHost: x\r\n');
+      const corps = brute(
+        port,
+        'POST /api/public/vitrines/x/commandes HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      const [e, c] = await Promise.all([entetes.fermee, corps.fermee]);
+      expect(e).toMatch(/^(HTTP\/1\.1 408|$)/);
+      expect(c).toBe('');
+      // A quick request on a kept-alive connection is untouched.
+      const vite = brute(port, 'GET /api/public/vitrines/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await vite.fermee).toMatch(/^HTTP\/1\.1 404/);
     });
   });
 

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { creerAuthentifier, type Contexte } from './contexte';
 import { ErreurHttp, installerErreurs } from './erreurs';
-import { FileDeCalcul, LIMITES, type Limites } from './limites';
+import { cleAdresse, FileDeCalcul, LIMITES, type Limites } from './limites';
 import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
 import { routesCompte } from './routes/compte';
@@ -104,6 +104,25 @@ export function contientNul(corps: unknown): boolean {
   return false;
 }
 
+/** Past `max` open connections from one caller (an IPv6 /64 counts as one), new ones are closed at once. */
+function limiterConnexions(serveur: import('node:http').Server, max: number): void {
+  const ouvertes = new Map<string, number>();
+  serveur.on('connection', (socket: import('node:net').Socket) => {
+    const cle = cleAdresse(socket.remoteAddress ?? '');
+    const n = (ouvertes.get(cle) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    ouvertes.set(cle, n);
+    socket.once('close', () => {
+      const reste = (ouvertes.get(cle) ?? 1) - 1;
+      if (reste > 0) ouvertes.set(cle, reste);
+      else ouvertes.delete(cle);
+    });
+  });
+}
+
 export async function construireServeur(options: OptionsServeur): Promise<FastifyInstance> {
   const journal = options.journal
     ? {
@@ -122,11 +141,14 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     // 15 s, a whole request (a backup over a poor line) within 2 minutes.
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
+    // Timeouts are checked this often (30 s by default): a slow sender is cut within a second of its limit.
+    http: { connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
-  (app.server as import('node:http').Server).headersTimeout = 15_000;
   const maintenant = options.maintenant ?? (() => new Date());
   const limites: Limites = { ...LIMITES, ...options.limites };
+  (app.server as import('node:http').Server).headersTimeout = limites.delaiEntetesMs;
+  if (options.proxy == null || options.proxy === 0) limiterConnexions(app.server as import('node:http').Server, limites.connexionsParAdresse);
   const ctx: Contexte = {
     stockage: options.stockage,
     maintenant,
@@ -154,6 +176,18 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   });
   app.addHook('preValidation', async (requete) => {
     if (typeof requete.body === 'string' && requete.body.includes('\u0000')) throw nul();
+  });
+
+  // A body trickled in holds a connection and its buffers: every route but
+  // the backup upload gets its body within a short time, or loses the connection.
+  app.addHook('onRequest', async (requete, reponse) => {
+    const brut = requete.raw;
+    if (brut.complete || (requete.method === 'PUT' && requete.url.startsWith('/api/sauvegarde'))) return;
+    const minuterie = setTimeout(() => {
+      if (!brut.complete) brut.socket?.destroy();
+    }, limites.delaiCorpsMs);
+    minuterie.unref();
+    reponse.raw.once('close', () => clearTimeout(minuterie));
   });
 
   // The phone app runs on its own origin; tokens travel in a header, never in

@@ -31,6 +31,12 @@ export interface Limites {
   envoisSimultanes: number;
   /** Usage events per shop and day. */
   evenementsJour: number;
+  /** Open connections from one address (none counted behind a reverse proxy, which must cap them itself). */
+  connexionsParAdresse: number;
+  /** Time for a request's headers to arrive. */
+  delaiEntetesMs: number;
+  /** Time for a request's body to arrive once its headers have (a backup upload has the request's whole time). */
+  delaiCorpsMs: number;
   /** Slow hashes computed at once; Node's thread pool has 4 threads, the rest is for files. */
   hachagesSimultanes: number;
   /** Slow hashes waiting their turn; past it the server answers 503. */
@@ -51,6 +57,9 @@ export const LIMITES: Limites = {
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,
+  connexionsParAdresse: 128,
+  delaiEntetesMs: 10_000,
+  delaiCorpsMs: 15_000,
   hachagesSimultanes: 2,
   hachagesEnAttente: 32,
 };
@@ -58,6 +67,22 @@ export const LIMITES: Limites = {
 export const QUINZE_MINUTES = 15 * 60_000;
 export const UNE_HEURE = 60 * 60_000;
 export const UN_JOUR = 24 * 60 * 60_000;
+
+/**
+ * The caller an address stands for: an IPv4 address, or the /64 of an IPv6
+ * one (a single line gets a whole /64, and may use any address in it).
+ */
+export function cleAdresse(adresse: string): string {
+  const a = adresse.trim().toLowerCase();
+  if (!a.includes(':')) return a;
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (v4) return v4[1]!;
+  const [tete = '', queue = ''] = a.split('%')[0]!.split('::');
+  const gauche = tete ? tete.split(':') : [];
+  const droite = a.includes('::') ? (queue ? queue.split(':') : []) : [];
+  const groupes = a.includes('::') ? [...gauche, ...Array(Math.max(0, 8 - gauche.length - droite.length)).fill('0'), ...droite] : gauche;
+  return `${groupes.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 export interface Essai {
   cle: string;
