@@ -1,6 +1,9 @@
 // What one account or one stranger may not do to the other shops: oversized
 // bodies, uploads around their gate, floods of orders, orders the page refuses.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auth, conteneur, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
 import { contientNul, texteJsonPeutContenirNul } from './app';
@@ -187,6 +190,80 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       const trop = await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 700 }], '/ajout');
       expect([trop.statusCode, code(trop)]).toEqual([409, 'total_max']);
       expect((await SUIVI_LIGNES(sv, suivi, [{ ean: LAIT.ean, qte: 2 }], '/ajout')).statusCode).toBe(200);
+    });
+  });
+
+  describe('catalogue partagé', () => {
+    const proposer = (sv: ServeurTest, jeton: string, fiches: object[]) =>
+      sv.app.inject({ method: 'POST', url: '/api/propositions', headers: auth(jeton), payload: { fiches } });
+    const nouveautes = async (sv: ServeurTest, jeton: string) =>
+      (json(await sv.app.inject({ method: 'GET', url: '/api/catalogue/nouveautes?depuis=&apres=', headers: auth(jeton) }))['produits'] as {
+        ean: string;
+        nom: string;
+      }[]).map((p) => [p.ean, p.nom]);
+    const REFERENCE = '6110021214684';
+
+    function fichierReference(): string {
+      const chemin = join(mkdtempSync(join(tmpdir(), 'zelmo-reference-')), 'catalogue.json');
+      const colonnes = ['ean', 'nom', 'marque', 'contenance', 'categorie', 'rayon', 'groupe', 'visible'];
+      const produits = [[REFERENCE, 'Evernat spécial matin chocolat', '', '', 'confiserie', 'biscuits_chocolat', REFERENCE, 0]];
+      writeFileSync(chemin, JSON.stringify({ version: 'x', colonnes, produits }));
+      return chemin;
+    }
+
+    it('part des fiches de référence : une proposition ne les remplace jamais, et elles ne sont pas des nouveautés', async () => {
+      const sv = await demarrer({ catalogueReference: fichierReference(), limites: { propositionsCommunes: 1 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const r = json(await proposer(sv, jeton, [{ ean: REFERENCE, nom: 'PROMO appelez vite' }]));
+      expect(r).toEqual({ acceptees: [], en_attente: [], refusees: [{ ean: REFERENCE, motif: 'Déjà au catalogue.' }] });
+      expect(await nouveautes(sv, jeton)).toEqual([]);
+      const trouve = json(await sv.app.inject({ method: 'POST', url: '/api/catalogue/chercher', headers: auth(jeton), payload: { eans: [REFERENCE] } }));
+      expect((trouve['produits'] as { nom: string }[]).map((p) => p.nom)).toEqual(['Evernat spécial matin chocolat']);
+      // A second start adds nothing twice, and news still number from one.
+      await sv.autre();
+      expect(json(await proposer(sv, jeton, [{ ean: '6111000000014', nom: 'Sardines' }]))['acceptees']).toEqual(['6111000000014']);
+      const page = json(await sv.app.inject({ method: 'GET', url: '/api/catalogue/nouveautes?depuis=&apres=', headers: auth(jeton) }));
+      expect(page['curseur']).toEqual({ depuis: '1', apres: '6111000000014' });
+    });
+
+    it('ne partage une fiche que quand assez de boutiques ont proposé le même nom', async () => {
+      const sv = await demarrer();
+      const [a, b, c] = [
+        (await creerBoutique(sv.app, '0611111111')).jeton,
+        (await creerBoutique(sv.app, '0622222222')).jeton,
+        (await creerBoutique(sv.app, '0633333333')).jeton,
+      ];
+      const ean = '6111000000014';
+      expect(json(await proposer(sv, a, [{ ean, nom: 'Sardines Titus' }]))).toMatchObject({ acceptees: [], en_attente: [ean] });
+      expect(json(await proposer(sv, b, [{ ean, nom: 'Autre chose' }]))).toMatchObject({ acceptees: [], en_attente: [ean] });
+      expect(json(await proposer(sv, a, [{ ean, nom: 'Sardines Titus' }]))).toMatchObject({ acceptees: [], en_attente: [ean] });
+      expect(await nouveautes(sv, a)).toEqual([]);
+      expect(json(await proposer(sv, c, [{ ean, nom: '  sardines  TÏTUS ' }]))).toMatchObject({ acceptees: [ean], en_attente: [] });
+      expect(await nouveautes(sv, b)).toEqual([[ean, 'sardines  TÏTUS']]);
+    });
+
+    it.each([
+      ['un numéro de téléphone', { nom: 'PROMO appelez 0600000000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro espacé', { nom: 'Promo 06 00 00 00 00' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un lien', { nom: 'Lait www.promo.ma' }, 'Pas de lien dans une fiche.'],
+      ['un lien dans la marque', { nom: 'Lait', marque: 'http://x.ma' }, 'Pas de lien dans une fiche.'],
+    ])('refuse une fiche avec %s', async (_cas, fiche, motif) => {
+      const sv = await demarrer({ limites: { propositionsCommunes: 1 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const r = json(await proposer(sv, jeton, [{ ean: '6111000000014', ...fiche }]));
+      expect(r).toEqual({ acceptees: [], en_attente: [], refusees: [{ ean: '6111000000014', motif }] });
+    });
+
+    it('limite les fiches proposées par boutique et par jour', async () => {
+      const sv = await demarrer({ limites: { propositionsJour: 3, propositionsCommunes: 1 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const fiches = ['6111000000014', '96385074', '20000004', '3017620422003'].map((ean, i) => ({ ean, nom: `Produit n° ${i}` }));
+      const trop = await proposer(sv, jeton, fiches);
+      expect([trop.statusCode, json(trop)['code']]).toEqual([429, 'trop_propositions']);
+      expect(json(await proposer(sv, jeton, fiches.slice(0, 3)))['acceptees']).toHaveLength(3);
+      expect((await proposer(sv, jeton, fiches.slice(3))).statusCode).toBe(429);
+      sv.avancer(24 * 60 * 60_000 + 1000);
+      expect(json(await proposer(sv, jeton, fiches.slice(3)))['acceptees']).toEqual(['3017620422003']);
     });
   });
 

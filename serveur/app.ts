@@ -1,7 +1,7 @@
 // The shop server: the API under /api, the built web app beside it.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { creerAuthentifier, type Contexte } from './contexte';
 import { ErreurHttp, installerErreurs } from './erreurs';
@@ -13,7 +13,7 @@ import { routesPageVitrine } from './routes/pageVitrine';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
 import { SCRYPT, type ParametresScrypt } from './secrets';
-import type { Stockage } from './stockage';
+import type { ProduitCatalogue, Stockage } from './stockage';
 
 /** What a route takes unless it says otherwise: a few KB of JSON, with room to spare. */
 export const LIMITE_CORPS_DEFAUT = 64 * 1024;
@@ -34,6 +34,25 @@ export interface OptionsServeur {
    */
   proxy?: number | string[] | null;
   limites?: Partial<Limites>;
+  /** The reference catalogue shipped with the app (catalogue.json): its codes are the catalogue's from the start. */
+  catalogueReference?: string | null;
+}
+
+/** The cards of a reference catalogue file (columns named in the file). */
+export function lireCatalogueReference(chemin: string): ProduitCatalogue[] {
+  const f = JSON.parse(readFileSync(chemin, 'utf8')) as { colonnes: string[]; produits: unknown[][] };
+  const i = (nom: string) => f.colonnes.indexOf(nom);
+  const [ean, nom, marque, contenance, categorie] = ['ean', 'nom', 'marque', 'contenance', 'categorie'].map(i) as number[];
+  const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  return f.produits
+    .map((p) => ({
+      ean: String(p[ean!] ?? ''),
+      nom: texte(p[nom!]) ?? '',
+      marque: texte(p[marque!]),
+      contenance: texte(p[contenance!]),
+      categorie: texte(p[categorie!]),
+    }))
+    .filter((p) => /^\d{8,14}$/.test(p.ean) && p.nom);
 }
 
 /** `DERRIERE_PROXY`: a number of hops (`1`), or addresses and ranges separated by commas. */
@@ -158,6 +177,10 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     hachages: new FileDeCalcul(limites.hachagesSimultanes, limites.hachagesEnAttente),
     authentifier: creerAuthentifier(options.stockage, maintenant),
   };
+
+  if (options.catalogueReference && existsSync(options.catalogueReference)) {
+    await options.stockage.semerCatalogue(lireCatalogueReference(options.catalogueReference), maintenant().toISOString());
+  }
 
   app.decorateRequest('appareil', null);
   installerErreurs(app);

@@ -25,6 +25,10 @@ export interface Limites {
   modificationsCommandeHeure: number;
   /** The most one online order may come to, in centimes. */
   totalCommandeMaxCentimes: number;
+  /** Catalogue cards one shop may propose per day. */
+  propositionsJour: number;
+  /** Distinct shops that must propose the same name before a card goes to every shop. */
+  propositionsCommunes: number;
   /** Backup uploads per shop and day. */
   sauvegardesJour: number;
   /** Backup bodies read at once by this process (each up to 64 MiB in memory). */
@@ -54,6 +58,8 @@ export const LIMITES: Limites = {
   commandesBoutiqueHeure: 60,
   modificationsCommandeHeure: 10,
   totalCommandeMaxCentimes: 500_000,
+  propositionsJour: 200,
+  propositionsCommunes: 2,
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,

@@ -41,6 +41,22 @@ export interface ProduitCatalogue {
   categorie: string | null;
 }
 
+/** A product name as proposals are compared: no accents, case or extra spaces. */
+export function nomNormalise(nom: string): string {
+  return nom
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Whether `seuil` distinct shops proposed the name `nom`. */
+export function assezDeBoutiques(propositions: readonly { boutique_id: number; nom: string }[], nom: string, seuil: number): boolean {
+  const cible = nomNormalise(nom);
+  return new Set(propositions.filter((p) => nomNormalise(p.nom) === cible).map((p) => Number(p.boutique_id))).size >= seuil;
+}
+
 export interface PageNouveautes {
   produits: ProduitCatalogue[];
   /** Position of the last product of the page (sequence number as text). */
@@ -195,8 +211,15 @@ export interface Stockage {
   retirerTelephone(boutiqueId: number, appareilId: number): Promise<boolean>;
 
   // Shared catalogue
-  /** Stores the proposals; returns the codes taken into the catalogue. */
-  proposer(boutiqueId: number, fiches: ProduitCatalogue[], quand: string): Promise<string[]>;
+  /** Adds the reference cards the catalogue lacks, outside the news (they ship with every device). */
+  semerCatalogue(fiches: ProduitCatalogue[], quand: string): Promise<number>;
+  /**
+   * Stores the shop's proposals (one per code). A code not yet in the
+   * catalogue enters it once `seuil` distinct shops proposed the same
+   * normalised name; `prises` are the codes taken now, `enAttente` the others
+   * not yet in the catalogue.
+   */
+  proposer(boutiqueId: number, fiches: ProduitCatalogue[], quand: string, seuil: number): Promise<{ prises: string[]; enAttente: string[] }>;
   nouveautes(apres: number, limite: number): Promise<PageNouveautes>;
   chercherProduits(eans: string[]): Promise<ProduitCatalogue[]>;
 

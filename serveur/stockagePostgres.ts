@@ -3,6 +3,7 @@
 // (a check then a write with nobody in between) is here a single statement,
 // a row lock or an advisory lock, held until the transaction ends.
 import pg from 'pg';
+import { assezDeBoutiques } from './stockage';
 import type {
   Appareil,
   Boutique,
@@ -207,6 +208,14 @@ function sansEntete(c: Commande): string {
   return JSON.stringify(reste);
 }
 const FINIS = new Set(['terminee', 'refusee', 'annulee']);
+
+const colonnesFiches = (l: ProduitCatalogue[]) => [
+  l.map((f) => f.ean),
+  l.map((f) => f.nom),
+  l.map((f) => f.marque),
+  l.map((f) => f.contenance),
+  l.map((f) => f.categorie),
+];
 
 /** Rolls the transaction back and makes it return `valeur`. */
 class Annulation<T> {
@@ -477,19 +486,29 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return (r.rowCount ?? 0) > 0;
     },
 
-    async proposer(boutiqueId, fiches, quand) {
-      if (fiches.length === 0) return [];
-      // A code proposed twice in one batch: the last sheet is the shop's
-      // proposal, the first one enters the catalogue (as one by one would).
-      const dernieres = [...new Map(fiches.map((f) => [f.ean, f])).values()];
-      const premieres = [...new Map([...fiches].reverse().map((f) => [f.ean, f])).values()].reverse();
-      const colonnes = (l: ProduitCatalogue[]) => [
-        l.map((f) => f.ean),
-        l.map((f) => f.nom),
-        l.map((f) => f.marque),
-        l.map((f) => f.contenance),
-        l.map((f) => f.categorie),
-      ];
+    async semerCatalogue(fiches, quand) {
+      if (fiches.length === 0) return 0;
+      return transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [VERROU_CATALOGUE]);
+        // Below zero: a reader's cursor starts at zero, so these never come as news.
+        const r = await c.query(
+          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+           SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
+                  (SELECT LEAST(0, COALESCE(MIN(seq), 0)) FROM catalogue) - ROW_NUMBER() OVER (ORDER BY f.rang), $1, NULL
+             FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY
+                  AS f (ean, nom, marque, contenance, categorie, rang)
+            WHERE NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = f.ean)
+           ON CONFLICT (ean) DO NOTHING`,
+          [quand, ...colonnesFiches(fiches)],
+        );
+        return r.rowCount ?? 0;
+      });
+    },
+
+    async proposer(boutiqueId, fiches, quand, seuil) {
+      if (fiches.length === 0) return { prises: [], enAttente: [] };
+      // One sheet per code: the last one is the shop's proposal.
+      const uniques = [...new Map(fiches.map((f) => [f.ean, f])).values()];
       return transaction(async (c) => {
         // One writer at a time: sequence numbers then become visible in
         // order, so a reader's cursor never steps over one still uncommitted.
@@ -500,21 +519,30 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
              FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) AS f (ean, nom, marque, contenance, categorie)
            ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
              contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
-          [boutiqueId, quand, ...colonnes(dernieres)],
+          [boutiqueId, quand, ...colonnesFiches(uniques)],
         );
-        const { rows } = await c.query<{ ean: string }>(
-          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
-           SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
-                  (SELECT COALESCE(MAX(seq), 0) FROM catalogue) + ROW_NUMBER() OVER (ORDER BY f.rang), $2, $1
-             FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY
-                  AS f (ean, nom, marque, contenance, categorie, rang)
-            WHERE NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = f.ean)
-            ORDER BY f.rang
-           RETURNING ean, seq`,
-          [boutiqueId, quand, ...colonnes(premieres)],
+        const { rows: propositions } = await c.query<{ ean: string; boutique_id: number; nom: string }>(
+          `SELECT p.ean, p.boutique_id, p.nom FROM propositions p
+            WHERE p.ean = ANY($1::text[]) AND NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = p.ean)`,
+          [uniques.map((f) => f.ean)],
         );
-        const prises = new Set(rows.map((r) => r.ean));
-        return premieres.map((f) => f.ean).filter((e) => prises.has(e));
+        const parCode = new Map<string, { boutique_id: number; nom: string }[]>();
+        for (const p of propositions) (parCode.get(p.ean) ?? parCode.set(p.ean, []).get(p.ean)!).push(p);
+        const nouvelles = uniques.filter((f) => parCode.has(f.ean));
+        const gagnantes = nouvelles.filter((f) => assezDeBoutiques(parCode.get(f.ean)!, f.nom, seuil));
+        if (gagnantes.length > 0) {
+          await c.query(
+            `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+             SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
+                    (SELECT GREATEST(COALESCE(MAX(seq), 0), 0) FROM catalogue) + ROW_NUMBER() OVER (ORDER BY f.rang), $2, $1
+               FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY
+                    AS f (ean, nom, marque, contenance, categorie, rang)
+              ORDER BY f.rang`,
+            [boutiqueId, quand, ...colonnesFiches(gagnantes)],
+          );
+        }
+        const prises = new Set(gagnantes.map((f) => f.ean));
+        return { prises: [...prises], enAttente: nouvelles.filter((f) => !prises.has(f.ean)).map((f) => f.ean) };
       });
     },
 

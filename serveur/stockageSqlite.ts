@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { assezDeBoutiques } from './stockage';
 import type {
   Appareil,
   Boutique,
@@ -278,8 +279,9 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
   );
 
   function prochainSeq(): number {
+    // Reference cards sit below zero; news number from one.
     const ligne = preparer<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
-    return (ligne?.m ?? 0) + 1;
+    return Math.max(ligne?.m ?? 0, 0) + 1;
   }
 
   const stockage: Stockage = {
@@ -428,25 +430,45 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return r.changes > 0;
     },
 
-    async proposer(boutiqueId, fiches, quand) {
+    async semerCatalogue(fiches, quand) {
       return db.transaction(() => {
-        const acceptees: string[] = [];
+        // Below zero: a reader's cursor starts at zero, so these never come as news.
+        const ajouter = preparer(
+          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+           VALUES (?, ?, ?, ?, ?, (SELECT MIN(0, COALESCE(MIN(seq), 0)) - 1 FROM catalogue), ?, NULL)
+           ON CONFLICT (ean) DO NOTHING`,
+        );
+        let n = 0;
+        for (const f of fiches) n += ajouter.run(f.ean, f.nom, f.marque, f.contenance, f.categorie, quand).changes;
+        return n;
+      }).immediate();
+    },
+
+    async proposer(boutiqueId, fiches, quand, seuil) {
+      return db.transaction(() => {
+        const prises: string[] = [];
+        const enAttente: string[] = [];
         const connu = preparer('SELECT 1 FROM catalogue WHERE ean = ?');
         const noter = preparer(
           `INSERT INTO propositions (boutique_id, ean, nom, marque, contenance, categorie, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
              contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
         );
+        const propositionsDe = preparer<[string], { boutique_id: number; nom: string }>('SELECT boutique_id, nom FROM propositions WHERE ean = ?');
         const ajouter = preparer(
           'INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         );
         for (const f of fiches) {
           noter.run(boutiqueId, f.ean, f.nom, f.marque, f.contenance, f.categorie, quand);
           if (connu.get(f.ean)) continue;
+          if (!assezDeBoutiques(propositionsDe.all(f.ean), f.nom, seuil)) {
+            enAttente.push(f.ean);
+            continue;
+          }
           ajouter.run(f.ean, f.nom, f.marque, f.contenance, f.categorie, prochainSeq(), quand, boutiqueId);
-          acceptees.push(f.ean);
+          prises.push(f.ean);
         }
-        return acceptees;
+        return { prises, enAttente };
       }).immediate();
     },
 

@@ -34,6 +34,18 @@ export function profondeurJson(valeur: unknown, plafond: number): number {
   return max;
 }
 
+/**
+ * Why a name or brand cannot go to other shops: a phone number (8 digits or
+ * more in a row, spaces, dots and dashes between them aside), a link, a
+ * control character. Null when it may.
+ */
+export function motifTexteRefuse(texte: string): string | null {
+  if (/\d(?:[\s.-]?\d){7,}/.test(texte)) return 'Pas de numéro de téléphone dans une fiche.';
+  if (/http|www\./i.test(texte)) return 'Pas de lien dans une fiche.';
+  if (/[\u0000-\u001f\u007f]/.test(texte)) return 'Caractère invalide dans la fiche.';
+  return null;
+}
+
 const texteCourt = { type: 'string', maxLength: 200 } as const;
 const vide = (t: string | undefined): string | null => {
   const v = (t ?? '').trim();
@@ -68,22 +80,43 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete) => {
-      const valables: ProduitCatalogue[] = [];
+      const boutiqueId = appareilDe(requete).boutiqueId;
+      // One sheet per code, the last one sent.
+      const parCode = new Map<string, ProduitCatalogue>();
       const refusees: { ean: string; motif: string }[] = [];
       for (const f of requete.body.fiches) {
         const nom = vide(f.nom);
-        if (!eanProposable(f.ean)) refusees.push({ ean: f.ean, motif: 'Code-barres invalide.' });
-        else if (!nom) refusees.push({ ean: f.ean, motif: 'Nom manquant.' });
-        else valables.push({ ean: f.ean, nom, marque: vide(f.marque), contenance: vide(f.contenance), categorie: vide(f.categorie) });
+        const marque = vide(f.marque);
+        const motif = !eanProposable(f.ean)
+          ? 'Code-barres invalide.'
+          : !nom
+            ? 'Nom manquant.'
+            : (motifTexteRefuse(nom) ?? (marque ? motifTexteRefuse(marque) : null));
+        if (motif) refusees.push({ ean: f.ean, motif });
+        else {
+          parCode.delete(f.ean);
+          parCode.set(f.ean, { ean: f.ean, nom: nom!, marque, contenance: vide(f.contenance), categorie: vide(f.categorie) });
+        }
       }
-      const acceptees = await ctx.stockage.proposer(
-        appareilDe(requete).boutiqueId,
+      const valables = [...parCode.values()];
+      if (valables.length > 0) {
+        await reserverEssais(
+          ctx.stockage,
+          ctx.maintenant(),
+          [{ cle: `propositions:${boutiqueId}`, max: ctx.limites.propositionsJour, fenetreMs: UN_JOUR, poids: valables.length }],
+          () => new ErreurHttp(429, 'Trop de fiches proposées aujourd’hui par cette boutique : la suite passera demain.', 'trop_propositions'),
+        );
+      }
+      const { prises, enAttente } = await ctx.stockage.proposer(
+        boutiqueId,
         valables,
         ctx.maintenant().toISOString(),
+        ctx.limites.propositionsCommunes,
       );
-      const prises = new Set(acceptees);
-      for (const f of valables) if (!prises.has(f.ean)) refusees.push({ ean: f.ean, motif: 'Déjà au catalogue.' });
-      return { acceptees, refusees };
+      // A card waiting for other shops stays with this one; it is not sent again.
+      const traitees = new Set([...prises, ...enAttente]);
+      for (const f of valables) if (!traitees.has(f.ean)) refusees.push({ ean: f.ean, motif: 'Déjà au catalogue.' });
+      return { acceptees: prises, en_attente: enAttente, refusees };
     },
   );
 
