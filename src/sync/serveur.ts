@@ -218,7 +218,7 @@ export interface Curseur {
 export async function apiProposer(
   base: Base,
   fiches: FicheProposee[],
-): Promise<{ acceptees?: unknown; refusees?: unknown }> {
+): Promise<{ acceptees?: unknown; en_attente?: unknown; refusees?: unknown }> {
   return (await appelerJson(base, 'POST', '/api/propositions', { fiches })) ?? {};
 }
 
