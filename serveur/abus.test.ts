@@ -267,6 +267,45 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     });
   });
 
+  describe('connexion de l’épicier pendant une attaque répartie', () => {
+    const connexion = (code: string, adresse: string) => ({
+      method: 'POST' as const,
+      url: '/api/compte/connecter',
+      payload: { telephone: '0612345678', code },
+      remoteAddress: adresse,
+    });
+
+    it('ralentit le numéro au-delà de son plafond sans jamais enfermer le bon code', async () => {
+      const sv = await demarrer({ limites: { connexionNumero: 10, connexionNumeroAdresse: 5, delaiMaxConnexionMs: 8000 } });
+      await creerBoutique(sv.app);
+      for (let i = 0; i < 10; i++) expect((await sv.app.inject(connexion(`faux-${i}`, `203.0.113.${i}`))).statusCode).toBe(401);
+      // Past the ceiling one attempt goes through per delay; the owner, just
+      // after a guess, is delayed by seconds, not by a quarter of an hour.
+      expect((await sv.app.inject(connexion('faux-a', '203.0.113.50'))).statusCode).toBe(401);
+      const attendre = await sv.app.inject(connexion('menthe-2026', '198.51.100.1'));
+      expect([attendre.statusCode, json(attendre)['code'], attendre.headers['retry-after']]).toEqual([429, 'ralenti', '2']);
+      sv.avancer(2001);
+      expect((await sv.app.inject(connexion('menthe-2026', '198.51.100.1'))).statusCode).toBe(200);
+      // Guesses from ever new addresses wait twice as long each time, up to the cap.
+      const delais: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        sv.avancer(60_000);
+        expect((await sv.app.inject(connexion(`faux-b${i}`, `192.0.2.${i}`))).statusCode).toBe(401);
+        delais.push(String((await sv.app.inject(connexion(`faux-c${i}`, `192.0.2.${100 + i}`))).headers['retry-after']));
+      }
+      expect(delais).toEqual(['4', '8', '8', '8', '8']);
+    });
+
+    it('compte les adresses d’un même /64 ensemble', async () => {
+      const sv = await demarrer({ limites: { connexionNumeroAdresse: 3 } });
+      await creerBoutique(sv.app);
+      const statuts = [];
+      for (let i = 1; i <= 5; i++) statuts.push((await sv.app.inject(connexion(`faux-${i}`, `2001:db8:1:2::${i.toString(16)}`))).statusCode);
+      expect(statuts).toEqual([401, 401, 401, 429, 429]);
+      expect((await sv.app.inject(connexion('faux', '2001:db8:1:3::1'))).statusCode).toBe(401);
+    });
+  });
+
   describe('connexions lentes', () => {
     it('ferme les connexions d’une adresse au-delà du plafond, et sert les autres', async () => {
       const sv = await demarrer({ limites: { connexionsParAdresse: 3 } });

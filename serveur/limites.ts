@@ -7,8 +7,13 @@ import type { Reservation, Stockage } from './stockage';
 export interface Limites {
   /** Wrong codes for one number from one address, per 15 minutes. */
   connexionNumeroAdresse: number;
-  /** Wrong codes for one number from all addresses, per 15 minutes: far above the pair limit. */
+  /**
+   * Wrong codes for one number from all addresses, per 15 minutes, far above
+   * the pair limit; past it each attempt on the number waits a delay that
+   * doubles from one second up to `delaiMaxConnexionMs`.
+   */
   connexionNumero: number;
+  delaiMaxConnexionMs: number;
   /** Wrong codes (any number) from one address, per 15 minutes. */
   connexionAdresse: number;
   /** Wrong current codes when changing it, per shop and 15 minutes. */
@@ -50,6 +55,7 @@ export interface Limites {
 export const LIMITES: Limites = {
   connexionNumeroAdresse: 5,
   connexionNumero: 100,
+  delaiMaxConnexionMs: 60_000,
   connexionAdresse: 20,
   changementCode: 5,
   creationsHeure: 10,

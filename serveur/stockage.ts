@@ -187,6 +187,8 @@ export interface Stockage {
    * reservation; otherwise notes nothing and returns the first full key.
    */
   reserverEssais(essais: EssaiLimite[], quand: string): Promise<{ reservation: Reservation } | { plein: string }>;
+  /** The attempts (weights summed) noted under `cle` since `depuis`. */
+  compterEssais(cle: string, depuis: string): Promise<number>;
   /** Takes back a reserved attempt (it turned out right, or was never tried). */
   libererEssais(reservation: Reservation): Promise<void>;
   effacerEchecs(cle: string): Promise<void>;

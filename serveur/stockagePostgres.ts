@@ -378,6 +378,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       });
     },
 
+    async compterEssais(cle, depuis) {
+      const l = await une<{ n: number }>('SELECT COALESCE(SUM(poids), 0)::bigint AS n FROM echecs WHERE cle = $1 AND quand >= $2', [cle, depuis]);
+      return l?.n ?? 0;
+    },
+
     async libererEssais(reservation) {
       if (reservation.length === 0) return;
       await pool.query('DELETE FROM echecs WHERE id = ANY($1::bigint[])', [[...reservation]]);

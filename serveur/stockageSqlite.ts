@@ -334,6 +334,10 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return reserver.immediate(essais, quand);
     },
 
+    async compterEssais(cle, depuis) {
+      return compterEssais.get(cle, depuis)?.n ?? 0;
+    },
+
     async libererEssais(reservation) {
       if (reservation.length === 0) return;
       const effacer = preparer('DELETE FROM echecs WHERE rowid = ?');

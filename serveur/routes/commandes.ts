@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { reserverEssais, UNE_HEURE } from '../limites';
+import { cleAdresse, reserverEssais, UNE_HEURE } from '../limites';
 import { envoyerTexte } from './pageVitrine';
 import {
   regrouperLignes,
@@ -399,7 +399,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete, reponse) => {
       const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: `commande-ip:${requete.ip}`, max: ctx.limites.commandesHeure, fenetreMs: UNE_HEURE },
+        { cle: `commande-ip:${cleAdresse(requete.ip)}`, max: ctx.limites.commandesHeure, fenetreMs: UNE_HEURE },
       ]);
       try {
         return await passerCommande(requete, reponse);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { QUINZE_MINUTES, reserverEssais } from '../limites';
+import { cleAdresse, QUINZE_MINUTES, reserverEssais } from '../limites';
 import { hacherJeton, nouveauCodeInvitation, nouveauJeton } from '../secrets';
 
 export const VALIDITE_INVITATION_MS = 10 * 60_000;
@@ -62,7 +62,7 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete) => {
       const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: `lier:${requete.ip}`, max: ctx.limites.liaisons, fenetreMs: QUINZE_MINUTES },
+        { cle: `lier:${cleAdresse(requete.ip)}`, max: ctx.limites.liaisons, fenetreMs: QUINZE_MINUTES },
       ]);
       const code = requete.body.code.toUpperCase();
       const jeton = nouveauJeton();
