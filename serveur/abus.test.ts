@@ -306,6 +306,66 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     });
   });
 
+  describe('petites fautes', () => {
+    it('garde 30 jours à sa boutique une adresse de page abandonnée', async () => {
+      const sv = await demarrer();
+      const jeton = await boutiqueOuverte(sv, 'atlas-derb');
+      const autre = (await creerBoutique(sv.app, '0644444444')).jeton;
+      const ecrire = (j: string, slug: string) => sv.app.inject({ method: 'PUT', url: '/api/vitrine', headers: auth(j), payload: { ...vitrine, slug } });
+      expect((await ecrire(jeton, 'atlas-neuf')).statusCode).toBe(204);
+      const pris = await ecrire(autre, 'atlas-derb');
+      expect([pris.statusCode, json(pris)['code']]).toEqual([409, 'slug_pris']);
+      sv.avancer(29 * 24 * 3600_000);
+      expect((await ecrire(autre, 'atlas-derb')).statusCode).toBe(409);
+      // Its own shop may take it back; given up again, it is held again.
+      expect((await ecrire(jeton, 'atlas-derb')).statusCode).toBe(204);
+      expect((await ecrire(jeton, 'atlas-neuf')).statusCode).toBe(204);
+      sv.avancer(30 * 24 * 3600_000 + 1000);
+      expect((await ecrire(autre, 'atlas-derb')).statusCode).toBe(204);
+    });
+
+    it('oublie les signalements après la durée de garde', async () => {
+      const sv = await demarrer();
+      const { jeton } = await creerBoutique(sv.app);
+      const signaler = (texte: string) =>
+        sv.app.inject({ method: 'POST', url: '/api/signalements', headers: auth(jeton), payload: { texte, ecran: 'caisse', capture: null } });
+      await signaler('ancien');
+      sv.avancer(91 * 24 * 3600_000);
+      await signaler('récent');
+      expect((await sv.stockage.listerSignalements('2000-01-01T00:00:00.000Z')).map((r) => r.signalement.texte)).toEqual(['récent']);
+    });
+
+    it('limite les signalements par jour et refuse une capture qui n’est pas un JPEG', async () => {
+      const sv = await demarrer({ limites: { signalementsJour: 2 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const signaler = (capture: string | null) =>
+        sv.app.inject({ method: 'POST', url: '/api/signalements', headers: auth(jeton), payload: { texte: 'x', ecran: 'caisse', capture } });
+      const svg = `data:image/jpeg;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`;
+      expect((await signaler(svg)).statusCode).toBe(400);
+      expect((await signaler('data:image/jpeg;base64,/9j/4AAQ')).statusCode).toBe(201);
+      expect((await signaler(null)).statusCode).toBe(201);
+      const trop = await signaler(null);
+      expect([trop.statusCode, json(trop)['code']]).toEqual([429, 'trop_signalements']);
+    });
+
+    it('retire les autres appareils quand le code change, et limite les codes de liaison en cours', async () => {
+      const sv = await demarrer({ maxTelephones: 3, limites: { invitationsVivantes: 2 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const inviter = () => sv.app.inject({ method: 'POST', url: '/api/telephones/invitation', headers: auth(jeton), payload: {} });
+      const code = String(json(await inviter())['code']);
+      const tel = String(json(await sv.app.inject({ method: 'POST', url: '/api/lier', payload: { code, nom: 'Redmi' } }))['jeton']);
+      expect((await inviter()).statusCode).toBe(200);
+      const trop = await inviter();
+      expect([trop.statusCode, json(trop)['code']]).toEqual([429, 'trop_invitations']);
+
+      const r = await sv.app.inject({ method: 'POST', url: '/api/compte/code', headers: auth(jeton), payload: { ancien: 'menthe-2026', nouveau: 'nouveau-code-9' } });
+      expect(r.statusCode).toBe(200);
+      const apres = await sv.app.inject({ method: 'GET', url: '/api/commandes', headers: auth(tel) });
+      expect([apres.statusCode, json(apres)['code']]).toEqual([401, 'revoquee']);
+      expect((await sv.app.inject({ method: 'GET', url: '/api/commandes', headers: auth(jeton) })).statusCode).toBe(200);
+    });
+  });
+
   describe('connexions lentes', () => {
     it('ferme les connexions d’une adresse au-delà du plafond, et sert les autres', async () => {
       const sv = await demarrer({ limites: { connexionsParAdresse: 3 } });

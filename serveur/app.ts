@@ -92,6 +92,16 @@ export const POLITIQUE_APPLI = [
 ].join('; ');
 const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
 
+/** The path a request names once its %-escapes are read (as the static files see it). */
+export function cheminDecode(url: string): string {
+  const chemin = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(chemin);
+  } catch {
+    return chemin;
+  }
+}
+
 /** Request paths as logged: a customer's follow-up token is a secret. */
 export function cheminJournal(url: string): string {
   return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
@@ -222,7 +232,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
       reponse.header('content-security-policy', POLITIQUE_APPLI);
       reponse.header('x-frame-options', 'DENY');
       // Source maps are not built for production; one left in dist/ is not published either.
-      if (/\.map(\?|$)/.test(requete.url)) {
+      if (/\.map$/i.test(cheminDecode(requete.url))) {
         return reponse.status(404).send({ erreur: 'Adresse inconnue du serveur.', code: 'introuvable' });
       }
       return;

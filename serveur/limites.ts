@@ -22,6 +22,10 @@ export interface Limites {
   creationsHeure: number;
   /** Wrong pairing codes per address and 15 minutes. */
   liaisons: number;
+  /** Pairing codes a shop may have live at once (each lasts a few minutes). */
+  invitationsVivantes: number;
+  /** Problem reports per shop and day. */
+  signalementsJour: number;
   /** Customer orders per address and hour. */
   commandesHeure: number;
   /** New customer orders per shop and hour, from all addresses. */
@@ -60,6 +64,8 @@ export const LIMITES: Limites = {
   changementCode: 5,
   creationsHeure: 10,
   liaisons: 10,
+  invitationsVivantes: 10,
+  signalementsJour: 20,
   commandesHeure: 20,
   commandesBoutiqueHeure: 60,
   modificationsCommandeHeure: 10,

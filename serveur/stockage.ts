@@ -177,7 +177,8 @@ export interface Stockage {
   /** Makes a new main device; every previous main device of the shop becomes `remplace`. */
   remplacerPrincipal(boutiqueId: number, appareil: NouvelAppareil): Promise<Appareil>;
   appareilParJeton(hashJeton: string): Promise<Appareil | null>;
-  changerHashCode(boutiqueId: number, hashCode: string): Promise<void>;
+  /** Sets the new code and revokes every other device of the shop (its tokens were issued under the old code). */
+  changerHashCode(boutiqueId: number, hashCode: string, garderAppareilId: number): Promise<void>;
   noterVu(appareilId: number, quand: string): Promise<void>;
 
   // Counted attempts (sign-ins, pairings, sign-ups, uploads, events), by key
@@ -228,12 +229,18 @@ export interface Stockage {
   // Usage events and problem reports
   ajouterEvenements(boutiqueId: number, appareilId: number, evenements: EvenementRecu[], quand: string): Promise<void>;
   ajouterSignalement(boutiqueId: number, appareilId: number, s: Signalement, quand: string): Promise<void>;
+  /** Forgets the usage events and problem reports received before `avant` (ISO). */
+  purgerHistorique(avant: string): Promise<void>;
   /** Reports received at or after `depuis` (ISO), oldest first; read by the operator's tool only, never by a route. */
   listerSignalements(depuis: string, boutiqueId?: number): Promise<SignalementRecu[]>;
 
   // Storefront
   lireVitrine(boutiqueId: number): Promise<Vitrine | null>;
-  ecrireVitrine(boutiqueId: number, v: Vitrine, quand: string): Promise<'ok' | 'slug_pris'>;
+  /**
+   * A page address given up stays the shop's until `retenuJusque` (a QR code
+   * already printed must not lead to another shop): only it may take it back.
+   */
+  ecrireVitrine(boutiqueId: number, v: Vitrine, quand: string, retenuJusque: string): Promise<'ok' | 'slug_pris'>;
   vitrineParSlug(slug: string): Promise<{ boutiqueId: number; vitrine: Vitrine } | null>;
   publierProduits(boutiqueId: number, produits: ProduitVitrine[], quand: string): Promise<number>;
   produitsVitrine(boutiqueId: number): Promise<ProduitVitrine[]>;

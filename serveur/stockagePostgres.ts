@@ -132,6 +132,8 @@ const MIGRATIONS: string[] = [
    UPDATE commandes SET version = id;
    UPDATE boutiques SET derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
    CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
+  // Page addresses given up, held a while for the shop that had them.
+  `CREATE TABLE slugs_retenus (slug text PRIMARY KEY, boutique_id bigint NOT NULL, jusque timestamptz NOT NULL);`,
 ];
 
 // Instants come back as the ISO text the rest of the server speaks, days as
@@ -230,6 +232,10 @@ export interface OptionsPostgres {
   schema?: string;
   /** Connections of this process to the database. */
   connexions?: number;
+  /** Longest a statement may run (15 s unless told). */
+  delaiRequeteMs?: number;
+  /** Longest a statement waits for a lock (5 s unless told). */
+  delaiVerrouMs?: number;
 }
 
 /** Connects to `url` (postgres://…), creating or bringing up to date the tables first. */
@@ -238,24 +244,29 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     connectionString: url,
     max: options.connexions ?? 10,
     types: TYPES,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    // No statement or lock wait may hold a connection for long.
+    options: [`-c statement_timeout=${options.delaiRequeteMs ?? 15_000}`, `-c lock_timeout=${options.delaiVerrouMs ?? 5_000}`, ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(' '),
   });
-  // An idle connection dropped by the server must not take the process down.
-  pool.on('error', () => {});
+  // An idle connection dropped by the server must not take the process down, but is worth a line.
+  pool.on('error', (e) => console.error('PostgreSQL : connexion perdue', e.message));
 
   async function transaction<T>(f: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();
+    let perdue: Error | null = null;
     try {
       await c.query('BEGIN');
       const r = await f(c);
       await c.query('COMMIT');
       return r;
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => {});
+      // A connection whose ROLLBACK failed is in an unknown state: closed, never reused.
+      await c.query('ROLLBACK').catch((erreur: unknown) => {
+        perdue = erreur instanceof Error ? erreur : new Error(String(erreur));
+      });
       if (e instanceof Annulation) return e.valeur as T;
       throw e;
     } finally {
-      c.release();
+      c.release(perdue ?? undefined);
     }
   }
 
@@ -335,8 +346,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return l ? enAppareil(l) : null;
     },
 
-    async changerHashCode(boutiqueId, hashCode) {
-      await pool.query('UPDATE boutiques SET hash_code = $1 WHERE id = $2', [hashCode, boutiqueId]);
+    async changerHashCode(boutiqueId, hashCode, garderAppareilId) {
+      await transaction(async (c) => {
+        await c.query('UPDATE boutiques SET hash_code = $1 WHERE id = $2', [hashCode, boutiqueId]);
+        await c.query("UPDATE appareils SET etat = 'revoque' WHERE boutique_id = $1 AND id <> $2 AND etat = 'actif'", [boutiqueId, garderAppareilId]);
+      });
     },
 
     async noterVu(appareilId, quand) {
@@ -592,6 +606,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       ]);
     },
 
+    async purgerHistorique(avant) {
+      await pool.query('DELETE FROM evenements WHERE recu_le < $1', [avant]);
+      await pool.query('DELETE FROM signalements WHERE recu_le < $1', [avant]);
+    },
+
     async listerSignalements(depuis, boutiqueId) {
       const { rows } = await pool.query<{ id: string; boutique_id: string; appareil_id: string; donnees: Signalement; recu_le: Date }>(
         `SELECT id, boutique_id, appareil_id, donnees, recu_le FROM signalements
@@ -612,16 +631,39 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return l ? l.donnees : null;
     },
 
-    async ecrireVitrine(boutiqueId, v, quand) {
-      // One statement: the unique slug decides between two shops claiming it
-      // at once (the second waits for the first, then fails on the index).
+    async ecrireVitrine(boutiqueId, v, quand, retenuJusque) {
+      // The unique slug decides between two shops claiming it at once (the
+      // second waits for the first, then fails on the index); the address
+      // locks keep a release and a claim of one address one after the other.
       try {
-        await pool.query(
-          `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
-          [boutiqueId, v.slug, JSON.stringify(v), quand],
-        );
-        return 'ok';
+        return await transaction(async (c) => {
+          const ancien = await une<{ slug: string }>('SELECT slug FROM vitrines WHERE boutique_id = $1 FOR UPDATE', [boutiqueId], c);
+          const slugs = [...new Set([v.slug, ancien?.slug].filter((x): x is string => !!x))].sort();
+          await c.query(
+            "SELECT pg_advisory_xact_lock(hashtextextended('zelmo:slug:' || s, 0)) FROM unnest($1::text[]) AS s ORDER BY s",
+            [slugs],
+          );
+          const retenu = await une(
+            'SELECT 1 FROM slugs_retenus WHERE slug = $1 AND boutique_id <> $2 AND jusque > $3',
+            [v.slug, boutiqueId, quand],
+            c,
+          );
+          if (retenu) return 'slug_pris' as const;
+          await c.query(
+            `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
+            [boutiqueId, v.slug, JSON.stringify(v), quand],
+            );
+          if (ancien && ancien.slug !== v.slug) {
+            await c.query(
+              `INSERT INTO slugs_retenus (slug, boutique_id, jusque) VALUES ($1, $2, $3)
+               ON CONFLICT (slug) DO UPDATE SET boutique_id = excluded.boutique_id, jusque = excluded.jusque`,
+              [ancien.slug, boutiqueId, retenuJusque],
+            );
+          }
+          await c.query('DELETE FROM slugs_retenus WHERE slug = $1 OR jusque <= $2', [v.slug, quand]);
+          return 'ok' as const;
+        });
       } catch (e) {
         if (e instanceof pg.DatabaseError && e.code === '23505' && e.constraint === 'vitrines_slug_unique') return 'slug_pris';
         throw e;

@@ -128,6 +128,8 @@ const MIGRATIONS: string[] = [
      derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
    CREATE UNIQUE INDEX commandes_numero ON commandes (boutique_id, numero);
    CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
+  // Page addresses given up, held a while for the shop that had them.
+  `CREATE TABLE slugs_retenus (slug TEXT PRIMARY KEY, boutique_id INTEGER NOT NULL, jusque TEXT NOT NULL);`,
 ];
 
 interface LigneBoutique {
@@ -322,8 +324,11 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return l ? enAppareil(l) : null;
     },
 
-    async changerHashCode(boutiqueId, hashCode) {
-      preparer('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+    async changerHashCode(boutiqueId, hashCode, garderAppareilId) {
+      db.transaction(() => {
+        preparer('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+        preparer("UPDATE appareils SET etat = 'revoque' WHERE boutique_id = ? AND id <> ? AND etat = 'actif'").run(boutiqueId, garderAppareilId);
+      }).immediate();
     },
 
     async noterVu(appareilId, quand) {
@@ -517,6 +522,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       );
     },
 
+    async purgerHistorique(avant) {
+      db.transaction(() => {
+        preparer('DELETE FROM evenements WHERE recu_le < ?').run(avant);
+        preparer('DELETE FROM signalements WHERE recu_le < ?').run(avant);
+      }).immediate();
+    },
+
     async listerSignalements(depuis, boutiqueId) {
       const lignes = preparer<[string, number | null, number | null], { id: number; boutique_id: number; appareil_id: number; donnees: string; recu_le: string }>(
         `SELECT id, boutique_id, appareil_id, donnees, recu_le FROM signalements
@@ -536,11 +548,23 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return l ? (JSON.parse(l.donnees) as Vitrine) : null;
     },
 
-    async ecrireVitrine(boutiqueId, v, quand) {
+    async ecrireVitrine(boutiqueId, v, quand, retenuJusque) {
       return db.transaction(() => {
         const autre = preparer<[string, number], { boutique_id: number }>('SELECT boutique_id FROM vitrines WHERE slug = ? AND boutique_id <> ?')
           .get(v.slug, boutiqueId);
         if (autre) return 'slug_pris' as const;
+        const retenu = preparer<[string, number, string], { boutique_id: number }>(
+          'SELECT boutique_id FROM slugs_retenus WHERE slug = ? AND boutique_id <> ? AND jusque > ?',
+        ).get(v.slug, boutiqueId, quand);
+        if (retenu) return 'slug_pris' as const;
+        const ancien = preparer<[number], { slug: string }>('SELECT slug FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
+        if (ancien && ancien.slug !== v.slug) {
+          preparer(
+            `INSERT INTO slugs_retenus (slug, boutique_id, jusque) VALUES (?, ?, ?)
+             ON CONFLICT (slug) DO UPDATE SET boutique_id = excluded.boutique_id, jusque = excluded.jusque`,
+          ).run(ancien.slug, boutiqueId, retenuJusque);
+        }
+        preparer('DELETE FROM slugs_retenus WHERE slug = ? OR jusque <= ?').run(v.slug, quand);
         preparer(
           `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES (?, ?, ?, ?)
            ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,

@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { reserverEssais, UN_JOUR } from '../limites';
+import { reserverEssais, UN_JOUR, UNE_HEURE } from '../limites';
 import type { ProduitCatalogue, Signalement } from '../stockage';
 
 export const TAILLE_PAGE_NOUVEAUTES = 500;
+/** Days usage events and problem reports are kept (stated in the README). */
+export const JOURS_HISTORIQUE = 90;
 
 /** 8 or 13 digits, not an in-store code, with a right check digit. */
 export function eanProposable(ean: string): boolean {
@@ -46,6 +48,12 @@ export function motifTexteRefuse(texte: string): string | null {
   return null;
 }
 
+/** Whether a data URL's bytes start as a JPEG file does (FF D8 FF): a label alone proves nothing. */
+export function estJpeg(dataUrl: string): boolean {
+  const octets = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1, dataUrl.indexOf(',') + 9), 'base64');
+  return octets.length >= 3 && octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff;
+}
+
 const texteCourt = { type: 'string', maxLength: 200 } as const;
 const vide = (t: string | undefined): string | null => {
   const v = (t ?? '').trim();
@@ -55,6 +63,16 @@ const vide = (t: string | undefined): string | null => {
 export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   const principal = ctx.authentifier(['principal']);
   const tous = ctx.authentifier(['principal', 'commandes']);
+
+  // Events and reports are kept JOURS_HISTORIQUE days; the purge runs with
+  // the writes, at most once an hour per process.
+  let purgeLe = 0;
+  async function purgerSiBesoin(): Promise<void> {
+    const t = ctx.maintenant().getTime();
+    if (t - purgeLe < UNE_HEURE) return;
+    purgeLe = t;
+    await ctx.stockage.purgerHistorique(new Date(t - JOURS_HISTORIQUE * UN_JOUR).toISOString());
+  }
 
   app.post<{ Body: { fiches: { ean: string; nom: string; marque?: string; contenance?: string; categorie?: string }[] } }>(
     '/api/propositions',
@@ -219,6 +237,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
         [{ cle: `evenements:${a.boutiqueId}`, max: ctx.limites.evenementsJour, fenetreMs: UN_JOUR, poids: evenements.length }],
         () => new ErreurHttp(429, 'Trop d’événements reçus aujourd’hui pour cette boutique : réessayez demain.', 'trop_evenements'),
       );
+      await purgerSiBesoin();
       await ctx.stockage.ajouterEvenements(a.boutiqueId, a.id, evenements, ctx.maintenant().toISOString());
       return reponse.status(204).send();
     },
@@ -249,6 +268,16 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     async (requete, reponse) => {
       const a = appareilDe(requete);
       const b = requete.body;
+      if (b.capture && !estJpeg(b.capture)) {
+        throw new ErreurHttp(400, 'Requête invalide : la capture n’est pas une image JPEG.', 'requete_invalide');
+      }
+      await reserverEssais(
+        ctx.stockage,
+        ctx.maintenant(),
+        [{ cle: `signalements:${a.boutiqueId}`, max: ctx.limites.signalementsJour, fenetreMs: UN_JOUR }],
+        () => new ErreurHttp(429, 'Trop de signalements envoyés aujourd’hui : réessayez demain.', 'trop_signalements'),
+      );
+      await purgerSiBesoin();
       await ctx.stockage.ajouterSignalement(
         a.boutiqueId,
         a.id,

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { cleAdresse, reserverEssais, UNE_HEURE } from '../limites';
+import { cleAdresse, reserverEssais, UN_JOUR, UNE_HEURE } from '../limites';
 import { envoyerTexte } from './pageVitrine';
 import {
   regrouperLignes,
@@ -168,7 +168,13 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
         heure_ouverture: b.heure_ouverture ?? '08:00',
         heure_fermeture: b.heure_fermeture ?? '22:00',
       };
-      const issue = await ctx.stockage.ecrireVitrine(appareilDe(requete).boutiqueId, vitrine, ctx.maintenant().toISOString());
+      const maintenant = ctx.maintenant();
+      const issue = await ctx.stockage.ecrireVitrine(
+        appareilDe(requete).boutiqueId,
+        vitrine,
+        maintenant.toISOString(),
+        new Date(maintenant.getTime() + JOURS_SLUG_RETENU * UN_JOUR).toISOString(),
+      );
       if (issue === 'slug_pris') {
         throw new ErreurHttp(409, 'Cette adresse de page est déjà prise par une autre boutique.', 'slug_pris');
       }
@@ -325,6 +331,9 @@ interface CorpsCommandeClient {
   lng?: number;
   lignes: { ean: string; qte: number }[];
 }
+
+/** Days a page address given up stays its shop's. */
+export const JOURS_SLUG_RETENU = 30;
 
 /** An order is a few KB: a hundred short lines, a name, an address. */
 export const LIMITE_CORPS_COMMANDE = 16 * 1024;

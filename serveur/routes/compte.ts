@@ -203,7 +203,8 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
         throw e;
       }
       if (!hashCode) throw new ErreurHttp(401, 'Code secret actuel incorrect.', 'identifiants');
-      await ctx.stockage.changerHashCode(boutique.id, hashCode);
+      // The old code's tokens go with it: the orders phones are told and pair again.
+      await ctx.stockage.changerHashCode(boutique.id, hashCode, appareilDe(requete).id);
       await ctx.stockage.libererEssais(reservation);
       await ctx.stockage.effacerEchecs(cle);
       return { sel: boutique.selCle };
