@@ -8,7 +8,7 @@ import { montantTexte } from '../app/format';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { utiliserEcriture } from '../app/ecriture';
-import type { ModePaiement } from '../caisse/vente';
+import type { ModePaiement } from '../ventes/vente';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
 import { motifsRefus } from './carteCommande';

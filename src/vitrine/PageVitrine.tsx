@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ordreRayons } from '../caisse/ordreRayons';
+import { ordreRayons } from '../caisse/rayons/ordreRayons';
 import { lirePage, RefusServeur, type PagePublique } from './api';
 import { Catalogue } from './Catalogue';
 import { ecrireLangue, ecrirePanier, ecrireSuivie, lireLangue, lirePanier, lireSuivie } from './memoire';

@@ -9,7 +9,7 @@ import { utiliserEcriture } from '../../app/ecriture';
 import { montantDevise, montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
-import { listerTuiles, type Tuile } from '../../caisse/tuiles';
+import { listerTuiles, type Tuile } from '../../caisse/tuiles/tuiles';
 import { normaliserCode } from '../../produits/codes';
 import { ecouterDouchette } from '../../produits/douchette';
 import { utiliserScanner } from '../../produits/scanner';
