@@ -9,7 +9,7 @@ import {
   listerProduitsMarque,
   type Portee,
 } from '../../src/caisse/rayons/rayons';
-import { produitAvecPrix } from '../../src/caisse/prix/prix';
+import { produitAvecPrix } from '../../src/produits/prix';
 import { semerTuiles } from '../../src/caisse/tuiles/tuiles';
 import type { Mesurer } from './mesure';
 

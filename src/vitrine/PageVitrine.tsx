@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ordreRayons } from '../caisse/rayons/ordreRayons';
+import { ordreRayons } from '../produits/rayons';
 import { lirePage, RefusServeur, type PagePublique } from './api';
 import { Catalogue } from './Catalogue';
 import { ecrireLangue, ecrirePanier, ecrireSuivie, lireLangue, lirePanier, lireSuivie } from './memoire';
-import { COULEURS, panierValide, type Panier } from './regles';
+import { COULEURS, panierValide, type Edition, type Panier } from './regles';
 import { SuiviCommande } from './SuiviCommande';
 import { langueNavigateur, texte, type LangueVitrine } from './textes';
 
@@ -29,8 +29,6 @@ function donneesEcrites(): PagePublique | null {
     return null;
   }
 }
-
-export type Edition = { type: 'commande' } | { type: 'modifier' | 'ajout'; suivi: string };
 
 type EtatPage = { etat: 'chargement' } | { etat: 'introuvable' } | { etat: 'erreur' } | { etat: 'prete'; page: PagePublique };
 

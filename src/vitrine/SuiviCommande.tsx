@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { annulerCommande, lireCommande, RefusServeur } from './api';
-import type { Edition } from './PageVitrine';
-import { panierDeLignes, panierValide, totalLignes, type CommandeClient, type Panier, type ProduitPublic, type VitrinePublique } from './regles';
+import { panierDeLignes, panierValide, totalLignes, type CommandeClient, type Edition, type Panier, type ProduitPublic, type VitrinePublique } from './regles';
 import { prixTexte, texte, texteErreur, type CleTexte, type LangueVitrine } from './textes';
 
 // The order page asks again this often while it is in front.

@@ -29,7 +29,7 @@ import {
   retirerLigne,
   type EtatPaniers,
 } from '../panier/paniers';
-import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from '../prix/prix';
+import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
 import { utiliserEcriture } from '../../app/ecriture';
 import { creerTuile } from '../tuiles/tuiles';
 import { TiroirCredit } from './TiroirCredit';

@@ -8,7 +8,7 @@ import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
 import { prixReference } from '../../produits/recherche';
 import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from './Pave';
-import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from './prix';
+import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
 import '../tuiles/tuiles.css';
 import { messageErreur } from '../../app/messageErreur';
 import { utiliserEcriture } from '../../app/ecriture';

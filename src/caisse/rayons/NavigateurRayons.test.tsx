@@ -14,7 +14,7 @@ import type { LignePanier } from '../../ventes/vente';
 // these tests about the browser. The set-price fake really prices.
 vi.mock('../tuiles/GrilleTuiles', () => ({ GrilleTuiles: () => <p>grille des tuiles</p> }));
 vi.mock('../prix/TiroirMiseEnPrix', async () => {
-  const { mettreEnPrix } = await import('../prix/prix');
+  const { mettreEnPrix } = await import('../../produits/prix');
   const { useBase } = await import('../../app/FournisseurBase');
   return {
     TiroirMiseEnPrix({ ouvert, produit, onProduitMisEnPrix }: {

@@ -10,7 +10,7 @@ import { empilerRetour } from '../../app/retour';
 import { ecrirePreference, lirePreference } from '../../plateforme/stockage';
 import { GrilleTuiles } from '../tuiles/GrilleTuiles';
 import { PastilleQuantite, PastilleStock } from '../tuiles/Pastilles';
-import { prixDeVente, type ProduitAPrixer } from '../prix/prix';
+import { prixDeVente, type ProduitAPrixer } from '../../produits/prix';
 import {
   compterRayons,
   listerLignesRapides,

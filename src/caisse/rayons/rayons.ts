@@ -3,54 +3,15 @@
 // current data: nothing is cached, so a sale or a price shows at the next tap.
 import type { Base, Valeur } from '../../base/base';
 
-export { ordreRayons, type Rayon } from './ordreRayons';
-import type { Rayon } from './ordreRayons';
-
-/** The 11 product categories, in the order a category picker offers them. */
-export const categoriesProduit = [
-  'epicerie',
-  'boissons',
-  'produitsLaitiers',
-  'boulangerie',
-  'fruitsLegumes',
-  'hygiene',
-  'entretien',
-  'tabac',
-  'confiserie',
-  'conserves',
-  'autre',
-] as const;
-export type CategorieProduit = (typeof categoriesProduit)[number];
-
-/** Aisle of a card that has none of its own, by category; anything else is "divers". */
-const rayonDeCategorie: Readonly<Record<string, Rayon>> = {
-  boissons: 'sodas_jus',
-  produitsLaitiers: 'laitiers',
-  boulangerie: 'pain',
-  confiserie: 'biscuits_chocolat',
-  conserves: 'conserves',
-  fruitsLegumes: 'fruits_legumes',
-  hygiene: 'hygiene',
-  entretien: 'entretien',
-  tabac: 'tabac',
-};
-
-/** The aisle a card is listed under: its own when set, else the one of its category. */
-export function rayonDerive(rayon: string | null | undefined, categorie: string | null | undefined): string {
-  if (rayon !== null && rayon !== undefined && rayon !== '') return rayon;
-  return (categorie != null && Object.hasOwn(rayonDeCategorie, categorie) && rayonDeCategorie[categorie]) || 'divers';
-}
-
-/**
- * The same rule as an SQL expression over two columns of the caller's query
- * (column names are written by the code, never taken from input).
- */
-export function sqlRayonDerive(colonneRayon: string, colonneCategorie: string): string {
-  const cas = Object.entries(rayonDeCategorie)
-    .map(([categorie, rayon]) => `WHEN '${categorie}' THEN '${rayon}'`)
-    .join(' ');
-  return `(CASE WHEN ${colonneRayon} IS NOT NULL AND ${colonneRayon} <> '' THEN ${colonneRayon} ELSE CASE ${colonneCategorie} ${cas} ELSE 'divers' END END)`;
-}
+export {
+  categoriesProduit,
+  ordreRayons,
+  rayonDerive,
+  sqlRayonDerive,
+  type CategorieProduit,
+  type Rayon,
+} from '../../produits/rayons';
+import { sqlRayonDerive, type CategorieProduit, type Rayon } from '../../produits/rayons';
 
 /** The 9 aisles offered by express entry, with the category written on the new card. */
 export const rayonsSaisieExpress: readonly { rayon: Rayon; categorie: CategorieProduit }[] = [

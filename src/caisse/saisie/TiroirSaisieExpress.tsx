@@ -11,7 +11,7 @@ import { noterEvenement } from '../../base/journal';
 import { lireMontant } from '../../base/saisie';
 import { chercherSuggestions, devinerMarque, type SuggestionTrouvee } from '../../produits/recherche';
 import { Pave, type TouchePave } from '../prix/Pave';
-import { creerFiche } from '../prix/prix';
+import { creerFiche } from '../../produits/prix';
 import { rayonsSaisieExpress, type Rayon } from '../rayons/rayons';
 import type { LignePanier } from '../../ventes/vente';
 import './saisie.css';

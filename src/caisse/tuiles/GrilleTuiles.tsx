@@ -10,7 +10,7 @@ import { PastilleQuantite } from './Pastilles';
 import { TiroirPesee, type ProduitAPeser } from '../prix/TiroirPesee';
 import { TiroirRecharge, type OperateurRecharge } from './TiroirRecharge';
 import { TiroirTuile, type TuileSauvee } from './TiroirTuile';
-import { prixAFixer } from '../prix/prix';
+import { prixAFixer } from '../../produits/prix';
 import { listerTuiles, listerTuilesDossier, semerTuiles, type Tuile } from './tuiles';
 import type { LignePanier } from '../../ventes/vente';
 import './tuiles.css';

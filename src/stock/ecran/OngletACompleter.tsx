@@ -8,8 +8,8 @@ import { montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
-import { completerFiche } from '../../caisse/prix/prix';
-import { categoriesProduit } from '../../caisse/rayons/rayons';
+import { completerFiche } from '../../produits/prix';
+import { categoriesProduit } from '../../produits/rayons';
 import type { ArticleEnVente } from '../etat/stock';
 
 export function OngletACompleter({ produits, onOuvrir }: { produits: readonly ArticleEnVente[]; onOuvrir: (p: ArticleEnVente) => void }) {

@@ -10,7 +10,7 @@ import { dateHeureCourte, montantDevise, montantTexte, quantiteTexte } from '../
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
-import { changerPrix } from '../../caisse/prix/prix';
+import { changerPrix } from '../../produits/prix';
 import { ficheStock, fixerSeuilAlerte, type FicheStock } from '../etat/stock';
 import { prixAchatParFournisseur, type PrixAchatFournisseur } from '../fournisseurs/fournisseurs';
 import { compterStock } from '../reception/reception';

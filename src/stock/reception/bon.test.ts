@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { articles, cartes } from '../../base/fixturesTest';
-import { creerFiche } from '../../caisse/prix/prix';
+import { creerFiche } from '../../produits/prix';
 import { changerLangue } from '../../app/langue';
 import { messageErreur } from '../../app/messageErreur';
 import { creerBon, detailPrixLigne, lireNbColis, prixPourColis, type Bon, type PaiementBon } from './bon';

@@ -2,8 +2,8 @@
 // product as the grocer sees it may carry several barcodes (a group): all of
 // them sell at one price, whichever is scanned. Local tile codes never take
 // part in group pricing.
-import type { Base } from '../../base/base';
-import { noterEvenement } from '../../base/journal';
+import type { Base } from '../base/base';
+import { noterEvenement } from '../base/journal';
 
 export type OrigineFiche = 'commun' | 'provisoire' | 'local';
 

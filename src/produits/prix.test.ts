@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { baseTest } from '../../base/baseTest';
-import type { Base } from '../../base/base';
-import { articles, cartes } from '../../base/fixturesTest';
+import { baseTest } from '../base/baseTest';
+import type { Base } from '../base/base';
+import { articles, cartes } from '../base/fixturesTest';
 import { changerPrix, completerFiche, creerFiche, mettreEnPrix, produitAvecPrix } from './prix';
 
 interface ArticleLu {
