@@ -96,7 +96,7 @@ async function lireFichier<T>(fichier: FichierReference, lecteur?: Lecteur): Pro
   } catch (e) {
     // No reply at all: the file's message with no status, rather than the browser's English.
     console.error(`Référentiel : lecture de ${fichier}.json`, e);
-    throw new Error(message(0));
+    throw new Error(message(0), { cause: e });
   }
   if (!reponse.ok) throw new Error(message(reponse.status));
   return JSON.parse(await reponse.text()) as T;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { ordreRayons } from '../produits/rayons';
 import { lirePage, RefusServeur, type PagePublique } from './api';
 import { Catalogue } from './Catalogue';
@@ -55,8 +55,11 @@ export function PageVitrine() {
       (e: unknown) => setEtat({ etat: e instanceof RefusServeur && e.statut === 404 ? 'introuvable' : 'erreur' }),
     );
   };
-  useEffect(() => {
+  const chargerSiBesoin = useEffectEvent(() => {
     if (etat.etat === 'chargement') recharger();
+  });
+  useEffect(() => {
+    chargerSiBesoin();
     // Once: later reloads are asked for.
   }, []);
 

@@ -11,9 +11,9 @@ import { soldeClient, type Client } from '../../kridi/clients';
 import { lienWhatsApp, lireNomBoutique, recuCredit } from '../../kridi/whatsapp';
 import { ouvrirLienExterne } from '../../plateforme/liens';
 import { normaliserCode } from '../../produits/codes';
-import { ecouterDouchette } from '../../produits/douchette';
+import { useDouchette } from '../../produits/douchette';
 import type { ProduitTrouve } from '../../produits/recherche';
-import { utiliserScanner } from '../../produits/scanner';
+import { useScanner } from '../../produits/scanner';
 import { chercherEnLigne } from '../../sync/catalogueEnLigne';
 import { NavigateurRayons } from '../rayons/NavigateurRayons';
 import {
@@ -27,10 +27,9 @@ import {
   quantitesParCode,
   reprendrePanier,
   retirerLigne,
-  type EtatPaniers,
 } from '../panier/paniers';
 import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { creerTuile } from '../tuiles/tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
@@ -144,8 +143,8 @@ export function EcranCaisse() {
   // The search drawer stays open under the drawers a pick opens, for several picks in a row.
   const [recherche, setRecherche] = useState(false);
   const [paiementEnAttente, setPaiementEnAttente] = useState<'especes' | 'credit' | null>(null);
-  const { enCours: vente, lancer: lancerVente } = utiliserEcriture();
-  const scan = utiliserScanner();
+  const { enCours: vente, lancer: lancerVente } = useEcriture();
+  const scan = useScanner();
 
   const courant = panierCourant(paniers);
   const lignes = courant.lignes;
@@ -157,9 +156,9 @@ export function EcranCaisse() {
   }, [lignes.length]);
 
   // Stock on hand of the tracked codes of the basket.
-  const codes = useMemo(() => [...new Set(lignes.map((l) => l.ean).filter((e): e is string => e !== null))].sort(), [lignes]);
-  const cleCodes = codes.join('|');
+  const cleCodes = useMemo(() => JSON.stringify([...new Set(lignes.map((l) => l.ean).filter((e): e is string => e !== null))].sort()), [lignes]);
   useEffect(() => {
+    const codes = JSON.parse(cleCodes) as string[];
     if (codes.length === 0) {
       setStocks({});
       return;
@@ -178,7 +177,6 @@ export function EcranCaisse() {
       actuel = false;
     };
     // re-read when the set of codes changes and after each sale
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, cleCodes, recharge]);
 
   useEffect(() => {
@@ -199,9 +197,9 @@ export function EcranCaisse() {
       setTiroir({ genre: paiementEnAttente });
       setPaiementEnAttente(null);
     }
-  }, [paiementEnAttente, lignes.length]);
+  }, [paiementEnAttente, lignes.length, setTiroir]);
 
-  const ajouter = useCallback((ligne: LignePanier) => setPaniers((e) => ajouterLigne(e, ligne)), []);
+  const ajouter = useCallback((ligne: LignePanier) => setPaniers((e) => ajouterLigne(e, ligne)), [setPaniers]);
 
   function ouvrirProduit(p: ProduitTrouve) {
     const nom = p.nom ?? p.ean;
@@ -297,7 +295,7 @@ export function EcranCaisse() {
     if (tiroir === null) void pomperRef.current();
   }, [tiroir]);
 
-  ecouterDouchette((code) => recevoirCode(code, 'douchette'));
+  useDouchette((code) => recevoirCode(code, 'douchette'));
 
   async function lancerScan() {
     setErreur(null);

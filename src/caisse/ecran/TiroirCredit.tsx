@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
@@ -7,7 +7,7 @@ import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { chercherClients, creerClient, type Client } from '../../kridi/clients';
 import { messageErreur } from '../../app/messageErreur';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 
 export interface ProprietesCredit {
   ouvert: boolean;
@@ -28,20 +28,19 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState('');
   const [relire, setRelire] = useState(0);
-  const creation = utiliserEcriture();
+  const creation = useEcriture();
+  const signalerErreur = useEffectEvent((e: unknown) => onErreur(messageErreur(e)));
 
   useEffect(() => {
     if (!ouvert) return;
     let actuel = true;
     chercherClients(base, texte).then(
       (c) => actuel && setClients(c),
-      (e: unknown) => actuel && onErreur(messageErreur(e)),
+      (e: unknown) => actuel && signalerErreur(e),
     );
     return () => {
       actuel = false;
     };
-    // onErreur is the till's stable setter
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, texte, ouvert, relire]);
 
   // The choice lives only while the drawer is open, however it was closed

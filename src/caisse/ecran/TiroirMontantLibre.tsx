@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { traduire } from '../../app/langue';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 
 export interface SaisieMontantLibre {
   montant: string;
@@ -24,7 +24,7 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
   const [garderTuile, setGarderTuile] = useState(false);
   const [nommer, setNommer] = useState(false);
   // Keeping the amount as a tile writes it: one tap, one tile.
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
 
   async function ajouter(paiement: 'especes' | 'credit' | null) {
     if (await lancer(() => onAjouter({ montant, nom, garderTuile }, paiement))) {

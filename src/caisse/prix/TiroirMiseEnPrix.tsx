@@ -11,7 +11,7 @@ import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from '.
 import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
 import '../tuiles/tuiles.css';
 import { messageErreur } from '../../app/messageErreur';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 
 export interface ProduitMisEnPrix {
   ean: string;
@@ -35,7 +35,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
   const [preRempli, setPreRempli] = useState(false);
   const [reference, setReference] = useState<number | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   const ean = ouvert ? (produit?.ean ?? null) : null;
   const [ouvertSur, setOuvertSur] = useState<string | null>(null);
 

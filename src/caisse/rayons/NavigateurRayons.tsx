@@ -164,7 +164,8 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
     return () => {
       annule = true;
     };
-    // `vue` is read through its key: an equal view is not a new load.
+    // `vue` and `tri` are read through their key: an equal view is not a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, cleDonnees, rechargerCle, compteur]);
 
   // Back: from a brand to its aisle, from an aisle to the quick view.
@@ -178,6 +179,8 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
         setOnglet('rapides');
       }
     });
+    // Through its key too: an equal view keeps its one back step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cle]);
 
   function ouvrirRayon(rayon: string) {

@@ -16,7 +16,7 @@ import { rayonsSaisieExpress, type Rayon } from '../rayons/rayons';
 import type { LignePanier } from '../../ventes/vente';
 import './saisie.css';
 import { messageErreur } from '../../app/messageErreur';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 
 /** Pause after the last change of the name before looking for suggestions. */
 export const DELAI_SUGGESTIONS_MS = 150;
@@ -65,7 +65,7 @@ export function TiroirSaisieExpress({
   const [marqueDevinee, setMarqueDevinee] = useState<string | null>(null);
   const [suggestions, setSuggestions] = useState<SuggestionTrouvee[]>([]);
   const [choisie, setChoisie] = useState<SuggestionTrouvee | null>(null);
-  const { enCours: occupe, lancer } = utiliserEcriture();
+  const { enCours: occupe, lancer } = useEcriture();
   const issue = useRef<IssueSaisieExpress | null>(null);
 
   // One session per opening for a code: reset, guess the brand, and record

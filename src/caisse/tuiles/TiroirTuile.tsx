@@ -11,7 +11,7 @@ import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from '.
 import { creerTuile, iconesTuile, modifierTuile, retirerTuile, type Tuile } from './tuiles';
 import './tuiles.css';
 import { messageErreur } from '../../app/messageErreur';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 
 export interface TuileSauvee {
   ean: string;
@@ -40,7 +40,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
   const [texte, setTexte] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState(false);
-  const { enCours: occupe, lancer } = utiliserEcriture();
+  const { enCours: occupe, lancer } = useEcriture();
   const [ouverture, setOuverture] = useState<{ ouvert: boolean; ean: string | null }>({ ouvert: false, ean: null });
 
   const ean = tuile?.ean ?? null;

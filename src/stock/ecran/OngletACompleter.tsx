@@ -3,7 +3,7 @@ import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
@@ -57,7 +57,7 @@ export function TiroirCompletion({ produit, bandeau, onFermer, onErreur, onEnreg
   const [contenance, setContenance] = useState(produit?.contenance ?? '');
   const [prix, setPrix] = useState(produit ? montantTexte(produit.prix_centimes) : '');
   const [categorie, setCategorie] = useState(produit?.categorie || 'epicerie');
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   if (!produit) return <Tiroir ouvert={false} onFermer={onFermer} />;
   const ean = produit.ean;
 

@@ -305,8 +305,8 @@ describe('validerBon', () => {
       },
       'stock.prixVenteRequis {"nom":"Huile"}',
     ],
-    ['a purchase price of 0', (b) => bonDe(HUILE, 1, 1, '0'), 'stock.prixAchatInvalide'],
-    ['an unreadable purchase price', (b) => bonDe(HUILE, 1, 1, '5 DH'), 'stock.prixAchatInvalide'],
+    ['a purchase price of 0', () => bonDe(HUILE, 1, 1, '0'), 'stock.prixAchatInvalide'],
+    ['an unreadable purchase price', () => bonDe(HUILE, 1, 1, '5 DH'), 'stock.prixAchatInvalide'],
     [
       'an unreadable note amount',
       async (b) => {

@@ -43,7 +43,7 @@ const banc = {
       return await m.encaisser({ mode: 'especes', lignes: panierCourant(m.lire()).lignes });
     } catch (e) {
       // As the till shows it.
-      throw new Error(messageErreur(e));
+      throw new Error(messageErreur(e), { cause: e });
     }
   },
   panier: async () => {
