@@ -118,4 +118,3 @@ const retours = creerRetours({
 export const empilerRetour = retours.empilerRetour;
 export const definirRetourParDefaut = retours.definirRetourParDefaut;
 export const traiterRetour = retours.traiterRetour;
-export const annoncerQuitter = retours.annoncerQuitter;

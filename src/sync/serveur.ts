@@ -202,14 +202,6 @@ export interface FicheProposee {
   categorie: string;
 }
 
-export interface ProduitServeur {
-  ean: string;
-  nom: string;
-  marque?: string | null;
-  contenance?: string | null;
-  categorie?: string | null;
-}
-
 export interface Curseur {
   depuis: string;
   apres: string;
@@ -352,12 +344,4 @@ export async function apiConnecterCompte(
   demande: { telephone: string; code: string; appareil: string },
 ): Promise<ReponseCompte> {
   return reponseCompte(await appelerJson(base, 'POST', '/api/compte/connecter', demande, { avecJeton: false }));
-}
-
-/** Changes the shop's secret code; the caller then derives the new backup key from it and `sel`. */
-export async function apiChangerCode(base: Base, ancien: string, nouveau: string): Promise<{ sel: string }> {
-  const r = await appelerJson(base, 'POST', '/api/compte/code', { ancien, nouveau });
-  const sel = r?.['sel'];
-  if (typeof sel !== 'string' || !sel) throw new ErreurServeur(0, 'Réponse du serveur illisible.');
-  return { sel };
 }
