@@ -29,15 +29,15 @@ import { TiroirPesee } from '../prix/TiroirPesee';
 import type { LignePanier } from '../../ventes/vente';
 import './navigateur.css';
 
-export const CLE_TRI = 'tarvo.tri';
+const CLE_TRI = 'tarvo.tri';
 /** Tiles drawn at first, and how many more each "Afficher plus" adds. */
-export const TUILES_AFFICHEES = 36;
-export const TUILES_EN_PLUS = 72;
+const TUILES_AFFICHEES = 36;
+const TUILES_EN_PLUS = 72;
 
 /** Basket quantities by code (a plain record or a map). */
-export type QuantitesParCode = Readonly<Record<string, number>> | ReadonlyMap<string, number>;
+type QuantitesParCode = Readonly<Record<string, number>> | ReadonlyMap<string, number>;
 
-export interface ProprietesNavigateurRayons {
+interface ProprietesNavigateurRayons {
   onAjouterArticle: (ligne: LignePanier) => void;
   /** Changed by the host to make the panel reload. */
   rechargerCle?: number;
@@ -68,7 +68,7 @@ const cleVue = (v: Vue): string =>
   v.genre === 'rapides' ? 'rapides' : v.genre === 'rayon' ? `r|${v.rayon}|${v.portee}` : `m|${v.rayon}|${v.portee}|${v.marque}`;
 
 /** The stored sort mode; anything unreadable is "populaires". */
-export function lireTri(): Tri {
+function lireTri(): Tri {
   const t = lirePreference(CLE_TRI);
   return (modesTri as readonly string[]).includes(t ?? '') ? (t as Tri) : 'populaires';
 }

@@ -29,7 +29,7 @@ export const rayonsSaisieExpress: readonly { rayon: Rayon; categorie: CategorieP
 export type Portee = 'boutique' | 'catalogue';
 export const modesTri = ['populaires', 'alpha', 'recents'] as const;
 export type Tri = (typeof modesTri)[number];
-export type ModeLignesRapides = 'plus_vendus' | 'recents';
+type ModeLignesRapides = 'plus_vendus' | 'recents';
 
 /** A row of the base listing. */
 export interface FicheRayon {
@@ -81,12 +81,12 @@ export interface LigneRapide {
   stock: number | null;
 }
 
-export interface RequeteSql {
+interface RequeteSql {
   sql: string;
   parametres: Valeur[];
 }
 
-export interface FiltreFiches {
+interface FiltreFiches {
   /** Keep only this derived aisle. */
   rayon?: string;
   /** Keep only this brand key (compared lower-cased and trimmed; the empty text for no brand). */
@@ -94,7 +94,7 @@ export interface FiltreFiches {
 }
 
 /** Most products of a brand ever returned. */
-export const LIMITE_PRODUITS_MARQUE = 200;
+const LIMITE_PRODUITS_MARQUE = 200;
 
 // Cast so the group code keeps text affinity: without it no index can serve a join on it.
 const GROUPE = 'CAST(COALESCE(p.groupe, p.ean) AS TEXT)';

@@ -12,12 +12,12 @@ import './saisie.css';
 import { messageErreur } from '../../app/messageErreur';
 
 /** Pause after the last key before searching. */
-export const DELAI_RECHERCHE_MS = 150;
+const DELAI_RECHERCHE_MS = 150;
 /** How long a picked row stays highlighted. */
-export const DUREE_SURLIGNAGE_MS = 600;
+const DUREE_SURLIGNAGE_MS = 600;
 const LONGUEUR_MIN = 2;
 
-export interface ProprietesTiroirRecherche {
+interface ProprietesTiroirRecherche {
   ouvert: boolean;
   onFermer: () => void;
   onSelectionnerProduit: (produit: ProduitTrouve) => void;

@@ -6,11 +6,11 @@ import { ecrirePreference, lirePreference } from '../stockage';
 import type { PaquetMaj, PontInfoApp, PontMiseAJour } from './pontMiseAJour';
 
 export const MESSAGE_HORS_SERVEUR = 'Mise à jour refusée : adresse hors du serveur Zelmo.';
-export const DELAI_MANIFESTE_MS = 10_000;
+const DELAI_MANIFESTE_MS = 10_000;
 export const CLE_NATIVE_MIN = 'zelmo.native_min';
 export const CLE_APK_URL = 'zelmo.apk_url';
 
-export interface DependancesMajTelephone {
+interface DependancesMajTelephone {
   pont: PontMiseAJour;
   infoApp: PontInfoApp;
   /** Public key of the manifests (the app's own unless a test gives its throw-away one). */
