@@ -101,6 +101,7 @@ export const pontMiseAJour: PontMiseAJour = {
   list: () => CapacitorUpdater.list(),
   download: ({ url, version, checksum }) => CapacitorUpdater.download({ url, version, checksum }),
   addListener: (evenement, rappel) => CapacitorUpdater.addListener(evenement, (e) => rappel({ percent: e.percent })),
+  delete: ({ id }) => CapacitorUpdater.delete({ id }),
   next: ({ id }) => CapacitorUpdater.next({ id }),
   set: ({ id }) => CapacitorUpdater.set({ id }),
   reset: () => CapacitorUpdater.reset({ toLastSuccessful: false }),
