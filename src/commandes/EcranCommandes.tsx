@@ -7,8 +7,8 @@ import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
-import { utiliserEcriture } from '../app/ecriture';
-import type { ModePaiement } from '../caisse/vente';
+import { useEcriture } from '../app/ecriture';
+import type { ModePaiement } from '../ventes/vente';
 import { useAlerteVeille } from './comptesCommandes';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
@@ -77,7 +77,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
   const [tiroir, setTiroir] = useState<TiroirOuvert>(null);
   const alerteVeille = useAlerteVeille();
   const [maintenant, setMaintenant] = useState(() => appels.maintenant());
-  const pause = utiliserEcriture();
+  const pause = useEcriture();
   // Time of the screen's own last fetch: a watch answer older than it is stale.
   const derniereLecture = useRef(0);
   const enCours = useRef(new Set<string>());
