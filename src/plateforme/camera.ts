@@ -13,10 +13,12 @@ export function enregistrerPontCamera(p: PontCamera | null): void {
 }
 
 let web: PontCamera | null | undefined;
+// The phone build uses its bridge only: the browser's decoder and its wasm stay out of it.
+const cameraNavigateur = import.meta.env.MODE === 'telephone' ? null : creerCameraWeb;
 
 /** The camera of this device: the phone's bridge, else the browser's camera, else null. */
 export function cameraAppareil(): PontCamera | null {
   if (pont) return pont;
-  if (web === undefined) web = typeof navigator === 'undefined' ? null : creerCameraWeb(navigator);
+  if (web === undefined) web = typeof navigator === 'undefined' || !cameraNavigateur ? null : cameraNavigateur(navigator);
   return web;
 }
