@@ -13,11 +13,11 @@ import './kridi.css';
 import { messageErreur } from '../app/messageErreur';
 
 /** How long a confirmation stays at the top of the screen. */
-export const DUREE_TOAST_MS = 3000;
+const DUREE_TOAST_MS = 3000;
 
 
 /** The debtors whose name (any case) or phone (as typed) contains the text. */
-export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
+function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
   const texte = recherche.toLowerCase();
   return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(recherche));
 }
