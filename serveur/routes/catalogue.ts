@@ -44,7 +44,7 @@ export function profondeurJson(valeur: unknown, plafond: number): number {
 export function motifTexteRefuse(texte: string): string | null {
   if (/\d(?:[\s.-]?\d){7,}/.test(texte)) return 'Pas de numéro de téléphone dans une fiche.';
   if (/http|www\./i.test(texte)) return 'Pas de lien dans une fiche.';
-  if (/[\u0000-\u001f\u007f]/.test(texte)) return 'Caractère invalide dans la fiche.';
+  if (/\p{Cc}/u.test(texte)) return 'Caractère invalide dans la fiche.';
   return null;
 }
 
