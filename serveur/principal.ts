@@ -31,6 +31,8 @@ const limites = Object.fromEntries(
     creationsHeure: entier(process.env.LIMITE_CREATIONS_HEURE),
     commandesHeure: entier(process.env.LIMITE_COMMANDES_HEURE),
     commandesBoutiqueHeure: entier(process.env.LIMITE_COMMANDES_BOUTIQUE_HEURE),
+    propositionsCommunes: entier(process.env.PROPOSITIONS_COMMUNES),
+    connexionsParAdresse: entier(process.env.LIMITE_CONNEXIONS_ADRESSE),
   }).filter(([, v]) => v !== undefined),
 );
 
