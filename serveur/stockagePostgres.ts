@@ -3,20 +3,23 @@
 // (a check then a write with nobody in between) is here a single statement,
 // a row lock or an advisory lock, held until the transaction ends.
 import pg from 'pg';
+import {
+  COLONNES_APPAREIL,
+  COLONNES_BOUTIQUE,
+  enAppareil,
+  enBoutique,
+  enCommande,
+  FINIS,
+  listeDeLignes,
+  sansEntete,
+  SQL,
+  type LigneAppareil,
+  type LigneBoutique,
+  type LigneCommande,
+  type LigneListee,
+} from './lignesStockage';
 import { assezDeBoutiques } from './stockage';
-import type {
-  Appareil,
-  Boutique,
-  Commande,
-  EtatAppareil,
-  NouvelAppareil,
-  ProduitCatalogue,
-  ProduitVitrine,
-  Role,
-  Signalement,
-  Stockage,
-  Vitrine,
-} from './stockage';
+import type { Appareil, NouvelAppareil, ProduitCatalogue, ProduitVitrine, Signalement, Stockage, Vitrine } from './stockage';
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE boutiques (
@@ -148,69 +151,6 @@ const TYPES = {
   }) as typeof pg.types.getTypeParser,
 };
 
-interface LigneBoutique {
-  id: number;
-  nom: string;
-  telephone: string;
-  hash_code: string;
-  sel_cle: string;
-  cree_le: string;
-}
-interface LigneAppareil {
-  id: number;
-  boutique_id: number;
-  role: Role;
-  nom: string;
-  etat: EtatAppareil;
-  cree_le: string;
-  vu_le: string | null;
-}
-interface LigneCommande {
-  id: number;
-  boutique_id: number;
-  numero: number;
-  version: number;
-  statut: string;
-  donnees: Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
-  cree_le: string;
-  maj_le: string;
-  fini_le: string | null;
-}
-
-const COLONNES_BOUTIQUE = 'id, nom, telephone, hash_code, sel_cle, cree_le';
-const enBoutique = (l: LigneBoutique): Boutique => ({
-  id: l.id,
-  nom: l.nom,
-  telephone: l.telephone,
-  hashCode: l.hash_code,
-  selCle: l.sel_cle,
-  creeLe: l.cree_le,
-});
-const COLONNES_APPAREIL = 'id, boutique_id, role, nom, etat, cree_le, vu_le';
-const enAppareil = (l: LigneAppareil): Appareil => ({
-  id: l.id,
-  boutiqueId: l.boutique_id,
-  role: l.role,
-  nom: l.nom,
-  etat: l.etat,
-  creeLe: l.cree_le,
-  vuLe: l.vu_le,
-});
-const enCommande = (l: LigneCommande): Commande => ({
-  ...l.donnees,
-  id: l.id,
-  numero: l.numero,
-  statut: l.statut as Commande['statut'],
-  cree_le: l.cree_le,
-  maj_le: l.maj_le,
-  fini_le: l.fini_le,
-});
-function sansEntete(c: Commande): string {
-  const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
-  return JSON.stringify(reste);
-}
-const FINIS = new Set(['terminee', 'refusee', 'annulee']);
-
 const colonnesFiches = (l: ProduitCatalogue[]) => [
   l.map((f) => f.ean),
   l.map((f) => f.nom),
@@ -318,12 +258,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async boutique(id) {
-      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE id = $1`, [id]);
+      const l = await une<LigneBoutique>(SQL.boutique, [id]);
       return l ? enBoutique(l) : null;
     },
 
     async boutiqueParTelephone(telephone) {
-      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE telephone = $1`, [telephone]);
+      const l = await une<LigneBoutique>(SQL.boutiqueParTelephone, [telephone]);
       return l ? enBoutique(l) : null;
     },
 
@@ -333,28 +273,25 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         // Without the lock, two sign-ins at once would each replace only the
         // older device and leave two main devices active.
         await verrouillerBoutique(c, boutiqueId);
-        await c.query(
-          "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = $1 AND role = 'principal' AND etat = 'actif'",
-          [boutiqueId],
-        );
+        await c.query(SQL.remplacerPrincipaux, [boutiqueId]);
         return ajouterAppareil(c, boutiqueId, appareil, quand);
       });
     },
 
     async appareilParJeton(hashJeton) {
-      const l = await une<LigneAppareil>(`SELECT ${COLONNES_APPAREIL} FROM appareils WHERE hash_jeton = $1`, [hashJeton]);
+      const l = await une<LigneAppareil>(SQL.appareilParJeton, [hashJeton]);
       return l ? enAppareil(l) : null;
     },
 
     async changerHashCode(boutiqueId, hashCode, garderAppareilId) {
       await transaction(async (c) => {
-        await c.query('UPDATE boutiques SET hash_code = $1 WHERE id = $2', [hashCode, boutiqueId]);
-        await c.query("UPDATE appareils SET etat = 'revoque' WHERE boutique_id = $1 AND id <> $2 AND etat = 'actif'", [boutiqueId, garderAppareilId]);
+        await c.query(SQL.changerHashCode, [hashCode, boutiqueId]);
+        await c.query(SQL.revoquerAutres, [boutiqueId, garderAppareilId]);
       });
     },
 
     async noterVu(appareilId, quand) {
-      await pool.query('UPDATE appareils SET vu_le = $1 WHERE id = $2', [quand, appareilId]);
+      await pool.query(SQL.noterVu, [quand, appareilId]);
     },
 
     async reserverEssais(essais, quand) {
@@ -403,51 +340,40 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async effacerEchecs(cle) {
-      await pool.query('DELETE FROM echecs WHERE cle = $1', [cle]);
+      await pool.query(SQL.effacerEchecs, [cle]);
     },
 
     async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
       await transaction(async (c) => {
-        await c.query(
-          `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
-          [boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand],
-        );
-        await c.query(
-          `DELETE FROM sauvegardes WHERE boutique_id = $1 AND jour NOT IN
-             (SELECT jour FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT $2)`,
-          [boutiqueId, garder],
-        );
+        await c.query(SQL.ecrireSauvegarde, [
+          boutiqueId,
+          jour,
+          Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength),
+          octets.byteLength,
+          quand,
+        ]);
+        await c.query(SQL.garderSauvegardes, [boutiqueId, garder]);
       });
     },
 
     async lireSauvegarde(boutiqueId, jour) {
       const l = jour
-        ? await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 AND jour = $2', [boutiqueId, jour])
-        : await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT 1', [
-            boutiqueId,
-          ]);
+        ? await une<{ octets: Buffer }>(SQL.sauvegardeDuJour, [boutiqueId, jour])
+        : await une<{ octets: Buffer }>(SQL.derniereSauvegarde, [boutiqueId]);
       return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
     },
 
     async sauvegardeExiste(boutiqueId) {
-      return !!(await une('SELECT 1 FROM sauvegardes WHERE boutique_id = $1 LIMIT 1', [boutiqueId]));
+      return !!(await une(SQL.sauvegardeExiste, [boutiqueId]));
     },
 
     async listerSauvegardes(boutiqueId) {
-      const { rows } = await pool.query<{ date: string; taille: number; recue_le: string }>(
-        'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC',
-        [boutiqueId],
-      );
+      const { rows } = await pool.query<{ date: string; taille: number; recue_le: string }>(SQL.listerSauvegardes, [boutiqueId]);
       return rows;
     },
 
     async compterTelephones(boutiqueId) {
-      const l = await une<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
-        [boutiqueId],
-      );
-      return l?.n ?? 0;
+      return (await une<{ n: number }>(SQL.compterTelephones, [boutiqueId]))?.n ?? 0;
     },
 
     async creerInvitation(boutiqueId, hashCode, expireLe) {
@@ -478,11 +404,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         if (!inv) return null;
         // Two codes of one shop at once: the shop's lock keeps the count true.
         const boutique = await verrouillerBoutique(c, inv.boutique_id);
-        const n = await une<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
-          [inv.boutique_id],
-          c,
-        );
+        const n = await une<{ n: number }>(SQL.compterTelephones, [inv.boutique_id], c);
         // A full shop leaves the code untaken, as before.
         if ((n?.n ?? 0) >= max) throw new Annulation('plein' as const);
         return { boutique: enBoutique(boutique!), appareil: await ajouterAppareil(c, inv.boutique_id, appareil, maintenant) };
@@ -490,18 +412,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async listerTelephones(boutiqueId) {
-      const { rows } = await pool.query<LigneAppareil>(
-        `SELECT ${COLONNES_APPAREIL} FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif' ORDER BY id`,
-        [boutiqueId],
-      );
+      const { rows } = await pool.query<LigneAppareil>(SQL.listerTelephones, [boutiqueId]);
       return rows.map(enAppareil);
     },
 
     async retirerTelephone(boutiqueId, appareilId) {
-      const r = await pool.query(
-        "UPDATE appareils SET etat = 'revoque' WHERE id = $1 AND boutique_id = $2 AND role = 'commandes' AND etat = 'actif'",
-        [appareilId, boutiqueId],
-      );
+      const r = await pool.query(SQL.retirerTelephone, [appareilId, boutiqueId]);
       return (r.rowCount ?? 0) > 0;
     },
 
@@ -566,10 +482,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async nouveautes(apres, limite) {
-      const { rows } = await pool.query<ProduitCatalogue & { seq: number }>(
-        'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > $1 ORDER BY seq LIMIT $2',
-        [apres, limite + 1],
-      );
+      const { rows } = await pool.query<ProduitCatalogue & { seq: number }>(SQL.nouveautes, [apres, limite + 1]);
       const suite = rows.length > limite;
       const page = rows.slice(0, limite);
       return {
@@ -598,17 +511,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async ajouterSignalement(boutiqueId, appareilId, s, quand) {
-      await pool.query('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES ($1, $2, $3, $4)', [
-        boutiqueId,
-        appareilId,
-        JSON.stringify(s),
-        quand,
-      ]);
+      await pool.query(SQL.ajouterSignalement, [boutiqueId, appareilId, JSON.stringify(s), quand]);
     },
 
     async purgerHistorique(avant) {
-      await pool.query('DELETE FROM evenements WHERE recu_le < $1', [avant]);
-      await pool.query('DELETE FROM signalements WHERE recu_le < $1', [avant]);
+      await pool.query(SQL.purgerEvenements, [avant]);
+      await pool.query(SQL.purgerSignalements, [avant]);
     },
 
     async listerSignalements(depuis, boutiqueId) {
@@ -627,7 +535,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async lireVitrine(boutiqueId) {
-      const l = await une<{ donnees: Vitrine }>('SELECT donnees FROM vitrines WHERE boutique_id = $1', [boutiqueId]);
+      const l = await une<{ donnees: Vitrine }>(SQL.lireVitrine, [boutiqueId]);
       return l ? l.donnees : null;
     },
 
@@ -643,11 +551,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
             "SELECT pg_advisory_xact_lock(hashtextextended('zelmo:slug:' || s, 0)) FROM unnest($1::text[]) AS s ORDER BY s",
             [slugs],
           );
-          const retenu = await une(
-            'SELECT 1 FROM slugs_retenus WHERE slug = $1 AND boutique_id <> $2 AND jusque > $3',
-            [v.slug, boutiqueId, quand],
-            c,
-          );
+          const retenu = await une(SQL.slugRetenuParAutre, [v.slug, boutiqueId, quand], c);
           if (retenu) return 'slug_pris' as const;
           await c.query(
             `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
@@ -655,13 +559,9 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
             [boutiqueId, v.slug, JSON.stringify(v), quand],
             );
           if (ancien && ancien.slug !== v.slug) {
-            await c.query(
-              `INSERT INTO slugs_retenus (slug, boutique_id, jusque) VALUES ($1, $2, $3)
-               ON CONFLICT (slug) DO UPDATE SET boutique_id = excluded.boutique_id, jusque = excluded.jusque`,
-              [ancien.slug, boutiqueId, retenuJusque],
-            );
+            await c.query(SQL.retenirSlug, [ancien.slug, boutiqueId, retenuJusque]);
           }
-          await c.query('DELETE FROM slugs_retenus WHERE slug = $1 OR jusque <= $2', [v.slug, quand]);
+          await c.query(SQL.oublierSlugs, [v.slug, quand]);
           return 'ok' as const;
         });
       } catch (e) {
@@ -671,23 +571,17 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async vitrineParSlug(slug) {
-      const l = await une<{ boutique_id: number; donnees: Vitrine }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = $1', [
-        slug,
-      ]);
+      const l = await une<{ boutique_id: number; donnees: Vitrine }>(SQL.vitrineParSlug, [slug]);
       return l ? { boutiqueId: l.boutique_id, vitrine: l.donnees } : null;
     },
 
     async publierProduits(boutiqueId, produits, quand) {
-      await pool.query(
-        `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES ($1, $2, $3)
-         ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
-        [boutiqueId, JSON.stringify(produits), quand],
-      );
+      await pool.query(SQL.publierProduits, [boutiqueId, JSON.stringify(produits), quand]);
       return produits.length;
     },
 
     async produitsVitrine(boutiqueId) {
-      const l = await une<{ donnees: ProduitVitrine[] }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = $1', [boutiqueId]);
+      const l = await une<{ donnees: ProduitVitrine[] }>(SQL.produitsVitrine, [boutiqueId]);
       return l ? l.donnees : [];
     },
 
@@ -711,7 +605,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       // One statement, one snapshot: an order finishing meanwhile is in one
       // list, never both or neither, and the version is of that same instant.
       // Unchanged orders come without their data: only their id is sent.
-      const { rows } = await pool.query<{ v: number } & Partial<Omit<LigneCommande, 'donnees'>> & { donnees: LigneCommande['donnees'] | null }>(
+      const { rows } = await pool.query<{ v: number } & Partial<LigneListee>>(
         `SELECT b.derniere_version AS v, c.id, c.numero, c.statut, c.cree_le, c.maj_le, c.fini_le, c.version,
                 CASE WHEN c.version > $3 THEN c.donnees END AS donnees
            FROM boutiques b
@@ -719,23 +613,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
           WHERE b.id = $1`,
         [boutiqueId, finiesDepuis, changeesApres ?? -1],
       );
-      const version = rows[0]?.v ?? 0;
-      const lignes = rows.filter((r) => r.id != null) as (Omit<LigneCommande, 'donnees'> & { donnees: LigneCommande['donnees'] | null })[];
-      const changees = lignes.filter((l): l is LigneCommande => l.donnees !== null);
-      const actives = changees.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
-      const finies = changees
-        .filter((l) => l.fini_le !== null)
-        .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : b.id - a.id));
-      return {
-        actives: actives.map(enCommande),
-        finies: finies.map(enCommande),
-        version,
-        ...(changeesApres === undefined ? {} : { presentes: lignes.map((l) => l.id).sort((a, b) => a - b) }),
-      };
+      const lignes = rows.filter((r) => r.id != null) as LigneListee[];
+      return listeDeLignes(lignes, rows[0]?.v ?? 0, changeesApres);
     },
 
     async commandeParSuivi(suiviHash) {
-      const l = await une<LigneCommande>('SELECT * FROM commandes WHERE suivi_hash = $1', [suiviHash]);
+      const l = await une<LigneCommande>(SQL.commandeParSuivi, [suiviHash]);
       return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
     },
 
@@ -748,12 +631,8 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
         // The shop's row lock hands out versions in commit order.
-        const v = await une<{ v: number }>(
-          'UPDATE boutiques SET derniere_version = derniere_version + 1 WHERE id = $1 RETURNING derniere_version AS v',
-          [boutiqueId],
-          c,
-        );
-        await c.query('UPDATE commandes SET statut = $1, donnees = $2, maj_le = $3, fini_le = $4, version = $5 WHERE id = $6', [
+        const v = await une<{ v: number }>(SQL.versionSuivante, [boutiqueId], c);
+        await c.query(SQL.ecrireCommande, [
           apres.statut,
           sansEntete(apres),
           quand,
