@@ -3,7 +3,6 @@
 // `Base`, so that it runs wherever the engine runs (the web build's worker).
 import type { Base } from '../base/base';
 import { NOTE_CAHIER, resumeCompteClient } from '../kridi/clients';
-import { texteArticles } from '../kridi/whatsapp';
 import { listerStock } from '../stock/etat/stock';
 import { listerFournisseurs } from '../stock/fournisseurs/fournisseurs';
 import { Classeur, type Colonne, type Valeur } from './classeur';
@@ -45,6 +44,9 @@ export interface FichierExport {
 }
 
 const PAGE = 2000;
+// Pages are read in key order from the last key read (the date index left out,
+// and the lines before their sale): left alone, the planner walks the date
+// index and sorts the whole period again for every page.
 
 function concatener(morceaux: Uint8Array[]): Uint8Array {
   const total = morceaux.reduce((s, m) => s + m.length, 0);
@@ -60,6 +62,19 @@ function concatener(morceaux: Uint8Array[]): Uint8Array {
 /** A line's total as the till counts it: rounded to the centime. */
 export function totalLigne(qte: number, prixCentimes: number): number {
   return Math.round(Math.round(qte * prixCentimes * 1000) / 1000);
+}
+
+/**
+ * One page of rows as arrays, from one JSON text: thousands of rows come back
+ * far cheaper than one object per row from the engine. `champs` are the
+ * select's column names; the first is the key the pages follow.
+ */
+async function page<T extends unknown[]>(base: Base, champs: string[], select: string, parametres: (string | number)[]): Promise<T[]> {
+  const [r] = await base.lire<{ j: string | null }>(
+    `SELECT json_group_array(json_array(${champs.join(', ')})) AS j FROM (${select})`,
+    parametres,
+  );
+  return JSON.parse(r?.j ?? '[]') as T[];
 }
 
 class Ecriture {
@@ -98,6 +113,14 @@ class Ecriture {
   }
 }
 
+// The statement's items text, written here so that the engine's thread needs no
+// screen module: label alone for one, else « ×quantity » with a decimal comma.
+function texteArticles(lignes: readonly { libelle: string; qte: number }[]): string {
+  return lignes
+    .map((l) => (l.qte === 1 ? l.libelle : `${l.libelle} ×${String(Math.round(l.qte * 1000) / 1000).replace('.', ',')}`))
+    .join('، ');
+}
+
 const jourFichier = (texte: string) => texte.slice(0, 10);
 
 async function exporterVentes(base: Base, p: Periode, e: Ecriture): Promise<FichierExport> {
@@ -115,18 +138,20 @@ async function exporterVentes(base: Base, p: Periode, e: Ecriture): Promise<Fich
     e.colonnes([['date', 'date'], ['numero', 'entier'], ['paiement', 'texte'], ['client', 'texte'], ['total', 'dirhams'], ['annulee', 'texte']]),
   );
   for (let apres = 0; ; ) {
-    const page = await base.lire<{ id: number; date: string; mode: string; client: string | null; total: number; annulee: number }>(
+    const rangs = await page<[number, string, string, string | null, number, number]>(
+      base,
+      ['id', 'date', 'mode', 'client', 'total', 'annulee'],
       `SELECT v.id AS id, v.date AS date, v.mode AS mode, c.nom AS client, v.total_centimes AS total, v.annulee AS annulee
        FROM ventes v LEFT JOIN clients c ON c.id = v.client_id
-       WHERE v.date >= ? AND v.date < ? AND v.id > ? ORDER BY v.id LIMIT ${PAGE}`,
+       WHERE +v.date >= ? AND +v.date < ? AND v.id > ? ORDER BY v.id LIMIT ${PAGE}`,
       [p.debut, p.fin, apres],
     );
-    for (const v of page) {
-      e.classeur.ligne([v.date, v.id, paiement[v.mode] ?? v.mode, v.client, v.total, v.annulee ? oui : null]);
+    for (const [id, date, mode, client, total, annulee] of rangs) {
+      e.classeur.ligne([date, id, paiement[mode] ?? mode, client, total, annulee ? oui : null]);
     }
-    await e.lignes(page.length);
-    if (page.length < PAGE) break;
-    apres = page[page.length - 1]!.id;
+    await e.lignes(rangs.length);
+    if (rangs.length < PAGE) break;
+    apres = rangs[rangs.length - 1]![0];
   }
 
   e.classeur.ouvrirFeuille(
@@ -144,31 +169,23 @@ async function exporterVentes(base: Base, p: Periode, e: Ecriture): Promise<Fich
     ]),
   );
   for (let apres = 0; ; ) {
-    const page = await base.lire<{
-      id: number;
-      date: string;
-      vente: number;
-      libelle: string;
-      ean: string | null;
-      qte: number;
-      prix: number;
-      achat: number | null;
-      annulee: number;
-    }>(
+    const rangs = await page<[number, string, number, string, string | null, number, number, number | null, number]>(
+      base,
+      ['id', 'date', 'vente', 'libelle', 'ean', 'qte', 'prix', 'achat', 'annulee'],
       `SELECT l.id AS id, v.date AS date, v.id AS vente, l.libelle AS libelle, l.ean AS ean, l.qte AS qte,
          l.prix_unit_centimes AS prix, l.prix_achat_centimes AS achat, v.annulee AS annulee
-       FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
-       WHERE v.date >= ? AND v.date < ? AND l.id > ? ORDER BY l.id LIMIT ${PAGE}`,
+       FROM lignes_vente l CROSS JOIN ventes v ON v.id = l.vente_id
+       WHERE +v.date >= ? AND +v.date < ? AND l.id > ? ORDER BY l.id LIMIT ${PAGE}`,
       [p.debut, p.fin, apres],
     );
-    for (const l of page) {
-      const total = totalLigne(l.qte, l.prix);
-      const marge = l.achat === null ? null : total - totalLigne(l.qte, l.achat);
-      e.classeur.ligne([l.date, l.vente, l.libelle, l.ean, l.qte, l.prix, total, marge, l.annulee ? oui : null]);
+    for (const [, date, vente, libelle, ean, qte, prix, achat, annulee] of rangs) {
+      const total = totalLigne(qte, prix);
+      const marge = achat === null ? null : total - totalLigne(qte, achat);
+      e.classeur.ligne([date, vente, libelle, ean, qte, prix, total, marge, annulee ? oui : null]);
     }
-    await e.lignes(page.length);
-    if (page.length < PAGE) break;
-    apres = page[page.length - 1]!.id;
+    await e.lignes(rangs.length);
+    if (rangs.length < PAGE) break;
+    apres = rangs[rangs.length - 1]![0];
   }
   return e.fichier(`${e.t('fichiers.ventes')} ${jourFichier(p.debut)}`);
 }
