@@ -1,3 +1,4 @@
+import { BoutonExporter } from '../exports/BoutonExporter';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeMessage } from '../app/composants/icones';
@@ -302,6 +303,11 @@ export function TiroirFicheClient({
               ) : null}
             </>
           )}
+          <BoutonExporter
+            testId="client-exporter"
+            libelle={traduire('exports.exporterHistorique')}
+            demande={() => ({ genre: 'client', clientId: id })}
+          />
         </section>
       </div>
     </Tiroir>

@@ -1,6 +1,7 @@
 // One supplier's card: what the shop owes him and a payment, his salesman's
 // phone, his deliveries and payments; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeMessage } from '../../app/composants/icones';
@@ -214,6 +215,11 @@ export function TiroirFicheFournisseur({
                 ))}
               </ul>
             )}
+            <BoutonExporter
+              testId="fournisseur-exporter"
+              libelle={traduire('exports.exporterHistorique')}
+              demande={() => ({ genre: 'fournisseur', fournisseurId: f.id })}
+            />
           </section>
         </div>
       ) : (
