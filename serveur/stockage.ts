@@ -218,5 +218,23 @@ export interface Stockage {
     quand: string,
   ): Promise<Commande | null>;
 
+  // Customers' statements: sealed bytes only, under the identifier the device
+  // derived from the key it keeps in the link (never seen here)
+  /**
+   * In one step: removes the shop's expired statements and the one it replaces,
+   * then stores this one unless the shop already holds `max` live ones.
+   */
+  ecrireReleve(
+    boutiqueId: number,
+    releve: { id: string; octets: Uint8Array; expireLe: string; remplace: string | null },
+    quand: string,
+    max: number,
+  ): Promise<'ok' | 'plein' | 'pris'>;
+  /** A live statement's bytes; null when unknown, stopped or expired at `quand`. */
+  lireReleve(id: string, quand: string): Promise<Uint8Array | null>;
+  retirerReleve(boutiqueId: number, id: string): Promise<boolean>;
+  /** Removes every statement expired at `quand`; returns how many. */
+  purgerReleves(quand: string): Promise<number>;
+
   fermer(): Promise<void>;
 }

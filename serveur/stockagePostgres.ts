@@ -124,6 +124,15 @@ const MIGRATIONS: string[] = [
      UNIQUE (boutique_id, numero)
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  `CREATE TABLE releves (
+     id text PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     octets bytea NOT NULL,
+     cree_le timestamptz NOT NULL,
+     expire_le timestamptz NOT NULL
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
 ];
 
 // Instants come back as the ISO text the rest of the server speaks, days as
@@ -392,6 +401,34 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
             boutiqueId,
           ]);
       return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
+    },
+
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return transaction(async (c) => {
+        // The shop's row lock: two sends at once cannot both take the last place.
+        await c.query('SELECT 1 FROM boutiques WHERE id = $1 FOR UPDATE', [boutiqueId]);
+        await c.query('DELETE FROM releves WHERE boutique_id = $1 AND (expire_le <= $2 OR id = $3)', [boutiqueId, quand, r.remplace ?? '']);
+        const n = Number((await une<{ n: string }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = $1', [boutiqueId], c))!.n);
+        if (n >= max) return 'plein' as const;
+        const { rowCount } = await c.query(
+          'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
+          [r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe],
+        );
+        return rowCount === 1 ? ('ok' as const) : ('pris' as const);
+      });
+    },
+
+    async lireReleve(id, quand) {
+      const l = await une<{ octets: Buffer }>('SELECT octets FROM releves WHERE id = $1 AND expire_le > $2', [id, quand]);
+      return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
+    },
+
+    async retirerReleve(boutiqueId, id) {
+      return ((await pool.query('DELETE FROM releves WHERE boutique_id = $1 AND id = $2', [boutiqueId, id])).rowCount ?? 0) === 1;
+    },
+
+    async purgerReleves(quand) {
+      return (await pool.query('DELETE FROM releves WHERE expire_le <= $1', [quand])).rowCount ?? 0;
     },
 
     async sauvegardeExiste(boutiqueId) {

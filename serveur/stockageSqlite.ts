@@ -115,6 +115,15 @@ const MIGRATIONS: string[] = [
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
   // An attempt may count for more than one (a batch of events).
   `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
+  `CREATE TABLE releves (
+     id TEXT PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     octets BLOB NOT NULL,
+     cree_le TEXT NOT NULL,
+     expire_le TEXT NOT NULL
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
 ];
 
 interface LigneBoutique {
@@ -331,6 +340,33 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         : preparer<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
             .get(boutiqueId);
       return l ? new Uint8Array(l.octets) : null;
+    },
+
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return db
+        .transaction((): 'ok' | 'plein' | 'pris' => {
+          preparer('DELETE FROM releves WHERE boutique_id = ? AND (expire_le <= ? OR id = ?)').run(boutiqueId, quand, r.remplace ?? '');
+          const { n } = preparer<[number], { n: number }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = ?').get(boutiqueId)!;
+          if (n >= max) return 'plein';
+          const { changes } = preparer(
+            'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+          ).run(r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe);
+          return changes === 1 ? 'ok' : 'pris';
+        })
+        .immediate();
+    },
+
+    async lireReleve(id, quand) {
+      const l = preparer<[string, string], { octets: Buffer }>('SELECT octets FROM releves WHERE id = ? AND expire_le > ?').get(id, quand);
+      return l ? new Uint8Array(l.octets) : null;
+    },
+
+    async retirerReleve(boutiqueId, id) {
+      return preparer('DELETE FROM releves WHERE boutique_id = ? AND id = ?').run(boutiqueId, id).changes === 1;
+    },
+
+    async purgerReleves(quand) {
+      return preparer('DELETE FROM releves WHERE expire_le <= ?').run(quand).changes;
     },
 
     async sauvegardeExiste(boutiqueId) {
