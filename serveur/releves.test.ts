@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
-import { CHEMIN_PAGE_RELEVE, JOURS_RELEVE, POLITIQUE_RELEVE, TAILLE_MAX_RELEVE } from './routes/releves';
+import { CHEMIN_PAGE_RELEVE, JOURS_RELEVE, JOURS_SOUVENIR, POLITIQUE_RELEVE, TAILLE_MAX_RELEVE } from './routes/releves';
 
 const web = mkdtempSync(join(tmpdir(), 'zelmo-web-'));
 mkdirSync(join(web, 'src', 'releve'), { recursive: true });
@@ -52,21 +52,29 @@ describe.each(STOCKAGES)('sealed customers’ statements, stockage $nom', (fabri
     expect((await lire(1)).statusCode).toBe(200);
     s.avancer(1000);
     const expire = await lire(1);
-    expect(expire.statusCode).toBe(404);
+    expect(expire.statusCode).toBe(410);
     expect(json(expire)['code']).toBe('releve_indisponible');
-    // The purge takes it out of the store.
-    expect(await s.stockage.purgerReleves(new Date(Date.parse('2026-03-10T10:00:00Z') + JOURS_RELEVE * UN_JOUR).toISOString())).toBe(1);
+    // The purge drops its bytes, keeps its identifier a while, then forgets it.
+    const fin = Date.parse('2026-03-10T10:00:00Z') + JOURS_RELEVE * UN_JOUR;
+    const iso = (t: number) => new Date(t).toISOString();
+    expect(await s.stockage.purgerReleves(iso(fin), iso(fin - JOURS_SOUVENIR * UN_JOUR))).toBe(1);
+    expect((await lire(1)).statusCode).toBe(410);
+    expect(await s.stockage.purgerReleves(iso(fin + JOURS_SOUVENIR * UN_JOUR), iso(fin))).toBe(0);
+    const oublie = await lire(1);
+    expect(oublie.statusCode).toBe(404);
+    expect(json(oublie)['code']).toBe('releve_inconnu');
   });
 
   it('stops a link, replaces the old one by the new, and caps the live ones per shop', async () => {
     const b64 = scelle().toString('base64');
     await envoyer({ id: id(1), donnees: b64 });
     expect((await s.app.inject({ method: 'DELETE', url: `/api/releves/${id(1)}`, headers: auth(jeton) })).statusCode).toBe(204);
-    expect((await lire(1)).statusCode).toBe(404);
+    expect((await lire(1)).statusCode).toBe(410);
+    expect((await lire(9)).statusCode).toBe(404);
 
     await envoyer({ id: id(2), donnees: b64 });
     expect((await envoyer({ id: id(3), donnees: b64, remplace: id(2) })).statusCode).toBe(201);
-    expect((await lire(2)).statusCode).toBe(404);
+    expect((await lire(2)).statusCode).toBe(410);
     expect((await lire(3)).statusCode).toBe(200);
 
     await envoyer({ id: id(4), donnees: b64 });

@@ -221,8 +221,8 @@ export interface Stockage {
   // Customers' statements: sealed bytes only, under the identifier the device
   // derived from the key it keeps in the link (never seen here)
   /**
-   * In one step: removes the shop's expired statements and the one it replaces,
-   * then stores this one unless the shop already holds `max` live ones.
+   * In one step: drops the bytes of the shop's expired statements and of the
+   * one it replaces, then stores this one unless the shop already holds `max` live ones.
    */
   ecrireReleve(
     boutiqueId: number,
@@ -230,11 +230,18 @@ export interface Stockage {
     quand: string,
     max: number,
   ): Promise<'ok' | 'plein' | 'pris'>;
-  /** A live statement's bytes; null when unknown, stopped or expired at `quand`. */
-  lireReleve(id: string, quand: string): Promise<Uint8Array | null>;
-  retirerReleve(boutiqueId: number, id: string): Promise<boolean>;
-  /** Removes every statement expired at `quand`; returns how many. */
-  purgerReleves(quand: string): Promise<number>;
+  /**
+   * A live statement's bytes; 'retire' when it was stopped, replaced or has
+   * expired at `quand` (its bytes are gone, its identifier kept a while); null when unknown.
+   */
+  lireReleve(id: string, quand: string): Promise<Uint8Array | 'retire' | null>;
+  /** Drops the bytes of one of the shop's statements, keeping its identifier. */
+  retirerReleve(boutiqueId: number, id: string, quand: string): Promise<boolean>;
+  /**
+   * Drops the bytes of every statement expired at `quand`, and forgets the
+   * identifiers of those that expired before `oubli`; returns how many lost their bytes.
+   */
+  purgerReleves(quand: string, oubli: string): Promise<number>;
 
   fermer(): Promise<void>;
 }

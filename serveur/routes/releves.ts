@@ -10,6 +10,8 @@ import { reserverEssais, UN_JOUR } from '../limites';
 import { envoyerTexte } from './pageVitrine';
 
 export const JOURS_RELEVE = 30;
+/** A stopped or expired statement's identifier is kept this long past its expiry, then forgotten. */
+export const JOURS_SOUVENIR = 90;
 /** A statement of 25 lines is a few kilobytes once compressed: far below this. */
 export const TAILLE_MAX_RELEVE = 32 * 1024;
 const MAGIE = [0x5a, 0x52, 0x4c, 0x31]; // "ZRL1"
@@ -91,7 +93,7 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
     { onRequest: principal, schema: { params: parametreId } },
     async (requete, reponse) => {
       // Stopping a link already gone is no fault: the result is the same.
-      await ctx.stockage.retirerReleve(appareilDe(requete).boutiqueId, requete.params.id);
+      await ctx.stockage.retirerReleve(appareilDe(requete).boutiqueId, requete.params.id, ctx.maintenant().toISOString());
       return reponse.status(204).send();
     },
   );
@@ -101,14 +103,18 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
     { schema: { params: parametreId } },
     async (requete, reponse) => {
       const octets = await ctx.stockage.lireReleve(requete.params.id, ctx.maintenant().toISOString());
-      if (!octets) throw new ErreurHttp(404, "Ce relevé n'est plus disponible.", 'releve_indisponible');
+      // Unknown: the link's key is not the one it was sent with.
+      if (!octets) throw new ErreurHttp(404, 'Lien incomplet.', 'releve_inconnu');
+      if (octets === 'retire') throw new ErreurHttp(410, "Ce relevé n'est plus disponible.", 'releve_indisponible');
       return reponse.header('content-type', 'application/octet-stream').send(Buffer.from(octets));
     },
   );
 
   // Expired statements go within the hour, whether or not their shop sends again.
   const purge = setInterval(() => {
-    ctx.stockage.purgerReleves(ctx.maintenant().toISOString()).catch((e: unknown) => app.log.warn({ err: e }, 'Relevés : purge'));
+    const t = ctx.maintenant().getTime();
+    const oubli = new Date(t - JOURS_SOUVENIR * UN_JOUR).toISOString();
+    ctx.stockage.purgerReleves(new Date(t).toISOString(), oubli).catch((e: unknown) => app.log.warn({ err: e }, 'Relevés : purge'));
   }, PURGE_MS);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

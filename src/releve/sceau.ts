@@ -79,7 +79,7 @@ export interface ReleveScelle {
   /** The key as the link's fragment carries it. */
   cle: string;
   /** Magic, IV, then the cipher text with its tag. */
-  octets: Uint8Array;
+  octets: Uint8Array<ArrayBuffer>;
 }
 
 export async function scellerReleve(doc: DocumentReleve): Promise<ReleveScelle> {
