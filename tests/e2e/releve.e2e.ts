@@ -76,7 +76,7 @@ test('a customer opens his own statement from the link; the server never holds i
   await banc(page, 'enregistrerMaintenant');
   await page.goto('/');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Kridi' }).click();
+  await page.locator('.coque__onglet[data-onglet="kridi"]').click();
   await page.getByRole('button', { name: new RegExp(client) }).click();
   const carte = page.getByRole('dialog', { name: client });
   const envoyer = carte.getByRole('button', { name: 'Envoyer le relevé', exact: true });
@@ -91,7 +91,8 @@ test('a customer opens his own statement from the link; the server never holds i
   const tel = await voisin.newPage();
   const erreursVoisin: string[] = [];
   tel.on('pageerror', (e) => erreursVoisin.push(e.message));
-  tel.on('console', (m) => m.type() === 'error' && !/404/.test(m.text()) && erreursVoisin.push(m.text()));
+  // The answers for an unknown or a stopped statement are expected; nothing else is.
+  tel.on('console', (m) => m.type() === 'error' && !/status of (404|410)\b/.test(m.text()) && erreursVoisin.push(m.text()));
   await tel.goto(lien);
   await expect(tel.getByRole('heading', { name: boutique })).toBeVisible();
   await expect(tel.getByTestId('releve-solde')).toContainText('87,45 DH');
@@ -155,7 +156,7 @@ test('a customer opens his own statement from the link; the server never holds i
   await page.evaluate(() => localStorage.setItem('tarvo.langue', 'ar'));
   await page.reload();
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'الكريدي' }).click();
+  await page.locator('.coque__onglet[data-onglet="kridi"]').click();
   await page.getByRole('button', { name: new RegExp(client) }).click();
   await expect(page.getByRole('dialog', { name: client }).getByRole('button', { name: 'صيفط الحساب كصفحة' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('epicier-fiche-ar.png') });
