@@ -71,6 +71,7 @@ test('sales and stock export to spreadsheet files that read back as the screens 
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
   await page.locator('.coque__onglet[data-onglet="ventes"]').click();
   await expect(page.getByTestId('ventes-exporter')).toHaveText('صدّر');
+  await expect(page.locator('.ventes-carte--ca')).toBeVisible();
   await page.screenshot({ path: info.outputPath('ventes-ar.png'), fullPage: true });
   const ar = await telecharger(page, 'ventes-exporter', info.outputPath('ventes-ar.xlsx'));
   expect(ar.feuilles[0]!.nom).toBe('المبيعات');
