@@ -13,6 +13,7 @@ import { routesPageVitrine } from './routes/pageVitrine';
 import { routePageReleve, routesReleves } from './routes/releves';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
+import { routesInstallation } from './routes/installation';
 import { SCRYPT, type ParametresScrypt } from './secrets';
 import type { Stockage } from './stockage';
 
@@ -20,6 +21,8 @@ export interface OptionsServeur {
   stockage: Stockage;
   /** Folder of the built web app (dist/), served at "/"; none to serve the API only. */
   dossierWeb?: string | null;
+  /** Public key of the update manifests; the app's own unless a test gives its throw-away one. */
+  clePubliqueMaj?: string;
   /** Folder of the update manifest and bundles, served at "/maj/". */
   dossierMaj?: string | null;
   maintenant?: () => Date;
@@ -167,6 +170,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
   routesReleves(app, ctx);
+  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { baseTest } from '../base/baseTest';
-import { montantLigne } from '../caisse/vente';
+import { montantLigne } from '../ventes/vente';
 import { ajouterDetteCahier, creerClient, enregistrerRemboursement, soldeClient } from '../kridi/clients';
 import { valeurStock } from '../stock/etat/stock';
 import { creerFournisseur, detteFournisseur, payerFournisseur } from '../stock/fournisseurs/fournisseurs';
@@ -121,7 +121,7 @@ describe('exports', () => {
 
   it('credit book: each balance as the ledger gives it; a customer’s history ends on his balance', async () => {
     const { base, amal } = await boutique();
-    const sami = await creerClient(base, 'Sami');
+    await creerClient(base, 'Sami');
     await ajouterDetteCahier(base, amal, 12000);
     await vente(base, [['6111000000011', 'Lait 1L', 2, 700, null]], { credit: amal });
     await enregistrerRemboursement(base, amal, 5000, 'espèces');
