@@ -4,7 +4,6 @@
 import type { Base } from '../base/base';
 import { NOTE_CAHIER, resumeCompteClient } from '../kridi/clients';
 import { listerStock } from '../stock/etat/stock';
-import { listerFournisseurs } from '../stock/fournisseurs/fournisseurs';
 import { Classeur, type Colonne, type Valeur } from './classeur';
 
 /** `debut` ≤ date < `fin`, UTC texts like the rows' dates. */
@@ -273,13 +272,21 @@ async function exporterStock(base: Base, e: Ecriture): Promise<FichierExport> {
 }
 
 async function exporterFournisseurs(base: Base, e: Ecriture): Promise<FichierExport> {
-  const { miens } = await listerFournisseurs(base);
+  // Read here rather than through the screen's listing, which may seed the
+  // suppliers: an export only reads, beside whatever the till is writing.
+  const miens = await base.lire<{ nom: string; telephone: string; dette: number; derniere: string | null }>(
+    `SELECT f.nom AS nom, f.telephone AS telephone,
+       COALESCE((SELECT SUM(m.montant_centimes) FROM mouvements_fournisseur m WHERE m.fournisseur_id = f.id), 0) AS dette,
+       (SELECT MAX(r.date) FROM receptions r WHERE r.fournisseur_id = f.id) AS derniere
+     FROM fournisseurs f WHERE f.actif = 1
+     ORDER BY dette DESC, derniere IS NULL, derniere DESC, f.nom`,
+  );
   e.total = miens.length;
   e.classeur.ouvrirFeuille(
     e.t('feuilles.fournisseurs'),
     e.colonnes([['nom', 'texte'], ['telephone', 'texte'], ['dette', 'dirhams'], ['derniereReception', 'date']]),
   );
-  for (const f of miens) e.classeur.ligne([f.nom, f.telephone || null, f.dette_centimes, f.derniere_reception]);
+  for (const f of miens) e.classeur.ligne([f.nom, f.telephone || null, f.dette, f.derniere]);
   await e.lignes(miens.length);
   return e.fichier(e.t('fichiers.fournisseurs'));
 }
