@@ -64,6 +64,14 @@ test('sales and stock export to spreadsheet files that read back as the screens 
   const stock = await telecharger(page, 'stock-exporter', info.outputPath('stock.xlsx'));
   const huile = stock.feuilles[0]!.lignes.find((r) => r[1] === '6111000000017')!;
   expect(huile.slice(0, 7)).toEqual(['Huile Lousra 1L', '6111000000017', 'Huiles', 12, 20, 23.5, 240]);
+  await page.screenshot({ path: info.outputPath('stock-fr.png'), fullPage: true });
+  const sousOnglet = (nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });
+  await sousOnglet(/Fournisseurs/).click();
+  const fournisseurs = await telecharger(page, 'fournisseurs-exporter', info.outputPath('fournisseurs.xlsx'));
+  expect(fournisseurs.feuilles[0]!.lignes[0]).toEqual(['Nom', 'Téléphone', 'Dette (DH)', 'Dernière réception']);
+  const receptions = await telecharger(page, 'receptions-exporter', info.outputPath('receptions.xlsx'));
+  expect(receptions.feuilles[0]!.nom).toBe('Réceptions');
+  await page.screenshot({ path: info.outputPath('fournisseurs-fr.png'), fullPage: true });
 
   // The same screen in Arabic: headers in Arabic, the sheet right to left.
   await page.evaluate(() => localStorage.setItem('tarvo.langue', 'ar'));
@@ -77,5 +85,8 @@ test('sales and stock export to spreadsheet files that read back as the screens 
   expect(ar.feuilles[0]!.nom).toBe('المبيعات');
   expect(ar.feuilles[0]!.droiteAGauche).toBe(true);
   expect(ar.feuilles[0]!.lignes[0]![4]).toBe('المجموع (درهم)');
+  await page.locator('.coque__onglet[data-onglet="stock"]').click();
+  await expect(page.locator('.stock-rayon').first()).toBeVisible();
+  await page.screenshot({ path: info.outputPath('stock-ar.png'), fullPage: true });
   expect(erreurs).toEqual([]);
 });
