@@ -11,6 +11,7 @@ import {
 } from './recherche';
 import { genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
 import { baseCatalogue } from './catalogueTest';
+import { alternativesMot } from './lexique';
 import {
   COLONNES_CATALOGUE,
   chargerCatalogue,
@@ -211,14 +212,17 @@ describe('prixReference', () => {
   });
 });
 
-// The search as it was before the word index: every row's text tested. Kept
-// as the reference the indexed search must match row for row.
+// The search as it was before the word index: every row's text tested, each
+// typed word by any of its lexicon words. Kept as the reference the indexed
+// search must match row for row.
 async function chercherParBalayage(base: Base, texte: string, limite = 30): Promise<unknown[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const plusLong = mots.reduce((a, b) => (b.length > a.length ? b : a));
-  const conditions = [`instr(recherche, ?) > 0`, ...mots.map(() => `(recherche GLOB ? OR instr(recherche, ?) > 0)`)].join(' AND ');
+  const creneaux = mots.map(alternativesMot);
+  const conditions = creneaux
+    .map((c) => `(${c.map(() => 'recherche GLOB ? OR instr(recherche, ?) > 0').join(' OR ')})`)
+    .join(' AND ');
   return base.lire(
     `WITH choisis AS MATERIALIZED (
        SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
@@ -240,7 +244,7 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
      FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
-    [plusLong, ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+    [...creneaux.flat().flatMap((m) => [`${m}*`, ` ${m}`]), limite],
   );
 }
 

@@ -4,19 +4,10 @@
 // with it.
 import type { Base } from '../base/base';
 import { completerRecherche } from './referentiel';
+import { normaliserRecherche } from './normalisation';
+import { aUneFauteDe, alternativesMot, motsLexique } from './lexique';
 
-const DIACRITIQUES = /[\u0300-\u036f]/g;
-const HORS_ALPHABET = /[^a-z0-9\u0600-\u06ff]+/g;
-
-export function normaliserRecherche(texte?: string | null): string {
-  return (texte ?? '')
-    .normalize('NFD')
-    .replace(DIACRITIQUES, '')
-    .toLowerCase()
-    .replace(/œ/g, 'oe')
-    .replace(HORS_ALPHABET, ' ')
-    .trim();
-}
+export { normaliserRecherche };
 
 /** Search text of a card or suggestion: name, brand and size. */
 export function texteRecherche(nom?: string | null, marque?: string | null, contenance?: string | null): string {
@@ -62,25 +53,55 @@ const PLAFOND_COMPTE = 2000;
 /** Key range of the index words that begin with `mot`. */
 const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
 
-/** Index entries of each word, counted up to the ceiling. */
-async function comptesMots(base: Base, mots: readonly string[], plafond = PLAFOND_COMPTE): Promise<number[]> {
+/**
+ * A typed word and what it is also searched as (lexicon words): a card
+ * matches it when one of them begins a word of its text.
+ */
+type Creneau = readonly string[];
+
+/** Index words that begin one of the slot's words: one key range each. */
+function plagesCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
+  return {
+    sql: `(${creneau.map(() => `(${colonne} >= ? AND ${colonne} < ?)`).join(' OR ')})`,
+    parametres: creneau.flatMap(bornesMot),
+  };
+}
+
+/** One of the slot's words begins a word of the card's text. */
+function texteCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
+  return {
+    sql: `(${creneau.map(() => `${colonne} GLOB ? OR instr(${colonne}, ?) > 0`).join(' OR ')})`,
+    parametres: creneau.flatMap((m) => [`${m}*`, ` ${m}`]),
+  };
+}
+
+function texteCreneaux(colonne: string, creneaux: readonly Creneau[]): { sql: string; parametres: string[] } {
+  const parties = creneaux.map((c) => texteCreneau(colonne, c));
+  return { sql: parties.map((p) => `AND ${p.sql}`).join(' '), parametres: parties.flatMap((p) => p.parametres) };
+}
+
+/** Index entries of each slot, counted up to the ceiling. */
+async function comptesCreneaux(base: Base, creneaux: readonly Creneau[], plafond = PLAFOND_COMPTE): Promise<number[]> {
+  const plages = creneaux.map((c) => plagesCreneau('mot', c));
   const [comptes] = await base.lire<Record<string, number>>(
-    `SELECT ${mots
-      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${plafond})) AS n${i}`)
+    `SELECT ${plages
+      .map((p, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE ${p.sql} LIMIT ${plafond})) AS n${i}`)
       .join(', ')}`,
-    mots.flatMap(bornesMot),
+    plages.flatMap((p) => p.parametres),
   );
-  return mots.map((_, i) => Number(comptes?.[`n${i}`] ?? 0));
+  return creneaux.map((_, i) => Number(comptes?.[`n${i}`] ?? 0));
 }
 
 /**
- * The words from the most selective to the least (then the longest first),
- * with the entry count of the first.
+ * The slots from the most selective to the least (then the longest typed
+ * word first), with the entry count of the first.
  */
-async function parSelectivite(base: Base, mots: readonly string[], plafond: number): Promise<{ mots: string[]; n: number }> {
-  const comptes = await comptesMots(base, mots, plafond);
-  const tries = mots.map((mot, i) => ({ mot, n: comptes[i]! })).sort((a, b) => a.n - b.n || b.mot.length - a.mot.length);
-  return { mots: tries.map((m) => m.mot), n: tries[0]!.n };
+async function parSelectivite(base: Base, creneaux: readonly Creneau[], plafond: number): Promise<{ creneaux: Creneau[]; n: number }> {
+  const comptes = await comptesCreneaux(base, creneaux, plafond);
+  const tries = creneaux
+    .map((c, i) => ({ c, n: comptes[i]! }))
+    .sort((a, b) => a.n - b.n || b.c[0]!.length - a.c[0]!.length);
+  return { creneaux: tries.map((m) => m.c), n: tries[0]!.n };
 }
 
 interface LigneGroupe {
@@ -110,20 +131,20 @@ function comparer(a: { prix: number | null; visible: number; longueur: number; e
 export const SEUIL_MOT_COMMUN = 8_000;
 const TETE_MIN = 120;
 
-/** The cards of the given groups that hold every word, one row per group (its representative). */
-async function rangsDeGroupes(base: Base, groupes: readonly string[], mots: readonly string[]): Promise<LigneGroupe[]> {
+/** The cards of the given groups that hold every slot, one row per group (its representative). */
+async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: readonly Creneau[]): Promise<LigneGroupe[]> {
   if (groupes.length === 0) return [];
-  const conditions = mots.map(() => '(p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' AND ');
+  const conditions = texteCreneaux('p.recherche', creneaux);
   return base.lire<LigneGroupe>(
     `WITH gs(g) AS (SELECT value FROM json_each(?)),
      cartes AS (
        SELECT p.ean, COALESCE(p.groupe, p.ean) AS g, p.visible AS visible, length(COALESCE(p.nom, '')) AS longueur
        FROM gs CROSS JOIN produits p ON p.groupe = gs.g
-       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
        UNION
        SELECT p.ean, COALESCE(p.groupe, p.ean), p.visible, length(COALESCE(p.nom, ''))
        FROM gs CROSS JOIN produits p ON p.ean = gs.g
-       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
      ),
      uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
      prix AS (
@@ -135,41 +156,42 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], mots: read
        GROUP BY 1
      )
      SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
-    [JSON.stringify(groupes), ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), ...mots.flatMap((m) => [`${m}*`, ` ${m}`])],
+    [JSON.stringify(groupes), ...conditions.parametres, ...conditions.parametres],
   );
 }
 
 /**
- * The rows of a search whose first word is common, exactly as the full query
+ * The rows of a search whose first slot is common, exactly as the full query
  * would give them, or null when the head read was not enough to be sure.
  * Priced groups are few (the shop's own articles): they are taken whole. The
  * others come in result order off the ordered index: any group not met yet has
  * all its matches past the last entry read, so its row sorts after it.
  */
-async function chercherEnTete(base: Base, premier: string, autres: readonly string[], limite: number): Promise<LigneGroupe[] | null> {
-  const mots = [premier, ...autres];
+async function chercherEnTete(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[] | null> {
+  const creneaux = [premier, ...autres];
   const prixGroupes = await base.lire<{ g: string }>(
     `SELECT COALESCE(p.groupe, p.ean) AS g FROM articles a JOIN produits p ON p.ean = a.ean
      WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY 1`,
   );
-  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), mots)).filter((r) => r.prix !== null);
+  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), creneaux)).filter((r) => r.prix !== null);
   prises.sort(comparer);
   if (prises.length >= limite) return prises.slice(0, limite);
   const reste = limite - prises.length;
   const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
-  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = texteCreneaux('p.recherche', autres);
   const taille = Math.max(TETE_MIN, reste * 4);
   const tete = await base.lire<{ ean: string; g: string; visible: number; longueur: number }>(
     `SELECT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
      FROM mots_produits c INDEXED BY idx_mots_ordre ${avecTexte}
-     WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
+     WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ORDER BY c.visible DESC, c.longueur, c.ean
      LIMIT ?`,
-    [...bornesMot(premier), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), taille],
+    [...plages.parametres, ...autresConditions.parametres, taille],
   );
   const dejaPris = new Set(prises.map((r) => r.g));
   const vus = [...new Set(tete.map((r) => r.g))].filter((g) => !dejaPris.has(g));
-  const autresRangs = (await rangsDeGroupes(base, vus, mots)).filter((r) => r.prix === null);
+  const autresRangs = (await rangsDeGroupes(base, vus, creneaux)).filter((r) => r.prix === null);
   autresRangs.sort(comparer);
   const complet = tete.length < taille;
   if (!complet) {
@@ -180,23 +202,85 @@ async function chercherEnTete(base: Base, premier: string, autres: readonly stri
   return [...prises, ...autresRangs.slice(0, reste)];
 }
 
+export interface OptionsRecherche {
+  /**
+   * From how many index entries a lone word is read in result order (the
+   * tests lower it to check both ways against each other).
+   */
+  seuilCommun?: number;
+  /** Search the typed words only, without the lexicon (tests and measures). */
+  sansLexique?: boolean;
+}
+
 /**
  * One row per product group: priced first, then visible, then shortest name.
- * `seuilCommun`: from how many index entries a lone word is read in result
- * order (the tests lower it to check both ways against each other).
+ * Each typed word is also searched as the lexicon's words for it; when
+ * nothing is found, a word with one wrong letter is searched as the words it
+ * is one letter away from.
  */
-export async function chercherProduits(base: Base, texte: string, limite = 30, seuilCommun = SEUIL_MOT_COMMUN): Promise<ProduitTrouve[]> {
+export async function chercherProduits(
+  base: Base,
+  texte: string,
+  limite = 30,
+  options: OptionsRecherche | number = {},
+): Promise<ProduitTrouve[]> {
+  const { seuilCommun = SEUIL_MOT_COMMUN, sansLexique = false } = typeof options === 'number' ? { seuilCommun: options } : options;
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const seul = mots.length === 1;
-  const { mots: tries, n } = await parSelectivite(base, mots, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
+  const creneaux = mots.map((m) => (sansLexique ? [m] : alternativesMot(m)));
+  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
+  if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
+  const corriges = await corrigerFautes(base, mots, creneaux);
+  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun) : trouves;
+}
+
+async function chercherCreneaux(base: Base, creneaux: Creneau[], limite: number, seuilCommun: number): Promise<ProduitTrouve[]> {
+  const seul = creneaux.length === 1;
+  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
   const [premier, ...autres] = tries;
   if ((seul || seuilCommun === 0) && n >= seuilCommun && limite > 0) {
     const rangs = await chercherEnTete(base, premier!, autres, limite);
     if (rangs) return lireProduitsTrouves(base, rangs);
   }
   return chercherParMotRare(base, premier!, autres, limite);
+}
+
+// Words this short are too often a beginning to be taken for a typo.
+const FAUTE_LONGUEUR_MIN = 4;
+// Catalogue words read to look for a spelling close to a typed word.
+const VOCABULAIRE_MAX = 20_000;
+
+/**
+ * The slots again, each word of 4 letters or more that no card begins
+ * (its first letter taken as typed: « aibi » is not « raibi ») widened to the lexicon and catalogue words one letter away from it
+ * (« sardnie » → sardine), or null when no word could be corrected.
+ */
+async function corrigerFautes(base: Base, mots: readonly string[], creneaux: readonly Creneau[]): Promise<Creneau[] | null> {
+  const comptes = await comptesCreneaux(base, creneaux, 1);
+  let corrige = false;
+  const nouveaux: Creneau[] = [];
+  for (let i = 0; i < mots.length; i++) {
+    const mot = mots[i]!;
+    if (comptes[i]! > 0 || mot.length < FAUTE_LONGUEUR_MIN) {
+      nouveaux.push(creneaux[i]!);
+      continue;
+    }
+    const premiere = mot[0]!;
+    const vocabulaire = await base.lire<{ mot: string }>(
+      `SELECT DISTINCT mot FROM (SELECT mot FROM mots_produits WHERE mot >= ? AND mot < ? AND length(mot) BETWEEN ? AND ? LIMIT ${VOCABULAIRE_MAX})`,
+      [...bornesMot(premiere), mot.length - 1, mot.length + 1],
+    );
+    const proches = new Set<string>();
+    for (const m of [...motsLexique(), ...vocabulaire.map((v) => v.mot)]) if (m[0] === premiere && aUneFauteDe(mot, m)) proches.add(m);
+    if (proches.size === 0) {
+      nouveaux.push(creneaux[i]!);
+      continue;
+    }
+    corrige = true;
+    nouveaux.push([...new Set([...proches].flatMap((m) => alternativesMot(m)))]);
+  }
+  return corrige ? nouveaux : null;
 }
 
 async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): Promise<ProduitTrouve[]> {
@@ -212,18 +296,19 @@ async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): P
   });
 }
 
-/** The full query: every card of the most selective word, grouped and sorted. */
-async function chercherParMotRare(base: Base, premier: string, autres: readonly string[], limite: number): Promise<ProduitTrouve[]> {
-  // The most selective word's cards come off the word index, which also
-  // holds what they are grouped and ordered by; the other words are checked
+/** The full query: every card of the most selective slot, grouped and sorted. */
+async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<ProduitTrouve[]> {
+  // The most selective slot's cards come off the word index, which also
+  // holds what they are grouped and ordered by; the other slots are checked
   // on each of those cards' own text. Only the rows returned are read whole.
-  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = texteCreneaux('p.recherche', autres);
   const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
        FROM mots_produits c ${avecTexte}
-       WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
+       WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
@@ -247,7 +332,7 @@ async function chercherParMotRare(base: Base, premier: string, autres: readonly 
      SELECT p.ean, p.nom, p.marque, p.contenance, t.prix AS prix_centimes, t.poids AS vendu_au_poids
      FROM tete t CROSS JOIN produits p ON p.ean = t.ean
      ORDER BY t.prix IS NULL, t.visible = 0, t.longueur, t.ean`,
-    [...bornesMot(premier!), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+    [...plages.parametres, ...autresConditions.parametres, limite],
   );
 }
 
