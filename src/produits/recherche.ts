@@ -9,9 +9,14 @@ import { aUneFauteDe, alternativesMot, motsLexique } from './lexique';
 
 export { normaliserRecherche };
 
-/** Search text of a card or suggestion: name, brand and size. */
-export function texteRecherche(nom?: string | null, marque?: string | null, contenance?: string | null): string {
-  return normaliserRecherche(`${nom ?? ''} ${marque ?? ''} ${contenance ?? ''}`);
+/** Search text of a card or suggestion: name, brand and size, then the card's Arabic name if any. */
+export function texteRecherche(
+  nom?: string | null,
+  marque?: string | null,
+  contenance?: string | null,
+  nomArabe?: string | null,
+): string {
+  return normaliserRecherche(`${nom ?? ''} ${marque ?? ''} ${contenance ?? ''} ${nomArabe ?? ''}`);
 }
 
 export const MOTS_MAX = 5;
