@@ -1,8 +1,7 @@
 // The grocery's everyday words in French, Arabic and Darija (both scripts),
 // shipped as data: a typed word is looked up there and also searched as the
 // other words of its entries, so حليب finds « Lait entier » and the other way
-// round. Only single words are looked up or added: a phrase of the lexicon
-// is found through its words.
+// round.
 import donnees from '../../ressources/recherche/lexique.json';
 import { normaliserRecherche } from './normalisation';
 
@@ -11,6 +10,8 @@ export interface EntreeLexique {
   fr: string[];
   ar: string[];
   latin: string[];
+  /** the entry names a brand: it gives no everyday name */
+  marque?: boolean;
 }
 
 export const ENTREES_LEXIQUE: readonly EntreeLexique[] = (donnees as { entrees: EntreeLexique[] }).entrees;
@@ -20,26 +21,32 @@ const ALTERNATIVES_MAX = 16;
 const ARABE = /[\u0600-\u06ff]/;
 
 interface Index {
-  /** normalised single word → entries holding it */
-  parMot: Map<string, number[]>;
-  /** every single word, sorted, for prefix look-ups */
+  /** normalised single word → the words said for the same thing */
+  parMot: Map<string, Set<string>>;
+  /** every word looked up, sorted, for prefix look-ups */
   mots: string[];
 }
 
 let index: Index | null = null;
 
+function relier(parMot: Map<string, Set<string>>, mots: readonly string[]): void {
+  for (const m of mots) {
+    const liste = parMot.get(m) ?? new Set<string>();
+    for (const autre of mots) liste.add(autre);
+    parMot.set(m, liste);
+  }
+}
+
+// The single words of an entry are said for one another; a phrase is found
+// through its words (matching phrases word for word pairs the wrong words
+// as often as the right ones: "nettoyant sol", "ماء الزليج").
 function indexLexique(): Index {
   if (index) return index;
-  const parMot = new Map<string, number[]>();
-  ENTREES_LEXIQUE.forEach((e, i) => {
-    for (const terme of [...e.fr, ...e.ar, ...e.latin]) {
-      const mot = normaliserRecherche(terme);
-      if (!mot || mot.includes(' ')) continue;
-      const liste = parMot.get(mot);
-      if (!liste) parMot.set(mot, [i]);
-      else if (!liste.includes(i)) liste.push(i);
-    }
-  });
+  const parMot = new Map<string, Set<string>>();
+  for (const e of ENTREES_LEXIQUE) {
+    const mots = [...e.fr, ...e.ar, ...e.latin].map((t) => normaliserRecherche(t)).filter((t) => t && !t.includes(' '));
+    relier(parMot, [...new Set(mots)]);
+  }
   index = { parMot, mots: [...parMot.keys()].sort() };
   return index;
 }
@@ -49,8 +56,8 @@ export function motsLexique(): readonly string[] {
   return indexLexique().mots;
 }
 
-function entreesCommencant(prefixe: string): number[] {
-  const { mots, parMot } = indexLexique();
+function motsCommencant(prefixe: string): string[] {
+  const { mots } = indexLexique();
   let bas = 0;
   let haut = mots.length;
   while (bas < haut) {
@@ -58,9 +65,9 @@ function entreesCommencant(prefixe: string): number[] {
     if (mots[m]! < prefixe) bas = m + 1;
     else haut = m;
   }
-  const entrees = new Set<number>();
-  for (let i = bas; i < mots.length && mots[i]!.startsWith(prefixe); i++) for (const e of parMot.get(mots[i]!)!) entrees.add(e);
-  return [...entrees];
+  const trouves: string[] = [];
+  for (let i = bas; i < mots.length && mots[i]!.startsWith(prefixe); i++) trouves.push(mots[i]!);
+  return trouves;
 }
 
 /** The Arabic article taken off a word that carries it (الحليب → حليب), or null. */
@@ -69,41 +76,52 @@ function sansArticle(mot: string): string | null {
 }
 
 /**
+ * A word a card's text must hold: as a beginning of one of its words (what is
+ * typed, and Latin words of the lexicon, whose plurals and derived forms
+ * begin the same), or as a whole word (Arabic words of the lexicon: زيت must
+ * not find زيتون).
+ */
+export interface Alternative {
+  mot: string;
+  entier: boolean;
+}
+
+/**
  * What a typed word (normalised) is searched as: itself first, then the
- * words of the lexicon entries it names. A word equal to a lexicon word names
- * its entries; a word of 3 letters or more that is no lexicon word names the
- * entries of the words it begins (sar → sardine, سردين). Arabic words are
- * also searched with and without the article. No alternative is kept that
+ * words the lexicon says for the same thing. A word equal to a lexicon word
+ * takes its words; a word of 3 letters or more that is no lexicon word takes
+ * those of the lexicon words it begins (sar → sardine, سردين). An Arabic word
+ * is also searched with and without the article. No beginning is kept that
  * another one already begins, since it would match nothing more.
  */
-export function alternativesMot(mot: string): string[] {
+export function alternativesMot(mot: string): Alternative[] {
   const { parMot } = indexLexique();
-  const candidats = [mot];
+  const tapes = [mot];
   const nu = sansArticle(mot);
-  if (nu) candidats.push(nu);
-  else if (ARABE.test(mot)) candidats.push(`ال${mot}`);
-  const entrees = new Set<number>();
+  if (nu && nu.length >= 3) tapes.push(nu);
+  else if (!nu && ARABE.test(mot)) tapes.push(`ال${mot}`);
+  const lexique = new Set<string>();
   for (const cle of nu ? [mot, nu] : [mot]) {
-    const exactes = parMot.get(cle);
-    const trouvees = exactes ?? (cle.length >= 3 ? entreesCommencant(cle) : []);
-    for (const e of trouvees) entrees.add(e);
+    const exacts = parMot.get(cle);
+    const trouves = exacts ? [...exacts] : cle.length >= 3 ? motsCommencant(cle).flatMap((m) => [...parMot.get(m)!]) : [];
+    for (const t of trouves) lexique.add(t);
   }
-  for (const e of entrees) {
-    const entree = ENTREES_LEXIQUE[e]!;
-    for (const terme of [...entree.fr, ...entree.ar, ...entree.latin]) {
-      const t = normaliserRecherche(terme);
-      if (t.length >= 2 && !t.includes(' ')) candidats.push(t);
-    }
+  const candidats: Alternative[] = [
+    ...tapes.map((m) => ({ mot: m, entier: false })),
+    ...[...lexique].filter((m) => m.length >= 2).map((m) => ({ mot: m, entier: ARABE.test(m) })),
+  ];
+  const debuts = candidats.filter((c) => !c.entier).map((c) => c.mot);
+  const gardes: Alternative[] = [];
+  for (const c of candidats) {
+    if (gardes.some((g) => g.mot === c.mot)) continue;
+    if (debuts.some((d) => d !== c.mot && c.mot.startsWith(d))) continue;
+    gardes.push(c);
   }
-  const gardes: string[] = [];
-  for (const c of [...new Set(candidats)].sort((a, b) => a.length - b.length)) {
-    if (!gardes.some((g) => c.startsWith(g))) gardes.push(c);
-  }
-  // The typed word leads; the others keep the order of the lexicon.
-  const ordre = new Map([...new Set(candidats)].map((c, i) => [c, i]));
-  gardes.sort((a, b) => ordre.get(a)! - ordre.get(b)!);
   return gardes.slice(0, ALTERNATIVES_MAX);
 }
+
+/** The words of the alternatives, for tests and measures that need only them. */
+export const motsAlternatives = (mot: string): string[] => alternativesMot(mot).map((a) => a.mot);
 
 /** Edit distance of at most one (a letter changed, added, dropped, or two swapped). */
 export function aUneFauteDe(a: string, b: string): boolean {
@@ -122,5 +140,5 @@ export function aUneFauteDe(a: string, b: string): boolean {
 
 /** The Arabic everyday name of an entry: its first Arabic word or phrase. */
 export function nomArabeEntree(e: EntreeLexique): string | null {
-  return e.ar[0] ?? null;
+  return e.marque ? null : (e.ar[0] ?? null);
 }

@@ -27,6 +27,10 @@ describe('normaliserRecherche / motsRecherche', () => {
     ['Lait-Jaouda 1L!', 'lait jaouda 1l'],
     ['  حليب   جبلي  ', 'حليب جبلي'],
     ['Raïbi — ÉTÉ', 'raibi ete'],
+    // Alef forms, ta marbuta, alef maqsura, tashkil, tatweel, Arabic digits.
+    ['أتاي إفران آمين ٱلما', 'اتاي افران امين الما'],
+    ['قهوة مَقْهى', 'قهوه مقهي'],
+    ['حَلِيـــب ٤٥ ۱', 'حليب 45 1'],
     [null, ''],
     [undefined, ''],
   ])('%j → %j', (texte, attendu) => {
@@ -221,7 +225,10 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
   await completerRecherche(base);
   const creneaux = mots.map(alternativesMot);
   const conditions = creneaux
-    .map((c) => `(${c.map(() => 'recherche GLOB ? OR instr(recherche, ?) > 0').join(' OR ')})`)
+    .map(
+      (c) =>
+        `(${c.map((a) => (a.entier ? `instr(' ' || recherche || ' ', ?) > 0` : 'recherche GLOB ? OR instr(recherche, ?) > 0')).join(' OR ')})`,
+    )
     .join(' AND ');
   return base.lire(
     `WITH choisis AS MATERIALIZED (
@@ -244,7 +251,7 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
      FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
-    [...creneaux.flat().flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+    [...creneaux.flat().flatMap((a) => (a.entier ? [` ${a.mot} `] : [`${a.mot}*`, ` ${a.mot}`])), limite],
   );
 }
 

@@ -5,7 +5,7 @@
 import type { Base } from '../base/base';
 import { completerRecherche } from './referentiel';
 import { normaliserRecherche } from './normalisation';
-import { aUneFauteDe, alternativesMot, motsLexique } from './lexique';
+import { aUneFauteDe, alternativesMot, motsLexique, type Alternative } from './lexique';
 
 export { normaliserRecherche };
 
@@ -60,23 +60,30 @@ const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
 
 /**
  * A typed word and what it is also searched as (lexicon words): a card
- * matches it when one of them begins a word of its text.
+ * matches it when one of them begins a word of its text (or is one, for a
+ * whole-word alternative).
  */
-type Creneau = readonly string[];
+type Creneau = readonly Alternative[];
 
-/** Index words that begin one of the slot's words: one key range each. */
+// Words hold only a-z, 0-9 and Arabic letters, all above U+0001: the range
+// [w, w + U+0001) holds the word w alone.
+const bornesAlternative = (a: Alternative): [string, string] => (a.entier ? [a.mot, `${a.mot}\u0001`] : bornesMot(a.mot));
+
+/** Index words that begin (or are) one of the slot's words: one key range each. */
 function plagesCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
   return {
     sql: `(${creneau.map(() => `(${colonne} >= ? AND ${colonne} < ?)`).join(' OR ')})`,
-    parametres: creneau.flatMap(bornesMot),
+    parametres: creneau.flatMap(bornesAlternative),
   };
 }
 
-/** One of the slot's words begins a word of the card's text. */
+/** One of the slot's words begins (or is) a word of the card's text. */
 function texteCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
   return {
-    sql: `(${creneau.map(() => `${colonne} GLOB ? OR instr(${colonne}, ?) > 0`).join(' OR ')})`,
-    parametres: creneau.flatMap((m) => [`${m}*`, ` ${m}`]),
+    sql: `(${creneau
+      .map((a) => (a.entier ? `instr(' ' || ${colonne} || ' ', ?) > 0` : `${colonne} GLOB ? OR instr(${colonne}, ?) > 0`))
+      .join(' OR ')})`,
+    parametres: creneau.flatMap((a) => (a.entier ? [` ${a.mot} `] : [`${a.mot}*`, ` ${a.mot}`])),
   };
 }
 
@@ -105,7 +112,7 @@ async function parSelectivite(base: Base, creneaux: readonly Creneau[], plafond:
   const comptes = await comptesCreneaux(base, creneaux, plafond);
   const tries = creneaux
     .map((c, i) => ({ c, n: comptes[i]! }))
-    .sort((a, b) => a.n - b.n || b.c[0]!.length - a.c[0]!.length);
+    .sort((a, b) => a.n - b.n || b.c[0]!.mot.length - a.c[0]!.mot.length);
   return { creneaux: tries.map((m) => m.c), n: tries[0]!.n };
 }
 
@@ -233,7 +240,7 @@ export async function chercherProduits(
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const creneaux = mots.map((m) => (sansLexique ? [m] : alternativesMot(m)));
+  const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
   const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
   if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
   const corriges = await corrigerFautes(base, mots, creneaux);
@@ -283,7 +290,8 @@ async function corrigerFautes(base: Base, mots: readonly string[], creneaux: rea
       continue;
     }
     corrige = true;
-    nouveaux.push([...new Set([...proches].flatMap((m) => alternativesMot(m)))]);
+    const vues = new Set<string>();
+    nouveaux.push([...proches].flatMap((m) => alternativesMot(m)).filter((a) => !vues.has(a.mot) && Boolean(vues.add(a.mot))));
   }
   return corrige ? nouveaux : null;
 }
