@@ -101,6 +101,7 @@ describe('chercherProduits', () => {
       nom: 'Coca-Cola canette',
       marque: 'Coca-Cola',
       contenance: null,
+      nom_ar: null,
       prix_centimes: 700,
       vendu_au_poids: 0,
     });
@@ -232,12 +233,12 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
     .join(' AND ');
   return base.lire(
     `WITH choisis AS MATERIALIZED (
-       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
+       SELECT ean, nom, marque, contenance, nom_ar, visible, COALESCE(groupe, ean) AS g
        FROM produits
        WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions}) AND substr(ean, 1, 4) <> 'LOC-'
      ),
      uns AS (
-       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
+       SELECT ean, nom, marque, contenance, nom_ar, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
      groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
@@ -247,7 +248,7 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
        WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
        GROUP BY 1
      )
-     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
+     SELECT r.ean, r.nom, r.marque, r.contenance, r.nom_ar, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
      FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,

@@ -48,6 +48,8 @@ export interface ProduitTrouve {
   nom: string | null;
   marque: string | null;
   contenance: string | null;
+  /** the card's Arabic everyday name, shown in Arabic beside the brand */
+  nom_ar: string | null;
   prix_centimes: number | null;
   vendu_au_poids: number | null;
 }
@@ -298,14 +300,22 @@ async function corrigerFautes(base: Base, mots: readonly string[], creneaux: rea
 
 async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): Promise<ProduitTrouve[]> {
   if (rangs.length === 0) return [];
-  const fiches = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
-    `SELECT p.ean, p.nom, p.marque, p.contenance FROM json_each(?) j CROSS JOIN produits p ON p.ean = j.value`,
+  const fiches = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null; nom_ar: string | null }>(
+    `SELECT p.ean, p.nom, p.marque, p.contenance, p.nom_ar FROM json_each(?) j CROSS JOIN produits p ON p.ean = j.value`,
     [JSON.stringify(rangs.map((r) => r.ean))],
   );
   const parCode = new Map(fiches.map((f) => [f.ean, f]));
   return rangs.map((r) => {
     const f = parCode.get(r.ean)!;
-    return { ean: r.ean, nom: f.nom, marque: f.marque, contenance: f.contenance, prix_centimes: r.prix, vendu_au_poids: r.poids };
+    return {
+      ean: r.ean,
+      nom: f.nom,
+      marque: f.marque,
+      contenance: f.contenance,
+      nom_ar: f.nom_ar,
+      prix_centimes: r.prix,
+      vendu_au_poids: r.poids,
+    };
   });
 }
 
@@ -342,7 +352,7 @@ async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly
        ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
        LIMIT ?
      )
-     SELECT p.ean, p.nom, p.marque, p.contenance, t.prix AS prix_centimes, t.poids AS vendu_au_poids
+     SELECT p.ean, p.nom, p.marque, p.contenance, p.nom_ar, t.prix AS prix_centimes, t.poids AS vendu_au_poids
      FROM tete t CROSS JOIN produits p ON p.ean = t.ean
      ORDER BY t.prix IS NULL, t.visible = 0, t.longueur, t.ean`,
     [...plages.parametres, ...autresConditions.parametres, limite],
