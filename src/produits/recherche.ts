@@ -94,6 +94,19 @@ function texteCreneaux(colonne: string, creneaux: readonly Creneau[]): { sql: st
   return { sql: parties.map((p) => `AND ${p.sql}`).join(' '), parametres: parties.flatMap((p) => p.parametres) };
 }
 
+/**
+ * The card holds every other slot: each slot's cards are read off the word
+ * index once (a key range per word) and the most selective slot's cards are
+ * looked up among them, rather than each card's text being read and tested.
+ */
+function cartesDesCreneaux(colonne: string, creneaux: readonly Creneau[]): { sql: string; parametres: string[] } {
+  const parties = creneaux.map((c) => plagesCreneau('mot', c));
+  return {
+    sql: parties.map((p) => `AND ${colonne} IN (SELECT ean FROM mots_produits WHERE ${p.sql})`).join(' '),
+    parametres: parties.flatMap((p) => p.parametres),
+  };
+}
+
 /** Index entries of each slot, counted up to the ceiling. */
 async function comptesCreneaux(base: Base, creneaux: readonly Creneau[], plafond = PLAFOND_COMPTE): Promise<number[]> {
   const plages = creneaux.map((c) => plagesCreneau('mot', c));
@@ -325,8 +338,8 @@ async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly
   // holds what they are grouped and ordered by; the other slots are checked
   // on each of those cards' own text. Only the rows returned are read whole.
   const plages = plagesCreneau('c.mot', premier);
-  const autresConditions = texteCreneaux('p.recherche', autres);
-  const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
+  const autresConditions = cartesDesCreneaux('c.ean', autres);
+  const avecTexte = '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
