@@ -203,7 +203,7 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
     // Listed when its name says what it is and something placed it in an
     // aisle, with or without a brand: most source names carry none.
     const visible = f.place && !nomDouteux(f.nom) && !ambigu ? 1 : 0;
-    fiches.push({ ...f, groupe, visible, nomAr: nomArabeDe(f.nom) });
+    fiches.push({ ...f, groupe, visible, nomAr: nomArabeDe(f.nom, f.rayon) });
   }
   fiches.sort((a, b) => a.ean.localeCompare(b.ean));
 

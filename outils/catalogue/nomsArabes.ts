@@ -8,6 +8,7 @@ import { normaliserRecherche } from '../../src/produits/recherche';
 interface Terme {
   mots: string[];
   arabe: string;
+  rayon: string;
 }
 
 let termes: Terme[] | null = null;
@@ -20,7 +21,7 @@ function termesLexique(): Terme[] {
     if (!arabe) continue;
     for (const t of e.fr) {
       const mots = normaliserRecherche(t).split(' ').filter(Boolean);
-      if (mots.length) termes.push({ mots, arabe });
+      if (mots.length) termes.push({ mots, arabe, rayon: e.rayon });
     }
   }
   // The longest phrase first: "huile d olive" before "huile".
@@ -33,12 +34,17 @@ function termesLexique(): Terme[] {
 const DEBUT = 2;
 const ARABE = /[\u0600-\u06ff]/;
 
-export function nomArabeDe(nom: string): string {
+/**
+ * The Arabic everyday name of a card of this aisle: a lexicon word of another
+ * aisle names a flavour or an ingredient ("Danone banane", "Sablé fraise"),
+ * not the product.
+ */
+export function nomArabeDe(nom: string, rayon: string): string {
   if (ARABE.test(nom)) return '';
   const mots = normaliserRecherche(nom.replace(/[’']/g, ' ')).split(' ');
   for (let debut = 0; debut < Math.min(DEBUT, mots.length); debut++) {
     for (const t of termesLexique()) {
-      if (t.mots.every((m, i) => mots[debut + i] === m)) return t.arabe;
+      if (t.rayon === rayon && t.mots.every((m, i) => mots[debut + i] === m)) return t.arabe;
     }
   }
   return '';
