@@ -24,6 +24,8 @@ https://opendatacommons.org/licenses/dbcl/1-0/
 Les fichiers catalogue.json et suggestions.json sont une base de données dérivée (noms nettoyés, marques,
 contenances, rayons et groupes reconnus par l'outil outils/catalogue) et sont partagés sous la même licence
 ODbL 1.0. popularite.json est une estimation écrite à la main, sans lien avec Open Food Facts.
+Les rayons, les marques et les noms arabes (colonne nom_ar) sont tirés des noms par des règles et un lexique
+écrits à la main pour Zelmo (ressources/classement/, ressources/recherche/lexique.json).
 `;
 
 interface Arguments {
