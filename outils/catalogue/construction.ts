@@ -220,11 +220,6 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
 // ---------------------------------------------------------------------------
 // Files
 
-/** "YYYYMMDD-" and 8 hex digits of the content's SHA-256. */
-export function versionDe(contenu: unknown, date: string): string {
-  return `${date}-${empreinte(contenu)}`;
-}
-
 export function empreinte(contenu: unknown): string {
   return createHash('sha256').update(JSON.stringify(contenu)).digest('hex').slice(0, 8);
 }

@@ -14,11 +14,11 @@ import './kridi.css';
 import { messageErreur } from '../app/messageErreur';
 
 /** How long a confirmation stays at the top of the screen. */
-export const DUREE_TOAST_MS = 3000;
+const DUREE_TOAST_MS = 3000;
 
 
 /** The debtors whose name (any case, either script) or phone (any form) holds the text. */
-export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
+function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
   return recherche.trim() === '' ? [...debiteurs] : debiteurs.filter(correspondPersonne(recherche));
 }
 

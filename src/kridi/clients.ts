@@ -46,7 +46,7 @@ export const NOTE_CAHIER = 'cahier';
 
 const MAX_RECHERCHE = 30;
 /** Sale ids per query when reading sale lines, well under the engine's parameter limit. */
-export const IDS_PAR_REQUETE = 500;
+const IDS_PAR_REQUETE = 500;
 
 export async function creerClient(base: Base, nom: string, telephone?: string | null): Promise<number> {
   const nomPropre = (nom ?? '').trim();

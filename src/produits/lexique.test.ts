@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENTREES_LEXIQUE, aUneFauteDe, alternativesMot } from './lexique';
 import { normaliserRecherche } from './normalisation';
-import { ordreRayons } from '../caisse/ordreRayons';
+import { ordreRayons } from './rayons';
 
 const mots = (m: string) => alternativesMot(normaliserRecherche(m)).map((a) => (a.entier ? `=${a.mot}` : a.mot));
 

@@ -3,7 +3,6 @@
 // are normalised the same way: a word matches when a word of the text begins
 // with it.
 import type { Base } from '../base/base';
-import { completerRecherche } from './referentiel';
 import { normaliserRecherche } from './normalisation';
 import { aUneFauteDe, alternativesMot, motsLexique, type Alternative } from './lexique';
 
@@ -446,4 +445,19 @@ export async function prixReference(base: Base, code: string): Promise<PrixRefer
     [code],
   );
   return ligne ?? null;
+}
+
+const LOT_COMPLETION = 500;
+
+/** Gives a search text to at most 500 cards made in the shop without one. */
+export async function completerRecherche(base: Base): Promise<void> {
+  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null; nom_ar: string | null }>(
+    'SELECT ean, nom, marque, contenance, nom_ar FROM produits WHERE recherche IS NULL LIMIT ?',
+    [LOT_COMPLETION],
+  );
+  if (lignes.length === 0) return;
+  await base.lancerLot(
+    'UPDATE produits SET recherche = ? WHERE ean = ?',
+    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance, l.nom_ar), l.ean]),
+  );
 }
