@@ -22,12 +22,12 @@ import { genreMouvement, grouperParJour, quantiteAffichee, type GenreMouvement, 
 import { lienWhatsApp, MAX_LIGNES_RELEVE, messageRappel, releveCompte } from './whatsapp';
 
 /** Movements read for the card: the statement and the history work on these. */
-export const LIMITE_HISTORIQUE = 1000;
-export const JOURS_AU_DEPART = 10;
-export const JOURS_EN_PLUS = 15;
-export const LIGNES_AU_DEPART = 3;
+const LIMITE_HISTORIQUE = 1000;
+const JOURS_AU_DEPART = 10;
+const JOURS_EN_PLUS = 15;
+const LIGNES_AU_DEPART = 3;
 
-export interface ProprietesFicheClient {
+interface ProprietesFicheClient {
   /** The debtors row whose card is open; none when closed. */
   client: Debiteur | null;
   nomBoutique: string;

@@ -88,7 +88,7 @@ export const pontApp: PontApp = {
   exitApp: () => App.exitApp(),
 };
 
-export const pontEtatApp: PontEtatApp = {
+const pontEtatApp: PontEtatApp = {
   addListener: (evenement, rappel) => App.addListener(evenement, rappel),
 };
 
@@ -155,7 +155,7 @@ export function installateurNatif(): PontInstallateur | null {
 }
 
 /** The watcher exists only in the Android shell, which registers it natively. */
-export function veilleNative(): VeilleCommandes | null {
+function veilleNative(): VeilleCommandes | null {
   if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_VEILLE)) return null;
   return registerPlugin<VeilleCommandes>(NOM_VEILLE);
 }

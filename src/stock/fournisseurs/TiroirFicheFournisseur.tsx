@@ -23,7 +23,7 @@ import {
 } from './fournisseurs';
 import { ajusterQuantite, lignesAEnvoyer, montantHistorique, telephoneCommande } from './vueFournisseurs';
 
-export interface ProprietesFicheFournisseur {
+interface ProprietesFicheFournisseur {
   /** The open supplier's fresh entry; none when closed. */
   fournisseur: Fournisseur | null;
   boutique: string;
