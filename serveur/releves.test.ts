@@ -99,7 +99,8 @@ describe.each(STOCKAGES)('sealed customers’ statements, stockage $nom', (fabri
   it.each([
     ['not sealed', { id: id(1), donnees: Buffer.alloc(64).toString('base64') }, 400],
     ['too short', { id: id(1), donnees: scelle(8).toString('base64') }, 400],
-    ['too large', { id: id(1), donnees: scelle(TAILLE_MAX_RELEVE).toString('base64') }, 400],
+    ['one byte too large', { id: id(1), donnees: scelle(TAILLE_MAX_RELEVE - 3).toString('base64') }, 413],
+    ['far too large', { id: id(1), donnees: scelle(TAILLE_MAX_RELEVE).toString('base64') }, 400],
     ['a bad identifier', { id: '../../etc', donnees: scelle().toString('base64') }, 400],
   ])('refuses a statement %s', async (_cas, corps, statut) => {
     expect((await envoyer(corps)).statusCode).toBe(statut);

@@ -59,7 +59,8 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
     async (requete, reponse) => {
       const { boutiqueId } = appareilDe(requete);
       const octets = Buffer.from(requete.body.donnees, 'base64');
-      if (octets.length < TAILLE_MIN_RELEVE || octets.length > TAILLE_MAX_RELEVE || MAGIE.some((o, i) => octets[i] !== o)) {
+      if (octets.length > TAILLE_MAX_RELEVE) throw new ErreurHttp(413, 'Envoi trop volumineux.', 'trop_gros');
+      if (octets.length < TAILLE_MIN_RELEVE || MAGIE.some((o, i) => octets[i] !== o)) {
         throw new ErreurHttp(400, "Relevé refusé : ce n'est pas un relevé scellé.", 'releve_invalide');
       }
       const vitrine = await ctx.stockage.lireVitrine(boutiqueId);

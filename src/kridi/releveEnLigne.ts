@@ -3,7 +3,7 @@
 // customer: a new one replaces it, the grocer can stop it, it lasts 30 days.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { scellerReleve, type DocumentReleve, type GenreReleve } from '../releve/sceau';
+import { scellerReleve, TAILLE_MAX_SCELLE, type DocumentReleve, type GenreReleve } from '../releve/sceau';
 import { versBase64 } from '../sync/base64';
 import { adresseServeur, apiArreterReleve, apiEnvoyerReleve } from '../sync/serveur';
 import { NOTE_CAHIER, type ResumeCompte } from './clients';
@@ -72,7 +72,12 @@ export async function envoyerReleve(
   if (!lienWhatsApp(client.telephone, '')) throw new Error("Ce client n'a pas de numéro WhatsApp.");
   const adresse = await adresseServeur(base);
   if (!adresse) throw new Error('Adresse du serveur invalide.');
-  const scelle = await scellerReleve(documentReleve(resume, boutique, langue));
+  const doc = documentReleve(resume, boutique, langue);
+  let scelle = await scellerReleve(doc);
+  // Sales of hundreds of lines: the amounts alone, as for a sale without lines.
+  if (scelle.octets.length > TAILLE_MAX_SCELLE) {
+    scelle = await scellerReleve({ ...doc, mouvements: doc.mouvements.map((m) => ({ ...m, articles: [] })) });
+  }
   const avant = await lienReleveEnCours(base, client.id);
   const r = await apiEnvoyerReleve(base, {
     id: scelle.id,

@@ -31,6 +31,8 @@ export interface MouvementReleve {
   articles: { libelle: string; qte: number }[];
 }
 
+/** What the server takes; a statement of 25 lines is a few kilobytes. */
+export const TAILLE_MAX_SCELLE = 32 * 1024;
 const MAGIE = new Uint8Array([0x5a, 0x52, 0x4c, 0x31]); // "ZRL1"
 const ETIQUETTE_ID = new TextEncoder().encode('zelmo-releve:');
 const CLE = /^[A-Za-z0-9_-]{43}$/;
