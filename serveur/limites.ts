@@ -50,6 +50,10 @@ export interface Limites {
   delaiEntetesMs: number;
   /** Time for a request's body to arrive once its headers have (a backup upload has the request's whole time). */
   delaiCorpsMs: number;
+  /** Live customers' statements per shop. */
+  relevesBoutique: number;
+  /** Statements sent per shop and day. */
+  relevesJour: number;
   /** Slow hashes computed at once; Node's thread pool has 4 threads, the rest is for files. */
   hachagesSimultanes: number;
   /** Slow hashes waiting their turn; past it the server answers 503. */
@@ -78,6 +82,8 @@ export const LIMITES: Limites = {
   connexionsParAdresse: 128,
   delaiEntetesMs: 10_000,
   delaiCorpsMs: 15_000,
+  relevesBoutique: 500,
+  relevesJour: 300,
   hachagesSimultanes: 2,
   hachagesEnAttente: 32,
 };

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
-import { traduire } from '../../app/langue';
+import { langueCourante, traduire } from '../../app/langue';
 import { empilerRetour } from '../../app/retour';
 import { ecrirePreference, lirePreference } from '../../plateforme/stockage';
 import { GrilleTuiles } from '../tuiles/GrilleTuiles';
@@ -51,7 +51,8 @@ type Vue =
   | { genre: 'marque'; rayon: string; marque: string; portee: Portee };
 
 /** What a product tile needs, from a quick line or a brand's products. */
-type ProduitTuile = Pick<ProduitMarque, 'ean' | 'nom' | 'marque' | 'contenance' | 'prix_centimes' | 'vendu_au_poids' | 'stock'>;
+type ProduitTuile = Pick<ProduitMarque, 'ean' | 'nom' | 'marque' | 'contenance' | 'prix_centimes' | 'vendu_au_poids' | 'stock'> &
+  Partial<Pick<ProduitMarque, 'nom_ar'>>;
 
 interface APeser {
   ean: string;
@@ -409,6 +410,7 @@ function TuileProduit({
     <button type="button" className="tuile-produit" data-ean={p.ean} onClick={onToucher}>
       <PastilleQuantite quantite={quantite} />
       <bdi className="tuile-produit__nom">{nomProduit(p)}</bdi>
+      {langueCourante() === 'ar' && p.nom_ar ? <bdi className="tuile-produit__nom-ar">{p.nom_ar}</bdi> : null}
       {avecContenance && p.contenance ? (
         <bdi dir="ltr" className="tuile-produit__contenance">
           {p.contenance}

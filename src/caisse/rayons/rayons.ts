@@ -62,6 +62,8 @@ export interface ProduitMarque {
   nom: string | null;
   marque: string | null;
   contenance: string | null;
+  /** the Arabic everyday name, shown in Arabic under the name */
+  nom_ar: string | null;
   prix_centimes: number | null;
   vendu_au_poids: number | null;
   ventes: number;
@@ -147,7 +149,7 @@ function verifierPortee(portee: Portee): void {
 function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
-  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance, p.nom_ar AS nom_ar,
       p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
   const conditions = conditionsCartes(portee);
   const parametresMarque: Valeur[] = [];
@@ -211,7 +213,7 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
     jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
   }
   const sql = `WITH ${ctes.join(',\n')}
-  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance,
+  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance, c.nom_ar AS nom_ar,
     c.visible AS visible, c.rayon AS rayon, ${colonnesPrix},
     COALESCE(vg.n, 0) AS ventes, vg.derniere AS derniere
   FROM cartes c
@@ -332,7 +334,7 @@ export async function listerProduitsMarque(
   const fiches = listerFichesRayons(portee, { rayon, marque });
   return base.lire<ProduitMarque>(
     `SELECT * FROM (
-     SELECT f.ean AS ean, f.nom AS nom, f.marque AS marque, f.contenance AS contenance,
+     SELECT f.ean AS ean, f.nom AS nom, f.marque AS marque, f.contenance AS contenance, f.nom_ar AS nom_ar,
        f.prix_centimes AS prix_centimes, f.vendu_au_poids AS vendu_au_poids,
        f.ventes AS ventes, f.derniere AS derniere,
        COALESCE(pp.bonus, 0) AS bonus,

@@ -91,6 +91,16 @@ const operateursRecharge: readonly Graine[] = [
 ];
 
 const nomGraine = (g: Graine, langue: LangueSemis): string => (langue === 'ar' ? g.ar : g.fr);
+
+/**
+ * Both labels of a tile seeded under this name (in either language), or the
+ * name alone: a tile is stored in the language of its seeding and found in both.
+ */
+export function libellesTuile(nom: string): string[] {
+  const toutes = [...tuilesDeBase, ...tuilesGaz, dossierRecharge, ...operateursRecharge];
+  const graine = toutes.find((g) => g.fr === nom || g.ar === nom);
+  return graine ? [graine.fr, graine.ar] : [nom];
+}
 const maintenant = (): string => new Date().toISOString();
 
 /**
