@@ -247,11 +247,37 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['un numéro espacé', { nom: 'Promo 06 00 00 00 00' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un lien', { nom: 'Lait www.promo.ma' }, 'Pas de lien dans une fiche.'],
       ['un lien dans la marque', { nom: 'Lait', marque: 'http://x.ma' }, 'Pas de lien dans une fiche.'],
+      ['des chiffres pleine chasse', { nom: 'Promo ０６００００００００' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des chiffres arabes', { nom: 'عرض ٠٦٠٠٠٠٠٠٠٠' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des chiffres persans', { nom: 'عرض ۰۶۰۰۰۰۰۰۰۰' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des espaces nuls entre les chiffres', { nom: 'Promo 0\u200b6\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé de barres', { nom: 'Promo 06 / 00 / 00 / 00 / 00' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé entre nom et marque', { nom: 'Promo 0600', marque: '000 000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro dans la contenance', { nom: 'Lait', contenance: '0600000000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un lien dans la catégorie', { nom: 'Lait', categorie: 'www.promo.ma' }, 'Pas de lien dans une fiche.'],
+      ['un http en lettres cyrilliques', { nom: 'Lait һttр://x' }, 'Pas de lien dans une fiche.'],
+      ['un http pleine chasse', { nom: 'Lait ｈｔｔｐ' }, 'Pas de lien dans une fiche.'],
+      ['un http coupé d’un espace nul', { nom: 'Lait ht\u200btp' }, 'Pas de lien dans une fiche.'],
+      ['un WWW en capitales', { nom: 'Lait WWW.PROMO' }, 'Pas de lien dans une fiche.'],
+      ['une adresse sans www', { nom: 'Lait promo-lait.ma' }, 'Pas de lien dans une fiche.'],
+      ['un texte retourné', { nom: 'Lait \u202e0000' }, 'Caractère invalide dans la fiche.'],
     ])('refuse une fiche avec %s', async (_cas, fiche, motif) => {
       const sv = await demarrer({ limites: { propositionsCommunes: 1 } });
       const { jeton } = await creerBoutique(sv.app);
       const r = json(await proposer(sv, jeton, [{ ean: '6111000000014', ...fiche }]));
       expect(r).toEqual({ acceptees: [], en_attente: [], refusees: [{ ean: '6111000000014', motif }] });
+    });
+
+    it('laisse passer les fiches ordinaires, en arabe comme en français', async () => {
+      const sv = await demarrer({ limites: { propositionsCommunes: 1 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const fiches = [
+        { ean: '6111000000014', nom: 'Sidi Ali pack 6 x 1,5 L', marque: 'Sidi Ali', contenance: '6 x 1,5 L', categorie: 'Eaux' },
+        { ean: '96385074', nom: 'حليب سنطرال ١ لتر', marque: 'Centrale', contenance: '1 L' },
+        { ean: '3017620422003', nom: 'Dr. Oetker levure 3 x 11 g', marque: 'Dr.Oetker', contenance: '33 g' },
+        { ean: '6111245591063', nom: 'Danone 4x125g', marque: 'Danone', contenance: '500 g', categorie: 'Produits laitiers' },
+      ];
+      expect(json(await proposer(sv, jeton, fiches))).toMatchObject({ acceptees: fiches.map((f) => f.ean), refusees: [] });
     });
 
     it('limite les fiches proposées par boutique et par jour', async () => {
