@@ -145,11 +145,20 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [{ ean: '0000000000000', qte: 1 }] }, 409, 'Un article de votre panier n’est plus proposé : actualisez la page.'],
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [] }, 400, 'Requête invalide : « lignes » est vide.'],
       [{ nom: ' ', telephone: '12', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
+      [{ nom: 'A', telephone: '.........', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
+      [{ nom: 'A', telephone: '- - - - -1', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
     ])('refuse une commande de client invalide (%#)', async (corps, code, message) => {
       await ouvrirPage();
       const r = await commander(corps);
       expect(r.statusCode).toBe(code);
       expect(json(r)['erreur']).toBe(message);
+    });
+
+    it('prend un numéro tapé en chiffres arabes et le garde en chiffres latins', async () => {
+      await ouvrirPage();
+      const r = await commander({ nom: 'سميرة', telephone: '\u202a٠٦ ٦١ ٢٢ ٣٣ ٤٤\u202c', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
+      expect(r.statusCode).toBe(201);
+      expect((await lister()).actives[0]).toMatchObject({ telephone: '06 61 22 33 44' });
     });
 
     it('le client modifie sa commande nouvelle, puis demande un ajout que la boutique tranche', async () => {

@@ -79,6 +79,12 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['+33 6 12 34 56 78', '+33612345678'],
       ['12345', null],
       ['06-12-AB', null],
+      ['٠٦١٢٣٤٥٦٧٨', '0612345678'],
+      ['۰۶ ۱۲ ۳۴ ۵۶ ۷۸', '0612345678'],
+      ['＋２１２６１２３４５６７８', '0612345678'],
+      ['\u202a+212 612-345678\u202c', '0612345678'],
+      ['.........', null],
+      ['-- -- -- -- 1', null],
     ])('normalise le numéro %s', (texte, attendu) => {
       expect(normaliserTelephone(texte)).toBe(attendu);
     });

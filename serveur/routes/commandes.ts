@@ -13,6 +13,7 @@ import {
   LIGNES_MAX,
 } from '../reglesCommande';
 import { hacherJeton, nouveauJeton } from '../secrets';
+import { chiffresLatins, normaliserTelephone } from './compte';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
 export const RAYONS = [
@@ -449,8 +450,9 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   ): Promise<FastifyReply> {
     const b = requete.body;
     const nom = b.nom.trim();
-    const telephone = b.telephone.trim();
-    if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
+    // The one rule for phone numbers; kept as typed, in Latin digits, for the shop to call.
+    const telephone = chiffresLatins(b.telephone).trim();
+    if (!nom || !normaliserTelephone(telephone)) {
       throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
     }
     const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(b.lignes));

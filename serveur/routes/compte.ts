@@ -8,9 +8,21 @@ import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifi
 
 export const LONGUEUR_MIN_CODE = 8;
 
+/**
+ * A number as typed, its digits made Latin (Arabic-Indic and Persian ones from
+ * an Arabic keyboard, full-width ones) and its invisible marks dropped (a
+ * number copied from the contacts carries direction marks).
+ */
+export function chiffresLatins(texte: string): string {
+  return texte
+    .normalize('NFKC')
+    .replace(/\p{Cf}/gu, '')
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => String((c.charCodeAt(0) - 0x0660) % 0x90));
+}
+
 /** Digits only, Moroccan international form brought back to the national one. */
 export function normaliserTelephone(texte: string): string | null {
-  let t = texte.trim().replace(/[\s.\-()/]/g, '');
+  let t = chiffresLatins(texte).trim().replace(/[\s.\-()/]/g, '');
   let international = false;
   if (t.startsWith('+')) {
     international = true;
