@@ -260,7 +260,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
   routesReleves(app, ctx);
-  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
+  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj, maintenant);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
     await app.register(fastifyStatic, {
