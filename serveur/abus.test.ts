@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auth, conteneur, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
-import { contientNul, texteJsonPeutContenirNul } from './app';
+import { contientNul, reparerSurrogats, texteJsonPeutContenirNul, texteJsonPeutContenirSurrogat } from './app';
 import { cleAdresse } from './limites';
 
 describe('adresse d’un appelant', () => {
@@ -41,6 +41,12 @@ describe('caractère nul dans un texte JSON', () => {
   ])('%s', (texte, nul) => {
     // The scan may raise a false alarm, the walk settles it; together they match the parse.
     expect(texteJsonPeutContenirNul(texte) && contientNul(JSON.parse(texte))).toBe(nul);
+  });
+
+  it('remplace les moitiés d’émoji orphelines, clés comprises, et laisse les émojis entiers', () => {
+    const texte = '{"\\ud800":["\\udc00",{"a":"\\ud83d\\ude00"}]}';
+    expect(texteJsonPeutContenirSurrogat(texte)).toBe(true);
+    expect(reparerSurrogats(JSON.parse(texte))).toEqual({ '\ufffd': ['\ufffd', { a: '😀' }] });
   });
 });
 
@@ -450,6 +456,19 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect([nul.statusCode, json(nul)['code']]).toEqual([400, 'requete_invalide']);
       expect((await creer('Atlas \\\\u0000')).statusCode).toBe(201);
     });
+
+    it('garde une moitié d’émoji orpheline de la même façon sur chaque stockage', async () => {
+      const sv = await demarrer();
+      const r = await sv.app.inject({
+        method: 'POST',
+        url: '/api/compte/creer',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"nom_boutique":"Atlas \\ud83d","telephone":"0612345678","code":"menthe-2026","appareil":"\\udc00\\ud83d\\ude00"}',
+      });
+      expect(json(r)['boutique']).toEqual({ nom: 'Atlas \ufffd' });
+      const c = await sv.app.inject({ method: 'POST', url: '/api/compte/connecter', payload: { telephone: '0612345678', code: 'menthe-2026' } });
+      expect(json(c)['boutique']).toEqual({ nom: 'Atlas \ufffd' });
+    });
   });
 
   describe('envoi de sauvegarde', () => {
@@ -471,8 +490,10 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     it('refuse un jour qui n’existe pas avant de le chercher', async () => {
       const sv = await demarrer();
       const { jeton } = await creerBoutique(sv.app);
-      const r = await sv.app.inject({ method: 'GET', url: '/api/sauvegarde?date=2026-02-30', headers: auth(jeton) });
-      expect([r.statusCode, json(r)['code']]).toEqual([400, 'requete_invalide']);
+      for (const date of ['2026-02-30', '0000-01-01']) {
+        const r = await sv.app.inject({ method: 'GET', url: `/api/sauvegarde?date=${date}`, headers: auth(jeton) });
+        expect([date, r.statusCode, json(r)['code']]).toEqual([date, 400, 'requete_invalide']);
+      }
     });
   });
 });
