@@ -5,6 +5,7 @@ import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { reserverEssais, UNE_HEURE } from '../limites';
 import { envoyerTexte } from './pageVitrine';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -349,10 +350,10 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
           type: 'object',
           required: ['nom', 'telephone', 'mode', 'lignes'],
           properties: {
-            nom: { type: 'string', maxLength: 60 },
+            nom: texte(LONGUEUR_MAX.personne),
             telephone: { type: 'string', maxLength: 30 },
             mode: { type: 'string', enum: ['livraison', 'emporter'] },
-            adresse: { type: 'string', maxLength: 200 },
+            adresse: texte(LONGUEUR_MAX.adresse),
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             lignes: schemaLignesClient,
@@ -384,10 +385,8 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     }
     const b = requete.body;
     const nom = b.nom.trim();
-    const telephone = b.telephone.trim();
-    if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
-      throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
-    }
+    if (!nom) throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+    const telephone = telephoneRequete(b.telephone);
     const lignes = await lignesAuPrix(boutiqueId, b.lignes);
     const total = totalLignes(lignes);
     let frais = 0;

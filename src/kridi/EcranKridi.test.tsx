@@ -70,7 +70,7 @@ describe('EcranKridi: debtors list', () => {
     expect(screen.queryByTestId('kridi-total')).toBeNull();
   });
 
-  it('filters by name in any case and by phone as typed; the totals count every debtor', async () => {
+  it('filters by name in any case and by phone whatever its spaces; the totals count every debtor', async () => {
     const base = await baseTest();
     const abdel = await creerClient(base, 'ABdel Karim', '0661 22 33 44');
     const rabia = await creerClient(base, 'Rabia', '0522 11 11 11');
@@ -92,10 +92,10 @@ describe('EcranKridi: debtors list', () => {
     expect(noms()).toEqual(['Rabia', 'ABdel Karim']);
     saisir(recherche, '0661');
     expect(noms()).toEqual(['ABdel Karim']);
-    // The phone is matched as typed: no trimming, no removal of spaces.
-    saisir(recherche, '0661 ');
+    // Stored without its spaces, the phone is found however it is typed.
+    saisir(recherche, '0661 22');
     expect(noms()).toEqual(['ABdel Karim']);
-    saisir(recherche, '066122');
+    saisir(recherche, '066199');
     expect(noms()).toEqual([]);
     expect(screen.getByText('Aucune dette')).toBeInTheDocument();
     expect(total).toHaveTextContent('3 clients vous doivent');
@@ -212,10 +212,11 @@ describe('EcranKridi: customer card', () => {
 
   it.each([
     ['without phone', null],
-    ['whose phone gives no WhatsApp number', '0412345678'],
+    ['whose phone, stored before the phone rule, gives no WhatsApp number', '0412345678'],
   ])('shows no WhatsApp control for a customer %s', async (_cas, telephone) => {
     const base = await baseTest();
-    const id = await creerClient(base, 'Omar', telephone);
+    const id = await creerClient(base, 'Omar');
+    await base.lancer('UPDATE clients SET telephone = ? WHERE id = ?', [telephone, id]);
     await ajouterDetteCahier(base, id, 10000);
     monter(base);
     await ouvrirCarte('Omar');
@@ -328,7 +329,7 @@ describe('EcranKridi: new customer', () => {
     fireEvent.click(f.enregistrer);
     expect(await screen.findByRole('dialog', { name: /Zineb/ })).toHaveTextContent('1250,00');
     expect(screen.getByRole('status')).toHaveTextContent('Client enregistré');
-    expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661 00 00 00' }]);
+    expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661000000' }]);
     fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
     expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
 

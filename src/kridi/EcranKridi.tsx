@@ -19,7 +19,8 @@ export const DUREE_TOAST_MS = 3000;
 /** The debtors whose name (any case) or phone (as typed) contains the text. */
 export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
   const texte = recherche.toLowerCase();
-  return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(recherche));
+  const chiffres = recherche.replace(/[\s.\-()]/g, '') || recherche;
+  return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(chiffres));
 }
 
 /** The Kridi tab: who owes the shop, each customer's card, new customers. */

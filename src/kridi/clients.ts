@@ -3,7 +3,9 @@
 // figure is summed from the ledger when it is asked for.
 
 import type { Base } from '../base/base';
+import { LONGUEUR_MAX, tientDans } from '../base/bornes';
 import { noterEvenement } from '../base/journal';
+import { telephoneSaisi } from '../base/telephone';
 
 export interface Client {
   id: number;
@@ -50,20 +52,28 @@ export const IDS_PAR_REQUETE = 500;
 export async function creerClient(base: Base, nom: string, telephone?: string | null): Promise<number> {
   const nomPropre = (nom ?? '').trim();
   if (!nomPropre) throw new Error('Le nom du client est obligatoire.');
-  const tel = (telephone ?? '').trim() || null;
+  if (!tientDans(nomPropre, LONGUEUR_MAX.personne)) throw new Error(`Texte trop long : ${LONGUEUR_MAX.personne} caractères au plus.`);
+  const tel = telephoneSaisi(telephone) || null;
   const { id } = await base.lancer('INSERT INTO clients (nom, telephone) VALUES (?, ?)', [nomPropre, tel]);
   return id;
 }
 
+// Phones are stored without separators: «0661 22» finds 0661223344.
+function motifs(texte: string): [string, string] {
+  const t = (texte ?? '').trim();
+  const chiffres = t.replace(/[\s.\-()]/g, '');
+  return [`%${t}%`, `%${chiffres || t}%`];
+}
+
 /** Active customers whose name or phone contains the text, by name, at most 30. */
 export async function chercherClients(base: Base, texte: string): Promise<Client[]> {
-  const motif = `%${(texte ?? '').trim()}%`;
+  const [motif, motifTel] = motifs(texte);
   return base.lire<Client>(
     `SELECT id, nom, telephone FROM clients
      WHERE actif = 1 AND (nom LIKE ? OR telephone LIKE ?)
      ORDER BY nom COLLATE NOCASE, nom, id
      LIMIT ${MAX_RECHERCHE}`,
-    [motif, motif],
+    [motif, motifTel],
   );
 }
 
@@ -105,27 +115,27 @@ export async function soldeClient(base: Base, clientId: number): Promise<number>
   return ligne?.solde ?? 0;
 }
 
-/** Customers who owe the shop something, largest balance first. */
+/** Customers whose account is not settled: debts, largest first, then advances (negative). */
 export async function listerDebiteurs(base: Base): Promise<Debiteur[]> {
   return base.lire<Debiteur>(
     `SELECT c.id, c.nom, c.telephone, SUM(m.montant_centimes) AS solde
      FROM clients c JOIN mouvements_credit m ON m.client_id = c.id
      GROUP BY c.id
-     HAVING SUM(m.montant_centimes) > 0
+     HAVING SUM(m.montant_centimes) <> 0
      ORDER BY solde DESC`,
   );
 }
 
 /** Every active customer whose name or phone contains the text, debt or not, with his balance. */
 export async function chercherClientsAvecSolde(base: Base, texte: string): Promise<Debiteur[]> {
-  const motif = `%${(texte ?? '').trim()}%`;
+  const [motif, motifTel] = motifs(texte);
   return base.lire<Debiteur>(
     `SELECT c.id, c.nom, c.telephone, COALESCE((SELECT SUM(m.montant_centimes) FROM mouvements_credit m WHERE m.client_id = c.id), 0) AS solde
      FROM clients c
      WHERE c.actif = 1 AND (c.nom LIKE ? OR c.telephone LIKE ?)
      ORDER BY solde DESC, c.nom COLLATE NOCASE, c.id
      LIMIT ${MAX_RECHERCHE}`,
-    [motif, motif],
+    [motif, motifTel],
   );
 }
 

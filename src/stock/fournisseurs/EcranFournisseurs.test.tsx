@@ -132,7 +132,7 @@ describe('EcranFournisseurs: adding', () => {
     expect(commande).toHaveTextContent('Pas de numéro WhatsApp valable');
   });
 
-  it('refuses a new supplier without a name inside the drawer, then saves the trimmed name and the phone as typed', async () => {
+  it('refuses a new supplier without a name inside the drawer, then saves the trimmed name and the phone in its national form', async () => {
     monter();
     fireEvent.click(await screen.findByRole('button', { name: 'Nouveau' }));
     const ajout = tiroir('Nouveau');
@@ -145,7 +145,7 @@ describe('EcranFournisseurs: adding', () => {
     expect(await screen.findByRole('button', { name: /Grossiste Derb Omar/ })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await lire("SELECT nom, telephone, actif FROM fournisseurs WHERE ref = ''")).toEqual([
-      { nom: 'Grossiste Derb Omar', telephone: '0522 12 34 56', actif: 1 },
+      { nom: 'Grossiste Derb Omar', telephone: '0522123456', actif: 1 },
     ]);
   });
 });
@@ -182,7 +182,7 @@ describe('EcranFournisseurs: the card', () => {
     expect(screen.queryByTestId('fournisseurs-total')).toBeNull();
   });
 
-  it('hints at a number WhatsApp will not know while typing, and saves the phone as typed when the field is left', async () => {
+  it('hints at a number WhatsApp will not know while typing, and saves the phone in its national form when the field is left', async () => {
     const id = await fournisseur('Grossiste Atlas', '');
     monter();
     fireEvent.click(await screen.findByRole('button', { name: /Grossiste Atlas/ }));
@@ -197,7 +197,7 @@ describe('EcranFournisseurs: the card', () => {
     expect(within(carte).queryByText(/Numéro non reconnu/)).toBeNull();
     fireEvent.blur(champ);
     await waitFor(async () =>
-      expect(await lire('SELECT telephone FROM fournisseurs WHERE id = ?', [id])).toEqual([{ telephone: '00212 612 345 678' }]),
+      expect(await lire('SELECT telephone FROM fournisseurs WHERE id = ?', [id])).toEqual([{ telephone: '0612345678' }]),
     );
     expect(await screen.findByRole('button', { name: /Grossiste Atlas/ })).not.toHaveTextContent('sans téléphone');
   });

@@ -10,7 +10,8 @@ import { jourMoisCourt, montantTexte, quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { langueCourante, traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
-import { lienCommandeWhatsApp, messageCommande, numeroWhatsAppFournisseur } from '../../kridi/whatsapp';
+import { numeroWhatsApp } from '../../base/telephone';
+import { lienCommandeWhatsApp, messageCommande } from '../../kridi/whatsapp';
 import { ouvrirLienExterne } from '../../plateforme/liens';
 import { preparerCommande, type LigneCommande } from './commande';
 import {
@@ -168,7 +169,7 @@ export function TiroirFicheFournisseur({
               onChange={(e) => setTelephone(e.target.value)}
               onBlur={enregistrerTelephone}
             />
-            {telephone.trim() !== '' && numeroWhatsAppFournisseur(telephone) === null ? (
+            {telephone.trim() !== '' && numeroWhatsApp(telephone) === null ? (
               <span className="fournisseurs-avertissement">
                 {traduire('fournisseurs.telInvalide')}
               </span>
@@ -273,7 +274,7 @@ export function TiroirFicheFournisseur({
               </ul>
             </>
           )}
-          {numeroWhatsAppFournisseur(telephoneEnvoi) === null ? (
+          {numeroWhatsApp(telephoneEnvoi) === null ? (
             <p className="fournisseurs-avertissement">{traduire('fournisseurs.commandeSansTel')}</p>
           ) : null}
           <div className="tiroir__action">

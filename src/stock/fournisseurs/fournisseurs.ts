@@ -3,6 +3,8 @@
 // owed to him, negative paid to him). Also the latest purchase price paid to
 // each supplier for one article.
 import type { Base } from '../../base/base';
+import { LONGUEUR_MAX, tientDans } from '../../base/bornes';
+import { telephoneSaisi } from '../../base/telephone';
 import { decouperMarques, normaliserMarque } from './marques';
 import { referentielFournisseurs } from './referentiel';
 
@@ -53,6 +55,13 @@ export interface PrixAchatFournisseur {
 export const LIMITE_HISTORIQUE_FOURNISSEUR = 100;
 
 const NOM_OBLIGATOIRE = 'Nom du fournisseur obligatoire.';
+
+function nomVerifie(nom: string | null | undefined): string {
+  const propre = (nom ?? '').trim();
+  if (propre === '') throw new Error(NOM_OBLIGATOIRE);
+  if (!tientDans(propre, LONGUEUR_MAX.personne)) throw new Error(`Texte trop long : ${LONGUEUR_MAX.personne} caractères au plus.`);
+  return propre;
+}
 const alphabetique = new Intl.Collator('fr');
 const comparerTextes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -139,12 +148,11 @@ export async function creerFournisseur(
   telephone = '',
   marques: readonly string[] = [],
 ): Promise<number> {
-  const propre = (nom ?? '').trim();
-  if (propre === '') throw new Error(NOM_OBLIGATOIRE);
+  const propre = nomVerifie(nom);
   const liste = marques.map((m) => m.trim()).filter((m) => m !== '');
   const { id } = await base.lancer("INSERT INTO fournisseurs (ref, nom, telephone, marques, actif) VALUES ('', ?, ?, ?, 1)", [
     propre,
-    (telephone ?? '').trim(),
+    telephoneSaisi(telephone),
     liste.join('|'),
   ]);
   return id;
@@ -153,11 +161,12 @@ export async function creerFournisseur(
 /** Changes the fields given; adding a proposed supplier is `actif` true with his salesman's phone. */
 export async function modifierFournisseur(base: Base, id: number, changements: ChangementsFournisseur): Promise<void> {
   const { nom, telephone, actif } = changements;
-  if (nom !== undefined && nom.trim() === '') throw new Error(NOM_OBLIGATOIRE);
+  const propre = nom === undefined ? null : nomVerifie(nom);
+  const tel = telephone === undefined ? null : telephoneSaisi(telephone);
   await base.lancer(
     `UPDATE fournisseurs SET nom = COALESCE(?, nom), telephone = COALESCE(?, telephone), actif = COALESCE(?, actif)
      WHERE id = ?`,
-    [nom?.trim() ?? null, telephone?.trim() ?? null, actif === undefined ? null : actif ? 1 : 0, id],
+    [propre, tel, actif === undefined ? null : actif ? 1 : 0, id],
   );
 }
 
