@@ -52,3 +52,13 @@ export function montantTexte(centimes: number): string {
   const texte = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
   return c < 0 ? `-${texte}` : texte;
 }
+
+/** A refusal that belongs to one field of a form: the screen shows it beside that field. */
+export class ErreurChamp extends Error {
+  constructor(
+    readonly champ: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
