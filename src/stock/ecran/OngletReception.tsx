@@ -11,7 +11,7 @@ import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { listerTuiles, type Tuile } from '../../caisse/tuiles';
 import { normaliserCode } from '../../produits/codes';
-import { ecouterDouchette } from '../../produits/douchette';
+import { ATTRIBUT_CHAMP_CODE, ecouterDouchette } from '../../produits/douchette';
 import { utiliserScanner } from '../../produits/scanner';
 import { produitsHabituels, type ProduitHabituel } from '../fournisseurs/commande';
 import { listerFournisseurs, type Fournisseur } from '../fournisseurs/fournisseurs';
@@ -306,6 +306,8 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
             inputMode="numeric"
             dir="ltr"
             autoFocus
+            // A scan here is taken by the form itself, like a code typed by hand.
+            {...{ [ATTRIBUT_CHAMP_CODE]: '' }}
             placeholder={traduire('recep.codeMain')}
             aria-label={traduire('recep.codeMain')}
             value={code}
