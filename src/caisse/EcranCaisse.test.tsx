@@ -310,6 +310,15 @@ describe('EcranCaisse', () => {
     expect(screen.getByRole('alert').parentElement).toHaveClass('caisse-messages--haut');
   });
 
+  it('takes a refusal away with the next action that goes through', async () => {
+    await monter();
+    await douchette('6111245001239');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Code-barres invalide');
+    await douchette(LAIT);
+    await waitFor(() => expect(total()).not.toBe('0,00'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('brings the aisles browser back as it was after the basket view', async () => {
     await panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
     await monter();

@@ -31,6 +31,7 @@ import {
 } from './paniers';
 import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from './prix';
 import { utiliserEcriture } from '../app/ecriture';
+import { utiliserMessage } from '../app/message';
 import { creerTuile } from './tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
@@ -126,8 +127,9 @@ export function EcranCaisse() {
   const [vueOuverte, setVueOuverte] = useState(false);
   const [recharge, setRecharge] = useState(0);
   const [stocks, setStocks] = useState<Record<string, number>>({});
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  // One message at a time, the answer to the latest action.
+  const message = utiliserMessage(DUREE_NOTICE_MS);
+  const { erreur, succes: notice, refuser: setErreur } = message;
   const [enLigne, setEnLigne] = useState(false);
   const [offreRecu, setOffreRecu] = useState<{ nom: string; lien: string } | null>(null);
   const [tiroir, poserTiroir] = useState<Tiroir | null>(null);
@@ -182,12 +184,6 @@ export function EcranCaisse() {
   }, [base, cleCodes, recharge]);
 
   useEffect(() => {
-    if (!notice) return;
-    const t = setTimeout(() => setNotice(null), DUREE_NOTICE_MS);
-    return () => clearTimeout(t);
-  }, [notice]);
-
-  useEffect(() => {
     if (!offreRecu) return;
     const t = setTimeout(() => setOffreRecu(null), DUREE_OFFRE_RECU_MS);
     return () => clearTimeout(t);
@@ -201,7 +197,15 @@ export function EcranCaisse() {
     }
   }, [paiementEnAttente, lignes.length]);
 
-  const ajouter = useCallback((ligne: LignePanier) => setPaniers((e) => ajouterLigne(e, ligne)), []);
+  const { reussir } = message;
+  const ajouter = useCallback(
+    (ligne: LignePanier) => {
+      setPaniers((e) => ajouterLigne(e, ligne));
+      // The line is in: a refusal of an earlier action is over.
+      reussir();
+    },
+    [reussir],
+  );
 
   function ouvrirProduit(p: ProduitTrouve) {
     const nom = p.nom ?? p.ean;
@@ -219,7 +223,6 @@ export function EcranCaisse() {
   }
 
   async function traiterCode(texte: string, source: Source): Promise<void> {
-    setErreur(null);
     const debut = performance.now();
     try {
       const ean = normaliserCode(texte);
@@ -300,7 +303,7 @@ export function EcranCaisse() {
   ecouterDouchette((code) => recevoirCode(code, 'douchette'));
 
   async function lancerScan() {
-    setErreur(null);
+    reussir();
     scan.viderErreur();
     const texte = await scan.scanner();
     if (texte !== null) recevoirCode(texte, 'camera');
@@ -328,7 +331,6 @@ export function EcranCaisse() {
         return false;
       }
     }
-    setErreur(null);
     ajouter({ ean, libelle, qte: 1, prixUnitCentimes: montant });
     setTiroir(null);
     if (paiement) setPaiementEnAttente(paiement);
@@ -338,7 +340,7 @@ export function EcranCaisse() {
   function apresVente() {
     setRecharge((n) => n + 1);
     setTiroir(null);
-    setNotice(traduire('caisse.venteEnregistree'));
+    reussir(traduire('caisse.venteEnregistree'));
     // The background sync listens: the day's first sale calls for a backup soon.
     signalerVente();
   }
@@ -501,7 +503,7 @@ export function EcranCaisse() {
               className="caisse-erreur__fermer"
               aria-label={traduire('commun.fermer')}
               onClick={() => {
-                setErreur(null);
+                message.effacer();
                 scan.viderErreur();
               }}
             >

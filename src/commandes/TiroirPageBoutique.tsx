@@ -166,7 +166,6 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
             aria-invalid={messageDe('heure_ouverture') ? true : undefined}
             onChange={(e) => changer('heure_ouverture', e.target.value)}
           />
-          <MessageChamp message={messageDe('heure_ouverture')} />
         </label>
         <label className="champ">
           <span className="champ__libelle">{traduire('commandesEnLigne.fermeture')}</span>
@@ -180,9 +179,9 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
             aria-invalid={messageDe('heure_fermeture') ? true : undefined}
             onChange={(e) => changer('heure_fermeture', e.target.value)}
           />
-          <MessageChamp message={messageDe('heure_fermeture')} />
         </label>
       </div>
+      <MessageChamp message={messageDe('heure_ouverture') ?? messageDe('heure_fermeture')} />
 
       <Interrupteur
         libelle={traduire('commandesEnLigne.livrer')}
@@ -205,7 +204,6 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
                 setFrais(e.target.value);
               }}
             />
-            <MessageChamp message={messageDe('frais')} />
           </label>
           <label className="champ">
             <span className="champ__libelle">{traduire('commandesEnLigne.minimum')}</span>
@@ -220,10 +218,10 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
                 setMinimum(e.target.value);
               }}
             />
-            <MessageChamp message={messageDe('minimum')} />
           </label>
         </div>
       ) : null}
+      {vitrine.livraison ? <MessageChamp message={messageDe('frais') ?? messageDe('minimum')} /> : null}
 
       <div className="champ">
         <span className="champ__libelle">{traduire('commandesEnLigne.rayonsVisibles')}</span>
