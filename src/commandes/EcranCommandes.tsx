@@ -11,6 +11,7 @@ import { utiliserEcriture } from '../app/ecriture';
 import type { ModePaiement } from '../caisse/vente';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
+import { comptesDe, publierComptesCommandes } from './comptesCommandes';
 import { motifsRefus } from './carteCommande';
 import {
   changerStatutCommande,
@@ -102,6 +103,8 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       const r = await appels.lireCommandes(base);
       if (!monte.current) return;
       derniereLecture.current = Math.max(derniereLecture.current, t);
+      // The shell's banner follows at once, not at the watch's next tick.
+      publierComptesCommandes(comptesDe(r.actives));
       setActives(r.actives);
       setFinies(r.finies);
       if (effacerErreur) setErreur(null);
