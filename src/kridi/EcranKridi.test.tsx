@@ -158,6 +158,30 @@ describe('EcranKridi: customer card', () => {
     expect(screen.getByTestId('kridi-total')).toHaveTextContent('30,00 DH');
   });
 
+  it('asks once before a repayment above the debt keeps an advance, then lists the customer with it', async () => {
+    const base = await baseTest();
+    const id = await creerClient(base, 'Hassan');
+    await ajouterDetteCahier(base, id, 5625);
+    monter(base);
+    await ouvrirCarte('Hassan');
+    const c = carte();
+    saisir(within(c).getByRole('textbox', { name: 'Enregistrer un remboursement' }), '100');
+    fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
+    const question = within(c).getByRole('alertdialog');
+    expect(question).toHaveTextContent('Il vous devait 56,25 DH. Garder 43,75 DH d’avance ?');
+    expect(await soldeClient(base, id)).toBe(5625);
+    // Fixing the figure takes the question away.
+    fireEvent.click(within(question).getByRole('button', { name: 'Corriger' }));
+    expect(within(c).queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
+    fireEvent.click(within(c).getByRole('button', { name: 'Oui, garder l’avance' }));
+    await waitFor(async () => expect(await soldeClient(base, id)).toBe(-4375));
+    const ligne = await ligneClient('Hassan');
+    expect(ligne).toHaveTextContent('en avance');
+    expect(ligne).toHaveTextContent('\u2212 43,75 DH');
+    expect(screen.queryByTestId('kridi-total')).toBeNull();
+  });
+
   it('pages a 30-day history: 10 days, then 25, then 30 and the button is gone', async () => {
     const base = await baseTest();
     const id = await creerClient(base, 'Youssef', null);
