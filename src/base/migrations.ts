@@ -245,6 +245,10 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   // that a common word's first results are read without sorting all its matches.
   `CREATE INDEX idx_mots_ordre ON mots_produits (visible DESC, longueur, ean);
 `,
+  // 16: a receipt note put right is cancelled, never deleted: it stays in the
+  // histories beside its reversal.
+  `ALTER TABLE receptions ADD COLUMN annulee_le TEXT;
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

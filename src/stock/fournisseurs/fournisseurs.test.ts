@@ -268,6 +268,7 @@ describe('payments and history', () => {
         bon_montant_centimes: null,
         bon_paye_centimes: null,
         bon_nb_lignes: null,
+        bon_annule_le: null,
       },
       {
         id: 1,
@@ -278,6 +279,7 @@ describe('payments and history', () => {
         bon_montant_centimes: 30000,
         bon_paye_centimes: 10000,
         bon_nb_lignes: 1,
+        bon_annule_le: null,
       },
       {
         id: -1,
@@ -288,6 +290,7 @@ describe('payments and history', () => {
         bon_montant_centimes: 30000,
         bon_paye_centimes: 30000,
         bon_nb_lignes: 1,
+        bon_annule_le: null,
       },
     ]);
   });

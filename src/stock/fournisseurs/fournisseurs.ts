@@ -42,6 +42,8 @@ export interface LigneHistoriqueFournisseur {
   bon_montant_centimes: number | null;
   bon_paye_centimes: number | null;
   bon_nb_lignes: number | null;
+  /** When the note was cancelled; null while it stands (or for a payment). */
+  bon_annule_le: string | null;
 }
 
 export interface PrixAchatFournisseur {
@@ -178,11 +180,12 @@ export async function modifierFournisseur(base: Base, id: number, changements: C
 export function historiqueFournisseur(base: Base, id: number): Promise<LigneHistoriqueFournisseur[]> {
   return base.lire<LigneHistoriqueFournisseur>(
     `SELECT m.id AS id, m.date AS date, m.montant_centimes AS montant_centimes, m.reception_id AS reception_id, m.note AS note,
-       r.montant_centimes AS bon_montant_centimes, r.paye_centimes AS bon_paye_centimes, r.nb_lignes AS bon_nb_lignes
+       r.montant_centimes AS bon_montant_centimes, r.paye_centimes AS bon_paye_centimes, r.nb_lignes AS bon_nb_lignes,
+       r.annulee_le AS bon_annule_le
      FROM mouvements_fournisseur m LEFT JOIN receptions r ON r.id = m.reception_id
      WHERE m.fournisseur_id = ?1
      UNION ALL
-     SELECT -r.id, r.date, 0, r.id, NULL, r.montant_centimes, r.paye_centimes, r.nb_lignes
+     SELECT -r.id, r.date, 0, r.id, NULL, r.montant_centimes, r.paye_centimes, r.nb_lignes, r.annulee_le
      FROM receptions r
      WHERE r.fournisseur_id = ?1 AND NOT EXISTS (SELECT 1 FROM mouvements_fournisseur m WHERE m.reception_id = r.id)
      ORDER BY date DESC, id DESC
@@ -224,7 +227,7 @@ export async function prixAchatParFournisseur(base: Base, ean: string): Promise<
      FROM mouvements_stock ms
        LEFT JOIN receptions r ON r.id = ms.ref
        LEFT JOIN fournisseurs f ON f.id = r.fournisseur_id
-     WHERE ms.ean = ? AND ms.motif = 'reception' AND ms.prix_achat_centimes IS NOT NULL
+     WHERE ms.ean = ? AND ms.motif = 'reception' AND ms.prix_achat_centimes IS NOT NULL AND r.annulee_le IS NULL
      ORDER BY ms.date DESC, ms.id DESC`,
     [ean],
   );
