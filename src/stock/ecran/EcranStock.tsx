@@ -167,11 +167,12 @@ export function EcranStock() {
   const etatBon = useSyncExternalStore(bon.ecouter, bon.lire);
 
   // The note's failures go to the one banner of the screen.
+  // A refusal that names a line stays in the note, beside that line.
   useEffect(() => {
-    if (etatBon.erreur === null) return;
+    if (etatBon.erreur === null || etatBon.erreurEan !== null) return;
     setErreur(etatBon.erreur);
     bon.effacerErreur();
-  }, [bon, etatBon.erreur]);
+  }, [bon, etatBon.erreur, etatBon.erreurEan]);
 
   const ajouterAuBon = useCallback(
     (ean: string) => {
