@@ -42,11 +42,15 @@ export function EcranKridi() {
     };
   }, []);
 
+  // One message at a time: a refusal replaces the toast, a success the refusal.
   const montrerErreur = useCallback((e: unknown) => {
-    if (monte.current) setErreur(typeof e === 'string' ? e : messageErreur(e));
+    if (!monte.current) return;
+    setToast(null);
+    setErreur(typeof e === 'string' ? e : messageErreur(e));
   }, []);
 
   const montrerToast = useCallback((texte: string) => {
+    setErreur(null);
     setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
   }, []);
 

@@ -82,11 +82,16 @@ export function EcranStock() {
     };
   }, []);
 
+  // One message at a time: a refusal replaces the toast, a success the refusal.
   const montrerErreur = useCallback((e: unknown) => {
-    if (monte.current) setErreur(typeof e === 'string' ? e : messageErreur(e));
+    if (!monte.current) return;
+    setToast(null);
+    setErreur(typeof e === 'string' ? e : messageErreur(e));
   }, []);
   const annoncer = useCallback((texte: string) => {
-    if (monte.current) setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
+    if (!monte.current) return;
+    setErreur(null);
+    setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
   }, []);
 
   // Each new toast restarts the clock; the previous one is simply replaced.
@@ -205,7 +210,11 @@ export function EcranStock() {
               aria-selected={choisi}
               data-onglet={o}
               className={`stock-onglet${choisi ? ' stock-onglet--choisi' : ''}`}
-              onClick={() => setOnglet(o)}
+              onClick={() => {
+                // A refusal belongs to the tab it was met on.
+                if (o !== onglet) setErreur(null);
+                setOnglet(o);
+              }}
             >
               <span className="stock-onglet__icone">
                 <Icone taille={22} />
