@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
 import { Tiroir } from '../app/composants/Tiroir';
 import { traduire } from '../app/langue';
@@ -62,6 +63,7 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
               className="champ-saisie caisse-champ__saisie"
               autoFocus
               placeholder={traduire('caisse.placeholderLibelleLibre')}
+              maxLength={LONGUEUR_MAX.produit}
               value={nom}
               onChange={(e) => setNom(e.target.value)}
             />

@@ -1,6 +1,7 @@
 // A scanned code nobody knows becomes a sellable card in a few taps: what it
 // is (or skip), its price, and the line is in the basket.
 import { useEffect, useRef, useState } from 'react';
+import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeRayon } from '../app/composants/icones';
 import { Tiroir } from '../app/composants/Tiroir';
@@ -203,6 +204,7 @@ export function TiroirSaisieExpress({
                 ? traduire('saisieExpress.placeholderAvecMarque', { marque: marqueDevinee })
                 : traduire('saisieExpress.placeholderNom')
             }
+            maxLength={LONGUEUR_MAX.produit}
             value={nom}
             onChange={(e) => {
               setNom(e.target.value);

@@ -1,5 +1,6 @@
 // The tile editor: create, change or take a tile off the till.
 import { useState } from 'react';
+import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeTuile } from '../app/composants/icones';
 import { Tiroir } from '../app/composants/Tiroir';
@@ -127,6 +128,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
           <span className="saisie-prix__etiquette">{`${traduire('tuiles.nom')} *`}</span>
           <input
             className="saisie-prix__saisie"
+            maxLength={LONGUEUR_MAX.produit}
             value={nom}
             autoComplete="off"
             placeholder={traduire('saisieExpress.placeholderNom')}

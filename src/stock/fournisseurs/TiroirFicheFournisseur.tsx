@@ -208,6 +208,7 @@ export function TiroirFicheFournisseur({
               autoComplete="off"
               dir="ltr"
               placeholder="0612345678"
+              maxLength={20}
               value={telephone}
               onChange={(e) => setTelephone(e.target.value)}
               onBlur={enregistrerTelephone}
