@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { LONGUEUR_MAX } from '../base/bornes';
+import { LONGUEUR_MAX, MONTANT_PLAUSIBLE_CENTIMES } from '../base/bornes';
+import { lireMontant, montantTexte } from '../base/saisie';
+import { Confirmation } from '../app/composants/Confirmation';
 import { Bouton } from '../app/composants/Bouton';
 import { Tiroir } from '../app/composants/Tiroir';
 import { traduire } from '../app/langue';
@@ -26,8 +28,16 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
   const [nommer, setNommer] = useState(false);
   // Keeping the amount as a tile writes it: one tap, one tile.
   const { enCours, lancer } = utiliserEcriture();
+  // An amount above a grocery line is asked about once, with the payment chosen.
+  const [aConfirmer, setAConfirmer] = useState<{ centimes: number; paiement: 'especes' | 'credit' | null } | null>(null);
 
-  async function ajouter(paiement: 'especes' | 'credit' | null) {
+  async function ajouter(paiement: 'especes' | 'credit' | null, confirme = false) {
+    const centimes = lireMontant(montant);
+    if (!confirme && centimes !== null && centimes > MONTANT_PLAUSIBLE_CENTIMES) {
+      setAConfirmer({ centimes, paiement });
+      return;
+    }
+    setAConfirmer(null);
     if (await lancer(() => onAjouter({ montant, nom, garderTuile }, paiement))) {
       setMontant('');
       setNom('');
@@ -47,8 +57,12 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
           dir="ltr"
           autoFocus
           placeholder="0,00"
+          maxLength={12}
           value={montant}
-          onChange={(e) => setMontant(e.target.value)}
+          onChange={(e) => {
+            setAConfirmer(null);
+            setMontant(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void ajouter(null);
           }}
@@ -78,6 +92,14 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
           {traduire('caisse.nommerLibre')}
         </button>
       )}
+      {aConfirmer ? (
+        <Confirmation
+          question={traduire('saisie.confirmerMontant', { montant: montantTexte(aConfirmer.centimes) })}
+          enCours={enCours}
+          onOui={() => void ajouter(aConfirmer.paiement, true)}
+          onCorriger={() => setAConfirmer(null)}
+        />
+      ) : null}
       <div className="caisse-deux">
         <Bouton variante="alerte" disabled={enCours} onClick={() => void ajouter('credit')}>
           {traduire('caisse.payerCredit')}
