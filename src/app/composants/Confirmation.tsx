@@ -8,6 +8,8 @@ export interface ProprietesConfirmation {
   onOui: () => void;
   onCorriger: () => void;
   libelleOui?: string;
+  /** The way back: "Corriger" for a figure, else what the question keeps. */
+  libelleNon?: string;
   enCours?: boolean;
 }
 
@@ -15,7 +17,7 @@ export interface ProprietesConfirmation {
  * Asked once, in place, before the app uses a figure that is possible but
  * unlikely: the grocer sees the number and says yes or goes back to fix it.
  */
-export function Confirmation({ question, onOui, onCorriger, libelleOui, enCours = false }: ProprietesConfirmation) {
+export function Confirmation({ question, onOui, onCorriger, libelleOui, libelleNon, enCours = false }: ProprietesConfirmation) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     ref.current?.scrollIntoView?.({ block: 'center' });
@@ -25,7 +27,7 @@ export function Confirmation({ question, onOui, onCorriger, libelleOui, enCours 
       <p className="confirmation__question">{question}</p>
       <div className="confirmation__boutons">
         <Bouton variante="secondaire" onClick={onCorriger}>
-          {traduire('saisie.corriger')}
+          {libelleNon ?? traduire('saisie.corriger')}
         </Bouton>
         <Bouton disabled={enCours} onClick={onOui}>
           {libelleOui ?? traduire('saisie.oui')}

@@ -333,6 +333,7 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
                           <Confirmation
                             question={traduire('corrections.confirmerAnnulerReception')}
                             libelleOui={traduire('corrections.ouiAnnuler')}
+            libelleNon={traduire('corrections.garder')}
                             enCours={enCours}
                             onOui={() => annulerBon(m.ref!)}
                             onCorriger={() => setBonAAnnuler(null)}

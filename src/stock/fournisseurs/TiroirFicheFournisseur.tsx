@@ -294,6 +294,7 @@ export function TiroirFicheFournisseur({
               <Confirmation
                 question={traduire('corrections.confirmerRetirer', { nom: f.nom })}
                 libelleOui={traduire('corrections.ouiRetirer')}
+                libelleNon={traduire('corrections.garder')}
                 enCours={enCours}
                 onOui={retirer}
                 onCorriger={() => setRetrait(false)}
@@ -431,6 +432,7 @@ function LigneHistorique({
           <Confirmation
             question={traduire('corrections.confirmerAnnulerBon', { montant: montantTexte(l.bon_montant_centimes ?? 0) })}
             libelleOui={traduire('corrections.ouiAnnuler')}
+            libelleNon={traduire('corrections.garder')}
             enCours={enCours}
             onOui={onConfirmer}
             onCorriger={onRenoncer}
