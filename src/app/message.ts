@@ -24,7 +24,7 @@ export interface MessageEcran {
   effacer: () => void;
 }
 
-export function utiliserMessage(dureeSuccesMs = DUREE_SUCCES_MS): MessageEcran {
+export function useMessage(dureeSuccesMs = DUREE_SUCCES_MS): MessageEcran {
   const [etat, setEtat] = useState<Etat | null>(null);
   const refuser = useCallback((texte: string) => setEtat((e) => ({ genre: 'erreur', texte, n: (e?.n ?? 0) + 1 })), []);
   const reussir = useCallback(

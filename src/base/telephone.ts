@@ -36,6 +36,15 @@ export function memeTelephone(a: string | null | undefined, b: string | null | u
   return chiffres !== '' && (a ?? '').replace(SEPARATEURS, '') === chiffres;
 }
 
+/** For a search by part of a number: its digits in national form: "+212 6 70-12" → "067012". */
+export function chiffresNationaux(texte: string | null | undefined): string {
+  const chiffres = (texte ?? '').replace(/\D/g, '');
+  if (chiffres.startsWith('00212')) return `0${chiffres.slice(5)}`;
+  // 212 then 9 digits, or written with its + : the country code, not a part of the number.
+  if (chiffres.startsWith('212') && (chiffres.length === 12 || /^\s*\+/.test(texte ?? ''))) return `0${chiffres.slice(3)}`;
+  return chiffres;
+}
+
 /** The refusal, in the French of the domain messages, showing the expected form. */
 export const TELEPHONE_INVALIDE = 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78 ou +212 6 12 34 56 78.';
 

@@ -4,11 +4,11 @@ import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones'
 import { quantiteTexte } from '../../app/format';
 import { traduire } from '../../app/langue';
 import { normaliserCode } from '../../produits/codes';
-import { ecouterDouchette } from '../../produits/douchette';
+import { useDouchette } from '../../produits/douchette';
 import type { LigneStock, ValeurStock } from '../etat/stock';
 import { dirhamsEntiers, grouperParRayon } from './vueStock';
 
-export interface ProprietesMonStock {
+interface ProprietesMonStock {
   lignes: readonly LigneStock[];
   valeur: ValeurStock;
   chargement: boolean;
@@ -64,7 +64,7 @@ export function OngletMonStock(p: ProprietesMonStock) {
   const texte = p.recherche.trim();
   const groupes = useMemo(() => grouperParRayon(lignes), [lignes]);
   // Here a scan looks the product up.
-  ecouterDouchette((code) => p.onRecherche(normaliserCode(code) ?? code));
+  useDouchette((code) => p.onRecherche(normaliserCode(code) ?? code));
 
   return (
     <div className="stock-mon">

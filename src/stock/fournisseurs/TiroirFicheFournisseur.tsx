@@ -2,13 +2,13 @@
 // phone, his deliveries and payments (a note can be cancelled there), his
 // name and his removal from the shop's suppliers; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { Confirmation } from '../../app/composants/Confirmation';
 import { MessageChamp } from '../../app/composants/MessageChamp';
 import { IconeMessage } from '../../app/composants/icones';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { jourMoisCourt, montantTexte, quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { langueCourante, traduire } from '../../app/langue';
@@ -29,7 +29,7 @@ import {
 } from './fournisseurs';
 import { ajusterQuantite, lignesAEnvoyer, montantHistorique, telephoneCommande } from './vueFournisseurs';
 
-export interface ProprietesFicheFournisseur {
+interface ProprietesFicheFournisseur {
   /** The open supplier's fresh entry; none when closed. */
   fournisseur: Fournisseur | null;
   boutique: string;
@@ -62,7 +62,7 @@ export function TiroirFicheFournisseur({
   const [bonAAnnuler, setBonAAnnuler] = useState<number | null>(null);
   const [paiement, setPaiement] = useState('');
   const [commande, setCommande] = useState<LigneCommande[] | null>(null);
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   const monte = useRef(true);
   const idTel = useId();
   const id = fournisseur?.id ?? null;
@@ -73,14 +73,16 @@ export function TiroirFicheFournisseur({
     if (monte.current) setHistorique(h);
   }
 
+  const lireHistorique = useEffectEvent(() => {
+    relireHistorique().catch(onErreur);
+  });
   useEffect(() => {
     monte.current = true;
-    relireHistorique().catch(onErreur);
+    lireHistorique();
     return () => {
       monte.current = false;
     };
     // Read once per opening; the handlers may change from one drawing to the next.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, id]);
 
   if (!fournisseur) return <Tiroir ouvert={false} onFermer={onFermer} />;

@@ -5,7 +5,7 @@
 import type { Base } from '../../base/base';
 import { MONTANT_PLAUSIBLE_CENTIMES, QUANTITE_MAX, QUANTITE_PLAUSIBLE } from '../../base/bornes';
 import { ErreurChamp, lireMontant, montantTexte } from '../../base/saisie';
-import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../caisse/prix';
+import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../produits/prix';
 import { prixReference } from '../../produits/recherche';
 import { articleEnVente, ficheStock } from '../etat/stock';
 import { colisMemorise, memoriserColis, type TailleColis } from './colis';
@@ -44,7 +44,7 @@ export interface EtatBon {
   validation: boolean;
 }
 
-export interface ServicesBon {
+interface ServicesBon {
   base: Base;
   traduire(cle: string, valeurs?: Record<string, string | number>): string;
   /** Opens express entry for a code missing from the catalogue; `creee` runs once its card exists. */
@@ -109,7 +109,7 @@ export function totalAchatsBon(lignes: readonly Pick<LigneBon, 'nbColis' | 'prix
   return total;
 }
 
-export const BON_VIDE: EtatBon = {
+const BON_VIDE: EtatBon = {
   lignes: [],
   fournisseurId: null,
   montantBonTexte: '',
