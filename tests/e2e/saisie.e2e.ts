@@ -126,6 +126,16 @@ test('the receipt note: a scan into a price field adds its line, a wrong price n
   await prixSucre.fill('27');
   await expect(page.getByRole('alert')).toHaveCount(0);
 
+  // Paid more than the note: the screen's refusal, pinned in view under the sub-tabs it leaves free.
+  await page.locator('.stock-paiement').getByRole('button', { name: 'En partie' }).click();
+  await page.locator('.stock-paiement').getByLabel(/Payé/).fill('999');
+  await page.getByRole('button', { name: /Entrer en stock/ }).click();
+  const bande = page.locator('.bandeau-erreur');
+  await expect(bande).toBeInViewport();
+  await apart(bande, page.locator('.stock-onglets [role="tab"]'));
+  await photo(page, 'bon-paye-trop-fr');
+  await bande.getByRole('button', { name: 'Fermer' }).click();
+
   // 12 cartons of 6 at 9 999 DH: asked once, with the figures.
   await sucre.getByRole('button', { name: '6', exact: true }).click();
   await cartons.fill('12');

@@ -197,6 +197,8 @@ export function EcranStock() {
 
   return (
     <section className="stock" aria-label={traduire('navigation.stock')}>
+      {/* The sub-tabs and the screen's refusal stay in sight together, one under the other. */}
+      <div className="stock-tete">
       <div className="stock-onglets" role="tablist">
         {ONGLETS_STOCK.map((o) => {
           const { cle, Icone } = ONGLET_INFOS[o];
@@ -232,6 +234,7 @@ export function EcranStock() {
 
       {/* Under an open drawer the banner would be hidden: the drawer shows it instead. */}
       {tiroirOuvert ? null : bandeau}
+      </div>
 
       <div className="stock-panneau" role="tabpanel">
         {onglet === 'monStock' ? (

@@ -343,7 +343,7 @@ describe('validerBon', () => {
         b.choisirPaiement('partiel');
         b.saisirPaye('150');
       },
-      'Montant payé invalide.',
+      'Payé plus que le bon : 120,00 DH au plus.',
     ],
   ])('stops on %s, writes nothing and keeps the note', async (_cas, preparer, message) => {
     await preparer(bon);

@@ -91,7 +91,7 @@ describe('enregistrerReception', () => {
     ['no line', [], {}, 'Rien à recevoir.'],
     ['a negative amount', lignes, { montantCentimes: -1 }, 'Montant du bon invalide.'],
     ['a fractional amount', lignes, { montantCentimes: 12.5 }, 'Montant du bon invalide.'],
-    ['paying more than the note', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: 15000 }, 'Montant payé invalide.'],
+    ['paying more than the note', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: 15000 }, 'Payé plus que le bon : 120,00 DH au plus.'],
     ['a negative payment', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: -1 }, 'Montant payé invalide.'],
     ['a rest without supplier', lignes, { montantCentimes: 12000, payeCentimes: 5000 }, 'Choisissez le fournisseur à qui vous devez le reste.'],
     ['a quantity of 0', [{ ean: HUILE, qte: 0, prixAchatCentimes: null }], {}, 'Quantité reçue invalide.'],

@@ -3,6 +3,7 @@
 import type { Base } from '../../base/base';
 import { MONTANT_MAX_CENTIMES, QUANTITE_MAX } from '../../base/bornes';
 import { ajouterMouvementStock, noterEvenement } from '../../base/journal';
+import { montantTexte } from '../../base/saisie';
 
 export interface LigneReception {
   ean: string;
@@ -43,7 +44,8 @@ export async function enregistrerReception(
   const paye = options.payeCentimes ?? montant;
   const fournisseurId = options.fournisseurId ?? null;
   if (!estEntierPositifOuZero(montant) || montant > MONTANT_MAX_CENTIMES) throw new Error('Montant du bon invalide.');
-  if (!estEntierPositifOuZero(paye) || paye > montant) throw new Error('Montant payé invalide.');
+  if (!estEntierPositifOuZero(paye)) throw new Error('Montant payé invalide.');
+  if (paye > montant) throw new Error(`Payé plus que le bon : ${montantTexte(montant)} DH au plus.`);
   if (paye < montant && fournisseurId === null) throw new Error('Choisissez le fournisseur à qui vous devez le reste.');
   for (const l of lignes) {
     if (typeof l.qte !== 'number' || !Number.isFinite(l.qte) || !(l.qte > 0) || l.qte > QUANTITE_MAX) {
