@@ -287,3 +287,54 @@ test('the orders banner takes its own room on every screen in both languages, th
   await expect(bandeau).toHaveCount(0);
   expect(erreurs).toEqual([]);
 });
+
+test('in Arabic: the question before an unlikely amount, the advance question of the credit book, and a refusal naming its line', async ({ page }) => {
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'ar'));
+  await ouvrirBoutique(
+    page,
+    `${FIXTURE}
+     INSERT INTO clients (nom, telephone) VALUES ('سعيد', '0661000000');
+     INSERT INTO mouvements_credit (client_id, montant_centimes, note) SELECT id, 5625, 'cahier' FROM clients WHERE nom = 'سعيد';`,
+  );
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+  await page.getByRole('button', { name: '+ مبلغ' }).click();
+  const libre = page.getByRole('dialog', { name: 'مبلغ بلا كود' });
+  await libre.getByLabel('الثمن').fill('12000');
+  await libre.getByRole('button', { name: 'زيد للقفة' }).click();
+  await expect(libre.getByRole('alertdialog')).toContainText('12000,00');
+  await photo(page, 'montant-confirmer-ar');
+  await libre.getByRole('button', { name: 'صحّح' }).click();
+  await libre.getByRole('button', { name: 'سدّ' }).click();
+
+  // The credit book: 100 paid on 56,25 owed asks before keeping 43,75 ahead.
+  await onglet(page, 'kridi').click();
+  await page.getByRole('button', { name: /سعيد/ }).click();
+  const carte = page.getByRole('dialog');
+  await carte.getByRole('textbox', { name: 'سجّل خلاص' }).fill('100');
+  await carte.getByRole('button', { name: 'خلّص', exact: true }).click();
+  const question = carte.getByRole('alertdialog');
+  await expect(question).toContainText('56,25');
+  await expect(question).toContainText('43,75');
+  await expect(question).toBeInViewport();
+  await photo(page, 'kridi-avance-ar');
+  await question.getByRole('button', { name: 'إيه، خلّي التسبيق' }).click();
+  await expect(page.getByRole('button', { name: /سعيد/ })).toContainText('عندو تسبيق');
+  await photo(page, 'kridi-liste-avance-ar');
+
+  // The receipt note names the line it refuses, beside it.
+  await onglet(page, 'stock').click();
+  await page.locator('.stock-onglets [role="tab"]').nth(1).click();
+  await page.locator('body').click({ position: { x: 5, y: 300 } });
+  await douchette(page, SUCRE);
+  const sucre = page.locator(`.stock-bon-ligne[data-ean="${SUCRE}"]`);
+  await sucre.locator('input[inputmode="decimal"]').first().fill('-27');
+  await page.locator('.stock-valider button').click();
+  await expect(sucre.getByRole('alert')).toContainText('Sucre 1kg');
+  await expect(sucre.getByRole('alert')).toBeInViewport();
+  await photo(page, 'bon-refus-ligne-ar');
+  expect(erreurs).toEqual([]);
+});
