@@ -308,6 +308,18 @@ export interface Signalement {
   erreurs: string[];
 }
 
+/** Stores a sealed customer's statement; the answer gives the page's path on this server. */
+export async function apiEnvoyerReleve(
+  base: Base,
+  releve: { id: string; donnees: string; remplace?: string },
+): Promise<{ chemin?: unknown; expire_le?: unknown }> {
+  return (await appelerJson(base, 'POST', '/api/releves', releve)) ?? {};
+}
+
+export async function apiArreterReleve(base: Base, id: string): Promise<void> {
+  await appelerServeur(base, `/api/releves/${enc(id)}`, { method: 'DELETE' });
+}
+
 export async function apiSignaler(base: Base, rapport: Signalement): Promise<void> {
   await appelerJson(base, 'POST', '/api/signalements', rapport);
 }

@@ -1,3 +1,4 @@
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { useMemo } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones';
@@ -158,6 +159,7 @@ export function OngletMonStock(p: ProprietesMonStock) {
           })}
         </ul>
       )}
+      <BoutonExporter testId="stock-exporter" demande={() => ({ genre: 'stock' })} />
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // name and his removal from the shop's suppliers; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { Bouton } from '../../app/composants/Bouton';
 import { Confirmation } from '../../app/composants/Confirmation';
 import { MessageChamp } from '../../app/composants/MessageChamp';
@@ -269,6 +270,11 @@ export function TiroirFicheFournisseur({
                 ))}
               </ul>
             )}
+            <BoutonExporter
+              testId="fournisseur-exporter"
+              libelle={traduire('exports.exporterHistorique')}
+              demande={() => ({ genre: 'fournisseur', fournisseurId: f.id })}
+            />
           </section>
 
           <section className="stock-fiche__section fournisseurs-modifier">
