@@ -9,10 +9,9 @@ import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { useEcriture } from '../app/ecriture';
 import type { ModePaiement } from '../ventes/vente';
-import { useAlerteVeille } from './comptesCommandes';
+import { comptesDe, publierComptesCommandes, useAlerteVeille } from './comptesCommandes';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
-import { comptesDe, publierComptesCommandes } from './comptesCommandes';
 import { motifsRefus } from './carteCommande';
 import {
   changerStatutCommande,
