@@ -145,8 +145,8 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [{ ean: '0000000000000', qte: 1 }] }, 409, 'Un article de votre panier n’est plus proposé : actualisez la page.'],
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [] }, 400, 'Requête invalide : « lignes » est vide.'],
       [{ nom: ' ', telephone: '12', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
-      [{ nom: 'A', telephone: '.........', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
-      [{ nom: 'A', telephone: '- - - - -1', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
+      [{ nom: 'A', telephone: '.........-----', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78 ou +212 6 12 34 56 78.'],
+      [{ nom: 'A', telephone: '0661000000', mode: 'livraison', adresse: 'x'.repeat(501), lignes: [{ ean: 'LOC-0001', qte: 40 }] }, 400, 'Requête invalide : « adresse » est trop long (500 caractères au plus).'],
     ])('refuse une commande de client invalide (%#)', async (corps, code, message) => {
       await ouvrirPage();
       const r = await commander(corps);
@@ -154,11 +154,14 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect(json(r)['erreur']).toBe(message);
     });
 
-    it('prend un numéro tapé en chiffres arabes et le garde en chiffres latins', async () => {
+    it.each([
+      ['écrit à la française', '+212 6 77-88.99 00'],
+      ['tapé au clavier arabe et copié des contacts', '\u202a٠٦ ٧٧ ٨٨ ٩٩ ٠٠\u202c'],
+    ])('garde le numéro du client sous sa forme nationale, %s', async (_cas, telephone) => {
       await ouvrirPage();
-      const r = await commander({ nom: 'سميرة', telephone: '\u202a٠٦ ٦١ ٢٢ ٣٣ ٤٤\u202c', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
+      const r = await commander({ nom: 'Ali', telephone, mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
       expect(r.statusCode).toBe(201);
-      expect((await lister()).actives[0]).toMatchObject({ telephone: '06 61 22 33 44' });
+      expect((await lister()).actives[0]).toMatchObject({ telephone: '0677889900' });
     });
 
     it('le client modifie sa commande nouvelle, puis demande un ajout que la boutique tranche', async () => {

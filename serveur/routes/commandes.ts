@@ -12,8 +12,8 @@ import {
   verifierTotal,
   LIGNES_MAX,
 } from '../reglesCommande';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherJeton, nouveauJeton } from '../secrets';
-import { chiffresLatins, normaliserTelephone } from './compte';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
 export const RAYONS = [
@@ -396,10 +396,10 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
           type: 'object',
           required: ['nom', 'telephone', 'mode', 'lignes'],
           properties: {
-            nom: { type: 'string', maxLength: 60 },
+            nom: texte(LONGUEUR_MAX.personne),
             telephone: { type: 'string', maxLength: 30 },
             mode: { type: 'string', enum: ['livraison', 'emporter'] },
-            adresse: { type: 'string', maxLength: 200 },
+            adresse: texte(LONGUEUR_MAX.adresse),
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             lignes: schemaLignesClient,
@@ -450,11 +450,8 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   ): Promise<FastifyReply> {
     const b = requete.body;
     const nom = b.nom.trim();
-    // The one rule for phone numbers; kept as typed, in Latin digits, for the shop to call.
-    const telephone = chiffresLatins(b.telephone).trim();
-    if (!nom || !normaliserTelephone(telephone)) {
-      throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
-    }
+    if (!nom) throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+    const telephone = telephoneRequete(b.telephone);
     const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(b.lignes));
     const total = totalLignes(lignes);
     verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);
