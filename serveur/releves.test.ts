@@ -125,6 +125,9 @@ describe.each(STOCKAGES)('sealed customers’ statements, stockage $nom', (fabri
     expect([usurpe.statusCode, json(usurpe)['code']]).toEqual([404, 'releve_inconnu']);
     expect((await a(1, 'ruse')).statusCode).toBe(200);
     expect((await a(2, 'atlas')).statusCode).toBe(200);
+    // Nor can it stop the shop's link by naming it as the one it replaces.
+    expect((await envoyer({ id: id(3), donnees: scelle().toString('base64'), remplace: id(2) }, autre)).statusCode).toBe(201);
+    expect((await a(2, 'atlas')).statusCode).toBe(200);
     // Stopped elsewhere: still the same 404, nothing told about the other shop's link.
     await s.app.inject({ method: 'DELETE', url: `/api/releves/${id(1)}`, headers: auth(autre) });
     expect((await a(1, 'atlas')).statusCode).toBe(404);
