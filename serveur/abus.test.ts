@@ -259,6 +259,7 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['des espaces nuls entre les chiffres', { nom: 'Promo 0\u200b6\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un numéro coupé de barres', { nom: 'Promo 06 / 00 / 00 / 00 / 00' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un numéro coupé entre nom et marque', { nom: 'Promo 0600', marque: '000 000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé en trois champs', { nom: '06 Promo', marque: '12 34', contenance: '56 78' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un numéro dans la contenance', { nom: 'Lait', contenance: '0600000000' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un lien dans la catégorie', { nom: 'Lait', categorie: 'www.promo.ma' }, 'Pas de lien dans une fiche.'],
       ['un http en lettres cyrilliques', { nom: 'Lait һttр://x' }, 'Pas de lien dans une fiche.'],
@@ -282,6 +283,7 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
         { ean: '96385074', nom: 'حليب سنطرال ١ لتر', marque: 'Centrale', contenance: '1 L' },
         { ean: '3017620422003', nom: 'Dr. Oetker levure 3 x 11 g', marque: 'Dr.Oetker', contenance: '33 g' },
         { ean: '6111245591063', nom: 'Danone 4x125g', marque: 'Danone', contenance: '500 g', categorie: 'Produits laitiers' },
+        { ean: '20000004', nom: 'Pack 24 x 330 ml', marque: 'Coca-Cola', contenance: '24 x 330 ml' },
       ];
       expect(json(await proposer(sv, jeton, fiches))).toMatchObject({ acceptees: fiches.map((f) => f.ean), refusees: [] });
     });

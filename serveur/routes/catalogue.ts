@@ -61,20 +61,23 @@ const NUMERO = /\p{Nd}(?:[^\p{L}\p{Nd}]{0,3}\p{Nd}){7,}/u;
 const LIEN = /http|www|:\/\/|[a-z0-9-]\.(?:com|ma|net|org|ly|io|me|info|shop|xyz)\b/;
 // Controls, and the marks that reorder text on screen (a name shown backwards in another shop).
 const INVALIDE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-/** A phone number split across a card's fields still adds up to about this many digits. */
-const CHIFFRES_MAX_FICHE = 10;
+/** Every order of a few texts (a card has at most four fields). */
+function ordres(textes: readonly string[]): string[][] {
+  if (textes.length <= 1) return [[...textes]];
+  return textes.flatMap((t, i) => ordres([...textes.slice(0, i), ...textes.slice(i + 1)]).map((reste) => [t, ...reste]));
+}
 
 /**
  * Why a card cannot go to other shops: a phone number (8 digits or more in a
- * row in any field, whatever their script and what stands between them, or
- * 10 digits over the whole card), a link, a control character. Null when it may.
+ * row, whatever their script and what stands between them, in a field or
+ * across the end of one and the start of another, as a screen may show them
+ * side by side), a link, a control character. Null when it may.
  */
 export function motifFicheRefusee(champs: readonly (string | null)[]): string | null {
   const textes = champs.filter((c): c is string => !!c);
   if (textes.some((t) => INVALIDE.test(t))) return 'Caractère invalide dans la fiche.';
   const lus = textes.map(formeLue);
-  const chiffres = lus.reduce((n, t) => n + (t.match(/\p{Nd}/gu)?.length ?? 0), 0);
-  if (lus.some((t) => NUMERO.test(t)) || chiffres >= CHIFFRES_MAX_FICHE) return 'Pas de numéro de téléphone dans une fiche.';
+  if (ordres(lus).some((o) => NUMERO.test(o.join(' ')))) return 'Pas de numéro de téléphone dans une fiche.';
   if (lus.some((t) => LIEN.test(t))) return 'Pas de lien dans une fiche.';
   return null;
 }
