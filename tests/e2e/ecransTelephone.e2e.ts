@@ -33,8 +33,14 @@ async function aPortee(page: Page, el: Locator) {
 const posee = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 const TEXTES = {
-  fr: { nouvelle: 'Nouvelle tuile', enregistrer: 'Enregistrer', pain: 'Pain' },
-  ar: { nouvelle: 'خانة جديدة', enregistrer: 'سجّل', pain: 'خبز' },
+  fr: {
+    nouvelle: 'Nouvelle tuile', enregistrer: 'Enregistrer', pain: 'Pain', montant: '+ Montant', libre: 'Montant sans code', prix: 'Prix',
+    ajouter: 'Ajouter au panier', panier: /Panier · 12 articles/, deCote: 'Mettre ce client de côté', attente: 'Paniers en attente',
+  },
+  ar: {
+    nouvelle: 'خانة جديدة', enregistrer: 'سجّل', pain: 'خبز', montant: '+ مبلغ', libre: 'مبلغ بلا كود', prix: 'الثمن',
+    ajouter: 'زيد للقفة', panier: /القفة · 12/, deCote: 'خلّي هاد الكليان على جنب', attente: 'القفف اللي كتسنى',
+  },
 } as const;
 
 for (const langue of ['fr', 'ar'] as const) {
@@ -50,5 +56,39 @@ for (const langue of ['fr', 'ar'] as const) {
     await expect(tiroir.getByRole('radio', { name: TEXTES[langue].pain })).toHaveCount(1);
     await page.screenshot({ path: info.outputPath(`tuile-${langue}.png`) });
     await page.screenshot({ path: `/tmp/i39/tuile-${langue}.png` });
+  });
+}
+
+for (const langue of ['fr', 'ar'] as const) {
+  test(`the till keeps its total in sight, and holding a customer from low in the page goes back to the top (${langue})`, async ({ page }, info) => {
+    const t = TEXTES[langue];
+    await ouvrirCaisse(page, langue);
+    for (let i = 1; i <= 12; i++) {
+      await page.getByRole('button', { name: t.montant, exact: true }).click();
+      const libre = page.getByRole('dialog', { name: t.libre });
+      await libre.getByLabel(t.prix).fill(String(i));
+      await libre.getByRole('button', { name: t.ajouter }).click();
+      await expect(libre).toBeHidden();
+    }
+    const total = page.locator('.caisse__total-nombre');
+    await expect(total).toHaveText('78,00');
+    // Far down the tiles, the total is still on screen.
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    await aPortee(page, total);
+    await page.screenshot({ path: info.outputPath(`caisse-defilee-${langue}.png`) });
+    await page.screenshot({ path: `/tmp/i39/caisse-defilee-${langue}.png` });
+
+    await page.evaluate(() => window.scrollTo({ top: 0 }));
+    await page.getByRole('button', { name: t.panier }).click();
+    const deCote = page.getByRole('button', { name: t.deCote });
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(50);
+    await deCote.click();
+    await expect(total).toHaveText('0,00');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await aPortee(page, page.getByRole('list', { name: t.attente }));
+    await page.screenshot({ path: info.outputPath(`caisse-de-cote-${langue}.png`) });
+    await page.screenshot({ path: `/tmp/i39/caisse-de-cote-${langue}.png` });
   });
 }
