@@ -80,7 +80,11 @@ function quantiteDe(quantites: QuantitesParCode | undefined, ean: string): numbe
   return typeof q === 'number' && Number.isFinite(q) ? q : 0;
 }
 
-const nomProduit = (p: Pick<ProduitTuile, 'nom' | 'marque' | 'ean'>): string => p.nom?.trim() || p.marque?.trim() || p.ean;
+/** A card entered with its price only reads as "Article" and that price, never as its code. */
+const nomProduit = (p: Pick<ProduitTuile, 'nom' | 'marque' | 'ean' | 'prix_centimes'>): string =>
+  p.nom?.trim() ||
+  p.marque?.trim() ||
+  (p.prix_centimes ? traduire('caisse.articleAuPrix', { prix: montantTexte(p.prix_centimes) }) : p.ean);
 
 /** Every row of that code takes the new price. */
 function avecPrix<T extends ProduitTuile>(lignes: T[], ean: string, prix: number, auPoids: boolean): T[] {
