@@ -11,3 +11,14 @@ export async function ecrireParametre(base: Base, cle: string, valeur: string): 
     [cle, valeur],
   );
 }
+
+/** Longest shop name a receipt or the backup card shows. */
+export const NOM_BOUTIQUE_MAX = 60;
+
+/** The one shop name: receipts, statements and the backup card all read it. */
+export async function ecrireNomBoutique(base: Base, nom: string): Promise<void> {
+  const propre = nom.trim();
+  if (propre === '') throw new Error('Le nom de la boutique est obligatoire.');
+  if (propre.length > NOM_BOUTIQUE_MAX) throw new Error(`Le nom de la boutique dépasse ${NOM_BOUTIQUE_MAX} caractères.`);
+  await ecrireParametre(base, 'boutique.nom', propre);
+}

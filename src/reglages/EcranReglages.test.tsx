@@ -96,6 +96,20 @@ describe('EcranReglages', () => {
     expect(bouton('العربية')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('a shop name that cannot be written says so beside its field, and the next keystroke clears it', async () => {
+    const { base } = await monter();
+    const lancer = base.lancer.bind(base);
+    base.lancer = ((sql: string, p?: unknown[]) =>
+      p?.[0] === 'boutique.nom' ? Promise.reject(new Error('database or disk is full')) : lancer(sql, p as never)) as typeof base.lancer;
+    await userEvent.type(screen.getByPlaceholderText('Ex : Tarvo El Baraka'), 'Hanout');
+    await userEvent.click(bouton('Enregistrer les réglages'));
+    const alerte = await screen.findByRole('alert');
+    expect(alerte.textContent).not.toBe('');
+    expect(screen.queryByText('Réglages enregistrés')).toBeNull();
+    await userEvent.type(screen.getByPlaceholderText('Ex : Tarvo El Baraka'), ' Nour');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a consent change that fails leaves the box as it was and shows why', async () => {
     const changerConsentement = vi.fn(async () => {
       throw new Error('Écriture annulée : la mémoire du téléphone est pleine.');

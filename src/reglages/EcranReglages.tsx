@@ -5,7 +5,7 @@ import { utiliserEcriture } from '../app/ecriture';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
-import { lireParametre } from '../base/parametres';
+import { ecrireNomBoutique, lireParametre } from '../base/parametres';
 import { versionEmbarquee } from '../plateforme/majs';
 import type { EtatSynchro } from '../sync/synchro';
 import { SERVICES_REGLAGES, type ServicesReglages } from './services';
@@ -52,6 +52,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const [maj, setMaj] = useState<EtatMaj>({ occupe: false, pourcent: null, statut: null, redemarrer: false });
   const [diagnostic, setDiagnostic] = useState('');
   const sauvegarde = utiliserEcriture();
+  const ecritureNom = utiliserEcriture();
+  const [erreurNom, setErreurNom] = useState<string | null>(null);
   const monte = useRef(true);
 
   useEffect(() => {
@@ -117,12 +119,17 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   }
 
   async function enregistrerNom(): Promise<void> {
-    try {
-      await base.lancer('INSERT OR REPLACE INTO parametres (cle, valeur) VALUES (?, ?)', ['boutique.nom', nom.trim()]);
-      montrer(traduire('reglages.sauvegardeOk'));
-    } catch (e) {
-      console.error('Réglages : nom non enregistré', e);
-    }
+    setErreurNom(null);
+    await ecritureNom.lancer(async () => {
+      try {
+        await ecrireNomBoutique(base, nom);
+        montrer(traduire('reglages.sauvegardeOk'));
+        await relireSync();
+      } catch (e) {
+        console.error('Réglages : nom non enregistré', e);
+        if (monte.current) setErreurNom(messageErreur(e));
+      }
+    });
   }
 
   async function changerAccord(accord: boolean): Promise<void> {
@@ -242,10 +249,19 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
             maxLength={60}
             dir="auto"
             placeholder={traduire('reglages.boutiquePlaceholder')}
-            onChange={(e) => setNom(e.target.value)}
+            aria-invalid={erreurNom ? true : undefined}
+            onChange={(e) => {
+              setNom(e.target.value);
+              setErreurNom(null);
+            }}
           />
         </label>
-        <Bouton variante="secondaire" onClick={() => void enregistrerNom()}>
+        {erreurNom ? (
+          <p className="reglages__alerte" role="alert">
+            {erreurNom}
+          </p>
+        ) : null}
+        <Bouton variante="secondaire" disabled={ecritureNom.enCours} onClick={() => void enregistrerNom()}>
           {traduire('reglages.enregistrer')}
         </Bouton>
       </div>
