@@ -7,11 +7,14 @@ import { servirReferentiel } from './referentielFaux';
 test.describe.configure({ timeout: 90_000 });
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function ouvrirCaisse(page: Page, langue: 'fr' | 'ar') {
-  await page.addInitScript((l) => {
-    localStorage.setItem('tarvo.langue', l);
-    localStorage.setItem('tarvo.avis_stockage', 'lu');
-  }, langue);
+async function ouvrirCaisse(page: Page, langue: 'fr' | 'ar', avisLu = true) {
+  await page.addInitScript(
+    ([l, lu]) => {
+      localStorage.setItem('tarvo.langue', l as string);
+      if (lu) localStorage.setItem('tarvo.avis_stockage', 'lu');
+    },
+    [langue, avisLu] as const,
+  );
   await servirReferentiel(page);
   await ouvrirAppareilActive(page);
   await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
@@ -90,5 +93,29 @@ for (const langue of ['fr', 'ar'] as const) {
     await aPortee(page, page.getByRole('list', { name: t.attente }));
     await page.screenshot({ path: info.outputPath(`caisse-de-cote-${langue}.png`) });
     await page.screenshot({ path: `/tmp/i39/caisse-de-cote-${langue}.png` });
+  });
+}
+
+/** Visible controls smaller than a thumb, as "text WxH". */
+const petitesCibles = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], input, select, textarea')]
+      .filter((e) => e.offsetParent !== null && !e.closest('[aria-hidden="true"]') && e.getAttribute('type') !== 'hidden')
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
+      .map(({ e, r }) => `${(e.getAttribute('aria-label') ?? e.textContent ?? e.tagName).trim().slice(0, 30)} ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+
+for (const langue of ['fr', 'ar'] as const) {
+  test(`every control of the main screens is thumb-sized (${langue})`, async ({ page }, info) => {
+    // The one-time storage notice is left on, with its button.
+    await ouvrirCaisse(page, langue, false);
+    const onglets = page.locator('.coque__onglets button');
+    for (let i = 0; i < (await onglets.count()); i++) {
+      await onglets.nth(i).click();
+      await expect.poll(() => petitesCibles(page), { message: `screen ${i}` }).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`onglet-${i}-${langue}.png`) });
+      await page.screenshot({ path: `/tmp/i39/onglet-${i}-${langue}.png` });
+    }
   });
 }
