@@ -2,7 +2,7 @@
 // the credit book, and the cashing of a ready order into a sale of the till.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente, type LignePanier, type ModePaiement } from '../caisse/vente';
+import { enregistrerVente, LIBELLE_LIVRAISON, type LignePanier, type ModePaiement } from '../caisse/vente';
 import { creerClient } from '../kridi/clients';
 import { numeroWhatsAppFournisseur } from '../kridi/whatsapp';
 import { apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
@@ -48,8 +48,7 @@ export interface DetailCommandes extends ReponseCommandes {
   t: number;
 }
 
-/** Label of the delivery fee line of a cashed order. */
-export const LIBELLE_LIVRAISON = 'التوصيل';
+export { LIBELLE_LIVRAISON };
 
 // Which order each recent sale cashed: shop data, so it travels with the backups.
 const CLE_ENCAISSEES = 'commandes.encaissees';
