@@ -505,6 +505,11 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return produits.length;
     },
 
+    async versionProduitsVitrine(boutiqueId) {
+      const l = preparer<[number], { maj_le: string }>('SELECT maj_le FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
+      return l ? l.maj_le : null;
+    },
+
     async produitsVitrine(boutiqueId) {
       const l = preparer<[number], { donnees: string }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
       return l ? (JSON.parse(l.donnees) as ProduitVitrine[]) : [];

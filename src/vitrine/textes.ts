@@ -88,6 +88,10 @@ const fr = {
   e_trop_essais: 'Trop de commandes depuis ce téléphone. Réessayez plus tard.',
   e_requete_invalide: 'Vérifiez votre commande.',
   dh: 'DH',
+  manque: 'Pour envoyer, il manque : {quoi}.',
+  manqueNom: 'votre nom',
+  manqueTelephone: 'votre téléphone',
+  manqueAdresse: 'l’adresse de livraison',
 };
 
 type Cle = keyof typeof fr;
@@ -175,6 +179,10 @@ const ar: Record<Cle, string> = {
   e_trop_essais: 'بزاف ديال الطلبات من هاد التيليفون. عاود من بعد.',
   e_requete_invalide: 'شوف الطلب ديالك مزيان.',
   dh: 'درهم',
+  manque: 'باش تصيفط، خاصّك: {quoi}.',
+  manqueNom: 'سميتك',
+  manqueTelephone: 'الرقم ديالك',
+  manqueAdresse: 'عنوان التوصيل',
 };
 
 const DICOS: Record<LangueVitrine, Record<Cle, string>> = { fr, ar };
