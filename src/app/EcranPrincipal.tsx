@@ -10,6 +10,7 @@ import {
   type ProprietesIcone,
 } from './composants/icones';
 import { AvisStockage } from './AvisStockage';
+import { AnnonceRechargement } from './AnnonceRechargement';
 import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
 import './coque.css';
@@ -98,6 +99,7 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
     <div className="coque" data-onglet={onglet}>
       {arrierePlan?.(onglet)}
       <AvisStockage />
+      <AnnonceRechargement />
       <main className="coque__ecran">
         {ecran ? ecran({ onLangueChangee: () => setRedessin((n) => n + 1), allerA }) : <PanneauVide onglet={onglet} />}
       </main>

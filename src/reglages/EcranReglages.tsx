@@ -4,6 +4,7 @@ import { IconeCoche } from '../app/composants/icones';
 import { utiliserEcriture } from '../app/ecriture';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
+import { annoncerApresRechargement } from '../app/annonce';
 import { messageErreur } from '../app/messageErreur';
 import { ecrireNomBoutique, lireParametre } from '../base/parametres';
 import { versionEmbarquee } from '../plateforme/majs';
@@ -160,6 +161,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
 
   function apresRestauration(texte: string): void {
     montrer(texte);
+    // Said again once the app is back from its reload.
+    annoncerApresRechargement(texte);
     setRestauration(false);
     setTimeout(() => {
       void services

@@ -61,7 +61,8 @@ test('back up now against the real server, see its age move, in French and in Ar
   // The restore drawer lists the day's backup; with a single one, no choice.
   await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
   const tiroir = page.getByRole('dialog', { name: 'Restaurer depuis le serveur' });
-  await expect(tiroir).toContainText('Une sauvegarde de cette boutique existe.');
+  // It says when that backup was taken and what it holds before anything is replaced.
+  await expect(tiroir.getByTestId('sauvegarde-lue')).toHaveText(/^Sauvegarde du .+ : \d+ ventes?, \d+ clients?, \d+ produits? en vente\. La restaurer remplacera/);
   await expect(tiroir.getByRole('radio')).toHaveCount(0);
   await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeInViewport();
   await photo(page, 'restauration-fr');
@@ -80,7 +81,7 @@ test('back up now against the real server, see its age move, in French and in Ar
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await photo(page, 'ar-bas');
   await page.getByRole('button', { name: 'رجّع من السيرفور' }).click();
-  await expect(page.getByRole('dialog')).toContainText('كاينة نسخة احتياطية');
+  await expect(page.getByRole('dialog')).toContainText(/نسخة .+ فيها \d+ بيع/);
   await photo(page, 'restauration-ar');
   expect(erreurs).toEqual([]);
 });
@@ -156,20 +157,25 @@ test('a restore from the server, then its undo, each followed by a reload', asyn
   const tiroir = page.getByRole('dialog', { name: 'Restaurer depuis le serveur' });
   await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeEnabled();
   await expect(tiroir.getByRole('button', { name: 'Annuler la restauration' })).toHaveCount(0);
+  await expect(tiroir.getByTestId('sauvegarde-lue')).toBeVisible();
   await tiroir.getByRole('button', { name: 'Restaurer' }).click();
-  await expect(page.getByText('Données restaurées')).toBeVisible();
-  // The app starts again from the beginning, on the restored data.
+  await expect(page.getByText(/^Sauvegarde du .+ restaurée : /)).toBeVisible();
+  // The app starts again from the beginning, on the restored data, and says what was done.
   await page.waitForEvent('load');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Sauvegarde du .+ restaurée : / })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('apres-restauration-fr.png') });
+  await page.screenshot({ path: '/tmp/i39/apres-restauration-fr.png' });
   await page.getByRole('button', { name: 'Réglages' }).click();
   await expect(nom).toHaveValue('Hanout Sidi, Derb Omar');
 
   await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
   await expect(tiroir).toContainText('Ce téléphone garde ses données d’avant la restauration');
   await tiroir.getByRole('button', { name: 'Annuler la restauration' }).click();
-  await expect(page.getByText('Restauration annulée')).toBeVisible();
+  await expect(page.getByText('Restauration annulée : les données d’avant sont revenues.')).toBeVisible();
   await page.waitForEvent('load');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Restauration annulée : les données d’avant sont revenues.' })).toBeInViewport();
   await page.getByRole('button', { name: 'Réglages' }).click();
   await expect(nom).toHaveValue('Nom changé après la sauvegarde');
   // The copy is spent.
