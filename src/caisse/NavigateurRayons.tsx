@@ -463,7 +463,11 @@ function TuileProduit({
         </bdi>
       ) : null}
       {prix > 0 ? (
-        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}`}</span>
+        // The number alone is kept left to right: "8,00 / كلغ" then reads in the page's order.
+        <span className="tuile-produit__prix">
+          <span className="chiffres">{montantTexte(prix)}</span>
+          {p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}
+        </span>
       ) : (
         <span className="tuile-produit__a-fixer">{traduire('tuiles.prixAFixer')}</span>
       )}

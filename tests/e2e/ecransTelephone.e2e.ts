@@ -119,3 +119,29 @@ for (const langue of ['fr', 'ar'] as const) {
     }
   });
 }
+
+for (const langue of ['fr', 'ar'] as const) {
+  test(`a by-weight tile reads its price first, then the unit, in the page's direction; preset tiles speak the language (${langue})`, async ({ page }, info) => {
+    const t = langue === 'fr' ? { olives: 'Olives', enregistrer: 'Enregistrer', kg: 'kg', pain: 'Pain' } : { olives: 'زيتون', enregistrer: 'سجّل', kg: 'كلغ', pain: 'خبز' };
+    await ouvrirCaisse(page, langue);
+    await expect(page.locator('.tuile__nom').getByText(t.pain, { exact: true })).toBeVisible();
+    await page.locator('.tuile', { hasText: t.olives }).click();
+    const tiroir = page.getByRole('dialog');
+    await tiroir.locator('.pave__touche').nth(7).click();
+    await tiroir.getByRole('button', { name: t.enregistrer, exact: true }).click();
+    // Priced, it goes on to be weighed: that drawer is left for later.
+    const pesee = page.getByRole('dialog', { name: t.olives });
+    await expect(pesee).toBeVisible();
+    await pesee.locator('.tiroir__fermer').click();
+    await expect(tiroir).toHaveCount(0);
+    const prix = page.locator('.tuile', { hasText: t.olives }).locator('.tuile__prix');
+    await expect(prix).toHaveText(`8,00 / ${t.kg}`);
+    const boite = (await prix.boundingBox())!;
+    const nombre = (await prix.locator('.chiffres').boundingBox())!;
+    // The number sits where reading starts: left in French, right in Arabic.
+    if (langue === 'fr') expect(Math.abs(nombre.x - boite.x)).toBeLessThan(2);
+    else expect(Math.abs(nombre.x + nombre.width - (boite.x + boite.width))).toBeLessThan(2);
+    await page.screenshot({ path: info.outputPath(`tuile-au-kilo-${langue}.png`) });
+    await page.screenshot({ path: `/tmp/i39/tuile-au-kilo-${langue}.png` });
+  });
+}
