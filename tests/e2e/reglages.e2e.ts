@@ -2,7 +2,7 @@
 // moving with the clock, both languages; a problem report with its picture,
 // found in the server's store by the operator's listing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -98,7 +98,16 @@ test('a problem report with its picture reaches the server, where the operator l
   const tiroir = page.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
   const vignette = tiroir.getByRole('img', { name: 'La capture de l’écran part avec le message' });
   await expect(vignette).toBeVisible({ timeout: 20_000 });
-  expect(await vignette.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  const image = (await vignette.getAttribute('src'))!;
+  expect(image).toMatch(/^data:image\/jpeg;base64,/);
+  // What the grocer saw: the window's size, without the report drawer itself.
+  writeFileSync('/tmp/i39/capture-signalement.jpg', Buffer.from(image.split(',')[1]!, 'base64'));
+  expect(await page.evaluate(async (src) => {
+    const i = new Image();
+    i.src = src;
+    await i.decode();
+    return [i.naturalWidth, i.naturalHeight];
+  }, image)).toEqual([390, 844]);
   const texte = `Le total ne bouge pas ${Math.random().toString(36).slice(2, 8)}`;
   await tiroir.getByRole('textbox').fill(texte);
   await expect(tiroir.getByRole('button', { name: 'Envoyer' })).toBeInViewport();
