@@ -71,7 +71,7 @@ test('back up now against the real server, see its age move, in French and in Ar
   await page.getByRole('button', { name: 'العربية' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
-  await expect(page.getByTestId('derniere-sauvegarde')).toHaveText('هادي 3 ساعة');
+  await expect(page.getByTestId('derniere-sauvegarde')).toHaveText('هادي 3 سوايع');
   // The whole shell follows, the tab bar included.
   await expect(page.locator('nav').getByRole('button', { name: 'الإعدادات', exact: true })).toHaveAttribute('aria-current', 'page');
   await photo(page, 'ar');
