@@ -19,7 +19,15 @@ function baseEmbarqueeTelephone(): Plugin {
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      // A wasm emitted by a module the phone never runs (the browser's barcode
+      // reader) is named by no chunk: it stays out of the phone's files.
+      const code = Object.values(bundle)
+        .map((f) => (f.type === 'chunk' ? f.code : ''))
+        .join('\n');
+      for (const [nom, f] of Object.entries(bundle)) {
+        if (f.type === 'asset' && nom.endsWith('.wasm') && !code.includes(nom.split('/').pop()!)) delete bundle[nom];
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'assets/databases/tarvoSQLite.db',
@@ -62,6 +70,8 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'telephone' ? {} : { vitrine: resolve(import.meta.dirname, 'src/vitrine/index.html') }),
+        // The customer's statement page, its own smaller entry still.
+        ...(mode === 'telephone' ? {} : { releve: resolve(import.meta.dirname, 'src/releve/index.html') }),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
         ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
         // The backup bench page, for npm run bench:sauvegarde only.

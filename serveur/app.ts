@@ -10,8 +10,10 @@ import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
 import { routesCompte } from './routes/compte';
 import { routesPageVitrine } from './routes/pageVitrine';
+import { routePageReleve, routesReleves } from './routes/releves';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
+import { routesInstallation } from './routes/installation';
 import { SCRYPT, type ParametresScrypt } from './secrets';
 import type { Stockage } from './stockage';
 
@@ -19,6 +21,8 @@ export interface OptionsServeur {
   stockage: Stockage;
   /** Folder of the built web app (dist/), served at "/"; none to serve the API only. */
   dossierWeb?: string | null;
+  /** Public key of the update manifests; the app's own unless a test gives its throw-away one. */
+  clePubliqueMaj?: string;
   /** Folder of the update manifest and bundles, served at "/maj/". */
   dossierMaj?: string | null;
   maintenant?: () => Date;
@@ -72,7 +76,7 @@ const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
 
 /** Request paths as logged: a customer's follow-up token is a secret. */
 export function cheminJournal(url: string): string {
-  return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
+  return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…').replace(/^(\/api\/public\/releves\/)[^/?]+/, '$1…');
 }
 
 /** Whether some text in a parsed JSON body holds U+0000 (walked without recursion: bodies may nest deep). */
@@ -153,7 +157,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     if (requete.method === 'OPTIONS') {
       return reponse
         .status(204)
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, OPTIONS')
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', 'authorization, content-type, accept')
         .header('access-control-max-age', '86400')
         .send();
@@ -165,6 +169,8 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesTelephones(app, ctx);
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
+  routesReleves(app, ctx);
+  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
     await app.register(fastifyStatic, {
@@ -178,6 +184,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   }
   if (options.dossierWeb && existsSync(options.dossierWeb)) {
     routesPageVitrine(app, ctx, resolve(options.dossierWeb));
+    routePageReleve(app, resolve(options.dossierWeb));
     await app.register(fastifyStatic, {
       root: resolve(options.dossierWeb),
       prefix: '/',

@@ -25,6 +25,10 @@ export interface Limites {
   envoisSimultanes: number;
   /** Usage events per shop and day. */
   evenementsJour: number;
+  /** Live customers' statements per shop. */
+  relevesBoutique: number;
+  /** Statements sent per shop and day. */
+  relevesJour: number;
   /** Slow hashes computed at once; Node's thread pool has 4 threads, the rest is for files. */
   hachagesSimultanes: number;
   /** Slow hashes waiting their turn; past it the server answers 503. */
@@ -42,6 +46,8 @@ export const LIMITES: Limites = {
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,
+  relevesBoutique: 500,
+  relevesJour: 300,
   hachagesSimultanes: 2,
   hachagesEnAttente: 32,
 };

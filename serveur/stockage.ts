@@ -220,5 +220,30 @@ export interface Stockage {
     quand: string,
   ): Promise<Commande | null>;
 
+  // Customers' statements: sealed bytes only, under the identifier the device
+  // derived from the key it keeps in the link (never seen here)
+  /**
+   * In one step: drops the bytes of the shop's expired statements and of the
+   * one it replaces, then stores this one unless the shop already holds `max` live ones.
+   */
+  ecrireReleve(
+    boutiqueId: number,
+    releve: { id: string; octets: Uint8Array; expireLe: string; remplace: string | null },
+    quand: string,
+    max: number,
+  ): Promise<'ok' | 'plein' | 'pris'>;
+  /**
+   * A live statement's bytes; 'retire' when it was stopped, replaced or has
+   * expired at `quand` (its bytes are gone, its identifier kept a while); null when unknown.
+   */
+  lireReleve(id: string, quand: string): Promise<Uint8Array | 'retire' | null>;
+  /** Drops the bytes of one of the shop's statements, keeping its identifier. */
+  retirerReleve(boutiqueId: number, id: string, quand: string): Promise<boolean>;
+  /**
+   * Drops the bytes of every statement expired at `quand`, and forgets the
+   * identifiers of those that expired before `oubli`; returns how many lost their bytes.
+   */
+  purgerReleves(quand: string, oubli: string): Promise<number>;
+
   fermer(): Promise<void>;
 }

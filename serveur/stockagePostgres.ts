@@ -124,6 +124,16 @@ const MIGRATIONS: string[] = [
      UNIQUE (boutique_id, numero)
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  `CREATE TABLE releves (
+     id text PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     octets bytea,
+     cree_le timestamptz NOT NULL,
+     expire_le timestamptz NOT NULL,
+     retire_le timestamptz
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
 ];
 
 // Instants come back as the ISO text the rest of the server speaks, days as
@@ -392,6 +402,50 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
             boutiqueId,
           ]);
       return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
+    },
+
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return transaction(async (c) => {
+        // The shop's row lock: two sends at once cannot both take the last place.
+        await c.query('SELECT 1 FROM boutiques WHERE id = $1 FOR UPDATE', [boutiqueId]);
+        await c.query(
+          'UPDATE releves SET octets = NULL, retire_le = $2 WHERE boutique_id = $1 AND octets IS NOT NULL AND (expire_le <= $2 OR id = $3)',
+          [boutiqueId, quand, r.remplace ?? ''],
+        );
+        const n = Number(
+          (await une<{ n: string }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = $1 AND octets IS NOT NULL', [boutiqueId], c))!.n,
+        );
+        if (n >= max) return 'plein' as const;
+        const { rowCount } = await c.query(
+          'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
+          [r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe],
+        );
+        return rowCount === 1 ? ('ok' as const) : ('pris' as const);
+      });
+    },
+
+    async lireReleve(id, quand) {
+      const l = await une<{ octets: Buffer | null; vivant: boolean }>(
+        'SELECT octets, expire_le > $2 AS vivant FROM releves WHERE id = $1',
+        [id, quand],
+      );
+      if (!l) return null;
+      return l.octets && l.vivant ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : 'retire';
+    },
+
+    async retirerReleve(boutiqueId, id, quand) {
+      const r = await pool.query(
+        'UPDATE releves SET octets = NULL, retire_le = $3 WHERE boutique_id = $1 AND id = $2 AND octets IS NOT NULL',
+        [boutiqueId, id, quand],
+      );
+      return (r.rowCount ?? 0) === 1;
+    },
+
+    async purgerReleves(quand, oubli) {
+      return transaction(async (c) => {
+        await c.query('DELETE FROM releves WHERE expire_le <= $1', [oubli]);
+        return (await c.query('UPDATE releves SET octets = NULL, retire_le = $1 WHERE octets IS NOT NULL AND expire_le <= $1', [quand])).rowCount ?? 0;
+      });
     },
 
     async sauvegardeExiste(boutiqueId) {

@@ -115,6 +115,18 @@ const MIGRATIONS: string[] = [
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
   // An attempt may count for more than one (a batch of events).
   `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
+  // A stopped statement keeps its identifier (bytes NULL) until well past its
+  // expiry, so that its page can say it was stopped rather than never existed.
+  `CREATE TABLE releves (
+     id TEXT PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     octets BLOB,
+     cree_le TEXT NOT NULL,
+     expire_le TEXT NOT NULL,
+     retire_le TEXT
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
 ];
 
 interface LigneBoutique {
@@ -331,6 +343,42 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         : preparer<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
             .get(boutiqueId);
       return l ? new Uint8Array(l.octets) : null;
+    },
+
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return db
+        .transaction((): 'ok' | 'plein' | 'pris' => {
+          preparer(
+            'UPDATE releves SET octets = NULL, retire_le = ? WHERE boutique_id = ? AND octets IS NOT NULL AND (expire_le <= ? OR id = ?)',
+          ).run(quand, boutiqueId, quand, r.remplace ?? '');
+          const { n } = preparer<[number], { n: number }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = ? AND octets IS NOT NULL').get(boutiqueId)!;
+          if (n >= max) return 'plein';
+          const { changes } = preparer(
+            'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+          ).run(r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe);
+          return changes === 1 ? 'ok' : 'pris';
+        })
+        .immediate();
+    },
+
+    async lireReleve(id, quand) {
+      const l = preparer<[string], { octets: Buffer | null; expire_le: string }>('SELECT octets, expire_le FROM releves WHERE id = ?').get(id);
+      if (!l) return null;
+      return l.octets && l.expire_le > quand ? new Uint8Array(l.octets) : 'retire';
+    },
+
+    async retirerReleve(boutiqueId, id, quand) {
+      return (
+        preparer('UPDATE releves SET octets = NULL, retire_le = ? WHERE boutique_id = ? AND id = ? AND octets IS NOT NULL').run(quand, boutiqueId, id)
+          .changes === 1
+      );
+    },
+
+    async purgerReleves(quand, oubli) {
+      return db.transaction(() => {
+        preparer('DELETE FROM releves WHERE expire_le <= ?').run(oubli);
+        return preparer('UPDATE releves SET octets = NULL, retire_le = ? WHERE octets IS NOT NULL AND expire_le <= ?').run(quand, quand).changes;
+      })();
     },
 
     async sauvegardeExiste(boutiqueId) {

@@ -16,10 +16,10 @@ export class ErreurServeur extends Error {
   }
 }
 
-export const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
-export const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
+const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
+const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
 export const MESSAGE_HORS_LIGNE = 'Pas de connexion au serveur.';
-export const DELAI_PAR_DEFAUT_MS = 20_000;
+const DELAI_PAR_DEFAUT_MS = 20_000;
 
 const ENV = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const ADRESSE_CONSTRUCTION = typeof ENV['VITE_SERVEUR_URL'] === 'string' ? ENV['VITE_SERVEUR_URL'].trim() : '';
@@ -127,7 +127,7 @@ async function lireCorps<T>(lire: () => Promise<T>): Promise<T> {
 }
 
 /** Options of a JSON call. */
-export interface OptionsAppel {
+interface OptionsAppel {
   avecJeton?: boolean;
   delaiMs?: number;
   signal?: AbortSignal;
@@ -202,14 +202,6 @@ export interface FicheProposee {
   categorie: string;
 }
 
-export interface ProduitServeur {
-  ean: string;
-  nom: string;
-  marque?: string | null;
-  contenance?: string | null;
-  categorie?: string | null;
-}
-
 export interface Curseur {
   depuis: string;
   apres: string;
@@ -240,7 +232,7 @@ export async function apiChercherCatalogue(
   return (await appelerJson(base, 'POST', '/api/catalogue/chercher', { eans }, avecDelai)) ?? {};
 }
 
-export interface EvenementEnvoye {
+interface EvenementEnvoye {
   t: string;
   q: string;
   d: Record<string, unknown>;
@@ -316,6 +308,18 @@ export interface Signalement {
   erreurs: string[];
 }
 
+/** Stores a sealed customer's statement; the answer gives the page's path on this server. */
+export async function apiEnvoyerReleve(
+  base: Base,
+  releve: { id: string; donnees: string; remplace?: string },
+): Promise<{ chemin?: unknown; expire_le?: unknown }> {
+  return (await appelerJson(base, 'POST', '/api/releves', releve)) ?? {};
+}
+
+export async function apiArreterReleve(base: Base, id: string): Promise<void> {
+  await appelerServeur(base, `/api/releves/${enc(id)}`, { method: 'DELETE' });
+}
+
 export async function apiSignaler(base: Base, rapport: Signalement): Promise<void> {
   await appelerJson(base, 'POST', '/api/signalements', rapport);
 }
@@ -352,12 +356,4 @@ export async function apiConnecterCompte(
   demande: { telephone: string; code: string; appareil: string },
 ): Promise<ReponseCompte> {
   return reponseCompte(await appelerJson(base, 'POST', '/api/compte/connecter', demande, { avecJeton: false }));
-}
-
-/** Changes the shop's secret code; the caller then derives the new backup key from it and `sel`. */
-export async function apiChangerCode(base: Base, ancien: string, nouveau: string): Promise<{ sel: string }> {
-  const r = await appelerJson(base, 'POST', '/api/compte/code', { ancien, nouveau });
-  const sel = r?.['sel'];
-  if (typeof sel !== 'string' || !sel) throw new ErreurServeur(0, 'Réponse du serveur illisible.');
-  return { sel };
 }

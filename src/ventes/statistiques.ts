@@ -1,13 +1,13 @@
 // Sales figures, computed on demand by the database from the period's rows.
 import type { Base } from '../base/base';
-import { LIBELLE_LIVRAISON } from '../caisse/vente';
+import { LIBELLE_LIVRAISON } from './vente';
 
 export type Periode = 'jour' | '7j' | '30j';
 export const PERIODES: readonly Periode[] = ['jour', '7j', '30j'];
 const JOURS: Record<Periode, number> = { jour: 1, '7j': 7, '30j': 30 };
 
 /** Bounds of a window as UTC texts like the sales' dates: `debut` ≤ date < `fin`. */
-export interface Fenetre {
+interface Fenetre {
   debut: string;
   fin: string;
 }

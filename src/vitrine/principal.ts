@@ -25,7 +25,7 @@ import './vitrine.css';
 const PAS_SUIVI_MS = 8_000;
 
 /** The slug of the page's address: /h/<slug>. */
-export function slugDeChemin(chemin: string): string {
+function slugDeChemin(chemin: string): string {
   const m = /^\/h\/([a-z0-9-]{1,30})\/?$/.exec(chemin);
   return m ? m[1]! : '';
 }

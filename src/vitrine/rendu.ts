@@ -2,7 +2,7 @@
 // writes the first screen with it, so that the page reads before any script,
 // and the page's script draws every later screen with the same functions.
 // No DOM here; every text from outside goes through `echapper`.
-import { ordreRayons } from '../caisse/ordreRayons';
+import { ordreRayons } from '../produits/rayons';
 import type { PagePublique } from './api';
 import {
   COULEURS,
@@ -13,6 +13,7 @@ import {
   parRayon,
   totalLignes,
   type CommandeClient,
+  type Edition,
   type Panier,
   type ProduitPublic,
   type VitrinePublique,
@@ -20,8 +21,6 @@ import {
 import { nomRayon, prixTexte, texte, texteErreur, type CleTexte, type LangueVitrine } from './textes';
 
 export type { PagePublique };
-
-export type Edition = { type: 'commande' } | { type: 'modifier' | 'ajout'; suivi: string };
 
 export interface Coordonnees {
   nom: string;

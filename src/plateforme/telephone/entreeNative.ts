@@ -6,6 +6,7 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -20,7 +21,9 @@ import { enregistrerPontMiseAJour } from '../miseAJour';
 import { enregistrerPontNotifications, type PontNotifications } from '../notifications';
 import { enregistrerPontSQLite } from '../ouvreur';
 import { enregistrerPontPartage, type PontPartage } from '../partage';
+import { enregistrerPontFichiers, type PontFichiers } from '../fichiers';
 import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
+import { enregistrerPontInstallateur, type PontInstallateur } from '../installateur';
 import type { PontApp, PontEtatApp } from './pontApp';
 import type { PontBarreEtat } from './pontBarreEtat';
 import { creerMiseAJourTelephone } from './majTelephone';
@@ -85,7 +88,7 @@ export const pontApp: PontApp = {
   exitApp: () => App.exitApp(),
 };
 
-export const pontEtatApp: PontEtatApp = {
+const pontEtatApp: PontEtatApp = {
   addListener: (evenement, rappel) => App.addListener(evenement, rappel),
 };
 
@@ -101,6 +104,7 @@ export const pontMiseAJour: PontMiseAJour = {
   list: () => CapacitorUpdater.list(),
   download: ({ url, version, checksum }) => CapacitorUpdater.download({ url, version, checksum }),
   addListener: (evenement, rappel) => CapacitorUpdater.addListener(evenement, (e) => rappel({ percent: e.percent })),
+  delete: ({ id }) => CapacitorUpdater.delete({ id }),
   next: ({ id }) => CapacitorUpdater.next({ id }),
   set: ({ id }) => CapacitorUpdater.set({ id }),
   reset: () => CapacitorUpdater.reset({ toLastSuccessful: false }),
@@ -124,12 +128,34 @@ export const pontPartage: PontPartage = {
   },
 };
 
+function base64(octets: Uint8Array): string {
+  let texte = '';
+  for (let i = 0; i < octets.length; i += 0x8000) texte += String.fromCharCode(...octets.subarray(i, i + 0x8000));
+  return btoa(texte);
+}
+
+// The file goes to the app's cache, which the share sheet reads through the app's file provider.
+export const pontFichiers: PontFichiers = {
+  async partagerFichier(nom, _type, octets) {
+    const { uri } = await Filesystem.writeFile({ path: `exports/${nom}`, data: base64(octets), directory: Directory.Cache, recursive: true });
+    await Share.share({ title: nom, files: [uri], dialogTitle: nom });
+  },
+};
+
 export const pontNotifications: PontNotifications = {
   demanderPermission: async () => (await LocalNotifications.requestPermissions()).display === 'granted',
 };
 
+export const NOM_INSTALLATEUR = 'InstallateurMaj';
+
+/** The installer exists only in shells that register it natively. */
+export function installateurNatif(): PontInstallateur | null {
+  if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_INSTALLATEUR)) return null;
+  return registerPlugin<PontInstallateur>(NOM_INSTALLATEUR);
+}
+
 /** The watcher exists only in the Android shell, which registers it natively. */
-export function veilleNative(): VeilleCommandes | null {
+function veilleNative(): VeilleCommandes | null {
   if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_VEILLE)) return null;
   return registerPlugin<VeilleCommandes>(NOM_VEILLE);
 }
@@ -145,6 +171,8 @@ export function brancherTelephone(): void {
   enregistrerMiseAJourTelephone(creerMiseAJourTelephone({ pont: pontMiseAJour, infoApp: pontInfoApp }));
   enregistrerPontLiens(pontLiens);
   enregistrerPontPartage(pontPartage);
+  enregistrerPontFichiers(pontFichiers);
   enregistrerPontNotifications(pontNotifications);
   enregistrerVeilleCommandes(veilleNative());
+  enregistrerPontInstallateur(installateurNatif());
 }
