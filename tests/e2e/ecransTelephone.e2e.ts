@@ -1,7 +1,7 @@
 // The grocer's screens on a 390×844 phone in both languages: what must be
 // tapped lies in the viewport, uncovered, and each screen is kept as a screenshot.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ouvrirAppareilActive } from './activation';
+import { ouvrirAppareilActive, ouvrirBoutique } from './activation';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
@@ -143,5 +143,29 @@ for (const langue of ['fr', 'ar'] as const) {
     else expect(Math.abs(nombre.x + nombre.width - (boite.x + boite.width))).toBeLessThan(2);
     await page.screenshot({ path: info.outputPath(`tuile-au-kilo-${langue}.png`) });
     await page.screenshot({ path: `/tmp/i39/tuile-au-kilo-${langue}.png` });
+  });
+}
+
+for (const langue of ['fr', 'ar'] as const) {
+  test(`"all" shows every aisle of the catalogue once the shop has its own (${langue})`, async ({ page }, info) => {
+    const t = langue === 'fr' ? { tout: 'Tout', divers: 'Divers' } : { tout: 'كلشي', divers: 'متنوع' };
+    await page.addInitScript((l) => localStorage.setItem('tarvo.langue', l), langue);
+    // A priced milk card: the shop has an aisle of its own.
+    await ouvrirBoutique(
+      page,
+      `INSERT INTO produits (ean, nom, rayon, origine) VALUES ('6111245590050', 'Lait Jaouda 1L', 'laitiers', 'provisoire');
+       INSERT INTO articles (ean, prix_centimes) VALUES ('6111245590050', 750);`,
+    );
+    const onglets = page.getByRole('tablist');
+    await expect(onglets.getByRole('tab')).toHaveCount(3);
+    await onglets.getByRole('tab', { name: t.tout }).click();
+    await expect(onglets.getByRole('tab', { name: t.tout })).toHaveAttribute('aria-selected', 'true');
+    const rayon = page.locator('.tuile-rayon', { hasText: t.divers });
+    await aPortee(page, rayon);
+    await expect(rayon).toContainText('50000');
+    await page.screenshot({ path: info.outputPath(`tout-${langue}.png`) });
+    await page.screenshot({ path: `/tmp/i39/tout-${langue}.png` });
+    await rayon.click();
+    await expect(page.locator('.navigateur__fil')).toContainText(t.divers);
   });
 }
