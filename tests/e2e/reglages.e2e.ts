@@ -167,10 +167,12 @@ test('a restore from the server, then its undo, each followed by a reload', asyn
   await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeEnabled();
   await expect(tiroir.getByRole('button', { name: 'Annuler la restauration' })).toHaveCount(0);
   await expect(tiroir.getByTestId('sauvegarde-lue')).toBeVisible();
+  // Watched from before the tap: on a busy machine the reload may come before the check of the toast ends.
+  let recharge = page.waitForEvent('load', { timeout: 60_000 });
   await tiroir.getByRole('button', { name: 'Restaurer' }).click();
   await expect(page.getByText(/^Sauvegarde du .+ restaurée : /)).toBeVisible();
   // The app starts again from the beginning, on the restored data, and says what was done.
-  await page.waitForEvent('load');
+  await recharge;
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('status').filter({ hasText: /^Sauvegarde du .+ restaurée : / })).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('apres-restauration-fr.png') });
@@ -180,9 +182,10 @@ test('a restore from the server, then its undo, each followed by a reload', asyn
 
   await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
   await expect(tiroir).toContainText('Ce téléphone garde ses données d’avant la restauration');
+  recharge = page.waitForEvent('load', { timeout: 60_000 });
   await tiroir.getByRole('button', { name: 'Annuler la restauration' }).click();
   await expect(page.getByText('Restauration annulée : les données d’avant sont revenues.')).toBeVisible();
-  await page.waitForEvent('load');
+  await recharge;
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('status').filter({ hasText: 'Restauration annulée : les données d’avant sont revenues.' })).toBeInViewport();
   await page.getByRole('button', { name: 'Réglages' }).click();
