@@ -169,3 +169,42 @@ for (const langue of ['fr', 'ar'] as const) {
     await expect(page.locator('.navigateur__fil')).toContainText(t.divers);
   });
 }
+
+test('Kridi in Arabic writes every amount in one order, the number then the currency, in the summary as in the rows', async ({ page }, info) => {
+  await ouvrirCaisse(page, 'fr');
+  await page.getByRole('button', { name: '+ Montant', exact: true }).click();
+  const libre = page.getByRole('dialog', { name: 'Montant sans code' });
+  await libre.getByLabel('Prix').fill('26,5');
+  await libre.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await page.getByRole('button', { name: 'À crédit', exact: true }).click();
+  const credit = page.getByRole('dialog', { name: 'À crédit' });
+  await credit.getByRole('button', { name: '+ Nouveau client' }).click();
+  await credit.getByLabel('Nom *').fill('Amina Alaoui');
+  await credit.getByRole('button', { name: 'Enregistrer' }).click();
+  await credit.getByRole('button', { name: 'Valider le kridi' }).click();
+  await expect(credit).toBeHidden();
+
+  await page.locator('.coque__onglet[data-onglet="reglages"]').click();
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await page.locator('.coque__onglet[data-onglet="kridi"]').click();
+  const total = page.getByTestId('kridi-total');
+  await expect(total).toContainText('26,50 درهم');
+  const ligne = page.getByRole('button', { name: /Amina Alaoui/ });
+  await expect(ligne).toContainText('26,50 درهم');
+  // The currency word stands right of the number in both places.
+  const ordre = (el: ReturnType<Page['locator']>) =>
+    el.evaluate((e) => {
+      const r = document.createRange();
+      const texte = [...e.querySelectorAll('*'), e].flatMap((n) => [...n.childNodes]).filter((n) => n.nodeType === 3);
+      const chiffre = texte.find((n) => /\d/.test(n.textContent ?? ''))!;
+      const devise = texte.find((n) => (n.textContent ?? '').includes('درهم'))!;
+      r.selectNodeContents(chiffre);
+      const a = r.getBoundingClientRect().x;
+      r.selectNodeContents(devise);
+      return r.getBoundingClientRect().x > a;
+    });
+  expect(await ordre(total.locator('.kridi-total__somme'))).toBe(true);
+  expect(await ordre(ligne.locator('.montant'))).toBe(true);
+  await page.screenshot({ path: info.outputPath('kridi-ar.png') });
+  await page.screenshot({ path: '/tmp/i39/kridi-ar.png' });
+});
