@@ -9,8 +9,8 @@ import {
   IconeTicket,
   type ProprietesIcone,
 } from './composants/icones';
-import { AvisStockage } from './AvisStockage';
 import { AnnonceRechargement } from './AnnonceRechargement';
+import { AvisStockage } from './AvisStockage';
 import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
 import './coque.css';
@@ -100,10 +100,11 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
       {arrierePlan?.(onglet)}
       <AvisStockage />
       <AnnonceRechargement />
+      {/* In the flow above the screen: it moves the screen down and covers none of it. */}
+      {bandeau}
       <main className="coque__ecran">
         {ecran ? ecran({ onLangueChangee: () => setRedessin((n) => n + 1), allerA }) : <PanneauVide onglet={onglet} />}
       </main>
-      {bandeau}
       <nav className="coque__onglets" aria-label={traduire('navigation.principale')}>
         {ONGLETS.map((o) => {
           const Icone = ICONES[o];

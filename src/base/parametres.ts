@@ -1,4 +1,5 @@
 import type { Base } from './base';
+import { LONGUEUR_MAX } from './bornes';
 
 export async function lireParametre(base: Base, cle: string): Promise<string | null> {
   const lignes = await base.lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [cle]);
@@ -13,7 +14,7 @@ export async function ecrireParametre(base: Base, cle: string, valeur: string): 
 }
 
 /** Longest shop name a receipt or the backup card shows. */
-export const NOM_BOUTIQUE_MAX = 60;
+export const NOM_BOUTIQUE_MAX = LONGUEUR_MAX.boutique;
 
 /** The one shop name: receipts, statements and the backup card all read it. */
 export async function ecrireNomBoutique(base: Base, nom: string): Promise<void> {

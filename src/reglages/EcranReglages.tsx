@@ -6,7 +6,7 @@ import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import { annoncerApresRechargement } from '../app/annonce';
 import { messageErreur } from '../app/messageErreur';
-import { ecrireNomBoutique, lireParametre } from '../base/parametres';
+import { ecrireNomBoutique, lireParametre, NOM_BOUTIQUE_MAX } from '../base/parametres';
 import { versionEmbarquee } from '../plateforme/majs';
 import type { EtatSynchro } from '../sync/synchro';
 import { SERVICES_REGLAGES, type ServicesReglages } from './services';
@@ -17,6 +17,7 @@ import { TiroirRestauration } from './TiroirRestauration';
 import './reglages.css';
 
 export const DUREE_TOAST_MS = 3_000;
+export const RELECTURE_SYNC_MS = 10_000;
 export const DELAI_RECHARGEMENT_MS = 500;
 export const DELAI_INSTALLATION_MS = 800;
 
@@ -47,6 +48,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const [sync, setSync] = useState<EtatSynchro | null>(null);
   const [consentement, setConsentement] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
+  // The backup button's refusal: it goes once a later cycle (the background one too) succeeds.
+  const [erreurSauvegarde, setErreurSauvegarde] = useState<string | null>(null);
   const [toast, setToast] = useState<{ texte: string; n: number } | null>(null);
   const [restauration, setRestauration] = useState(false);
   const [version, setVersion] = useState(`web ${versionEmbarquee}`);
@@ -64,7 +67,10 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
     };
   }, []);
 
-  const montrer = useCallback((texte: string) => setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 })), []);
+  const montrer = useCallback((texte: string) => {
+    setErreur(null);
+    setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
+  }, []);
   useEffect(() => {
     if (!toast) return;
     const t = setTimeout(() => setToast(null), DUREE_TOAST_MS);
@@ -74,7 +80,9 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const relireSync = useCallback(async () => {
     try {
       const etat = await services.etatSynchro(base);
-      if (monte.current) setSync(etat);
+      if (!monte.current) return;
+      setSync(etat);
+      if (etat.derniereErreur === null) setErreurSauvegarde(null);
     } catch (e) {
       console.error('Réglages : état de la synchronisation', e);
       if (monte.current) setErreur(messageErreur(e));
@@ -113,6 +121,12 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
     void relireDiagnostic();
   }, [base, services, relireSync, relireDiagnostic]);
 
+  // The background sync runs on: its outcome shows here without leaving the screen.
+  useEffect(() => {
+    const minuterie = setInterval(() => void relireSync(), RELECTURE_SYNC_MS);
+    return () => clearInterval(minuterie);
+  }, [relireSync]);
+
   function choisirLangue(l: Langue): void {
     changerLangue(l);
     setLangue(l);
@@ -144,17 +158,22 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
 
   function sauvegarderMaintenant(): void {
     setErreur(null);
+    setErreurSauvegarde(null);
     void sauvegarde.lancer(async () => {
+      const refuser = (texte: string) => {
+        setToast(null);
+        setErreurSauvegarde(texte);
+      };
       try {
         const r = await services.synchroniser(base, { forcerSauvegarde: true });
-        await relireSync();
         if (r.etat === 'ok') {
           if (r.sauvegardeFaite) montrer(traduire('sync.sauvegardeOk'));
-        } else if (r.etat === 'hors_ligne') setErreur(traduire('sync.horsLigne'));
-        else if (r.etat === 'plafond') setErreur(traduire('sync.plafond'));
-        else setErreur(r.message ? messageErreur(new Error(r.message)) : traduire('erreur.titre'));
+        } else if (r.etat === 'hors_ligne') refuser(traduire('sync.horsLigne'));
+        else if (r.etat === 'plafond') refuser(traduire('sync.plafond'));
+        else refuser(r.message ? messageErreur(new Error(r.message)) : traduire('erreur.titre'));
+        await relireSync();
       } catch (e) {
-        setErreur(messageErreur(e));
+        refuser(messageErreur(e));
       }
     });
   }
@@ -249,7 +268,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
           <input
             className="champ-saisie"
             value={nom}
-            maxLength={60}
+            maxLength={NOM_BOUTIQUE_MAX}
             dir="auto"
             placeholder={traduire('reglages.boutiquePlaceholder')}
             aria-invalid={erreurNom ? true : undefined}
@@ -287,14 +306,15 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
             <input type="checkbox" checked={consentement} onChange={(e) => void changerAccord(e.target.checked)} />
             <span>{traduire('suivi.accord')}</span>
           </label>
-          {derniereErreur ? (
+          {/* One sentence for one fault: the button's refusal stands for the stored one. */}
+          {derniereErreur && !erreurSauvegarde ? (
             <p className="reglages__alerte" dir="auto" data-testid="derniere-erreur">
               {messageErreur(new Error(derniereErreur))}
             </p>
           ) : null}
-          {erreur ? (
+          {erreurSauvegarde ?? erreur ? (
             <p className="reglages__erreur" role="alert" dir="auto">
-              {erreur}
+              {erreurSauvegarde ?? erreur}
             </p>
           ) : null}
           <Bouton disabled={occupe} onClick={sauvegarderMaintenant}>

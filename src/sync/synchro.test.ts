@@ -230,7 +230,7 @@ describe('etatSynchro', () => {
     expect((await etatSynchro(base)).boutique).toBe('Épicerie du compte');
     await ecrireNomBoutique(base, '  Hanout Nour ');
     expect((await etatSynchro(base)).boutique).toBe('Hanout Nour');
-    await expect(ecrireNomBoutique(base, 'x'.repeat(61))).rejects.toThrow('Le nom de la boutique dépasse 60 caractères.');
+    await expect(ecrireNomBoutique(base, 'x'.repeat(121))).rejects.toThrow('Le nom de la boutique dépasse 120 caractères.');
     await expect(ecrireNomBoutique(base, '  ')).rejects.toThrow('Le nom de la boutique est obligatoire.');
     expect(await lireParametre(base, 'boutique.nom')).toBe('Hanout Nour');
   });

@@ -3,6 +3,7 @@
 // functions as on the server; taps are read on the page, by their data-action.
 import { annulerCommande, changerCommande, demanderAjout, lireCommande, lirePage, passerCommande, RefusServeur } from './api';
 import { ecrireCoordonnees, ecrireLangue, ecrirePanier, ecrireSuivie, lireCoordonnees, lireLangue, lirePanier, lireSuivie } from './memoire';
+import { normaliserTelephone } from '../base/telephone';
 import { minutesBoutique, panierDeLignes, panierValide } from './regles';
 import {
   commandeFinie,
@@ -10,6 +11,7 @@ import {
   htmlBarre,
   htmlEnvoi,
   htmlLignesFeuille,
+  htmlMessageTelephone,
   htmlListe,
   htmlVitrine,
   manqueEnvoi,
@@ -85,6 +87,14 @@ function dessinerEnvoi(): void {
   e.minute = maintenant();
   const envoi = racine.querySelector('#v-envoi');
   if (envoi) envoi.innerHTML = htmlEnvoi(e);
+}
+
+function dessinerMessageTelephone(): void {
+  const lieu = racine.querySelector('#v-message-telephone');
+  if (lieu) lieu.innerHTML = htmlMessageTelephone(e);
+  const champ = racine.querySelector<HTMLInputElement>('[data-champ="telephone"]');
+  if (champ && e.erreurTelephone) champ.setAttribute('aria-invalid', 'true');
+  else champ?.removeAttribute('aria-invalid');
 }
 
 function prendrePage(page: PagePublique | null): void {
@@ -180,6 +190,13 @@ async function envoyer(): Promise<void> {
   if (e.occupe || !e.page || manqueEnvoi(e) !== '') return;
   const page = e.page;
   e.erreur = '';
+  // The shop's own phone rule, checked here so the customer fixes it beside the field.
+  if (e.edition.type === 'commande' && normaliserTelephone(e.coordonnees.telephone) === null) {
+    e.erreurTelephone = texteErreur(e.langue, 'telephone_invalide');
+    dessinerMessageTelephone();
+    racine.querySelector('#v-message-telephone')?.scrollIntoView?.({ block: 'center' });
+    return;
+  }
   e.occupe = true;
   dessinerEnvoi();
   const lignes = Object.entries(e.panier).map(([ean, qte]) => ({ ean, qte }));
@@ -352,6 +369,10 @@ racine.addEventListener('input', (ev) => {
   } else if (nom === 'nom' || nom === 'telephone' || nom === 'adresse') {
     e.coordonnees = { ...e.coordonnees, [nom]: champ.value };
     e.erreur = '';
+    if (nom === 'telephone' && e.erreurTelephone) {
+      e.erreurTelephone = '';
+      dessinerMessageTelephone();
+    }
     // Kept at each keystroke: closing the sheet or the tab loses nothing typed.
     ecrireCoordonnees(e.coordonnees);
     dessinerEnvoi();

@@ -3,6 +3,7 @@
 // and the page's script draws every later screen with the same functions.
 // No DOM here; every text from outside goes through `echapper`.
 import { ordreRayons } from '../produits/rayons';
+import { LONGUEUR_MAX } from '../base/bornes';
 import type { PagePublique } from './api';
 import {
   COULEURS,
@@ -46,6 +47,8 @@ export interface EtatVitrine {
   position: { lat: number; lng: number } | null;
   avisPosition: CleTexte | null;
   erreur: string;
+  /** The phone rule's refusal, beside its field. */
+  erreurTelephone: string;
   occupe: boolean;
   /** The order in progress to offer following, once known to be current. */
   suivie: { suivi: string; numero: number | string } | null;
@@ -77,6 +80,7 @@ export function etatInitial(slug: string, page: PagePublique | null, langue: Lan
     position: null,
     avisPosition: null,
     erreur: '',
+    erreurTelephone: '',
     occupe: false,
     suivie: null,
     suivi: '',
@@ -259,6 +263,10 @@ export function htmlLignesFeuille(e: EtatVitrine): string {
   return html + `<dt class="v-total">${t('total')}</dt><dd class="v-total v-chiffres">${echapper(prixTexte(e.langue, sousTotal + frais))}</dd></dl>`;
 }
 
+/** The phone field's refusal, right under it. */
+export const htmlMessageTelephone = (e: Pick<EtatVitrine, 'erreurTelephone'>): string =>
+  e.erreurTelephone ? `<p class="message-champ" role="alert">${echapper(e.erreurTelephone)}</p>` : '';
+
 function htmlFeuille(e: EtatVitrine): string {
   const { vitrine } = e.page!;
   const t = (c: CleTexte) => echapper(texte(e.langue, c));
@@ -272,8 +280,9 @@ function htmlFeuille(e: EtatVitrine): string {
   const livree = e.mode === 'livraison' && vitrine.livraison;
   html +=
     `<form class="v-formulaire" data-formulaire="commande"><h3>${t('vosCoordonnees')}</h3>` +
-    `<label>${t('nom')}<input data-champ="nom" value="${echapper(c.nom)}" maxlength="60" autocomplete="name" required></label>` +
-    `<label>${t('telephone')}<input data-champ="telephone" value="${echapper(c.telephone)}" maxlength="20" type="tel" inputmode="tel" autocomplete="tel" dir="ltr" required><small>${t('telephoneAide')}</small></label>`;
+    `<label>${t('nom')}<input data-champ="nom" value="${echapper(c.nom)}" maxlength="${LONGUEUR_MAX.personne}" autocomplete="name" required></label>` +
+    `<label>${t('telephone')}<input data-champ="telephone" value="${echapper(c.telephone)}" maxlength="20" type="tel" inputmode="tel" autocomplete="tel" dir="ltr" required${e.erreurTelephone ? ' aria-invalid="true"' : ''}><small>${t('telephoneAide')}</small></label>` +
+    `<div id="v-message-telephone">${htmlMessageTelephone(e)}</div>`;
   html += vitrine.livraison
     ? `<fieldset class="v-modes"><legend>${t('mode')}</legend>` +
       `<label><input type="radio" name="mode" value="livraison" data-champ="mode"${attr('checked', e.mode === 'livraison')}> ${icone('livraison', 18)} ${t('livraison')}</label>` +
@@ -281,7 +290,7 @@ function htmlFeuille(e: EtatVitrine): string {
     : `<p class="v-aide">${icone('pied', 18)} ${t('emporterSeul')}</p>`;
   if (livree) {
     html +=
-      `<label>${t('adresse')}<textarea data-champ="adresse" maxlength="200" rows="2" autocomplete="street-address">${echapper(c.adresse)}</textarea><small>${t('adresseAide')}</small></label>` +
+      `<label>${t('adresse')}<textarea data-champ="adresse" maxlength="${LONGUEUR_MAX.adresse}" rows="2" autocomplete="street-address">${echapper(c.adresse)}</textarea><small>${t('adresseAide')}</small></label>` +
       `<button type="button" class="v-secondaire" data-action="position">${icone('lieu', 18)} ${t('position')}</button>` +
       (e.avisPosition ? `<p class="v-aide">${t(e.avisPosition)}</p>` : '');
   }
