@@ -244,8 +244,8 @@ test('the customers page reads like a shop: its name as title, drawn icons, its 
 
   for (const langue of ['fr', 'ar'] as const) {
     const t = langue === 'fr'
-      ? { ajouter: 'Ajouter', nom: 'Votre nom', tel: 'Votre téléphone', envoyer: 'Envoyer la commande', manque: 'Pour envoyer, il manque : l’adresse de livraison.', fermer: 'Fermer' }
-      : { ajouter: 'زيد', nom: 'سميتك', tel: 'الرقم ديالك', envoyer: 'صيفط الطلب', manque: 'باش تصيفط، خاصّك: عنوان التوصيل.', fermer: 'سدّ' };
+      ? { ajouter: 'Ajouter', nom: 'Votre nom', tel: 'Votre téléphone', envoyer: 'Envoyer la commande', manque: 'Pour envoyer, il manque : l’adresse de livraison.', fermer: 'Fermer', emporter: 'Je viens chercher', numero: /^Numéro invalide/ }
+      : { ajouter: 'زيد', nom: 'سميتك', tel: 'الرقم ديالك', envoyer: 'صيفط الطلب', manque: 'باش تصيفط، خاصّك: عنوان التوصيل.', fermer: 'سدّ', emporter: 'غادي نجي نديها', numero: /^الرقم ماشي صحيح/ };
     const voisin = await browser.newContext({ ...TELEPHONE_VOISIN, locale: langue === 'fr' ? 'fr-FR' : 'ar-MA' });
     const tel = await voisin.newPage();
     await tel.goto(`${SERVEUR}/h/zitoun`);
@@ -282,6 +282,16 @@ test('the customers page reads like a shop: its name as title, drawn icons, its 
     await tel.reload();
     await tel.locator('.v-barre button').click();
     await expect(feuille.getByLabel(t.nom)).toHaveValue('Samira');
+    // A number the shop's rule refuses is said beside its field, and goes with the next keystroke.
+    await feuille.getByLabel(t.emporter).check();
+    await feuille.getByLabel(t.tel).fill('12 34');
+    await feuille.getByRole('button', { name: t.envoyer }).click();
+    const refus = feuille.locator('.message-champ');
+    await expect(refus).toHaveText(t.numero);
+    await expect(refus).toBeInViewport();
+    await expect(feuille.getByLabel(t.tel)).toHaveAttribute('aria-invalid', 'true');
+    await feuille.getByLabel(t.tel).press('5');
+    await expect(refus).toHaveCount(0);
     await voisin.close();
   }
   await epicier.close();
