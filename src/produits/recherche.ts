@@ -3,6 +3,7 @@
 // are normalised the same way: a word matches when a word of the text begins
 // with it.
 import type { Base } from '../base/base';
+import { declarerOperation } from '../base/operations';
 import { completerRecherche } from './referentiel';
 
 const DIACRITIQUES = /[\u0300-\u036f]/g;
@@ -188,6 +189,7 @@ async function chercherEnTete(base: Base, premier: string, autres: readonly stri
 export async function chercherProduits(base: Base, texte: string, limite = 30, seuilCommun = SEUIL_MOT_COMMUN): Promise<ProduitTrouve[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
+  if (base.appeler) return base.appeler('chercherProduits', [texte, limite, seuilCommun]);
   await completerRecherche(base);
   const seul = mots.length === 1;
   const { mots: tries, n } = await parSelectivite(base, mots, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
@@ -326,3 +328,5 @@ export async function prixReference(base: Base, code: string): Promise<PrixRefer
   );
   return ligne ?? null;
 }
+
+declarerOperation('chercherProduits', chercherProduits);

@@ -2,6 +2,7 @@
 // over a device, all in one transaction. The device's state before a restore is
 // kept beside it, so that the restore can be undone until the next one.
 import type { Base, Ligne, Valeur } from '../base/base';
+import { declarerOperation } from '../base/operations';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
 import {
@@ -109,11 +110,14 @@ async function texteInstantane(tx: Base): Promise<string> {
 
 /** The shop's data as one consistent state: no write lands between the reads. */
 export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
+  if (base.appeler) return base.appeler('instantaneSauvegarde', []);
   return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
 }
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
 export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
+  // Snapshot, JSON, gzip and encryption all run beside the engine, off the page's thread.
+  if (base.appeler) return base.appeler('conteneurSauvegarde', []);
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   // Straight from the engine's text: the snapshot object is never built.
@@ -201,6 +205,7 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
  * leaves the device as it was. The state it replaces is kept for an undo.
  */
 export function restaurerInstantane(base: Base, instantane: unknown): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('restaurerInstantane', [instantane]);
   return appliquer(base, instantane, { garderCopie: true });
 }
 
@@ -215,6 +220,12 @@ export async function telechargerSauvegarde(
 ): Promise<ComptesRestauration> {
   const conteneur = await apiLireSauvegarde(base, date);
   if (!conteneur) throw new ErreurServeur(404, MESSAGE_AUCUNE_SAUVEGARDE);
+  return restaurerConteneur(base, conteneur, garderCopie);
+}
+
+/** Decryption, parsing and the writes: beside the engine where it runs elsewhere. */
+async function restaurerConteneur(base: Base, conteneur: Uint8Array, garderCopie: boolean): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('restaurerConteneur', [conteneur, garderCopie]);
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
@@ -249,8 +260,15 @@ export async function restaurationAnnulable(base: Base): Promise<{ prise_le: str
 
 /** Puts back the shop's data as they were before the last restore; the kept copy is then spent. */
 export async function annulerRestauration(base: Base): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('annulerRestauration', []);
   const lignes = await base.lire<{ contenu: string }>('SELECT contenu FROM copie_avant_restauration WHERE id = 1');
   if (!lignes[0]) throw new Error(MESSAGE_RIEN_A_ANNULER);
   const instantane = await decompresserSauvegarde(depuisBase64(lignes[0].contenu));
   return appliquer(base, instantane, { garderCopie: false });
 }
+
+declarerOperation('instantaneSauvegarde', instantaneSauvegarde);
+declarerOperation('conteneurSauvegarde', conteneurSauvegarde);
+declarerOperation('restaurerInstantane', restaurerInstantane);
+declarerOperation('restaurerConteneur', restaurerConteneur);
+declarerOperation('annulerRestauration', annulerRestauration);

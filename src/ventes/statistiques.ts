@@ -1,5 +1,6 @@
 // Sales figures, computed on demand by the database from the period's rows.
 import type { Base } from '../base/base';
+import { declarerOperation } from '../base/operations';
 
 export type Periode = 'jour' | '7j' | '30j';
 export const PERIODES: readonly Periode[] = ['jour', '7j', '30j'];
@@ -63,6 +64,7 @@ const centimes = (somme: string) => `CAST(COALESCE(ROUND(ROUND(${somme}, 3)), 0)
 
 /** Every figure of the Ventes tab for the period; read-only, one query after the other. */
 export async function statistiquesVentes(base: Base, periode: Periode, maintenant = 'now'): Promise<StatistiquesVentes> {
+  if (base.appeler) return base.appeler('statistiquesVentes', [periode, maintenant]);
   // One reading of the clock for both windows, so they meet exactly.
   const [{ t }] = (await base.lire<{ t: string }>('SELECT datetime(?) AS t', [maintenant])) as [{ t: string }];
   const courante = await fenetrePeriode(base, periode, 0, t);
@@ -162,3 +164,5 @@ export function couvertureMarge(avecCout: number, ca: number): number {
 export function longueurBarre(valeur: number, meilleure: number): number {
   return Math.max(4, meilleure > 0 ? Math.round((valeur / meilleure) * 100) : 0);
 }
+
+declarerOperation('statistiquesVentes', statistiquesVentes);

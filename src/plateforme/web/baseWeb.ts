@@ -3,6 +3,7 @@
 // resolves once the worker has committed it to disk.
 import type { Connexion } from '../../base/base';
 import type { Ouvreur } from '../../base/ouverture';
+import { deballerErreur } from '../../base/operations';
 import type { Demande, Reponse, Signal } from './protocoleBase';
 
 export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
@@ -22,8 +23,15 @@ type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
 // them into a sentence for the grocer.
 const erreurMoteur = (message: string, code: string | null): Error => Object.assign(new Error(message), { code });
 
+/** What the page needs of the worker: a `Worker`, or one end of a channel in the tests. */
+export interface Canal {
+  postMessage(m: unknown): void;
+  addEventListener(type: 'message', f: (ev: MessageEvent<Reponse | Signal>) => void): void;
+  addEventListener(type: 'error', f: (ev: ErrorEvent) => void): void;
+}
+
 /** A `Connexion` whose every operation is a message to the worker. */
-export function connexionTravailleur(travailleur: Worker): Connexion {
+export function connexionTravailleur(travailleur: Canal): Connexion {
   let suivant = 1;
   const attente = new Map<number, EnAttente>();
   let arret: Error | null = null;
@@ -35,7 +43,7 @@ export function connexionTravailleur(travailleur: Worker): Connexion {
     if (!a) return;
     attente.delete(r.id);
     if (r.ok) a.resoudre(r.resultat);
-    else a.rejeter(erreurMoteur(r.message, r.code));
+    else a.rejeter(r.erreur ? Object.assign(deballerErreur(r.erreur), r.code ? { code: r.code } : {}) : erreurMoteur(r.message, r.code));
   });
   travailleur.addEventListener('error', (ev) => {
     console.error('Base : le travailleur s’est arrêté', ev.message);
@@ -58,11 +66,13 @@ export function connexionTravailleur(travailleur: Worker): Connexion {
     lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
+    appeler: (nom, args, dansTransaction) => demander({ op: 'appeler', nom, args, dansTransaction }),
   };
 }
 
+// The worker's entry is the shell's: it knows every module whose operations run there.
 const creerTravailleurParDefaut = () =>
-  new Worker(new URL('./travailleurBase.ts', import.meta.url), { type: 'module', name: 'base' });
+  new Worker(new URL('../../app/travailleur.ts', import.meta.url), { type: 'module', name: 'base' });
 
 export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
   const creer = options.creerTravailleur ?? creerTravailleurParDefaut;

@@ -1,11 +1,14 @@
 // Messages between the page and the worker that holds the database.
 import type { Ligne, ResultatLancer, Valeur } from '../../base/base';
+import type { ErreurTransportee } from '../../base/operations';
 
 export type Demande =
   | { id: number; op: 'executer'; sql: string; envelopper: boolean }
   | { id: number; op: 'lancer'; sql: string; parametres: Valeur[]; envelopper: boolean }
   | { id: number; op: 'lancerLot'; sql: string; lignes: Valeur[][]; envelopper: boolean }
-  | { id: number; op: 'lire'; sql: string; parametres: Valeur[] };
+  | { id: number; op: 'lire'; sql: string; parametres: Valeur[] }
+  /** A whole named operation; `dansTransaction` joins the transaction the page holds open. */
+  | { id: number; op: 'appeler'; nom: string; args: unknown[]; dansTransaction: boolean };
 
 export interface OptionsOuverture {
   op: 'ouvrir';
@@ -14,8 +17,8 @@ export interface OptionsOuverture {
 }
 
 export type Reponse =
-  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] }
-  | { id: number; ok: false; message: string; code: string | null };
+  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | unknown }
+  | { id: number; ok: false; message: string; code: string | null; erreur?: ErreurTransportee };
 
 export type Signal =
   | { signal: 'etape'; etape: string; premiereOuverture?: boolean }

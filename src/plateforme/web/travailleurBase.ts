@@ -1,7 +1,8 @@
 // The worker that holds the shop's database on the browser's private file
 // system. Every commit is on disk when its answer goes back to the page.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { chargerSqlite, codeErreurSqlite, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { chargerSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage } from '../../base/moteurSqlite';
+import { creerHote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
@@ -9,12 +10,12 @@ import { compterTables, ErreurReprise, verifierCopie } from './reprise';
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
 const portee = self as unknown as {
-  postMessage(m: Signal | Reponse): void;
+  postMessage(m: Signal | Reponse, transfert?: Transferable[]): void;
   onmessage: ((ev: MessageEvent<Demande | OptionsOuverture>) => void) | null;
 };
 const signaler = (s: Signal) => portee.postMessage(s);
 
-let moteur: MoteurSqlite | null = null;
+let hote: ((d: Demande) => Promise<Reponse>) | null = null;
 
 /** The page-long lock: while this worker lives, no other tab touches the files. */
 function prendreVerrou(): Promise<boolean> {
@@ -125,23 +126,8 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // A page cache that holds the catalogue's hot pages: searches and listings
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
-  moteur = moteurSqlite(sqlite3, db);
+  hote = creerHote(connexionSurMoteur(moteurSqlite(sqlite3, db)));
   signaler({ signal: 'pret', reprise });
-}
-
-function traiter(d: Demande, m: MoteurSqlite): Reponse {
-  switch (d.op) {
-    case 'executer':
-      m.executer(d.sql, d.envelopper);
-      return { id: d.id, ok: true };
-    case 'lancer':
-      return { id: d.id, ok: true, resultat: m.lancer(d.sql, d.parametres, d.envelopper) };
-    case 'lancerLot':
-      m.lancerLot(d.sql, d.lignes, d.envelopper);
-      return { id: d.id, ok: true };
-    case 'lire':
-      return { id: d.id, ok: true, resultat: m.lire(d.sql, d.parametres) };
-  }
 }
 
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
@@ -153,12 +139,18 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     });
     return;
   }
-  let reponse: Reponse;
-  try {
-    if (!moteur) throw new Error("Base pas encore ouverte.");
-    reponse = traiter(d, moteur);
-  } catch (e) {
-    reponse = { id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) };
+  if (!hote) {
+    portee.postMessage({ id: d.id, ok: false, message: 'Base pas encore ouverte.', code: null });
+    return;
   }
-  portee.postMessage(reponse);
+  void hote(d).then((reponse) => {
+    // A file's bytes change hands instead of being copied.
+    const r = reponse.ok ? reponse.resultat : undefined;
+    const seul = r instanceof Uint8Array && r.buffer instanceof ArrayBuffer && r.byteOffset === 0 && r.byteLength === r.buffer.byteLength;
+    try {
+      portee.postMessage(reponse, seul ? [r.buffer as ArrayBuffer] : []);
+    } catch (e) {
+      portee.postMessage({ id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: null });
+    }
+  });
 };
