@@ -7,7 +7,51 @@ import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../.
 import { enregistrerVente, type LignePanier } from '../../../src/caisse/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
 
+import type { Reglages } from './moteurBrut';
+
 const etat = document.getElementById('etat')!;
+
+// The raw engine's worker, opened on demand over a copy of the served prebuilt database.
+let brut: Worker | null = null;
+let idBrut = 0;
+function demanderBrut<T>(d: Record<string, unknown>, transfert: Transferable[] = []): Promise<T> {
+  brut ??= new Worker(new URL('./moteurBrut.ts', import.meta.url), { type: 'module', name: 'brut' });
+  const w = brut;
+  const id = ++idBrut;
+  return new Promise((resoudre, rejeter) => {
+    const ecouter = (ev: MessageEvent<{ id: number; ok: boolean; resultat?: T; message?: string }>) => {
+      if (ev.data.id !== id) return;
+      w.removeEventListener('message', ecouter);
+      if (ev.data.ok) resoudre(ev.data.resultat as T);
+      else rejeter(new Error(ev.data.message));
+    };
+    w.addEventListener('message', ecouter);
+    w.postMessage({ ...d, id }, transfert);
+  });
+}
+
+/** A sale of three lines written to IndexedDB with strict durability: the browser's own commit, for comparison. */
+async function venteIndexedDb(fois: number): Promise<number[]> {
+  const db = await new Promise<IDBDatabase>((resoudre, rejeter) => {
+    const d = indexedDB.open('banc-strict', 1);
+    d.onupgradeneeded = () => d.result.createObjectStore('ventes', { autoIncrement: true });
+    d.onsuccess = () => resoudre(d.result);
+    d.onerror = () => rejeter(d.error);
+  });
+  const temps: number[] = [];
+  for (let i = 0; i <= fois; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((resoudre, rejeter) => {
+      const tx = db.transaction('ventes', 'readwrite', { durability: 'strict' });
+      tx.objectStore('ventes').put({ total: 600, mode: 'especes', lignes: [1, 2, 3].map((q) => ({ ean: `611${q}`, qte: q, prix: 200 })) });
+      tx.oncomplete = () => resoudre();
+      tx.onerror = () => rejeter(tx.error);
+    });
+    if (i > 0) temps.push(performance.now() - t0);
+  }
+  db.close();
+  return temps;
+}
 
 async function chronos(fois: number, fn: () => Promise<unknown>): Promise<number[]> {
   await fn(); // warm-up: statement cache and JIT
@@ -31,6 +75,19 @@ async function lignesVente(n: number): Promise<LignePanier[]> {
 }
 
 const banc = {
+  /** Opens the raw engine on the served prebuilt database with these settings. */
+  ouvrirBrut: async (reglages: Reglages) => {
+    const image = new Uint8Array(await (await fetch(new URL('../../../databases/tarvoSQLite.db', import.meta.url))).arrayBuffer());
+    return demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages }, [image.buffer]);
+  },
+  /** The raw engine's sale of `lignes` lines with its basket's copy, timed inside its worker. */
+  venteBrute: async (lignes: number, fois: number) => {
+    await demanderBrut({ op: 'vente', lignes, fois: 1 });
+    return demanderBrut<number[]>({ op: 'vente', lignes, fois });
+  },
+  /** One statement on the raw engine, timed inside its worker. */
+  sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
+  venteIndexedDb,
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
   preparer: async (boutique: string, ventes: number) => {
     const base = await ouvrirBase();
