@@ -121,6 +121,16 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   }
   signaler({ signal: 'etape', etape: 'connexion' });
   const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
+  // This worker alone holds the file: exclusive locking spares each transaction
+  // its lock and change-counter round, and a persistent journal its delete.
+  // A commit is still synced before it resolves (synchronous FULL). The
+  // write-ahead log commits faster still on this pool, but it stays in the
+  // file's header (an earlier build could no longer open it) and made a large
+  // catalogue load four times slower: not taken.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const journal = String(db.selectValue('PRAGMA journal_mode = PERSIST'));
+  if (journal !== 'persist') console.warn('Base : journal', journal);
+  db.exec('PRAGMA synchronous = FULL');
   // Temporary tables and sorts stay in memory instead of taking the pool's files.
   db.exec('PRAGMA temp_store = MEMORY');
   // A page cache that holds the catalogue's hot pages: searches and listings
