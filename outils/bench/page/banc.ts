@@ -6,6 +6,9 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/caisse/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
+import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
+import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import { remplir } from '../sauvegarde/boutique';
 
 import type { Reglages } from './moteurBrut';
 
@@ -91,6 +94,8 @@ const banc = {
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
   preparer: async (boutique: string, ventes: number) => {
     const base = await ouvrirBase();
+    // A month of history, written in bulk: the sales figures read all of it.
+    await remplir(base, { ventes, jours: 30 });
     await base.transaction(async (tx) => {
       await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
@@ -99,11 +104,48 @@ const banc = {
         SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
         WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
     });
-    const lignes = await lignesVente(60);
-    const n = lignes.length;
-    for (let i = 0; i < ventes; i++) {
-      await enregistrerVente(base, { mode: 'especes', lignes: [lignes[i % n]!, lignes[(i * 7 + 1) % n]!].map((l) => ({ ...l, qte: 1 })) });
+  },
+  /** The Ventes tab's figures for 30 days, through the app's call. */
+  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
+  sauvegarde: async (fois: number) => {
+    const base = await ouvrirBase();
+    let taille = 0;
+    const temps = await chronos(fois, async () => void (taille = (await conteneurSauvegarde(base)).byteLength));
+    return { temps, taille };
+  },
+  /** Starts backups one after the other through the app's queue, until `arreterSauvegardes`. */
+  sauvegardesEnFond: async () => {
+    const base = await ouvrirBase();
+    let encore = true;
+    const temps: number[] = [];
+    const boucle = (async () => {
+      while (encore) {
+        const t0 = performance.now();
+        await conteneurSauvegarde(base);
+        temps.push(performance.now() - t0);
+      }
+    })();
+    (window as unknown as { arreterSauvegardes: () => Promise<number[]> }).arreterSauvegardes = async () => {
+      encore = false;
+      await boucle;
+      return temps;
+    };
+  },
+  /** A restore over the full shop, then on an emptied one (a new phone), from the shop's own snapshot. */
+  restauration: async (fois: number) => {
+    const base = await ouvrirBase();
+    const instantane = await instantaneSauvegarde(base);
+    const pleine = await chronos(fois, () => restaurerInstantane(base, instantane));
+    const vide = { format: 1, cree_le: instantane.cree_le, tables: {} };
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, vide);
+      const t0 = performance.now();
+      await restaurerInstantane(base, instantane);
+      neuve.push(performance.now() - t0);
     }
+    return { pleine, neuve };
   },
   /** Priced codes to scan, each a group representative sold by the unit. */
   codes: async (n: number) =>
