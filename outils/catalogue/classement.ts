@@ -86,6 +86,8 @@ function capitaliser(mot: string): string {
 export function nettoyerNom(brut: string | undefined): string {
   let nom = (brut ?? '')
     .normalize('NFC')
+    // Control characters are exactly what this strips.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/[*_"«»]+/g, ' ')
     // A shop's price typed into the name: «… 5L 11.50 MAD».

@@ -37,8 +37,8 @@ export function vuePortail(majObligatoire: string | null, compte: EtatCompte | n
 export interface DependancesVerification {
   adresse(): Promise<string | null>;
   verifier(adresse: string | null): Promise<ResultatMiseAJour>;
-  /** Called with the installer's address (possibly empty) when the native app must be replaced. */
-  obligatoire(apkUrl: string): void;
+  /** Called with the installer's address (possibly empty) and its signed digest when the native app must be replaced. */
+  obligatoire(apkUrl: string, apkSha256: string | null): void;
 }
 
 /**
@@ -51,7 +51,7 @@ export function planifierVerifications(dep: DependancesVerification): () => void
   const verifier = async (): Promise<void> => {
     try {
       const resultat = await dep.verifier(await dep.adresse());
-      if (actif && resultat.etat === 'apk_obligatoire') dep.obligatoire(resultat.apk_url ?? '');
+      if (actif && resultat.etat === 'apk_obligatoire') dep.obligatoire(resultat.apk_url ?? '', resultat.apk_sha256 ?? null);
     } catch (e) {
       console.warn('Mise à jour', e);
     }

@@ -2,7 +2,7 @@ import { IconeCamion } from '../app/composants/icones';
 import { Bouton } from '../app/composants/Bouton';
 import { montantDevise, montantTexte, quantiteTexte } from '../app/format';
 import { traduire } from '../app/langue';
-import type { ModePaiement } from '../caisse/vente';
+import type { ModePaiement } from '../ventes/vente';
 import { ouvrirLienExterne } from '../plateforme/liens';
 import {
   ajoutEnAttente,

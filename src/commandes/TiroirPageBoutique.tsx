@@ -6,7 +6,7 @@ import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { montantTexte } from '../base/saisie';
-import { ordreRayons } from '../caisse/ordreRayons';
+import { ordreRayons } from '../produits/rayons';
 import { ErreurServeur } from '../sync/serveur';
 import { enregistrerPageBoutique, hotePublic, nettoyerSlug, nouvelleVitrine } from './pageBoutique';
 import { Interrupteur } from './Interrupteur';

@@ -2,7 +2,7 @@
 // the credit book, and the cashing of a ready order into a sale of the till.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente, type LignePanier, type ModePaiement } from '../caisse/vente';
+import { enregistrerVente, type LignePanier, type ModePaiement } from '../ventes/vente';
 import { creerClient } from '../kridi/clients';
 import { numeroWhatsAppFournisseur } from '../kridi/whatsapp';
 import { apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';

@@ -3,7 +3,7 @@
 // changed since the last push, and the page's public link.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { ordreRayons, sqlRayonDerive } from '../caisse/rayons';
+import { ordreRayons, sqlRayonDerive } from '../produits/rayons';
 import {
   ADRESSE_PAR_DEFAUT,
   adresseServeur,

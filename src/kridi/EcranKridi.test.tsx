@@ -7,7 +7,7 @@ import { changerLangue } from '../app/langue';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre } from '../base/parametres';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import { ajouterDetteCahier, creerClient, listerDebiteurs, soldeClient } from './clients';
 import { EcranKridi } from './EcranKridi';
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeMessage } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -63,6 +63,7 @@ export function TiroirFicheClient({
   const enCours = useRef(false);
   const monte = useRef(true);
   const clientId = client?.id ?? null;
+  const signalerErreur = useEffectEvent((e: unknown) => onErreur(e));
 
   useEffect(() => {
     monte.current = true;
@@ -75,7 +76,7 @@ export function TiroirFicheClient({
         const premier = r.mouvements[0];
         setJoursOuverts(new Set(premier ? grouperParJour([premier]).map((j) => j.jour) : []));
       },
-      (e: unknown) => monte.current && onErreur(e),
+      (e: unknown) => monte.current && signalerErreur(e),
     );
     return () => {
       monte.current = false;

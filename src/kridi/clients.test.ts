@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import {
   ajouterDetteCahier,
   chercherClients,

@@ -10,6 +10,8 @@ export interface DernieresCommandes {
   json: string;
   /** When it was fetched, in milliseconds. */
   t: number;
+  /** The HTTP status (401, 403) with which the server refused the token and the watcher stopped; 0 or absent while it runs. */
+  arret?: number;
 }
 
 export interface VeilleCommandes {
@@ -23,6 +25,8 @@ export interface VeilleCommandes {
   dernier(): Promise<DernieresCommandes>;
   /** Fired each time the watcher has fetched the orders. */
   addListener(evenement: 'commandes', rappel: (e: { t: number }) => void): Promise<AbonnementPont>;
+  /** Fired once when the server refused the token: the watcher forgot it and stopped. */
+  addListener(evenement: 'arret', rappel: (e: { statut: number }) => void): Promise<AbonnementPont>;
 }
 
 let veille: VeilleCommandes | null = null;

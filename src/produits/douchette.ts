@@ -57,7 +57,7 @@ export function installerDouchette(cible: Document, action: () => (code: string)
 }
 
 /** Hand-scanner capture while the calling screen is shown; always calls its latest action. */
-export function ecouterDouchette(action: (code: string) => void): void {
+export function useDouchette(action: (code: string) => void): void {
   const derniere = useRef(action);
   derniere.current = action;
   useEffect(() => installerDouchette(document, () => derniere.current), []);

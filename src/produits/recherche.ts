@@ -4,7 +4,6 @@
 // with it.
 import type { Base } from '../base/base';
 import { declarerOperation } from '../base/operations';
-import { completerRecherche } from './referentiel';
 
 const DIACRITIQUES = /[\u0300-\u036f]/g;
 const HORS_ALPHABET = /[^a-z0-9\u0600-\u06ff]+/g;
@@ -327,6 +326,21 @@ export async function prixReference(base: Base, code: string): Promise<PrixRefer
     [code],
   );
   return ligne ?? null;
+}
+
+const LOT_COMPLETION = 500;
+
+/** Gives a search text to at most 500 cards made in the shop without one. */
+export async function completerRecherche(base: Base): Promise<void> {
+  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
+    'SELECT ean, nom, marque, contenance FROM produits WHERE recherche IS NULL LIMIT ?',
+    [LOT_COMPLETION],
+  );
+  if (lignes.length === 0) return;
+  await base.lancerLot(
+    'UPDATE produits SET recherche = ? WHERE ean = ?',
+    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance), l.ean]),
+  );
 }
 
 declarerOperation('chercherProduits', chercherProduits);

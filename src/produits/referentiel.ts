@@ -6,6 +6,8 @@ import { ecrireParametre, lireParametre } from '../base/parametres';
 import { ecrireEnBloc } from './indexCatalogue';
 import { texteRecherche } from './recherche';
 
+export { completerRecherche } from './recherche';
+
 export const COLONNES_CATALOGUE = [
   'ean',
   'nom',
@@ -94,7 +96,7 @@ async function lireFichier<T>(fichier: FichierReference, lecteur?: Lecteur): Pro
   } catch (e) {
     // No reply at all: the file's message with no status, rather than the browser's English.
     console.error(`Référentiel : lecture de ${fichier}.json`, e);
-    throw new Error(message(0));
+    throw new Error(message(0), { cause: e });
   }
   if (!reponse.ok) throw new Error(message(reponse.status));
   return JSON.parse(await reponse.text()) as T;
@@ -235,19 +237,4 @@ export async function chargerSuggestions(base: Base, fichier: FichierSuggestions
     await ecrireParametre(tx, 'suggestions.version', String(fichier.version));
   });
   return suggestions.length;
-}
-
-export const LOT_COMPLETION = 500;
-
-/** Gives a search text to at most 500 cards made in the shop without one. */
-export async function completerRecherche(base: Base): Promise<void> {
-  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
-    'SELECT ean, nom, marque, contenance FROM produits WHERE recherche IS NULL LIMIT ?',
-    [LOT_COMPLETION],
-  );
-  if (lignes.length === 0) return;
-  await base.lancerLot(
-    'UPDATE produits SET recherche = ? WHERE ean = ?',
-    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance), l.ean]),
-  );
 }

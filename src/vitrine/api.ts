@@ -26,7 +26,7 @@ async function appeler<T>(chemin: string, methode = 'GET', corps?: unknown): Pro
   } catch {
     throw new RefusServeur(-1, 'hors_ligne');
   }
-  let valeur: unknown = null;
+  let valeur: unknown;
   try {
     valeur = await reponse.json();
   } catch {

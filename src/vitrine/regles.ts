@@ -49,6 +49,9 @@ export interface CommandeClient {
   cree_le: string;
 }
 
+/** What the catalogue is being used for: a new order, or changing or adding to a followed one. */
+export type Edition = { type: 'commande' } | { type: 'modifier' | 'ajout'; suivi: string };
+
 export const COULEURS: Record<string, string> = { vert: '#1E5B47', terre: '#8A4B12', encre: '#15201B', bleu: '#1F4E79' };
 
 export const FUSEAU_BOUTIQUE = 'Africa/Casablanca';

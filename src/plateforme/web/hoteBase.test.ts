@@ -5,7 +5,7 @@ import { creerBase } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { nomsOperations } from '../../base/operations';
 import '../../app/operations';
-import { enregistrerVente } from '../../caisse/vente';
+import { enregistrerVente } from '../../ventes/vente';
 import { statistiquesVentes } from '../../ventes/statistiques';
 import { ErreurServeur } from '../../sync/serveur';
 import { connexionTravailleur, type Canal } from './baseWeb';

@@ -16,8 +16,8 @@ import {
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { messageErreur } from '../../app/messageErreur';
-import { TiroirRecherche } from '../../caisse/TiroirRecherche';
-import { TiroirSaisieExpress } from '../../caisse/TiroirSaisieExpress';
+import { TiroirRecherche } from '../../caisse/saisie/TiroirRecherche';
+import { TiroirSaisieExpress } from '../../caisse/saisie/TiroirSaisieExpress';
 import {
   alertesStock,
   articlesACompleter,

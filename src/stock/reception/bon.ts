@@ -4,7 +4,7 @@
 // each seeing the note the previous one left.
 import type { Base } from '../../base/base';
 import { lireMontant, montantTexte } from '../../base/saisie';
-import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../caisse/prix';
+import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../produits/prix';
 import { prixReference } from '../../produits/recherche';
 import { articleEnVente, ficheStock } from '../etat/stock';
 import { colisMemorise, memoriserColis, type TailleColis } from './colis';
