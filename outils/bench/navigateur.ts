@@ -306,6 +306,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
     const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
     noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
+    noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
     noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
     noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
     const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));

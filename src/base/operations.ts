@@ -6,7 +6,7 @@ import type { Base } from './base';
 
 type Corps<A extends unknown[], R> = (base: Base, ...args: A) => Promise<R>;
 
-const registre = new Map<string, Corps<any[], unknown>>();
+const registre = new Map<string, Corps<unknown[], unknown>>();
 
 /**
  * Registers `corps` under `nom`, for the engine's side. The function itself
@@ -15,8 +15,8 @@ const registre = new Map<string, Corps<any[], unknown>>();
  * class instances).
  */
 export function declarerOperation<A extends unknown[], R>(nom: string, corps: Corps<A, R>): void {
-  if (registre.has(nom) && registre.get(nom) !== corps) throw new Error(`Opération déjà déclarée : ${nom}`);
-  registre.set(nom, corps as Corps<unknown[], unknown>);
+  if (registre.has(nom) && registre.get(nom) !== (corps as unknown)) throw new Error(`Opération déjà déclarée : ${nom}`);
+  registre.set(nom, corps as unknown as Corps<unknown[], unknown>);
 }
 
 /** Registers `corps` under `nom` and gives the function callers use. */
@@ -43,10 +43,11 @@ export interface ErreurTransportee {
   champs: Record<string, string | number | boolean | null>;
 }
 
-const classes = new Map<string, new (...a: any[]) => Error>();
+type ClasseErreur = abstract new (...a: never[]) => Error;
+const classes = new Map<string, ClasseErreur>();
 
 /** Lets errors of this class come back from the engine's side as themselves. */
-export function reconnaitreErreur(nom: string, classe: new (...a: any[]) => Error): void {
+export function reconnaitreErreur(nom: string, classe: ClasseErreur): void {
   classes.set(nom, classe);
 }
 
@@ -60,9 +61,9 @@ export function emballerErreur(e: unknown): ErreurTransportee {
 }
 
 export function deballerErreur(t: ErreurTransportee): Error {
+  const e = new Error(t.message);
   const classe = classes.get(t.nom);
-  const e: Error = classe ? (Object.create(classe.prototype) as Error) : new Error(t.message);
-  Object.defineProperty(e, 'message', { value: t.message, writable: true, configurable: true });
-  if (classe) Object.defineProperty(e, 'stack', { value: `${t.nom}: ${t.message}`, writable: true, configurable: true });
+  // An ordinary error with its own stack, made an instance of the known class.
+  if (classe) Object.setPrototypeOf(e, classe.prototype as object);
   return Object.assign(e, t.champs, t.nom !== 'Error' ? { name: t.nom } : {});
 }

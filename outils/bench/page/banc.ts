@@ -100,6 +100,8 @@ const banc = {
       await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
       await ecrireParametre(tx, 'compte.role', '');
+      // A backup key, as an activation leaves one: the daily backup seals with it.
+      await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
       await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
         SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
         WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
