@@ -3,6 +3,7 @@
 // kept beside it, so that the restore can be undone until the next one.
 import type { Base, Ligne, Valeur } from '../base/base';
 import { declarerOperation } from '../base/operations';
+import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
 import {
@@ -183,18 +184,19 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     } else {
       await tx.lancer('DELETE FROM copie_avant_restauration');
     }
-    for (const sql of SUPPRESSIONS) await tx.lancer(sql);
-
     const comptes = {} as ComptesRestauration;
-    for (const table of TABLES_SAUVEGARDE) {
-      const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
-      if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
-      let lignes: unknown[] = membre ?? [];
-      if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
-      comptes[table] = lignes.length;
-      if (lignes.length === 0) continue;
-      await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
-    }
+    await ecrireVentesEnBloc(tx, async () => {
+      for (const sql of SUPPRESSIONS) await tx.lancer(sql);
+      for (const table of TABLES_SAUVEGARDE) {
+        const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
+        if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
+        let lignes: unknown[] = membre ?? [];
+        if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
+        comptes[table] = lignes.length;
+        if (lignes.length === 0) continue;
+        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
+      }
+    });
     await options.ensuite?.(tx);
     return comptes;
   });
