@@ -120,6 +120,18 @@ const SCRIPT_PAGE = `(() => {
     b.attente = null;
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
+  // The daily backup asked of the app's own worker, one after the other: the
+  // worker runs one message at a time, so the till's reads wait behind each as
+  // they would behind the app's own backup.
+  b.sauvegardesEnFond = () => {
+    const t = b.travailleur; let id = 2e9; let encore = true; const durees = []; let t0 = 0; let fin;
+    const finie = new Promise((r) => (fin = r));
+    const lancer = () => { if (!encore) return fin(); t0 = performance.now(); t.postMessage({ id: ++id, op: 'appeler', nom: 'conteneurSauvegarde', args: [], dansTransaction: false }); };
+    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); lancer(); };
+    t.addEventListener('message', ecouter);
+    lancer();
+    b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
+  };
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
   b.ecrireEnFond = (periode, lignes, total) => {
@@ -315,6 +327,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
     noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
     const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
+    const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
@@ -331,7 +344,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     let k = 0;
     await scanner(page, codes[k++]!);
-    await appelBanc(page, 'sauvegardesEnFond');
+    await page.evaluate('window.__banc.sauvegardesEnFond()');
     const scans: Serie = [];
     let perdus = 0;
     const longuesScan = await tracer(page, async () => {
@@ -342,8 +355,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         await page.waitForTimeout(80);
       }
     });
-    const fond = (await page.evaluate('window.arreterSauvegardes()')) as Serie;
-    const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
+    const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
     noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
     noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
     noter('sauvegarde en fond pendant les scans', r.nombre, fond);

@@ -116,24 +116,6 @@ const banc = {
     const temps = await chronos(fois, async () => void (taille = (await conteneurSauvegarde(base)).byteLength));
     return { temps, taille };
   },
-  /** Starts backups one after the other through the app's queue, until `arreterSauvegardes`. */
-  sauvegardesEnFond: async () => {
-    const base = await ouvrirBase();
-    let encore = true;
-    const temps: number[] = [];
-    const boucle = (async () => {
-      while (encore) {
-        const t0 = performance.now();
-        await conteneurSauvegarde(base);
-        temps.push(performance.now() - t0);
-      }
-    })();
-    (window as unknown as { arreterSauvegardes: () => Promise<number[]> }).arreterSauvegardes = async () => {
-      encore = false;
-      await boucle;
-      return temps;
-    };
-  },
   /** A restore over the full shop, then on an emptied one (a new phone), from the shop's own snapshot. */
   restauration: async (fois: number) => {
     const base = await ouvrirBase();
