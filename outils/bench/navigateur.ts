@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { basePreconstruite, referentielBanc, type ReferentielBanc } from './referentielBanc';
 
@@ -152,6 +153,12 @@ const SCRIPT_PAGE = `(() => {
 // Profiles, pages and the served files
 
 const profils: string[] = [];
+const compressees = new WeakMap<Uint8Array, Buffer>();
+const compresser = (image: Uint8Array): Buffer => {
+  let c = compressees.get(image);
+  if (!c) compressees.set(image, (c = gzipSync(image, { level: 6 })));
+  return c;
+};
 
 // Chromium may still be writing into a closed profile's folder (ENOTEMPTY): try again, and never let it stop the run.
 function effacer(dossier: string): void {
@@ -173,6 +180,13 @@ async function profil(r: ReferentielBanc, image: Uint8Array | null, existant?: s
   });
   await contexte.addInitScript(SCRIPT_PAGE);
   await contexte.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  // The compressed twin first, as the app asks for it; the plain file when the app falls back.
+  const compressee = image ? compresser(image) : null;
+  await contexte.route(/\/databases\/tarvoSQLite\.db\.gz$/, (route) =>
+    compressee
+      ? route.fulfill({ status: 200, contentType: 'application/gzip', body: Buffer.from(compressee) })
+      : route.fulfill({ status: 404, body: 'absent' }),
+  );
   await contexte.route(/\/databases\/tarvoSQLite\.db$/, (route) =>
     image
       ? route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) })
@@ -471,7 +485,7 @@ export async function mesurerNavigateur(): Promise<void> {
     for (const taille of TAILLES) {
       const r = referentielBanc(taille);
       const image = await basePreconstruite(r);
-      console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
+      console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, ${(compresser(image).length / 1e6).toFixed(1)} Mo compressée, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
       await premieresOuvertures(r, null);
       await premieresOuvertures(r, image);
       await magasin(r, image);

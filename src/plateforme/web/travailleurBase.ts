@@ -94,8 +94,22 @@ async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ t
   }
 }
 
+/** The gzipped twin, unpacked as it arrives and written as it is unpacked. */
+async function copierCompressee(pool: SAHPoolUtil, url: string): Promise<boolean> {
+  if (typeof DecompressionStream !== 'function') return false;
+  const reponse = await fetch(`${url}.gz`);
+  if (!reponse.ok || !reponse.body) return false;
+  const lecteur = reponse.body.pipeThrough(new DecompressionStream('gzip')).getReader();
+  await pool.importDb(NOM_FICHIER, async () => {
+    const { done, value } = await lecteur.read();
+    return done ? undefined : value;
+  });
+  return true;
+}
+
 async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void> {
   try {
+    if (await copierCompressee(pool, url).catch((e: unknown) => (console.warn('Base préconstruite compressée : copie impossible', e), false))) return;
     const reponse = await fetch(url);
     if (!reponse.ok) throw new Error(`HTTP ${reponse.status}`);
     await pool.importDb(NOM_FICHIER, new Uint8Array(await reponse.arrayBuffer()));
