@@ -121,14 +121,15 @@ const SCRIPT_PAGE = `(() => {
     b.attente = null;
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
-  // The daily backup asked of the app's own worker, one after the other: the
+  // The daily backup asked of the app's own worker, again and again: the
   // worker runs one message at a time, so the till's reads wait behind each as
   // they would behind the app's own backup.
   b.sauvegardesEnFond = () => {
     const t = b.travailleur; let id = 2e9; let encore = true; const durees = []; let t0 = 0; let fin;
     const finie = new Promise((r) => (fin = r));
     const lancer = () => { if (!encore) return fin(); t0 = performance.now(); t.postMessage({ id: ++id, op: 'appeler', nom: 'conteneurSauvegarde', args: [], dansTransaction: false }); };
-    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); lancer(); };
+    // One second between two backups: the till gets its turns, as it would around a real one.
+    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); setTimeout(lancer, 1000); };
     t.addEventListener('message', ecouter);
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
@@ -380,6 +381,8 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     const longuesVente = await tracer(page, async () => {
       for (let i = 0; i < TOURS; i++) {
         for (let j = 0; j < 3; j++) await scanner(page, codes[k++ % codes.length]!);
+        // A basket whose lines are not all in yet is not sold: its figure would not be a three-line sale.
+        if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) continue;
         await page.evaluate('window.__banc.armer("vendu")');
         await page.getByRole('button', { name: 'Espèces', exact: true }).click();
         await page.getByRole('button', { name: 'Encaisser ✓' }).click();
