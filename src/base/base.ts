@@ -38,8 +38,12 @@ export interface Connexion {
   lancer(sql: string, parametres: Valeur[], envelopper: boolean): Promise<ResultatLancer>;
   lancerLot(sql: string, lignes: Valeur[][], envelopper: boolean): Promise<void>;
   lire(sql: string, parametres: Valeur[]): Promise<Ligne[]>;
-  /** A named operation run by the engine's side; `dansTransaction` joins the caller's open one. */
-  appeler?(nom: string, args: unknown[], dansTransaction: boolean): Promise<unknown>;
+  /**
+   * A named operation run by the engine's side; `dansTransaction` joins the
+   * caller's open one. `surLibre` is called once the engine is free again,
+   * when the operation goes on without it.
+   */
+  appeler?(nom: string, args: unknown[], dansTransaction: boolean, surLibre?: () => void): Promise<unknown>;
 }
 
 export const TAILLE_LOT = 2000;
@@ -213,9 +217,18 @@ export function creerBase(connexion: Connexion): BaseInterne {
     },
   };
   if (appeler) {
-    base.appeler = <T>(nom: string, args: unknown[]) => {
+    base.appeler = async <T>(nom: string, args: unknown[]) => {
       garder();
-      return enfiler(() => appeler(nom, args, false)) as Promise<T>;
+      let fin!: Promise<unknown>;
+      // The queue goes on once the engine's part is done; the caller waits for the whole.
+      await enfiler(
+        () =>
+          new Promise<void>((liberer) => {
+            fin = appeler(nom, args, false, liberer);
+            fin.then(() => liberer(), () => liberer());
+          }),
+      );
+      return fin as Promise<T>;
     };
   }
   return base;

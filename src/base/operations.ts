@@ -6,7 +6,11 @@ import type { Base } from './base';
 
 type Corps<A extends unknown[], R> = (base: Base, ...args: A) => Promise<R>;
 
-const registre = new Map<string, Corps<unknown[], unknown>>();
+interface Declaree {
+  corps: Corps<unknown[], unknown>;
+  puis?: (r: unknown) => Promise<unknown>;
+}
+const registre = new Map<string, Declaree>();
 
 /**
  * Registers `corps` under `nom`, for the engine's side. The function itself
@@ -14,9 +18,15 @@ const registre = new Map<string, Corps<unknown[], unknown>>();
  * Arguments and result cross a thread: plain data only (no functions, no
  * class instances).
  */
-export function declarerOperation<A extends unknown[], R>(nom: string, corps: Corps<A, R>): void {
-  if (registre.has(nom) && registre.get(nom) !== (corps as unknown)) throw new Error(`Opération déjà déclarée : ${nom}`);
-  registre.set(nom, corps as unknown as Corps<unknown[], unknown>);
+export function declarerOperation<A extends unknown[], R, S = R>(
+  nom: string,
+  corps: Corps<A, R>,
+  /** Work after the engine's part, which no longer holds the engine (compression, encryption). */
+  puis?: (r: R) => Promise<S>,
+): void {
+  const deja = registre.get(nom);
+  if (deja && deja.corps !== (corps as unknown)) throw new Error(`Opération déjà déclarée : ${nom}`);
+  registre.set(nom, { corps: corps as unknown as Corps<unknown[], unknown>, puis: puis as ((r: unknown) => Promise<unknown>) | undefined });
 }
 
 /** Registers `corps` under `nom` and gives the function callers use. */
@@ -25,7 +35,7 @@ export function operation<A extends unknown[], R>(nom: string, corps: Corps<A, R
   return (base, ...args) => (base.appeler ? base.appeler<R>(nom, args) : corps(base, ...args));
 }
 
-export function corpsOperation(nom: string): Corps<unknown[], unknown> | undefined {
+export function corpsOperation(nom: string): Declaree | undefined {
   return registre.get(nom);
 }
 

@@ -117,12 +117,20 @@ export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
 export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
-  // Snapshot, JSON, gzip and encryption all run beside the engine, off the page's thread.
+  // Snapshot, JSON, gzip and encryption all run beside the engine, off the page's
+  // thread; the engine is held for the snapshot only.
   if (base.appeler) return base.appeler('conteneurSauvegarde', []);
+  return sceller(await texteASceller(base));
+}
+
+async function texteASceller(base: Base): Promise<{ texte: string; cle: string }> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   // Straight from the engine's text: the snapshot object is never built.
-  const texte = await base.transaction((tx) => texteInstantane(tx));
+  return { texte: await base.transaction((tx) => texteInstantane(tx)), cle };
+}
+
+async function sceller({ texte, cle }: { texte: string; cle: string }): Promise<Uint8Array> {
   return chiffrerSauvegarde(await compresserTexte(texte), cle);
 }
 
@@ -270,7 +278,7 @@ export async function annulerRestauration(base: Base): Promise<ComptesRestaurati
 }
 
 declarerOperation('instantaneSauvegarde', instantaneSauvegarde);
-declarerOperation('conteneurSauvegarde', conteneurSauvegarde);
+declarerOperation('conteneurSauvegarde', texteASceller, sceller);
 declarerOperation('restaurerInstantane', restaurerInstantane);
 declarerOperation('restaurerConteneur', restaurerConteneur);
 declarerOperation('annulerRestauration', annulerRestauration);

@@ -16,7 +16,7 @@ export interface OptionsOuvreurWeb {
   surLiberation?: () => void;
 }
 
-type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void };
+type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void; surLibre?: () => void };
 type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 // The engine's text and code as they are: the screens' message lookup turns
@@ -41,6 +41,10 @@ export function connexionTravailleur(travailleur: Canal): Connexion {
     if (!('id' in r)) return;
     const a = attente.get(r.id);
     if (!a) return;
+    if ('libre' in r) {
+      a.surLibre?.();
+      return;
+    }
     attente.delete(r.id);
     if (r.ok) a.resoudre(r.resultat);
     else a.rejeter(r.erreur ? Object.assign(deballerErreur(r.erreur), r.code ? { code: r.code } : {}) : erreurMoteur(r.message, r.code));
@@ -52,11 +56,11 @@ export function connexionTravailleur(travailleur: Canal): Connexion {
     attente.clear();
   });
 
-  function demander<T>(d: SansId<Demande>): Promise<T> {
+  function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
     if (arret) return Promise.reject(arret);
     const id = suivant++;
     return new Promise<T>((resoudre, rejeter) => {
-      attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter });
+      attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter, surLibre });
       travailleur.postMessage({ ...d, id });
     });
   }
@@ -66,7 +70,7 @@ export function connexionTravailleur(travailleur: Canal): Connexion {
     lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
-    appeler: (nom, args, dansTransaction) => demander({ op: 'appeler', nom, args, dansTransaction }),
+    appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
   };
 }
 

@@ -8,6 +8,9 @@ import '../../app/operations';
 import { enregistrerVente } from '../../ventes/vente';
 import { statistiquesVentes } from '../../ventes/statistiques';
 import { ErreurServeur } from '../../sync/serveur';
+import { ecrireParametre, lireParametre } from '../../base/parametres';
+import { conteneurSauvegarde } from '../../sync/sauvegarde';
+import { dechiffrerSauvegarde, decompresserSauvegarde } from '../../sync/conteneur';
 import { connexionTravailleur, type Canal } from './baseWeb';
 import { creerHote, messageOperationInconnue } from './hoteBase';
 import type { Demande } from './protocoleBase';
@@ -20,7 +23,7 @@ async function pageEtTravailleur() {
   const envois: Demande[] = [];
   port2.addEventListener('message', (ev: MessageEvent<Demande>) => {
     envois.push(ev.data);
-    void hote(ev.data).then((r) => port2.postMessage(r));
+    void hote(ev.data, (libre) => port2.postMessage(libre)).then((r) => port2.postMessage(r));
   });
   port2.start();
   port1.start();
@@ -50,6 +53,23 @@ describe('the worker protocol', () => {
 
       // The result of an operation is the same whichever side runs it.
       expect(await statistiquesVentes(page, '30j')).toEqual(await statistiquesVentes(ici, '30j'));
+    } finally {
+      fermer();
+    }
+  });
+
+  it('lets the queue go on while a backup is sealed, once its snapshot is taken', async () => {
+    const { page, ici, fermer } = await pageEtTravailleur();
+    try {
+      await ecrireParametre(ici, 'sync.cle', btoa(String.fromCharCode(...new Uint8Array(32).fill(7))));
+      await enregistrerVente(page, { mode: 'especes', lignes: trois });
+      const fini: string[] = [];
+      const conteneur = conteneurSauvegarde(page).then((c) => (fini.push('sauvegarde'), c));
+      const lecture = page.lire('SELECT count(*) AS n FROM ventes').then((l) => (fini.push('lecture'), l));
+      await Promise.all([conteneur, lecture]);
+      expect(fini).toEqual(['lecture', 'sauvegarde']);
+      const clair = await decompresserSauvegarde(await dechiffrerSauvegarde(await conteneur, (await lireParametre(ici, 'sync.cle'))!));
+      expect(clair).toMatchObject({ format: 1, tables: { ventes: [{ total_centimes: 1400 }] } });
     } finally {
       fermer();
     }

@@ -8,12 +8,14 @@ import type { Demande, Reponse } from './protocoleBase';
 
 export const messageOperationInconnue = (nom: string) => `Opération inconnue du travailleur : ${nom}`;
 
-export function creerHote(connexion: Connexion): (d: Demande) => Promise<Reponse> {
+export type Hote = (d: Demande, surLibre?: (r: Reponse) => void) => Promise<Reponse>;
+
+export function creerHote(connexion: Connexion): Hote {
   const base = creerBase(connexion);
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
 
-  async function traiter(d: Demande): Promise<Reponse> {
+  async function traiter(d: Demande): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);
@@ -26,20 +28,34 @@ export function creerHote(connexion: Connexion): (d: Demande) => Promise<Reponse
       case 'lire':
         return { id: d.id, ok: true, resultat: await connexion.lire(d.sql, d.parametres) };
       case 'appeler': {
-        const corps = corpsOperation(d.nom);
-        if (!corps) throw new Error(messageOperationInconnue(d.nom));
-        return { id: d.id, ok: true, resultat: await corps(d.dansTransaction ? jointe : base, ...d.args) };
+        const op = corpsOperation(d.nom);
+        if (!op) throw new Error(messageOperationInconnue(d.nom));
+        const r = await op.corps(d.dansTransaction ? jointe : base, ...d.args);
+        const puis = op.puis;
+        if (!puis) return { id: d.id, ok: true, resultat: r };
+        // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
+        if (d.dansTransaction) return { id: d.id, ok: true, resultat: await puis(r) };
+        return { suite: async () => ({ id: d.id, ok: true, resultat: await puis(r) }) };
       }
     }
   }
 
-  return (d) => {
-    const r = file.then(() =>
-      traiter(d).catch(
-        (e: unknown): Reponse => ({ id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e), erreur: emballerErreur(e) }),
-      ),
-    );
-    file = r;
-    return r;
+  const echec = (id: number, e: unknown): Reponse => ({
+    id,
+    ok: false,
+    message: e instanceof Error ? e.message : String(e),
+    code: codeErreurSqlite(e),
+    erreur: emballerErreur(e),
+  });
+
+  return (d, surLibre) => {
+    const tour = file.then(() => traiter(d).catch((e: unknown) => echec(d.id, e)));
+    // The next message waits for the engine's part only.
+    file = tour;
+    return tour.then((r) => {
+      if (!('suite' in r)) return r;
+      surLibre?.({ id: d.id, libre: true });
+      return r.suite().catch((e: unknown) => echec(d.id, e));
+    });
   };
 }

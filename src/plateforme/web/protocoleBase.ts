@@ -18,6 +18,8 @@ export interface OptionsOuverture {
 
 export type Reponse =
   | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | unknown }
+  /** The operation no longer holds the engine; its answer follows. */
+  | { id: number; libre: true }
   | { id: number; ok: false; message: string; code: string | null; erreur?: ErreurTransportee };
 
 export type Signal =

@@ -2,7 +2,7 @@
 // system. Every commit is on disk when its answer goes back to the page.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { chargerSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage } from '../../base/moteurSqlite';
-import { creerHote } from './hoteBase';
+import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
@@ -15,7 +15,7 @@ const portee = self as unknown as {
 };
 const signaler = (s: Signal) => portee.postMessage(s);
 
-let hote: ((d: Demande) => Promise<Reponse>) | null = null;
+let hote: Hote | null = null;
 
 /** The page-long lock: while this worker lives, no other tab touches the files. */
 function prendreVerrou(): Promise<boolean> {
@@ -167,9 +167,9 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     portee.postMessage({ id: d.id, ok: false, message: 'Base pas encore ouverte.', code: null });
     return;
   }
-  void hote(d).then((reponse) => {
+  void hote(d, (libre) => portee.postMessage(libre)).then((reponse) => {
     // A file's bytes change hands instead of being copied.
-    const r = reponse.ok ? reponse.resultat : undefined;
+    const r = 'ok' in reponse && reponse.ok ? reponse.resultat : undefined;
     const seul = r instanceof Uint8Array && r.buffer instanceof ArrayBuffer && r.byteOffset === 0 && r.byteLength === r.buffer.byteLength;
     try {
       portee.postMessage(reponse, seul ? [r.buffer as ArrayBuffer] : []);
