@@ -51,6 +51,7 @@ const TECHNIQUES = [
   /^Effacement IndexedDB/,
   /^HTTP /,
   /^Base pas encore ouverte/,
+  /^Opération déjà déclarée/,
 ];
 const phrases = new Set<string>();
 for (const f of fichiers('src')) {
