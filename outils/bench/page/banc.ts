@@ -77,6 +77,14 @@ async function lignesVente(n: number): Promise<LignePanier[]> {
   return l.map((x, i) => ({ ean: x.ean, libelle: x.nom, qte: i + 1, prixUnitCentimes: x.prix }));
 }
 
+/** EAN-13 check digit. */
+function cleValide(ean: string): boolean {
+  if (!/^\d{13}$/.test(ean)) return false;
+  let somme = 0;
+  for (let i = 0; i < 12; i++) somme += Number(ean[i]) * (i % 2 ? 3 : 1);
+  return (10 - (somme % 10)) % 10 === Number(ean[12]);
+}
+
 const banc = {
   /** Opens the raw engine on the served prebuilt database with these settings. */
   ouvrirBrut: async (reglages: Reglages) => {
@@ -131,15 +139,19 @@ const banc = {
     }
     return { pleine, neuve };
   },
-  /** Priced codes to scan, each a group representative sold by the unit. */
+  /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>
     (
       await (await ouvrirBase()).lire<{ ean: string }>(
         `SELECT a.ean AS ean FROM articles a JOIN produits p ON p.ean = a.ean
-         WHERE a.prix_centimes > 0 AND a.vendu_au_poids = 0 ORDER BY a.ean DESC LIMIT ?`,
-        [n],
+         WHERE a.prix_centimes > 0 AND a.vendu_au_poids = 0 AND length(a.ean) = 13
+           AND NOT (p.nom GLOB 'Produit [0-9]*' AND p.marque GLOB 'Marque [0-9]*') ORDER BY a.ean DESC LIMIT ?`,
+        [n * 4],
       )
-    ).map((l) => l.ean),
+    )
+      .map((l) => l.ean)
+      .filter(cleValide)
+      .slice(0, n),
   /** The fullest aisle of the whole catalogue and its first brand, as the aisles browser lists them. */
   cible: async () => {
     const base = await ouvrirBase();
