@@ -464,14 +464,14 @@ function imprimerTableau(): void {
 export async function mesurerNavigateur(): Promise<void> {
   console.log(`\nDans Chromium (appli construite, SQLite WebAssembly sur OPFS, profils sur disque), ${TOURS} tours`);
   if (!process.env.BENCH_SANS_BUILD) {
-    const construction = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], {
+    const construction = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--outDir', 'dist-mesure', '--emptyOutDir', '--logLevel', 'error'], {
       stdio: 'inherit',
     });
     if (construction.status !== 0) throw new Error('Construction de l’appli impossible.');
   }
   const serveur: ChildProcess = spawn(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-mesure', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
     { stdio: 'ignore' },
   );
   const arreter = () => serveur.kill();

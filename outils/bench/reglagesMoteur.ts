@@ -20,10 +20,10 @@ const quantile = (v: number[], q: number) => {
 const cellule = (v: number[]) => `${quantile(v, 0.5).toFixed(2)} (${quantile(v, 0.95).toFixed(2)})`;
 
 if (!process.env.BENCH_SANS_BUILD) {
-  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], { stdio: 'inherit' });
+  const b = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--outDir', 'dist-mesure', '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(1);
 }
-const serveur = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+const serveur = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-mesure', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
 const dossier = mkdtempSync(join(tmpdir(), 'zelmo-reglages-'));
 try {
   const image = await basePreconstruite(referentielBanc(TAILLE));
