@@ -419,7 +419,8 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
     noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
   } finally {
-    await contexte.close();
+    // A crashed browser has nothing left to close; the cause is the error above.
+    await contexte.close().catch(() => undefined);
   }
   // A cold relaunch: the browser closed, then started again on the same profile.
   const dossier = profils.at(-1)!;
@@ -489,9 +490,14 @@ export async function mesurerNavigateur(): Promise<void> {
       const r = referentielBanc(taille);
       const image = await basePreconstruite(r);
       console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, ${(compresser(image).length / 1e6).toFixed(1)} Mo compressée, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
-      await premieresOuvertures(r, null);
-      await premieresOuvertures(r, image);
-      await magasin(r, image);
+      // A size that fails says why and the run goes on: the table still prints.
+      try {
+        await premieresOuvertures(r, null);
+        await premieresOuvertures(r, image);
+        await magasin(r, image);
+      } catch (e) {
+        console.log(`  ${taille} produits : mesure interrompue — ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
     }
     imprimerTableau();
   } finally {
