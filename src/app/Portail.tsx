@@ -21,7 +21,7 @@ export type MisesAJourPortail = Pick<
 
 const MISES_A_JOUR: MisesAJourPortail = { verifierMiseAJour, appliquerMiseAJourEnAttente, signalerDemarrageReussi };
 
-export interface ProprietesPortail {
+interface ProprietesPortail {
   /** The tab screens of the main shell. */
   ecrans?: EcransOnglets;
   /** What the first-run screen needs besides `onActive` (the real calls unless a test gives its own). */

@@ -52,6 +52,7 @@ const TECHNIQUES = [
   /^HTTP /,
   /^Base pas encore ouverte/,
   /^Opération déjà déclarée/,
+  /^Export reçu par la file/,
 ];
 const phrases = new Set<string>();
 for (const f of fichiers('src')) {

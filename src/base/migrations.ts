@@ -245,7 +245,17 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   // that a common word's first results are read without sorting all its matches.
   `CREATE INDEX idx_mots_ordre ON mots_produits (visible DESC, longueur, ean);
 `,
-  // 16: the lines of kept sales summed per UTC day and code (or free label),
+  // 16: the Arabic everyday name of a catalogue card, searched and shown in
+  // Arabic. Arabic search texts are written again (letter forms now folded):
+  // the search completes them before it runs.
+  `ALTER TABLE produits ADD COLUMN nom_ar TEXT;
+UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
+`,
+  // 17: which shared cards came from the server: only those take its later
+  // cards, never one from the reference files (the reference files mark theirs 0).
+  `ALTER TABLE produits ADD COLUMN du_serveur INTEGER NOT NULL DEFAULT 0;
+`,
+  // 18: the lines of kept sales summed per UTC day and code (or free label),
   // kept by triggers, so that the figures of a month read a few thousand rows
   // instead of every line. A bulk write (a restore) pauses them with a row in
   // ventes_jour_pause and rebuilds the sums after.

@@ -18,7 +18,7 @@ import {
 import type { Commande } from './commandes';
 
 /** An order's items; when the customer changed it, what changed against before. */
-export function LignesCommande({ commande }: { commande: Commande }) {
+function LignesCommande({ commande }: { commande: Commande }) {
   const { lignes, retirees } = comparerLignes(commande);
   return (
     <ul className="commande-lignes">
@@ -51,7 +51,7 @@ export function LignesCommande({ commande }: { commande: Commande }) {
   );
 }
 
-export interface ProprietesCarteCommande {
+interface ProprietesCarteCommande {
   commande: Commande;
   occupe: boolean;
   peutEncaisser: boolean;

@@ -29,9 +29,9 @@ import { TiroirQrBoutique } from './TiroirQrBoutique';
 import { enregistrerVitrine, lireVitrine, type Vitrine } from './vitrine';
 import './commandes.css';
 
-export const DUREE_TOAST_MS = 2500;
-export const REDESSIN_MS = 30_000;
-export const RELECTURE_BATTERIE_MS = 4000;
+const DUREE_TOAST_MS = 2500;
+const REDESSIN_MS = 30_000;
+const RELECTURE_BATTERIE_MS = 4000;
 
 /** The calls the screen makes (the real ones unless a test gives its own). */
 export interface AppelsCommandes {

@@ -12,7 +12,7 @@ import { enregistrerPageBoutique, hotePublic, nettoyerSlug, nouvelleVitrine } fr
 import { Interrupteur } from './Interrupteur';
 import { COULEURS_VITRINE, rayonsMasques, type CouleurVitrine, type Vitrine } from './vitrine';
 
-export interface ProprietesTiroirPageBoutique {
+interface ProprietesTiroirPageBoutique {
   ouvert: boolean;
   onFermer: () => void;
   /** The storefront settings, or null for a new page. */

@@ -16,9 +16,9 @@ import { EVENEMENT_VITRINE, lireVitrine, noterVitrineActive, publierVitrine } fr
 
 export type Role = 'principal' | 'commandes';
 
-export const PAS_NATIF_MS = 5_000;
-export const PAS_DIRECT_MS = 15_000;
-export const PAS_PUBLICATION_MS = 1_800_000;
+const PAS_NATIF_MS = 5_000;
+const PAS_DIRECT_MS = 15_000;
+const PAS_PUBLICATION_MS = 1_800_000;
 
 /** What the watch uses around it; the tests give their own. */
 export interface DependancesSurveillance {
@@ -34,7 +34,7 @@ export interface DependancesSurveillance {
   alerter: (a: AlerteVeille) => void;
 }
 
-export const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
+const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
   lireVitrine,
   lireCommandes,
   publierVitrine,

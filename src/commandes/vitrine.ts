@@ -35,7 +35,7 @@ export interface Vitrine {
   heure_fermeture: string;
 }
 
-export interface LectureVitrine {
+interface LectureVitrine {
   vitrine: Vitrine | null;
   nom_boutique: string;
 }
@@ -43,7 +43,7 @@ export interface LectureVitrine {
 /** App-wide event: the storefront settings were saved (the orders watch starts again on it). */
 export const EVENEMENT_VITRINE = 'zelmo:vitrine';
 
-export const MAX_PRODUITS_VITRINE = 2000;
+const MAX_PRODUITS_VITRINE = 2000;
 
 const CLE_ACTIVE = 'vitrine.active';
 const CLE_EMPREINTE = 'vitrine.empreinte';

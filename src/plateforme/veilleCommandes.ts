@@ -5,7 +5,7 @@
 import { estTelephone } from './plateforme';
 import type { AbonnementPont } from './telephone/pontApp';
 
-export interface DernieresCommandes {
+interface DernieresCommandes {
   /** The last orders answer as JSON text ({actives, finies}), or "" when nothing was fetched yet. */
   json: string;
   /** When it was fetched, in milliseconds. */

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 // A hand scanner types a whole code in a burst and ends with Enter; a person
 // typing digits is slower than one key every 50 ms.
-export const INTERVALLE_DOUCHETTE_MS = 50;
+const INTERVALLE_DOUCHETTE_MS = 50;
 const LONGUEUR_MIN = 8;
 const MODIFICATEURS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 

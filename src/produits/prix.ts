@@ -5,7 +5,7 @@
 import type { Base } from '../base/base';
 import { noterEvenement } from '../base/journal';
 
-export type OrigineFiche = 'commun' | 'provisoire' | 'local';
+type OrigineFiche = 'commun' | 'provisoire' | 'local';
 
 /** What the till and the aisles browser hand to the set-price drawer. */
 export interface ProduitAPrixer {
@@ -22,7 +22,7 @@ export function prixDeVente(prix: number | null | undefined): number | null {
 }
 export const prixAFixer = (prix: number | null | undefined): boolean => prixDeVente(prix) === null;
 
-export interface ProduitAvecPrix {
+interface ProduitAvecPrix {
   ean: string;
   nom: string | null;
   marque: string | null;
@@ -32,7 +32,7 @@ export interface ProduitAvecPrix {
   actif: number;
 }
 
-export interface NouvelleFiche {
+interface NouvelleFiche {
   ean: string;
   nom?: string | null;
   marque?: string | null;
@@ -43,7 +43,7 @@ export interface NouvelleFiche {
   prixCentimes: number;
 }
 
-export interface FicheACompleter {
+interface FicheACompleter {
   ean: string;
   nom: string;
   marque?: string | null;

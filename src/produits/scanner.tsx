@@ -8,7 +8,7 @@ import { creerSessionScan, type EtatScan } from './sessionScan';
 import './scanner.css';
 
 /** The overlay over the camera picture: a viewfinder and a cancel button. */
-export function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
+function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
   const annuler = useRef<HTMLButtonElement>(null);
   useEffect(() => annuler.current?.focus(), []);
   return (
@@ -23,7 +23,7 @@ export function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
   );
 }
 
-export interface Scanner {
+interface Scanner {
   scanner(): Promise<string | null>;
   enCours: boolean;
   erreur: string | null;

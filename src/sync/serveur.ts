@@ -19,10 +19,10 @@ export class ErreurServeur extends Error {
 
 reconnaitreErreur('ErreurServeur', ErreurServeur);
 
-export const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
-export const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
+const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
+const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
 export const MESSAGE_HORS_LIGNE = 'Pas de connexion au serveur.';
-export const DELAI_PAR_DEFAUT_MS = 20_000;
+const DELAI_PAR_DEFAUT_MS = 20_000;
 
 const ENV = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const ADRESSE_CONSTRUCTION = typeof ENV['VITE_SERVEUR_URL'] === 'string' ? ENV['VITE_SERVEUR_URL'].trim() : '';
@@ -130,7 +130,7 @@ async function lireCorps<T>(lire: () => Promise<T>): Promise<T> {
 }
 
 /** Options of a JSON call. */
-export interface OptionsAppel {
+interface OptionsAppel {
   avecJeton?: boolean;
   delaiMs?: number;
   signal?: AbortSignal;
@@ -205,14 +205,6 @@ export interface FicheProposee {
   categorie: string;
 }
 
-export interface ProduitServeur {
-  ean: string;
-  nom: string;
-  marque?: string | null;
-  contenance?: string | null;
-  categorie?: string | null;
-}
-
 export interface Curseur {
   depuis: string;
   apres: string;
@@ -221,7 +213,7 @@ export interface Curseur {
 export async function apiProposer(
   base: Base,
   fiches: FicheProposee[],
-): Promise<{ acceptees?: unknown; refusees?: unknown }> {
+): Promise<{ acceptees?: unknown; en_attente?: unknown; refusees?: unknown }> {
   return (await appelerJson(base, 'POST', '/api/propositions', { fiches })) ?? {};
 }
 
@@ -243,7 +235,7 @@ export async function apiChercherCatalogue(
   return (await appelerJson(base, 'POST', '/api/catalogue/chercher', { eans }, avecDelai)) ?? {};
 }
 
-export interface EvenementEnvoye {
+interface EvenementEnvoye {
   t: string;
   q: string;
   d: Record<string, unknown>;
@@ -272,8 +264,13 @@ export async function apiPublierProduits(base: Base, produits: ProduitVitrine[])
   return (await appelerJson(base, 'PUT', '/api/vitrine/produits', { produits })) ?? {};
 }
 
-export async function apiLireCommandes(base: Base): Promise<{ actives?: unknown; finies?: unknown }> {
-  return (await appelerJson(base, 'GET', '/api/commandes')) ?? {};
+/** With the cursor of the last answer, only the orders changed since come with their data. */
+export async function apiLireCommandes(
+  base: Base,
+  depuis?: string,
+): Promise<{ actives?: unknown; finies?: unknown; curseur?: unknown; presentes?: unknown }> {
+  const chemin = depuis ? `/api/commandes?depuis=${enc(depuis)}` : '/api/commandes';
+  return (await appelerJson(base, 'GET', chemin)) ?? {};
 }
 
 export async function apiChangerStatutCommande(
@@ -319,6 +316,18 @@ export interface Signalement {
   erreurs: string[];
 }
 
+/** Stores a sealed customer's statement; the answer gives the page's path on this server. */
+export async function apiEnvoyerReleve(
+  base: Base,
+  releve: { id: string; donnees: string; remplace?: string },
+): Promise<{ chemin?: unknown; expire_le?: unknown }> {
+  return (await appelerJson(base, 'POST', '/api/releves', releve)) ?? {};
+}
+
+export async function apiArreterReleve(base: Base, id: string): Promise<void> {
+  await appelerServeur(base, `/api/releves/${enc(id)}`, { method: 'DELETE' });
+}
+
 export async function apiSignaler(base: Base, rapport: Signalement): Promise<void> {
   await appelerJson(base, 'POST', '/api/signalements', rapport);
 }
@@ -355,12 +364,4 @@ export async function apiConnecterCompte(
   demande: { telephone: string; code: string; appareil: string },
 ): Promise<ReponseCompte> {
   return reponseCompte(await appelerJson(base, 'POST', '/api/compte/connecter', demande, { avecJeton: false }));
-}
-
-/** Changes the shop's secret code; the caller then derives the new backup key from it and `sel`. */
-export async function apiChangerCode(base: Base, ancien: string, nouveau: string): Promise<{ sel: string }> {
-  const r = await appelerJson(base, 'POST', '/api/compte/code', { ancien, nouveau });
-  const sel = r?.['sel'];
-  if (typeof sel !== 'string' || !sel) throw new ErreurServeur(0, 'Réponse du serveur illisible.');
-  return { sel };
 }

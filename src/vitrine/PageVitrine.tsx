@@ -8,7 +8,7 @@ import { SuiviCommande } from './SuiviCommande';
 import { langueNavigateur, texte, type LangueVitrine } from './textes';
 
 /** The slug of the page's address: /h/<slug>. */
-export function slugDeChemin(chemin: string): string {
+function slugDeChemin(chemin: string): string {
   const m = /^\/h\/([a-z0-9-]{1,30})\/?$/.exec(chemin);
   return m ? m[1]! : '';
 }

@@ -48,7 +48,7 @@ export interface PagePublique {
 
 export const lirePage = (slug: string) => appeler<PagePublique>(`/api/public/vitrines/${enc(slug)}`);
 
-export interface DemandeCommande {
+interface DemandeCommande {
   nom: string;
   telephone: string;
   mode: 'livraison' | 'emporter';

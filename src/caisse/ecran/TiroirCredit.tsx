@@ -9,7 +9,7 @@ import { chercherClients, creerClient, type Client } from '../../kridi/clients';
 import { messageErreur } from '../../app/messageErreur';
 import { useEcriture } from '../../app/ecriture';
 
-export interface ProprietesCredit {
+interface ProprietesCredit {
   ouvert: boolean;
   onFermer: () => void;
   totalCentimes: number;

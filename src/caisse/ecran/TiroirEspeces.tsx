@@ -7,7 +7,7 @@ import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
 import { billetsProposes, monnaieARendre } from '../panier/paniers';
 
-export interface ProprietesEspeces {
+interface ProprietesEspeces {
   ouvert: boolean;
   onFermer: () => void;
   totalCentimes: number;

@@ -10,7 +10,7 @@ export interface SaisieMontantLibre {
   garderTuile: boolean;
 }
 
-export interface ProprietesMontantLibre {
+interface ProprietesMontantLibre {
   ouvert: boolean;
   onFermer: () => void;
   /** Gives true when the amount was taken (then the fields are cleared). */

@@ -8,7 +8,7 @@ import { effacerPreference, lirePreference } from '../../plateforme/stockage';
 import { CLE_PANIER_COURANT, CLE_PANIERS, renouvelerPanier, restaurerPaniers, type EtatPaniers } from './paniers';
 import { enregistrerVente, type Vente } from '../../ventes/vente';
 
-export interface MagasinPaniers {
+interface MagasinPaniers {
   /** The baskets as shown: as the database holds them. */
   lire(): EtatPaniers;
   ecouter(rappel: () => void): () => void;
@@ -30,7 +30,7 @@ function ecrirePaniers(base: Base, etat: EtatPaniers) {
 }
 
 /** The stored baskets; an earlier build's web-storage copy is taken once. */
-export async function chargerPaniers(base: Base): Promise<EtatPaniers> {
+async function chargerPaniers(base: Base): Promise<EtatPaniers> {
   const [ligne] = await base.lire<{ paniers: string; courant: number }>('SELECT paniers, courant FROM paniers_caisse WHERE id = 1');
   if (ligne) return restaurerPaniers(ligne.paniers, String(ligne.courant));
   const ancien = lirePreference(CLE_PANIERS);

@@ -3,7 +3,7 @@
 import { lirePreference } from '../../plateforme/stockage';
 import { totalPanier, type LignePanier } from '../../ventes/vente';
 
-export interface Panier {
+interface Panier {
   id: number;
   lignes: LignePanier[];
 }
@@ -17,7 +17,7 @@ export interface EtatPaniers {
 export const CLE_PANIERS = 'tarvo.paniers';
 export const CLE_PANIER_COURANT = 'tarvo.panier_courant';
 /** At most 3 baskets wait while a fourth is served. */
-export const MAX_PANIERS = 4;
+const MAX_PANIERS = 4;
 
 const vide = (): EtatPaniers => ({ paniers: [{ id: 1, lignes: [] }], courant: 0 });
 

@@ -41,7 +41,7 @@ export function toucherPave(texte: string, touche: TouchePave, regles: ReglesPav
 
 const TOUCHES: readonly TouchePave[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', ',', '0', 'effacer'];
 
-export interface ProprietesPave {
+interface ProprietesPave {
   onTouche: (touche: TouchePave) => void;
   desactive?: boolean;
 }

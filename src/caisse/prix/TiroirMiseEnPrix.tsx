@@ -13,14 +13,14 @@ import '../tuiles/tuiles.css';
 import { messageErreur } from '../../app/messageErreur';
 import { useEcriture } from '../../app/ecriture';
 
-export interface ProduitMisEnPrix {
+interface ProduitMisEnPrix {
   ean: string;
   nom: string;
   prixCentimes: number;
   auPoids: boolean;
 }
 
-export interface ProprietesTiroirMiseEnPrix {
+interface ProprietesTiroirMiseEnPrix {
   ouvert: boolean;
   onFermer: () => void;
   produit: ProduitAPrixer | null;

@@ -17,7 +17,7 @@ export interface ProduitAPeser {
   prixUnitCentimes: number;
 }
 
-export interface ProprietesTiroirPesee {
+interface ProprietesTiroirPesee {
   ouvert: boolean;
   onFermer: () => void;
   produit: ProduitAPeser | null;

@@ -6,7 +6,7 @@ import { montantLigne } from '../../ventes/vente';
 
 export type ModePesee = 'kg' | 'dh';
 
-export const CLE_MODE_PESEE = 'tarvo.peseeMode';
+const CLE_MODE_PESEE = 'tarvo.peseeMode';
 
 /** The value shown when a mode is chosen: one kilogram, or five dirhams. */
 export const defautPesee: Record<ModePesee, string> = { kg: '1', dh: '5' };

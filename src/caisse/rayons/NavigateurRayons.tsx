@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
-import { traduire } from '../../app/langue';
+import { langueCourante, traduire } from '../../app/langue';
 import { empilerRetour } from '../../app/retour';
 import { ecrirePreference, lirePreference } from '../../plateforme/stockage';
 import { GrilleTuiles } from '../tuiles/GrilleTuiles';
@@ -29,15 +29,15 @@ import { TiroirPesee } from '../prix/TiroirPesee';
 import type { LignePanier } from '../../ventes/vente';
 import './navigateur.css';
 
-export const CLE_TRI = 'tarvo.tri';
+const CLE_TRI = 'tarvo.tri';
 /** Tiles drawn at first, and how many more each "Afficher plus" adds. */
-export const TUILES_AFFICHEES = 36;
-export const TUILES_EN_PLUS = 72;
+const TUILES_AFFICHEES = 36;
+const TUILES_EN_PLUS = 72;
 
 /** Basket quantities by code (a plain record or a map). */
-export type QuantitesParCode = Readonly<Record<string, number>> | ReadonlyMap<string, number>;
+type QuantitesParCode = Readonly<Record<string, number>> | ReadonlyMap<string, number>;
 
-export interface ProprietesNavigateurRayons {
+interface ProprietesNavigateurRayons {
   onAjouterArticle: (ligne: LignePanier) => void;
   /** Changed by the host to make the panel reload. */
   rechargerCle?: number;
@@ -51,7 +51,8 @@ type Vue =
   | { genre: 'marque'; rayon: string; marque: string; portee: Portee };
 
 /** What a product tile needs, from a quick line or a brand's products. */
-type ProduitTuile = Pick<ProduitMarque, 'ean' | 'nom' | 'marque' | 'contenance' | 'prix_centimes' | 'vendu_au_poids' | 'stock'>;
+type ProduitTuile = Pick<ProduitMarque, 'ean' | 'nom' | 'marque' | 'contenance' | 'prix_centimes' | 'vendu_au_poids' | 'stock'> &
+  Partial<Pick<ProduitMarque, 'nom_ar'>>;
 
 interface APeser {
   ean: string;
@@ -68,7 +69,7 @@ const cleVue = (v: Vue): string =>
   v.genre === 'rapides' ? 'rapides' : v.genre === 'rayon' ? `r|${v.rayon}|${v.portee}` : `m|${v.rayon}|${v.portee}|${v.marque}`;
 
 /** The stored sort mode; anything unreadable is "populaires". */
-export function lireTri(): Tri {
+function lireTri(): Tri {
   const t = lirePreference(CLE_TRI);
   return (modesTri as readonly string[]).includes(t ?? '') ? (t as Tri) : 'populaires';
 }
@@ -409,6 +410,7 @@ function TuileProduit({
     <button type="button" className="tuile-produit" data-ean={p.ean} onClick={onToucher}>
       <PastilleQuantite quantite={quantite} />
       <bdi className="tuile-produit__nom">{nomProduit(p)}</bdi>
+      {langueCourante() === 'ar' && p.nom_ar ? <bdi className="tuile-produit__nom-ar">{p.nom_ar}</bdi> : null}
       {avecContenance && p.contenance ? (
         <bdi dir="ltr" className="tuile-produit__contenance">
           {p.contenance}

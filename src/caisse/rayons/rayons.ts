@@ -29,7 +29,7 @@ export const rayonsSaisieExpress: readonly { rayon: Rayon; categorie: CategorieP
 export type Portee = 'boutique' | 'catalogue';
 export const modesTri = ['populaires', 'alpha', 'recents'] as const;
 export type Tri = (typeof modesTri)[number];
-export type ModeLignesRapides = 'plus_vendus' | 'recents';
+type ModeLignesRapides = 'plus_vendus' | 'recents';
 
 /** A row of the base listing. */
 export interface FicheRayon {
@@ -62,6 +62,8 @@ export interface ProduitMarque {
   nom: string | null;
   marque: string | null;
   contenance: string | null;
+  /** the Arabic everyday name, shown in Arabic under the name */
+  nom_ar: string | null;
   prix_centimes: number | null;
   vendu_au_poids: number | null;
   ventes: number;
@@ -81,12 +83,12 @@ export interface LigneRapide {
   stock: number | null;
 }
 
-export interface RequeteSql {
+interface RequeteSql {
   sql: string;
   parametres: Valeur[];
 }
 
-export interface FiltreFiches {
+interface FiltreFiches {
   /** Keep only this derived aisle. */
   rayon?: string;
   /** Keep only this brand key (compared lower-cased and trimmed; the empty text for no brand). */
@@ -94,7 +96,7 @@ export interface FiltreFiches {
 }
 
 /** Most products of a brand ever returned. */
-export const LIMITE_PRODUITS_MARQUE = 200;
+const LIMITE_PRODUITS_MARQUE = 200;
 
 // Cast so the group code keeps text affinity: without it no index can serve a join on it.
 const GROUPE = 'CAST(COALESCE(p.groupe, p.ean) AS TEXT)';
@@ -147,7 +149,7 @@ function verifierPortee(portee: Portee): void {
 function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   verifierPortee(portee);
   const rayon = sqlRayonDerive('p.rayon', 'p.categorie');
-  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+  const colonnes = `p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance, p.nom_ar AS nom_ar,
       p.visible AS visible, p.groupe AS groupe, ${rayon} AS rayon`;
   const conditions = conditionsCartes(portee);
   const parametresMarque: Valeur[] = [];
@@ -211,7 +213,7 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
     jointurePrix = `${portee === 'boutique' ? 'JOIN' : 'LEFT JOIN'} pg ON pg.g = c.ean`;
   }
   const sql = `WITH ${ctes.join(',\n')}
-  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance,
+  SELECT c.ean AS ean, c.nom AS nom, c.marque AS marque, c.contenance AS contenance, c.nom_ar AS nom_ar,
     c.visible AS visible, c.rayon AS rayon, ${colonnesPrix},
     COALESCE(vg.n, 0) AS ventes, vg.derniere AS derniere
   FROM cartes c
@@ -332,7 +334,7 @@ export async function listerProduitsMarque(
   const fiches = listerFichesRayons(portee, { rayon, marque });
   return base.lire<ProduitMarque>(
     `SELECT * FROM (
-     SELECT f.ean AS ean, f.nom AS nom, f.marque AS marque, f.contenance AS contenance,
+     SELECT f.ean AS ean, f.nom AS nom, f.marque AS marque, f.contenance AS contenance, f.nom_ar AS nom_ar,
        f.prix_centimes AS prix_centimes, f.vendu_au_poids AS vendu_au_poids,
        f.ventes AS ventes, f.derniere AS derniere,
        COALESCE(pp.bonus, 0) AS bonus,

@@ -6,18 +6,19 @@ import { IconeLoupe } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { useBase } from '../../app/FournisseurBase';
-import { traduire } from '../../app/langue';
-import { chercherProduits, type ProduitTrouve } from '../../produits/recherche';
+import { langueCourante, traduire } from '../../app/langue';
+import type { ProduitTrouve } from '../../produits/recherche';
+import { chercherPourCaisse } from './rechercheCaisse';
 import './saisie.css';
 import { messageErreur } from '../../app/messageErreur';
 
 /** Pause after the last key before searching. */
-export const DELAI_RECHERCHE_MS = 150;
+const DELAI_RECHERCHE_MS = 150;
 /** How long a picked row stays highlighted. */
-export const DUREE_SURLIGNAGE_MS = 600;
+const DUREE_SURLIGNAGE_MS = 600;
 const LONGUEUR_MIN = 2;
 
-export interface ProprietesTiroirRecherche {
+interface ProprietesTiroirRecherche {
   ouvert: boolean;
   onFermer: () => void;
   onSelectionnerProduit: (produit: ProduitTrouve) => void;
@@ -59,7 +60,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
     let annule = false;
     setCherche(true);
     const minuterie = setTimeout(() => {
-      chercherProduits(base, requete)
+      chercherPourCaisse(base, requete)
         .then(
           (lignes) => {
             if (annule) return;
@@ -108,7 +109,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
                 <span className="recherche-ligne__nom">
                   <bdi>{p.nom ?? p.marque ?? p.ean}</bdi>
                 </span>
-                <DetailsProduit marque={p.marque} contenance={p.contenance} />
+                <DetailsProduit nomArabe={langueCourante() === 'ar' ? p.nom_ar : null} marque={p.marque} contenance={p.contenance} />
               </span>
               {p.prix_centimes !== null && p.prix_centimes > 0 ? (
                 <Montant centimes={p.prix_centimes} couleur="vert" />
@@ -151,16 +152,25 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
   );
 }
 
-/** Brand and size joined by "•"; the size reads left to right. */
-function DetailsProduit({ marque, contenance }: { marque: string | null; contenance: string | null }) {
-  const m = marque?.trim() || null;
-  const c = contenance?.trim() || null;
-  if (!m && !c) return null;
-  return (
-    <span className="recherche-ligne__details">
-      {m ? <bdi>{m}</bdi> : null}
-      {m && c ? ' • ' : null}
-      {c ? <bdi dir="ltr">{c}</bdi> : null}
-    </span>
-  );
+/** The Arabic everyday name (in Arabic only), brand and size joined by "•"; the size reads left to right. */
+function DetailsProduit({
+  nomArabe,
+  marque,
+  contenance,
+}: {
+  nomArabe: string | null;
+  marque: string | null;
+  contenance: string | null;
+}) {
+  const parties = [
+    nomArabe?.trim() ? <bdi key="ar">{nomArabe.trim()}</bdi> : null,
+    marque?.trim() ? <bdi key="m">{marque.trim()}</bdi> : null,
+    contenance?.trim() ? (
+      <bdi key="c" dir="ltr">
+        {contenance.trim()}
+      </bdi>
+    ) : null,
+  ].filter((p) => p !== null);
+  if (parties.length === 0) return null;
+  return <span className="recherche-ligne__details">{parties.flatMap((p, i) => (i === 0 ? [p] : [' • ', p]))}</span>;
 }

@@ -19,12 +19,12 @@ import { messageErreur } from '../../app/messageErreur';
 import { useEcriture } from '../../app/ecriture';
 
 /** Pause after the last change of the name before looking for suggestions. */
-export const DELAI_SUGGESTIONS_MS = 150;
+const DELAI_SUGGESTIONS_MS = 150;
 const NB_SUGGESTIONS = 4;
 
-export type IssueSaisieExpress = 'complet' | 'plus_tard';
+type IssueSaisieExpress = 'complet' | 'plus_tard';
 
-export interface ProprietesTiroirSaisieExpress {
+interface ProprietesTiroirSaisieExpress {
   /** The scanned code, already normalised (nothing while no code is waiting). */
   ean: string | null;
   ouvert: boolean;

@@ -15,20 +15,20 @@ import { listerTuiles, listerTuilesDossier, semerTuiles, type Tuile } from './tu
 import type { LignePanier } from '../../ventes/vente';
 import './tuiles.css';
 
-export const APPUI_LONG_MS = 500;
-export const TOLERANCE_APPUI_PX = 10;
+const APPUI_LONG_MS = 500;
+const TOLERANCE_APPUI_PX = 10;
 const SURBRILLANCE_MS = 180;
 
 /** Basket quantities by code, as a map or a plain record. */
-export type QuantitesPanier = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+type QuantitesPanier = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
 
-export function quantiteDe(quantites: QuantitesPanier | undefined, ean: string): number {
+function quantiteDe(quantites: QuantitesPanier | undefined, ean: string): number {
   if (!quantites) return 0;
   const q = quantites instanceof Map ? quantites.get(ean) : (quantites as Readonly<Record<string, number>>)[ean];
   return typeof q === 'number' && Number.isFinite(q) ? q : 0;
 }
 
-export interface ProprietesGrilleTuiles {
+interface ProprietesGrilleTuiles {
   onAjouterArticle: (ligne: LignePanier) => void;
   /** Changing it reloads the grid. */
   rechargerCle?: number;

@@ -8,14 +8,14 @@ import type { LignePanier } from '../../ventes/vente';
 import './tuiles.css';
 
 /** The usual top-up amounts, in dirhams. */
-export const montantsRecharge = [5, 10, 20, 30, 50, 100] as const;
+const montantsRecharge = [5, 10, 20, 30, 50, 100] as const;
 
 export interface OperateurRecharge {
   ean: string;
   nom: string;
 }
 
-export interface ProprietesTiroirRecharge {
+interface ProprietesTiroirRecharge {
   ouvert: boolean;
   onFermer: () => void;
   operateur: OperateurRecharge | null;

@@ -20,7 +20,7 @@ export interface TuileSauvee {
   auPoids: boolean;
 }
 
-export interface ProprietesTiroirTuile {
+interface ProprietesTiroirTuile {
   ouvert: boolean;
   onFermer: () => void;
   /** The tile to edit; none to create one. */

@@ -22,9 +22,9 @@ export const iconesTuile = [
   'recharge',
   'autre',
 ] as const;
-export type IconeTuile = (typeof iconesTuile)[number];
+type IconeTuile = (typeof iconesTuile)[number];
 
-export type LangueSemis = 'ar' | 'fr';
+type LangueSemis = 'ar' | 'fr';
 
 export interface Tuile {
   ean: string;
@@ -36,14 +36,14 @@ export interface Tuile {
   ventes_30j: number;
 }
 
-export interface ChangementsTuile {
+interface ChangementsTuile {
   nom?: string;
   prixCentimes?: number;
   auPoids?: boolean;
   icone?: string | null;
 }
 
-export const PREFIXE_LOCAL = 'LOC-';
+const PREFIXE_LOCAL = 'LOC-';
 
 /** Flags of the seeds, each holding the time it was done. */
 export const drapeauxSemis = {
@@ -91,6 +91,16 @@ const operateursRecharge: readonly Graine[] = [
 ];
 
 const nomGraine = (g: Graine, langue: LangueSemis): string => (langue === 'ar' ? g.ar : g.fr);
+
+/**
+ * Both labels of a tile seeded under this name (in either language), or the
+ * name alone: a tile is stored in the language of its seeding and found in both.
+ */
+export function libellesTuile(nom: string): string[] {
+  const toutes = [...tuilesDeBase, ...tuilesGaz, dossierRecharge, ...operateursRecharge];
+  const graine = toutes.find((g) => g.fr === nom || g.ar === nom);
+  return graine ? [graine.fr, graine.ar] : [nom];
+}
 const maintenant = (): string => new Date().toISOString();
 
 /**
@@ -207,7 +217,7 @@ async function creerDossier(base: Base, graine: Graine, langue: LangueSemis): Pr
 }
 
 /** Puts the five brands into every cigarette folder that is still empty. */
-export async function semerMarquesCigarettes(base: Base): Promise<void> {
+async function semerMarquesCigarettes(base: Base): Promise<void> {
   await base.transaction(async (tx) => {
     if (await drapeauPose(tx, drapeauxSemis.cigarettes)) return;
     const dossiers = await tx.lire<{ ean: string }>(
@@ -224,7 +234,7 @@ export async function semerMarquesCigarettes(base: Base): Promise<void> {
 }
 
 /** The two gas-bottle tiles. */
-export async function semerGaz(base: Base, langue: LangueSemis): Promise<void> {
+async function semerGaz(base: Base, langue: LangueSemis): Promise<void> {
   await base.transaction(async (tx) => {
     if (await drapeauPose(tx, drapeauxSemis.gaz)) return;
     for (const g of tuilesGaz) await creerTuile(tx, nomGraine(g, langue), g.icone, 0, false);
@@ -233,7 +243,7 @@ export async function semerGaz(base: Base, langue: LangueSemis): Promise<void> {
 }
 
 /** The top-up folder with one tile per operator. */
-export async function semerRecharge(base: Base, langue: LangueSemis): Promise<void> {
+async function semerRecharge(base: Base, langue: LangueSemis): Promise<void> {
   await base.transaction(async (tx) => {
     if (await drapeauPose(tx, drapeauxSemis.recharge)) return;
     const dossier = await creerDossier(tx, dossierRecharge, langue);
@@ -242,7 +252,7 @@ export async function semerRecharge(base: Base, langue: LangueSemis): Promise<vo
   });
 }
 
-export async function semerTuilesDeBase(base: Base, langue: LangueSemis): Promise<void> {
+async function semerTuilesDeBase(base: Base, langue: LangueSemis): Promise<void> {
   // Once everything is seeded this one read is all a grid load costs.
   const poses = await base.lire<{ cle: string }>(
     `SELECT cle FROM parametres WHERE cle IN (?, ?, ?, ?)`,

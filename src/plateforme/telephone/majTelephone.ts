@@ -15,7 +15,7 @@ export const CLE_APK_SHA256 = 'zelmo.apk_sha256';
 /** Sequence number of the last manifest believed: an older one is a replay. */
 export const CLE_SEQUENCE = 'zelmo.manifeste_sequence';
 
-export interface DependancesMajTelephone {
+interface DependancesMajTelephone {
   pont: PontMiseAJour;
   infoApp: PontInfoApp;
   /** Public key of the manifests (the app's own unless a test gives its throw-away one). */

@@ -4,6 +4,8 @@
 import type { Connexion } from '../../base/base';
 import type { Ouvreur } from '../../base/ouverture';
 import { deballerErreur } from '../../base/operations';
+import type { FichierExport } from '../../exports/exports';
+import { enregistrerExporteur, type Exporteur } from '../../exports/lancer';
 import type { Demande, Reponse, Signal } from './protocoleBase';
 
 export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
@@ -30,15 +32,19 @@ export interface Canal {
   addEventListener(type: 'error', f: (ev: ErrorEvent) => void): void;
 }
 
-/** A `Connexion` whose every operation is a message to the worker. */
-export function connexionTravailleur(travailleur: Canal): Connexion {
+/** A `Connexion` whose every operation is a message to the worker; exports too. */
+export function connexionTravailleur(travailleur: Canal): Connexion & { exporter: Exporteur } {
   let suivant = 1;
   const attente = new Map<number, EnAttente>();
+  const progres = new Map<number, (fait: number, total: number) => void>();
   let arret: Error | null = null;
 
   travailleur.addEventListener('message', (ev: MessageEvent<Reponse | Signal>) => {
     const r = ev.data;
-    if (!('id' in r)) return;
+    if ('signal' in r) {
+      if (r.signal === 'progresExport') progres.get(r.id)?.(r.fait, r.total);
+      return;
+    }
     const a = attente.get(r.id);
     if (!a) return;
     if ('libre' in r) {
@@ -46,6 +52,7 @@ export function connexionTravailleur(travailleur: Canal): Connexion {
       return;
     }
     attente.delete(r.id);
+    progres.delete(r.id);
     if (r.ok) a.resoudre(r.resultat);
     else a.rejeter(r.erreur ? Object.assign(deballerErreur(r.erreur), r.code ? { code: r.code } : {}) : erreurMoteur(r.message, r.code));
   });
@@ -71,6 +78,11 @@ export function connexionTravailleur(travailleur: Canal): Connexion {
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
     appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
+    exporter: (travail, surProgres) => {
+      const id = suivant;
+      progres.set(id, surProgres);
+      return demander<FichierExport>({ op: 'exporter', ...travail });
+    },
   };
 }
 
@@ -119,6 +131,7 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
       });
       travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
     });
+    enregistrerExporteur(connexion.exporter);
     return { connexion };
   };
 }

@@ -37,6 +37,9 @@ export function creerHote(connexion: Connexion): Hote {
         if (d.dansTransaction) return { id: d.id, ok: true, resultat: await puis(r) };
         return { suite: async () => ({ id: d.id, ok: true, resultat: await puis(r) }) };
       }
+      case 'exporter':
+        // Exports page through the engine on their own, beside this queue.
+        throw new Error('Export reçu par la file des opérations.');
     }
   }
 

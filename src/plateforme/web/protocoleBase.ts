@@ -1,6 +1,8 @@
 // Messages between the page and the worker that holds the database.
 import type { Ligne, ResultatLancer, Valeur } from '../../base/base';
 import type { ErreurTransportee } from '../../base/operations';
+import type { FichierExport } from '../../exports/exports';
+import type { TravailExport } from '../../exports/lancer';
 
 export type Demande =
   | { id: number; op: 'executer'; sql: string; envelopper: boolean }
@@ -8,7 +10,9 @@ export type Demande =
   | { id: number; op: 'lancerLot'; sql: string; lignes: Valeur[][]; envelopper: boolean }
   | { id: number; op: 'lire'; sql: string; parametres: Valeur[] }
   /** A whole named operation; `dansTransaction` joins the transaction the page holds open. */
-  | { id: number; op: 'appeler'; nom: string; args: unknown[]; dansTransaction: boolean };
+  | { id: number; op: 'appeler'; nom: string; args: unknown[]; dansTransaction: boolean }
+  /** A spreadsheet export, built beside the engine; its progress comes as signals. */
+  | ({ id: number; op: 'exporter' } & TravailExport);
 
 export interface OptionsOuverture {
   op: 'ouvrir';
@@ -17,7 +21,7 @@ export interface OptionsOuverture {
 }
 
 export type Reponse =
-  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | unknown }
+  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | FichierExport | unknown }
   /** The operation no longer holds the engine; its answer follows. */
   | { id: number; libre: true }
   | { id: number; ok: false; message: string; code: string | null; erreur?: ErreurTransportee };
@@ -29,7 +33,8 @@ export type Signal =
   /** The other tab let it go. */
   | { signal: 'libre' }
   | { signal: 'pret'; reprise: { tables: number; lignes: number } | null }
-  | { signal: 'echec'; message: string };
+  | { signal: 'echec'; message: string }
+  | { signal: 'progresExport'; id: number; fait: number; total: number };
 
 export const NOM_FICHIER = '/tarvo.sqlite3';
 export const NOM_VERROU = 'zelmo-base';

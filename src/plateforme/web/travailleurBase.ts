@@ -1,7 +1,9 @@
 // The worker that holds the shop's database on the browser's private file
 // system. Every commit is on disk when its answer goes back to the page.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { chargerSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage } from '../../base/moteurSqlite';
+import { creerBase, type Base } from '../../base/base';
+import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { exporter } from '../../exports/exports';
 import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
@@ -15,6 +17,7 @@ const portee = self as unknown as {
 };
 const signaler = (s: Signal) => portee.postMessage(s);
 
+let moteur: MoteurSqlite | null = null;
 let hote: Hote | null = null;
 
 /** The page-long lock: while this worker lives, no other tab touches the files. */
@@ -150,8 +153,29 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // A page cache that holds the catalogue's hot pages: searches and listings
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
-  hote = creerHote(connexionSurMoteur(moteurSqlite(sqlite3, db)));
+  moteur = moteurSqlite(sqlite3, db);
+  hote = creerHote(connexionSurMoteur(moteur));
   signaler({ signal: 'pret', reprise });
+}
+
+// Exports read through a handle of their own on the same engine: each page is
+// one statement, and the page's own requests run between two pages.
+let baseExports: Base | null = null;
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
+
+async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSqlite): Promise<void> {
+  try {
+    baseExports ??= creerBase(connexionSurMoteur(m));
+    const fichier = await exporter(baseExports, d.demande, {
+      textes: d.textes,
+      droiteAGauche: d.droiteAGauche,
+      ceder,
+      progres: (fait, total) => signaler({ signal: 'progresExport', id: d.id, fait, total }),
+    });
+    portee.postMessage({ id: d.id, ok: true, resultat: fichier }, [fichier.octets.buffer as ArrayBuffer]);
+  } catch (e) {
+    portee.postMessage({ id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) });
+  }
 }
 
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
@@ -163,8 +187,12 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     });
     return;
   }
-  if (!hote) {
+  if (!hote || !moteur) {
     portee.postMessage({ id: d.id, ok: false, message: 'Base pas encore ouverte.', code: null });
+    return;
+  }
+  if (d.op === 'exporter') {
+    void exporterIci(d, moteur);
     return;
   }
   void hote(d, (libre) => portee.postMessage(libre)).then((reponse) => {

@@ -41,7 +41,7 @@ export function OngletACompleter({ produits, onOuvrir }: { produits: readonly Ar
   );
 }
 
-export interface ProprietesTiroirCompletion {
+interface ProprietesTiroirCompletion {
   produit: ArticleEnVente | null;
   bandeau: ReactNode;
   onFermer: () => void;

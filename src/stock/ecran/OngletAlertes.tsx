@@ -54,7 +54,7 @@ export function OngletAlertes({ alertes, onSeuil }: { alertes: readonly AlerteSt
   );
 }
 
-export interface ProprietesTiroirSeuil {
+interface ProprietesTiroirSeuil {
   alerte: AlerteStock | null;
   bandeau: ReactNode;
   onFermer: () => void;

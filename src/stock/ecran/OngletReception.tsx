@@ -20,10 +20,10 @@ import { TAILLES_COLIS } from '../reception/colis';
 import { detailProduit } from './OngletMonStock';
 
 /** Usual products shown as chips before "show more". */
-export const HABITUELS_VISIBLES = 6;
+const HABITUELS_VISIBLES = 6;
 const PAIEMENTS: readonly PaiementBon[] = ['tout', 'credit', 'partiel'];
 
-export interface ProprietesReception {
+interface ProprietesReception {
   bon: Bon;
   etat: EtatBon;
   /** Changes after each validated receipt: the usual products are read again. */

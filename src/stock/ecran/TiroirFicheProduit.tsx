@@ -26,7 +26,7 @@ const MOTIFS: Record<string, string> = {
   ajustement: 'stock.motifAjustement',
 };
 
-export interface ProprietesFicheProduit {
+interface ProprietesFicheProduit {
   /** The code whose card is open; none when closed. */
   ean: string | null;
   bandeau: ReactNode;

@@ -13,7 +13,7 @@ export interface Ajout {
   telephone: string;
 }
 
-export interface ProprietesAjoutFournisseur {
+interface ProprietesAjoutFournisseur {
   ajout: Ajout | null;
   /** The view's error, shown inside the drawer while it is open. */
   bandeau: ReactNode;

@@ -39,7 +39,7 @@ export interface EtatBon {
   validation: boolean;
 }
 
-export interface ServicesBon {
+interface ServicesBon {
   base: Base;
   traduire(cle: string, valeurs?: Record<string, string | number>): string;
   /** Opens express entry for a code missing from the catalogue; `creee` runs once its card exists. */
@@ -101,7 +101,7 @@ export function totalAchatsBon(lignes: readonly Pick<LigneBon, 'nbColis' | 'prix
   return total;
 }
 
-export const BON_VIDE: EtatBon = {
+const BON_VIDE: EtatBon = {
   lignes: [],
   fournisseurId: null,
   montantBonTexte: '',
