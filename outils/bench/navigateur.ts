@@ -162,6 +162,11 @@ const compresser = (image: Uint8Array): Buffer => {
 };
 
 // Chromium may still be writing into a closed profile's folder (ENOTEMPTY): try again, and never let it stop the run.
+/** Where a long size is, when BENCH_ETAPES is set. */
+const etape = (nom: string) => {
+  if (process.env.BENCH_ETAPES) console.log(`  … ${nom}`);
+};
+
 function effacer(dossier: string): void {
   try {
     rmSync(dossier, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -319,7 +324,10 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     let page = contexte.pages()[0] ?? (await contexte.newPage());
     await page.goto(URL_BANC);
     await page.locator('#etat', { hasText: 'prêt' }).waitFor({ timeout: ATTENTE_MS });
+    page.on('crash', () => console.log('  la page du banc a planté'));
+    etape('boutique et historique');
     await appelBanc(page, 'preparer', 'Épicerie du banc', VENTES);
+    etape('moteur brut');
     // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
     await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
     const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
@@ -492,8 +500,10 @@ export async function mesurerNavigateur(): Promise<void> {
       console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, ${(compresser(image).length / 1e6).toFixed(1)} Mo compressée, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
       // A size that fails says why and the run goes on: the table still prints.
       try {
-        await premieresOuvertures(r, null);
-        await premieresOuvertures(r, image);
+        if (!process.env.BENCH_SANS_OUVERTURES) {
+          await premieresOuvertures(r, null);
+          await premieresOuvertures(r, image);
+        }
         await magasin(r, image);
       } catch (e) {
         console.log(`  ${taille} produits : mesure interrompue — ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
