@@ -255,7 +255,11 @@ UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
   // cards, never one from the reference files (the reference files mark theirs 0).
   `ALTER TABLE produits ADD COLUMN du_serveur INTEGER NOT NULL DEFAULT 0;
 `,
-  // 18: the lines of kept sales summed per UTC day and code (or free label),
+  // 18: a receipt note put right is cancelled, never deleted: it stays in the
+  // histories beside its reversal.
+  `ALTER TABLE receptions ADD COLUMN annulee_le TEXT;
+`,
+  // 19: the lines of kept sales summed per UTC day and code (or free label),
   // kept by triggers, so that the figures of a month read a few thousand rows
   // instead of every line. A bulk write (a restore) pauses them with a row in
   // ventes_jour_pause and rebuilds the sums after.
