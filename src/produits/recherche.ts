@@ -3,6 +3,7 @@
 // are normalised the same way: a word matches when a word of the text begins
 // with it.
 import type { Base } from '../base/base';
+import { declarerOperation } from '../base/operations';
 import { normaliserRecherche } from './normalisation';
 import { aUneFauteDe, alternativesMot, motsLexique, type Alternative } from './lexique';
 
@@ -253,6 +254,7 @@ export async function chercherProduits(
   const { seuilCommun = SEUIL_MOT_COMMUN, sansLexique = false } = typeof options === 'number' ? { seuilCommun: options } : options;
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
+  if (base.appeler) return base.appeler('chercherProduits', [texte, limite, options]);
   await completerRecherche(base);
   const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
   const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
@@ -461,3 +463,5 @@ export async function completerRecherche(base: Base): Promise<void> {
     lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance, l.nom_ar), l.ean]),
   );
 }
+
+declarerOperation('chercherProduits', chercherProduits);
