@@ -251,6 +251,10 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   `ALTER TABLE produits ADD COLUMN nom_ar TEXT;
 UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
 `,
+  // 17: a card's group read off an index alone: the search finds the shop's
+  // priced groups from its few articles without reading the cards themselves.
+  `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -157,6 +157,42 @@ function comparer(a: { prix: number | null; visible: number; longueur: number; e
 export const SEUIL_MOT_COMMUN = 8_000;
 const TETE_MIN = 120;
 
+// Below this many index entries for the first slot, a group's articles are
+// looked up from its few cards; above, from the shop's articles, each of which
+// costs one index read, whatever the number of groups.
+const GROUPES_PEU_NOMBREUX = 600;
+
+/**
+ * CTE `prix (g, prix, poids)` of the groups of CTE `uns`: the group's
+ * highest price among its active articles (null when none is priced), and
+ * whether one of them sells by weight.
+ */
+function sqlPrixGroupes(nombreux: boolean): string {
+  if (nombreux) {
+    return `prix AS MATERIALIZED (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns)
+       GROUP BY 1
+     )`;
+  }
+  return `membres AS (
+       SELECT u.g AS g, p.ean AS ean FROM uns u CROSS JOIN produits p ON p.groupe = u.g
+       UNION
+       SELECT u.g, p.ean FROM uns u CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = u.g WHERE p.groupe IS NULL
+     ),
+     prix AS MATERIALIZED (
+       SELECT m.g AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM membres m CROSS JOIN articles a ON a.ean = m.ean
+       WHERE a.actif = 1
+       GROUP BY 1
+     )`;
+}
+
 /** The cards of the given groups that hold every slot, one row per group (its representative). */
 async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: readonly Creneau[]): Promise<LigneGroupe[]> {
   if (groupes.length === 0) return [];
@@ -173,35 +209,56 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: 
        WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
      ),
      uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
-     prix AS (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a JOIN produits p ON p.ean = a.ean
-       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns)
-       GROUP BY 1
-     )
+     ${sqlPrixGroupes(false)}
      SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
     [JSON.stringify(groupes), ...conditions.parametres, ...conditions.parametres],
   );
 }
 
 /**
+ * The priced groups that hold every slot, one row per group, in result
+ * order, at most `limite`. The shop's articles are few: their groups come off
+ * an index, and only the slot's index words of those groups are kept.
+ */
+async function rangsVendus(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[]> {
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = cartesDesCreneaux('c.ean', autres);
+  const rangs = await base.lire<LigneGroupe>(
+    `WITH vendus AS MATERIALIZED (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+       WHERE a.actif = 1
+       GROUP BY 1
+       HAVING prix IS NOT NULL
+     ),
+     choisis AS (
+       SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
+       FROM mots_produits c
+       WHERE ${plages.sql} AND COALESCE(c.groupe, c.ean) IN (SELECT g FROM vendus) AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
+     ),
+     uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g)
+     SELECT u.ean, u.g, u.visible, u.longueur, v.prix, v.poids FROM uns u CROSS JOIN vendus v ON v.g = u.g
+     ORDER BY u.visible = 0, u.longueur, u.ean
+     LIMIT ?`,
+    [...plages.parametres, ...autresConditions.parametres, limite],
+  );
+  return rangs.sort(comparer);
+}
+
+/**
  * The rows of a search whose first slot is common, exactly as the full query
  * would give them, or null when the head read was not enough to be sure.
- * Priced groups are few (the shop's own articles): they are taken whole. The
+ * Priced groups are few (the shop's own articles): they are taken first. The
  * others come in result order off the ordered index: any group not met yet has
  * all its matches past the last entry read, so its row sorts after it.
  */
 async function chercherEnTete(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[] | null> {
   const creneaux = [premier, ...autres];
-  const prixGroupes = await base.lire<{ g: string }>(
-    `SELECT COALESCE(p.groupe, p.ean) AS g FROM articles a JOIN produits p ON p.ean = a.ean
-     WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY 1`,
-  );
-  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), creneaux)).filter((r) => r.prix !== null);
-  prises.sort(comparer);
-  if (prises.length >= limite) return prises.slice(0, limite);
+  // Every priced group that matches, when fewer than the limit.
+  const prises = await rangsVendus(base, premier, autres, limite);
+  if (prises.length >= limite) return prises;
   const reste = limite - prises.length;
   const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
   const plages = plagesCreneau('c.mot', premier);
@@ -236,6 +293,12 @@ export interface OptionsRecherche {
   seuilCommun?: number;
   /** Search the typed words only, without the lexicon (tests and measures). */
   sansLexique?: boolean;
+  /**
+   * From how many index entries of the first word the groups' prices are read
+   * from the shop's articles rather than from the groups' cards (the tests
+   * move it to check both ways against each other).
+   */
+  seuilGroupes?: number;
 }
 
 /**
@@ -250,18 +313,28 @@ export async function chercherProduits(
   limite = 30,
   options: OptionsRecherche | number = {},
 ): Promise<ProduitTrouve[]> {
-  const { seuilCommun = SEUIL_MOT_COMMUN, sansLexique = false } = typeof options === 'number' ? { seuilCommun: options } : options;
+  const {
+    seuilCommun = SEUIL_MOT_COMMUN,
+    sansLexique = false,
+    seuilGroupes = GROUPES_PEU_NOMBREUX,
+  } = typeof options === 'number' ? { seuilCommun: options } : options;
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
   const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
-  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
+  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun, seuilGroupes);
   if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
   const corriges = await corrigerFautes(base, mots, creneaux);
-  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun) : trouves;
+  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun, seuilGroupes) : trouves;
 }
 
-async function chercherCreneaux(base: Base, creneaux: Creneau[], limite: number, seuilCommun: number): Promise<ProduitTrouve[]> {
+async function chercherCreneaux(
+  base: Base,
+  creneaux: Creneau[],
+  limite: number,
+  seuilCommun: number,
+  seuilGroupes: number,
+): Promise<ProduitTrouve[]> {
   const seul = creneaux.length === 1;
   const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
   const [premier, ...autres] = tries;
@@ -269,7 +342,7 @@ async function chercherCreneaux(base: Base, creneaux: Creneau[], limite: number,
     const rangs = await chercherEnTete(base, premier!, autres, limite);
     if (rangs) return lireProduitsTrouves(base, rangs);
   }
-  return chercherParMotRare(base, premier!, autres, limite);
+  return chercherParMotRare(base, premier!, autres, limite, n >= seuilGroupes);
 }
 
 // Words this short are too often a beginning to be taken for a typo.
@@ -332,17 +405,22 @@ async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): P
 }
 
 /** The full query: every card of the most selective slot, grouped and sorted. */
-async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<ProduitTrouve[]> {
+async function chercherParMotRare(
+  base: Base,
+  premier: Creneau,
+  autres: readonly Creneau[],
+  limite: number,
+  nombreux: boolean,
+): Promise<ProduitTrouve[]> {
   // The most selective slot's cards come off the word index, which also
   // holds what they are grouped and ordered by; the other slots are checked
   // on each of those cards' own text. Only the rows returned are read whole.
   const plages = plagesCreneau('c.mot', premier);
   const autresConditions = cartesDesCreneaux('c.ean', autres);
-  const avecTexte = '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
-       FROM mots_produits c ${avecTexte}
+       FROM mots_produits c
        WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ),
      -- One row per group: the representative when it was found, else the
@@ -350,17 +428,10 @@ async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly
      uns AS (
        SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
-     groupes AS MATERIALIZED (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a JOIN produits p ON p.ean = a.ean
-       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
-       GROUP BY 1
-     ),
+     ${sqlPrixGroupes(nombreux)},
      tete AS (
        SELECT r.ean AS ean, gr.prix AS prix, gr.poids AS poids, r.visible AS visible, r.longueur AS longueur
-       FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
+       FROM uns r LEFT JOIN prix gr ON gr.g = r.g
        ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
        LIMIT ?
      )
