@@ -4,7 +4,7 @@
 
 import type { Base } from '../base/base';
 import { noterEvenement } from '../base/journal';
-import { correspondPersonne } from './rechercheTelephone';
+import { correspondPersonne } from '../produits/recherchePersonne';
 
 export interface Client {
   id: number;

@@ -1,7 +1,8 @@
-// A person found by any part of his phone number, whatever its written form:
-// numbers are compared as digits in national form (0670…, not +212 670…),
-// and names in either script through the search form of a text.
-import { normaliserRecherche } from '../produits/normalisation';
+// A person (a customer, a supplier) found by any part of his phone number,
+// whatever its written form: numbers are compared as digits in national form
+// (0670…, not +212 670…), and names in either script through the search form
+// of a text.
+import { normaliserRecherche } from './normalisation';
 
 /** The digits of a number in national form: "+212 6 70-12" → "067012". */
 export function chiffresNationaux(texte: string | null | undefined): string {
