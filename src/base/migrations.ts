@@ -251,7 +251,11 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   `ALTER TABLE produits ADD COLUMN nom_ar TEXT;
 UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
 `,
-  // 17: a card's group read off an index alone: the search finds the shop's
+  // 17: which shared cards came from the server: only those take its later
+  // cards, never one from the reference files (the reference files mark theirs 0).
+  `ALTER TABLE produits ADD COLUMN du_serveur INTEGER NOT NULL DEFAULT 0;
+`,
+  // 18: a card's group read off an index alone: the search finds the shop's
   // priced groups from its few articles without reading the cards themselves.
   `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
 `,

@@ -5,7 +5,7 @@ import { ecrireParametre, lireParametre } from '../base/parametres';
 import { enregistrerVente, type LignePanier, type ModePaiement } from '../ventes/vente';
 import { creerClient } from '../kridi/clients';
 import { numeroWhatsAppFournisseur } from '../kridi/whatsapp';
-import { apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
+import { adresseServeur, apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
 
 export type StatutCommande = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee' | 'annulee';
 
@@ -25,6 +25,7 @@ export interface Commande {
   mode: string;
   statut: StatutCommande;
   cree_le: string;
+  fini_le?: string | null;
   lignes: LigneCommande[];
   lignes_avant?: Omit<LigneCommande, 'prix'>[];
   modifs?: number;
@@ -57,9 +58,78 @@ const MAX_ENCAISSEES = 200;
 
 const liste = (v: unknown): Commande[] => (Array.isArray(v) ? (v as Commande[]) : []);
 
+/** The lists as last read, and the cursor the server gave with them. */
+export interface Releve extends ReponseCommandes {
+  curseur: string | null;
+}
+
+/** What the server answers to a poll: the whole lists, or (with `presentes`) the orders changed since the cursor. */
+export interface ReponseReleve {
+  actives: Commande[];
+  finies: Commande[];
+  curseur: string | null;
+  presentes: (string | number)[] | null;
+}
+
+/** "shop.version" of a cursor, or null. */
+function partiesCurseur(curseur: string | null): [string, number] | null {
+  const t = /^(\d+)\.(\d+)$/.exec(curseur ?? '');
+  return t ? [t[1]!, Number(t[2])] : null;
+}
+
+/**
+ * The lists after an answer. A partial answer updates the orders it carries
+ * and keeps those `presentes` names; an answer older than what is known (two
+ * polls crossing) changes nothing.
+ */
+export function fusionnerReleve(avant: Releve | null, r: ReponseReleve): Releve {
+  const a = partiesCurseur(avant?.curseur ?? null);
+  const n = partiesCurseur(r.curseur);
+  const memeBoutique = a !== null && n !== null && a[0] === n[0];
+  if (avant && memeBoutique && n[1] < a[1]) return avant;
+  if (r.presentes === null) return { actives: r.actives, finies: r.finies, curseur: r.curseur };
+  if (!avant || !memeBoutique) {
+    // Nothing to complete it with: shown as it is, the next poll asks for everything.
+    return { actives: r.actives, finies: r.finies, curseur: null };
+  }
+  const connues = new Map<string, { c: Commande; finie: boolean }>();
+  for (const c of avant.actives) connues.set(String(c.id), { c, finie: false });
+  for (const c of avant.finies) connues.set(String(c.id), { c, finie: true });
+  for (const c of r.actives) connues.set(String(c.id), { c, finie: false });
+  for (const c of r.finies) connues.set(String(c.id), { c, finie: true });
+  const actives: Commande[] = [];
+  const finies: Commande[] = [];
+  let complet = true;
+  for (const id of r.presentes) {
+    const e = connues.get(String(id));
+    if (!e) complet = false;
+    else (e.finie ? finies : actives).push(e.c);
+  }
+  actives.sort((x, y) => Number(x.id) - Number(y.id));
+  finies.sort((x, y) => ((x.fini_le ?? '') < (y.fini_le ?? '') ? 1 : (x.fini_le ?? '') > (y.fini_le ?? '') ? -1 : Number(y.id) - Number(x.id)));
+  return { actives, finies, curseur: complet ? r.curseur : null };
+}
+
+// The last lists of each open base and the server they came from: the next
+// poll asks only for what changed.
+const releves = new WeakMap<Base, { adresse: string | null; releve: Releve }>();
+
 export async function lireCommandes(base: Base): Promise<ReponseCommandes> {
-  const r = await apiLireCommandes(base);
-  return { actives: liste(r.actives), finies: liste(r.finies) };
+  const adresse = await adresseServeur(base);
+  const connu = releves.get(base);
+  const avant = connu && connu.adresse === adresse ? connu.releve : null;
+  const r = await apiLireCommandes(base, avant?.curseur ?? undefined);
+  const releve = fusionnerReleve(avant, {
+    actives: liste(r.actives),
+    finies: liste(r.finies),
+    curseur: typeof r.curseur === 'string' ? r.curseur : null,
+    presentes: Array.isArray(r.presentes) ? (r.presentes as (string | number)[]) : null,
+  });
+  // Another poll may have answered meanwhile: keep the newer.
+  const courant = releves.get(base);
+  const garde = courant && courant.adresse === adresse ? fusionnerReleve(courant.releve, { ...releve, presentes: null }) : releve;
+  releves.set(base, { adresse, releve: garde });
+  return { actives: [...garde.actives], finies: [...garde.finies] };
 }
 
 export function changerStatutCommande(base: Base, id: string | number, statut: StatutCommande, motif = ''): Promise<void> {

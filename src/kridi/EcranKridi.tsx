@@ -1,3 +1,4 @@
+import { BoutonExporter } from '../exports/BoutonExporter';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { IconeCahier, IconeCoche, IconeLoupe, IconePlus } from '../app/composants/icones';
@@ -152,6 +153,8 @@ export function EcranKridi() {
           <p>{traduire('kridi.aucuneDette')}</p>
         </div>
       )}
+
+      <BoutonExporter testId="kridi-exporter" demande={() => ({ genre: 'kridi' })} />
 
       {toast ? (
         <div className="annonce kridi-toast" role="status" key={toast.n}>

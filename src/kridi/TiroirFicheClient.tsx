@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BoutonExporter } from '../exports/BoutonExporter';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeMessage } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -16,6 +17,7 @@ import {
   type MouvementCompte,
   type ResumeCompte,
 } from './clients';
+import { arreterReleve, envoyerReleve, lienReleveEnCours, type LienReleve } from './releveEnLigne';
 import { genreMouvement, grouperParJour, quantiteAffichee, type GenreMouvement, type JourHistorique } from './historique';
 import { lienWhatsApp, MAX_LIGNES_RELEVE, messageRappel, releveCompte } from './whatsapp';
 
@@ -60,6 +62,7 @@ export function TiroirFicheClient({
   const [ancienOuvert, setAncienOuvert] = useState(false);
   const [texteAncien, setTexteAncien] = useState('');
   const [occupe, setOccupe] = useState(false);
+  const [lienReleve, setLienReleve] = useState<LienReleve | null>(null);
   const enCours = useRef(false);
   const monte = useRef(true);
   const clientId = client?.id ?? null;
@@ -68,6 +71,10 @@ export function TiroirFicheClient({
   useEffect(() => {
     monte.current = true;
     if (clientId === null) return;
+    lienReleveEnCours(base, clientId).then(
+      (l) => monte.current && setLienReleve(l),
+      () => {},
+    );
     resumeCompteClient(base, clientId, LIMITE_HISTORIQUE).then(
       (r) => {
         if (!monte.current) return;
@@ -160,6 +167,25 @@ export function TiroirFicheClient({
     if (lien) void ouvrirLienExterne(lien);
   };
 
+  const c = client;
+  function envoyerLeReleve(): void {
+    void ecrire(async () => {
+      const r = await relireResume();
+      const whatsapp = await envoyerReleve(base, c, r, nomBoutique, langue);
+      if (monte.current) setLienReleve(await lienReleveEnCours(base, id));
+      onToast(traduire('kridi.releve.envoye'));
+      await ouvrirLienExterne(whatsapp);
+    });
+  }
+
+  function arreterLeReleve(): void {
+    void ecrire(async () => {
+      await arreterReleve(base, id);
+      if (monte.current) setLienReleve(null);
+      onToast(traduire('kridi.releve.arrete'));
+    });
+  }
+
   const basculerJour = (jour: string) =>
     setJoursOuverts((s) => {
       const n = new Set(s);
@@ -210,6 +236,24 @@ export function TiroirFicheClient({
           <Bouton variante="secondaire" icone={<IconeMessage taille={22} />} onClick={envoyer}>
             {traduire('kridi.rappelWhatsapp')}
           </Bouton>
+        ) : null}
+
+        {lien ? (
+          <div className="kridi-releve">
+            <Bouton variante="secondaire" disabled={occupe || !resume} onClick={envoyerLeReleve} data-testid="releve-envoyer">
+              {traduire('kridi.releve.envoyer')}
+            </Bouton>
+            {lienReleve ? (
+              <>
+                <p className="kridi-releve__etat" data-testid="releve-actif">
+                  {traduire('kridi.releve.actif', { date: jourLong(lienReleve.expire_le.slice(0, 10)) })}
+                </p>
+                <Bouton variante="fantome" disabled={occupe} onClick={arreterLeReleve} data-testid="releve-arreter">
+                  {traduire('kridi.releve.arreter')}
+                </Bouton>
+              </>
+            ) : null}
+          </div>
         ) : null}
 
         <div className="kridi-bloc">
@@ -303,6 +347,11 @@ export function TiroirFicheClient({
               ) : null}
             </>
           )}
+          <BoutonExporter
+            testId="client-exporter"
+            libelle={traduire('exports.exporterHistorique')}
+            demande={() => ({ genre: 'client', clientId: id })}
+          />
         </section>
       </div>
     </Tiroir>

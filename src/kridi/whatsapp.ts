@@ -51,7 +51,7 @@ export async function lireNomBoutique(base: Base): Promise<string> {
   return nomBoutique(await lireParametre(base, 'boutique.nom'));
 }
 
-function nomBoutique(nom: string | null | undefined): string {
+export function nomBoutique(nom: string | null | undefined): string {
   return (nom ?? '').trim() || NOM_PAR_DEFAUT;
 }
 
@@ -127,6 +127,28 @@ function ligneReleve(m: MouvementReleve, ar: boolean): string {
 }
 
 /**
+ * The movements a statement shows, oldest first (those since the account last
+ * came down to zero, at most `maxLignes` of the latest), and the earlier amount
+ * that carries the rest.
+ */
+export function partieReleve<M extends MouvementReleve>(
+  resume: { solde_centimes: number; mouvements: readonly M[] },
+  maxLignes = MAX_LIGNES_RELEVE,
+): { montres: M[]; avant: number } {
+  const chronologie = [...resume.mouvements].reverse();
+  let cumul = 0;
+  let debut = 0;
+  chronologie.forEach((m, i) => {
+    cumul += m.montant_centimes;
+    if (cumul <= 0) debut = i + 1;
+  });
+  let montres = chronologie.slice(debut);
+  const max = Number.isFinite(maxLignes) ? Math.max(0, Math.trunc(maxLignes)) : MAX_LIGNES_RELEVE;
+  if (montres.length > max) montres = montres.slice(montres.length - max);
+  return { montres, avant: resume.solde_centimes - montres.reduce((s, m) => s + m.montant_centimes, 0) };
+}
+
+/**
  * Account statement: what was taken and paid since the account last came
  * down to zero, at most `maxLignes` of the latest movements, the rest carried
  * by one earlier-amount line, then what is still owed.
@@ -138,17 +160,7 @@ export function releveCompte(
   maxLignes = MAX_LIGNES_RELEVE,
 ): string {
   const ar = langue === 'ar';
-  const chronologie = [...resume.mouvements].reverse();
-  let cumul = 0;
-  let debut = 0;
-  chronologie.forEach((m, i) => {
-    cumul += m.montant_centimes;
-    if (cumul <= 0) debut = i + 1;
-  });
-  let montres = chronologie.slice(debut);
-  const max = Number.isFinite(maxLignes) ? Math.max(0, Math.trunc(maxLignes)) : MAX_LIGNES_RELEVE;
-  if (montres.length > max) montres = montres.slice(montres.length - max);
-  const avant = resume.solde_centimes - montres.reduce((s, m) => s + m.montant_centimes, 0);
+  const { montres, avant } = partieReleve(resume, maxLignes);
 
   const b = nomBoutique(boutique);
   const lignes = [ar ? `السلام، ${b}` : `Salam, ${b}`, ar ? 'الحساب ديالك :' : 'Votre compte :'];

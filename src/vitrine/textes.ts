@@ -87,6 +87,12 @@ const fr = {
   e_ajout_attente: 'Un ajout attend déjà la réponse de la boutique.',
   e_trop_essais: 'Trop de commandes depuis ce téléphone. Réessayez plus tard.',
   e_requete_invalide: 'Vérifiez votre commande.',
+  e_hors_horaires: 'La boutique est fermée à cette heure : elle prend les commandes pendant ses horaires.',
+  e_boutique_occupee: 'La boutique reçoit trop de commandes en ce moment. Réessayez dans un moment.',
+  e_trop_changements: 'Trop de changements pour cette commande : appelez la boutique.',
+  e_total_max: 'Cette commande est trop grande pour une commande en ligne : appelez la boutique.',
+  e_quantite: 'Au plus 1000 unités d’un même article par commande.',
+  e_trop_lignes: 'Au plus 100 articles différents par commande.',
   dh: 'DH',
 };
 
@@ -174,6 +180,12 @@ const ar: Record<Cle, string> = {
   e_ajout_attente: 'كاينة زيادة كتسنى جواب الحانوت.',
   e_trop_essais: 'بزاف ديال الطلبات من هاد التيليفون. عاود من بعد.',
   e_requete_invalide: 'شوف الطلب ديالك مزيان.',
+  e_hors_horaires: 'الحانوت مسدود فهاد الساعة: كياخد الطلبات غير فالوقت ديالو.',
+  e_boutique_occupee: 'الحانوت جاتو بزاف ديال الطلبات دابا. عاود من بعد شوية.',
+  e_trop_changements: 'بدلتي هاد الطلب بزاف: عيّط للحانوت.',
+  e_total_max: 'هاد الطلب كبير بزاف على الطلب فالأنترنيت: عيّط للحانوت.',
+  e_quantite: 'ماشي كثر من 1000 ديال نفس السلعة فالطلب.',
+  e_trop_lignes: 'ماشي كثر من 100 سلعة مختلفة فالطلب.',
   dh: 'درهم',
 };
 

@@ -1,3 +1,4 @@
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { useMemo } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones';
@@ -154,6 +155,7 @@ export function OngletMonStock(p: ProprietesMonStock) {
           })}
         </ul>
       )}
+      <BoutonExporter testId="stock-exporter" demande={() => ({ genre: 'stock' })} />
     </div>
   );
 }

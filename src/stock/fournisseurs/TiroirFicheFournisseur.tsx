@@ -2,6 +2,7 @@
 // phone, his deliveries and payments; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeMessage } from '../../app/composants/icones';
 import { Tiroir } from '../../app/composants/Tiroir';
@@ -216,6 +217,11 @@ export function TiroirFicheFournisseur({
                 ))}
               </ul>
             )}
+            <BoutonExporter
+              testId="fournisseur-exporter"
+              libelle={traduire('exports.exporterHistorique')}
+              demande={() => ({ genre: 'fournisseur', fournisseurId: f.id })}
+            />
           </section>
         </div>
       ) : (
