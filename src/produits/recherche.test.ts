@@ -316,11 +316,13 @@ describe('chercherProduits on the word index', () => {
 
   // Every way the search can take gives the same rows: the first word taken
   // as common (rows read in result order off the ordered index) or not, the
-  // groups' prices read from their cards or from the shop's articles.
+  // groups' prices read from their cards or from the shop's articles, a lone
+  // word's priced groups looked at first or not.
   const JAMAIS = 1_000_000_000;
   const CHEMINS: OptionsRecherche[] = [
     { seuilCommun: 0 },
-    { seuilCommun: JAMAIS },
+    { seuilCommun: JAMAIS, seuilVendus: JAMAIS },
+    { seuilCommun: JAMAIS, seuilVendus: 0 },
     { seuilCommun: JAMAIS, seuilGroupes: 0 },
     { seuilCommun: JAMAIS, seuilGroupes: JAMAIS },
   ];

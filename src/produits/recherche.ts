@@ -155,6 +155,9 @@ function comparer(a: { prix: number | null; visible: number; longueur: number; e
 // or with more words, the ordered read would wade through entries that do not
 // match, and the full query is the faster.
 export const SEUIL_MOT_COMMUN = 8_000;
+// Below it, a lone word this common still has too many matches to group and
+// sort cheaply, and most often enough priced ones to fill the answer.
+const SEUIL_VENDUS_D_ABORD = 1_000;
 const TETE_MIN = 120;
 
 // Below this many index entries for the first slot, a group's articles are
@@ -294,6 +297,11 @@ export interface OptionsRecherche {
   /** Search the typed words only, without the lexicon (tests and measures). */
   sansLexique?: boolean;
   /**
+   * From how many index entries a lone word first looks among the shop's
+   * priced groups alone (the tests lower it to check both ways).
+   */
+  seuilVendus?: number;
+  /**
    * From how many index entries of the first word the groups' prices are read
    * from the shop's articles rather than from the groups' cards (the tests
    * move it to check both ways against each other).
@@ -317,32 +325,37 @@ export async function chercherProduits(
     seuilCommun = SEUIL_MOT_COMMUN,
     sansLexique = false,
     seuilGroupes = GROUPES_PEU_NOMBREUX,
+    seuilVendus = SEUIL_VENDUS_D_ABORD,
   } = typeof options === 'number' ? { seuilCommun: options } : options;
+  const seuils = { commun: seuilCommun, groupes: seuilGroupes, vendus: seuilVendus };
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
   const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
-  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun, seuilGroupes);
+  const trouves = await chercherCreneaux(base, creneaux, limite, seuils);
   if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
   const corriges = await corrigerFautes(base, mots, creneaux);
-  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun, seuilGroupes) : trouves;
+  return corriges ? chercherCreneaux(base, corriges, limite, seuils) : trouves;
 }
 
 async function chercherCreneaux(
   base: Base,
   creneaux: Creneau[],
   limite: number,
-  seuilCommun: number,
-  seuilGroupes: number,
+  seuils: { commun: number; groupes: number; vendus: number },
 ): Promise<ProduitTrouve[]> {
   const seul = creneaux.length === 1;
-  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
+  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuils.commun, seuils.vendus, 1) : PLAFOND_COMPTE);
   const [premier, ...autres] = tries;
-  if ((seul || seuilCommun === 0) && n >= seuilCommun && limite > 0) {
+  if ((seul || seuils.commun === 0) && n >= seuils.commun && limite > 0) {
     const rangs = await chercherEnTete(base, premier!, autres, limite);
     if (rangs) return lireProduitsTrouves(base, rangs);
+  } else if (seul && n >= seuils.vendus && limite > 0) {
+    // Priced groups come first: when enough of them match, they are the answer.
+    const prises = await rangsVendus(base, premier!, autres, limite);
+    if (prises.length >= limite) return lireProduitsTrouves(base, prises);
   }
-  return chercherParMotRare(base, premier!, autres, limite, n >= seuilGroupes);
+  return chercherParMotRare(base, premier!, autres, limite, n >= seuils.groupes);
 }
 
 // Words this short are too often a beginning to be taken for a typo.
