@@ -355,7 +355,11 @@ async function chercherCreneaux(
     const prises = await rangsVendus(base, premier!, autres, limite);
     if (prises.length >= limite) return lireProduitsTrouves(base, prises);
   }
-  return chercherParMotRare(base, premier!, autres, limite, n >= seuils.groupes);
+  if (seul) return chercherParMotRare(base, premier!, [], limite, n >= seuils.groupes);
+  // The other words' cards are gathered into lists first, which costs more
+  // per entry than a walk: the least selective word is the one walked.
+  const parcouru = tries[tries.length - 1]!;
+  return chercherParMotRare(base, parcouru, tries.slice(0, -1), limite, n >= seuils.groupes);
 }
 
 // Words this short are too often a beginning to be taken for a typo.
