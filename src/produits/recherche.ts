@@ -160,38 +160,37 @@ export const SEUIL_MOT_COMMUN = 8_000;
 const SEUIL_VENDUS_D_ABORD = 1_000;
 const TETE_MIN = 120;
 
-// Below this many index entries for the first slot, a group's articles are
-// looked up from its few cards; above, from the shop's articles, each of which
-// costs one index read, whatever the number of groups.
+// Below this many groups found, a group's articles are looked up from its few
+// cards; from it on, from the shop's articles, each of which costs one index
+// read, whatever the number of groups.
 const GROUPES_PEU_NOMBREUX = 600;
+
+const PRIX_ET_POIDS = `MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix, MAX(a.vendu_au_poids) AS poids`;
 
 /**
  * CTE `prix (g, prix, poids)` of the groups of CTE `uns`: the group's
  * highest price among its active articles (null when none is priced), and
- * whether one of them sells by weight.
+ * whether one of them sells by weight. Read from the groups' cards when they
+ * are fewer than `seuil`, else from the shop's articles: only one of the two
+ * branches runs, its condition being tested once before its loop.
  */
-function sqlPrixGroupes(nombreux: boolean): string {
-  if (nombreux) {
-    return `prix AS MATERIALIZED (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
-       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns)
-       GROUP BY 1
-     )`;
-  }
+function sqlPrixGroupes(seuil: number): string {
+  const peu = `(SELECT count(*) FROM uns) < ${seuil}`;
   return `membres AS (
-       SELECT u.g AS g, p.ean AS ean FROM uns u CROSS JOIN produits p ON p.groupe = u.g
+       SELECT u.g AS g, p.ean AS ean FROM uns u CROSS JOIN produits p ON p.groupe = u.g WHERE ${peu}
        UNION
-       SELECT u.g, p.ean FROM uns u CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = u.g WHERE p.groupe IS NULL
+       SELECT u.g, p.ean FROM uns u CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = u.g
+       WHERE p.groupe IS NULL AND ${peu}
      ),
      prix AS MATERIALIZED (
-       SELECT m.g AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
+       SELECT m.g AS g, ${PRIX_ET_POIDS}
        FROM membres m CROSS JOIN articles a ON a.ean = m.ean
-       WHERE a.actif = 1
+       WHERE a.actif = 1 AND ${peu}
+       GROUP BY 1
+       UNION ALL
+       SELECT COALESCE(p.groupe, p.ean), ${PRIX_ET_POIDS}
+       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns) AND NOT ${peu}
        GROUP BY 1
      )`;
 }
@@ -212,7 +211,7 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: 
        WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
      ),
      uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
-     ${sqlPrixGroupes(false)}
+     ${sqlPrixGroupes(Number.MAX_SAFE_INTEGER)}
      SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
     [JSON.stringify(groupes), ...conditions.parametres, ...conditions.parametres],
   );
@@ -302,9 +301,9 @@ export interface OptionsRecherche {
    */
   seuilVendus?: number;
   /**
-   * From how many index entries of the first word the groups' prices are read
-   * from the shop's articles rather than from the groups' cards (the tests
-   * move it to check both ways against each other).
+   * From how many groups found their prices are read from the shop's
+   * articles rather than from the groups' cards (the tests move it to check
+   * both ways against each other).
    */
   seuilGroupes?: number;
 }
@@ -355,11 +354,11 @@ async function chercherCreneaux(
     const prises = await rangsVendus(base, premier!, autres, limite);
     if (prises.length >= limite) return lireProduitsTrouves(base, prises);
   }
-  if (seul) return chercherParMotRare(base, premier!, [], limite, n >= seuils.groupes);
+  if (seul) return chercherParMotRare(base, premier!, [], limite, seuils.groupes);
   // The other words' cards are gathered into lists first, which costs more
   // per entry than a walk: the least selective word is the one walked.
   const parcouru = tries[tries.length - 1]!;
-  return chercherParMotRare(base, parcouru, tries.slice(0, -1), limite, n >= seuils.groupes);
+  return chercherParMotRare(base, parcouru, tries.slice(0, -1), limite, seuils.groupes);
 }
 
 // Words this short are too often a beginning to be taken for a typo.
@@ -427,7 +426,7 @@ async function chercherParMotRare(
   premier: Creneau,
   autres: readonly Creneau[],
   limite: number,
-  nombreux: boolean,
+  seuilGroupes: number,
 ): Promise<ProduitTrouve[]> {
   // The most selective slot's cards come off the word index, which also
   // holds what they are grouped and ordered by; the other slots are checked
@@ -442,10 +441,10 @@ async function chercherParMotRare(
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
-     uns AS (
+     uns AS MATERIALIZED (
        SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
-     ${sqlPrixGroupes(nombreux)},
+     ${sqlPrixGroupes(seuilGroupes)},
      tete AS (
        SELECT r.ean AS ean, gr.prix AS prix, gr.poids AS poids, r.visible AS visible, r.longueur AS longueur
        FROM uns r LEFT JOIN prix gr ON gr.g = r.g
