@@ -12,6 +12,7 @@ import {
   verifierTotal,
   LIGNES_MAX,
 } from '../reglesCommande';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -395,10 +396,10 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
           type: 'object',
           required: ['nom', 'telephone', 'mode', 'lignes'],
           properties: {
-            nom: { type: 'string', maxLength: 60 },
+            nom: texte(LONGUEUR_MAX.personne),
             telephone: { type: 'string', maxLength: 30 },
             mode: { type: 'string', enum: ['livraison', 'emporter'] },
-            adresse: { type: 'string', maxLength: 200 },
+            adresse: texte(LONGUEUR_MAX.adresse),
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             lignes: schemaLignesClient,
@@ -449,10 +450,8 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   ): Promise<FastifyReply> {
     const b = requete.body;
     const nom = b.nom.trim();
-    const telephone = b.telephone.trim();
-    if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
-      throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
-    }
+    if (!nom) throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+    const telephone = telephoneRequete(b.telephone);
     const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(b.lignes));
     const total = totalLignes(lignes);
     verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);

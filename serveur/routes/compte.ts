@@ -4,32 +4,10 @@ import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { cleAdresse, type Essai, QUINZE_MINUTES, reserverEssais, tropEssais, UNE_HEURE } from '../limites';
 import type { Reservation } from '../stockage';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifierLeurre } from '../secrets';
 
 export const LONGUEUR_MIN_CODE = 8;
-
-/** Digits only, Moroccan international form brought back to the national one. */
-export function normaliserTelephone(texte: string): string | null {
-  let t = texte.trim().replace(/[\s.\-()/]/g, '');
-  let international = false;
-  if (t.startsWith('+')) {
-    international = true;
-    t = t.slice(1);
-  } else if (t.startsWith('00')) {
-    international = true;
-    t = t.slice(2);
-  }
-  if (!/^\d+$/.test(t)) return null;
-  if (international && t.startsWith('212')) t = '0' + t.slice(3);
-  else if (international) t = '+' + t;
-  return /^\+?\d{9,15}$/.test(t) ? t : null;
-}
-
-function telephoneValide(texte: string): string {
-  const t = normaliserTelephone(texte);
-  if (!t) throw new ErreurHttp(400, 'Numéro de téléphone invalide.', 'telephone_invalide');
-  return t;
-}
 
 const appareil = { type: 'string', maxLength: 80 } as const;
 
@@ -78,7 +56,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
           type: 'object',
           required: ['nom_boutique', 'telephone', 'code'],
           properties: {
-            nom_boutique: { type: 'string', maxLength: 60 },
+            nom_boutique: texte(LONGUEUR_MAX.boutique),
             telephone: { type: 'string', maxLength: 30 },
             code: { type: 'string', maxLength: 128 },
             appareil,
@@ -89,7 +67,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
     async (requete, reponse) => {
       const nom = requete.body.nom_boutique.trim();
       if (!nom) throw new ErreurHttp(400, 'Le nom de la boutique est obligatoire.', 'nom_absent');
-      const telephone = telephoneValide(requete.body.telephone);
+      const telephone = telephoneRequete(requete.body.telephone);
       const { code } = requete.body;
       if (code.length < LONGUEUR_MIN_CODE) {
         throw new ErreurHttp(400, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`, 'code_court');
@@ -137,7 +115,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete) => {
-      const telephone = telephoneValide(requete.body.telephone);
+      const telephone = telephoneRequete(requete.body.telephone);
       const adresse = cleAdresse(requete.ip);
       const clePaire = `connexion:${telephone}:${adresse}`;
       const reservation = await reserverConnexion(telephone, adresse, clePaire);

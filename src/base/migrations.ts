@@ -255,7 +255,11 @@ UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
   // cards, never one from the reference files (the reference files mark theirs 0).
   `ALTER TABLE produits ADD COLUMN du_serveur INTEGER NOT NULL DEFAULT 0;
 `,
-  // 18: a card's group read off an index alone: the search finds the shop's
+  // 18: a receipt note put right is cancelled, never deleted: it stays in the
+  // histories beside its reversal.
+  `ALTER TABLE receptions ADD COLUMN annulee_le TEXT;
+`,
+  // 19: a card's group read off an index alone: the search finds the shop's
   // priced groups from its few articles without reading the cards themselves.
   `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
 `,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseTest } from '../base/baseTest';
+import { memeTelephone } from '../base/telephone';
 import { articles, cartes } from '../base/fixturesTest';
 import { creerClient, soldeClient } from '../kridi/clients';
 import {
@@ -8,7 +9,6 @@ import {
   encaisserCommande,
   fusionnerReleve,
   lireCommandes,
-  memeTelephone,
   trancherAjout,
   venteDeCommande,
   type Commande,
@@ -50,7 +50,7 @@ describe('the customer of an order, by phone', () => {
     expect(await base.lire('SELECT nom FROM clients WHERE id = ?', [trouve])).toEqual([{ nom: 'Fatima B.' }]);
     const nouveau = await clientPourCommande(base, { nom: ' Said ', telephone: ' 0655 000 111 ' });
     expect(await base.lire('SELECT nom, telephone FROM clients WHERE id = ?', [nouveau])).toEqual([
-      { nom: 'Said', telephone: '0655 000 111' },
+      { nom: 'Said', telephone: '0655000111' },
     ]);
   });
 });

@@ -4,7 +4,7 @@ import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { enregistrerVente, type LignePanier, type ModePaiement } from '../ventes/vente';
 import { creerClient } from '../kridi/clients';
-import { numeroWhatsAppFournisseur } from '../kridi/whatsapp';
+import { memeTelephone, normaliserTelephone } from '../base/telephone';
 import { adresseServeur, apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
 
 export type StatutCommande = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee' | 'annulee';
@@ -145,26 +145,14 @@ export function attendReponse(c: Pick<Commande, 'statut' | 'ajout_etat'>): boole
   return c.statut === 'nouvelle' || c.ajout_etat === 'attente';
 }
 
-const sansSeparateurs = (t: string): string => t.replace(/[\s.-]/g, '');
-
-/**
- * Whether a stored customer phone is the order's phone: both read as the same
- * Moroccan number (+212 6…, 00212 6… and 06… alike), else the same digits.
- */
-export function memeTelephone(stocke: string, telephoneCommande: string): boolean {
-  const numero = numeroWhatsAppFournisseur(telephoneCommande);
-  if (numero !== null && numeroWhatsAppFournisseur(stocke) === numero) return true;
-  const chiffres = telephoneCommande.replace(/\D/g, '');
-  return chiffres !== '' && sansSeparateurs(stocke) === chiffres;
-}
-
 /** The credit customer of the order: the first active one with the same phone, else a new one. */
 export async function clientPourCommande(base: Base, commande: Pick<Commande, 'nom' | 'telephone'>): Promise<number> {
   const clients = await base.lire<{ id: number; telephone: string }>(
     'SELECT id, telephone FROM clients WHERE actif = 1 AND telephone IS NOT NULL ORDER BY id',
   );
   const trouve = clients.find((c) => memeTelephone(c.telephone, commande.telephone ?? ''));
-  return trouve ? trouve.id : creerClient(base, commande.nom, commande.telephone);
+  // An order taken before the phone rule may carry another form: the customer is kept, his number not.
+  return trouve ? trouve.id : creerClient(base, commande.nom, normaliserTelephone(commande.telephone));
 }
 
 /** The till's basket lines of an order, the delivery fee last. */

@@ -128,7 +128,7 @@ describe('exports', () => {
     const { feuilles } = await lire(base, { genre: 'kridi' });
     const rangs = feuilles[0]!.lignes.slice(1);
     expect(rangs.map((r) => [r[0], r[1], r[2]])).toEqual([
-      ['Amal <B&B>', '06 12 34 56 78', (await soldeClient(base, amal)) / 100],
+      ['Amal <B&B>', '0612345678', (await soldeClient(base, amal)) / 100],
       ['Sami', null, 0],
     ]);
     expect(rangs[1]![3] ?? null).toBeNull();

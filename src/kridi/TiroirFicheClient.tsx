@@ -7,6 +7,7 @@ import { Tiroir } from '../app/composants/Tiroir';
 import { dateHeure, heureLocale, jourLong, montantDevise, montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { langueCourante, traduire } from '../app/langue';
+import { Confirmation } from '../app/composants/Confirmation';
 import { lireMontant } from '../base/saisie';
 import { ouvrirLienExterne } from '../plateforme/liens';
 import {
@@ -59,6 +60,8 @@ export function TiroirFicheClient({
   const [mouvementsOuverts, setMouvementsOuverts] = useState<ReadonlySet<number>>(new Set());
   const [joursMontres, setJoursMontres] = useState(JOURS_AU_DEPART);
   const [texteRemboursement, setTexteRemboursement] = useState('');
+  // Paying more than the debt leaves an advance: asked once, with the figures.
+  const [avanceDemandee, setAvanceDemandee] = useState<number | null>(null);
   const [ancienOuvert, setAncienOuvert] = useState(false);
   const [texteAncien, setTexteAncien] = useState('');
   const [occupe, setOccupe] = useState(false);
@@ -126,12 +129,17 @@ export function TiroirFicheClient({
     }
   }
 
-  function rembourser(): void {
+  function rembourser(avanceAcceptee = false): void {
     const montant = lireMontant(texteRemboursement);
     if (montant === null) {
       onErreur(traduire('fournisseurs.montantInvalide'));
       return;
     }
+    if (montant > solde && !avanceAcceptee) {
+      setAvanceDemandee(montant);
+      return;
+    }
+    setAvanceDemandee(null);
     void ecrire(async () => {
       await enregistrerRemboursement(base, id, montant, traduire('kridi.remboursementNote'));
       onToast(traduire('kridi.remboursementEnregistre'));
@@ -269,7 +277,10 @@ export function TiroirFicheClient({
               dir="ltr"
               placeholder="0,00"
               value={texteRemboursement}
-              onChange={(e) => setTexteRemboursement(e.target.value)}
+              onChange={(e) => {
+                setAvanceDemandee(null);
+                setTexteRemboursement(e.target.value);
+              }}
               onKeyDown={(e) => e.key === 'Enter' && rembourser()}
             />
             <button
@@ -280,9 +291,25 @@ export function TiroirFicheClient({
               {traduire('kridi.toutRembourser')}
             </button>
           </div>
-          <Bouton taille="grand" disabled={occupe} onClick={rembourser}>
-            {traduire('kridi.rembourser')}
-          </Bouton>
+          {avanceDemandee !== null ? (
+            <Confirmation
+              question={traduire('saisie.avance', {
+                dette: montantTexte(Math.max(0, solde)),
+                avance: montantTexte(avanceDemandee - Math.max(0, solde)),
+              })}
+              libelleOui={traduire('saisie.garderAvance')}
+              enCours={occupe}
+              onOui={() => rembourser(true)}
+              onCorriger={() => {
+                setAvanceDemandee(null);
+                document.getElementById('kridi-remboursement')?.focus();
+              }}
+            />
+          ) : (
+            <Bouton taille="grand" disabled={occupe} onClick={() => rembourser()}>
+              {traduire('kridi.rembourser')}
+            </Bouton>
+          )}
         </div>
 
         <div className="kridi-bloc">

@@ -77,7 +77,9 @@ describe('the statement link', () => {
   it('a customer without a WhatsApp number gets no link, and nothing is stored', async () => {
     const base = await baseTest();
     await ecrireParametre(base, 'serveur.url', adresse);
-    const id = await creerClient(base, 'Sami', '0412345678');
+    // A number stored before the phone rule, which WhatsApp would not know.
+    const id = await creerClient(base, 'Sami');
+    await base.lancer("UPDATE clients SET telephone = '0412345678' WHERE id = ?", [id]);
     await expect(envoyerReleve(base, { id, telephone: '0412345678' }, await resumeCompteClient(base, id), 'X', 'fr')).rejects.toThrow(
       "Ce client n'a pas de numéro WhatsApp.",
     );

@@ -5,6 +5,7 @@
 import { jourMois, montantTexte } from '../app/format';
 import type { Base } from '../base/base';
 import { lireParametre } from '../base/parametres';
+import { numeroWhatsApp } from '../base/telephone';
 import { NOTE_CAHIER, type LigneVenteCompte, type MouvementCompte, type ResumeCompte } from './clients';
 
 export type LangueMessage = 'ar' | 'fr';
@@ -13,37 +14,19 @@ const ADRESSE_WHATSAPP = 'https://wa.me';
 const NOM_PAR_DEFAUT = 'Zelmo';
 export const MAX_LIGNES_RELEVE = 25;
 
-const NUMERO_NATIONAL = /^0[567]\d{8}$/;
-const NUMERO_WHATSAPP = /^212[567]\d{8}$/;
-
-function numeroDepuisChiffres(chiffres: string): string | null {
-  const international = NUMERO_NATIONAL.test(chiffres) ? `212${chiffres.slice(1)}` : chiffres;
-  return NUMERO_WHATSAPP.test(international) ? international : null;
-}
-
-/** The customer's WhatsApp number (212 then 9 digits), or null. */
-export function numeroWhatsAppClient(telephone: string | null | undefined): string | null {
-  return numeroDepuisChiffres((telephone ?? '').replace(/\D/g, ''));
-}
-
-/** As for a customer, but a supplier's number may also be typed with the 00 prefix. */
-export function numeroWhatsAppFournisseur(telephone: string | null | undefined): string | null {
-  return numeroDepuisChiffres((telephone ?? '').replace(/\D/g, '').replace(/^00/, ''));
-}
-
 function lien(numero: string, message: string): string {
   return `${ADRESSE_WHATSAPP}/${numero}?text=${encodeURIComponent(message)}`;
 }
 
 /** Click-to-chat link to a customer; null when his phone gives no number (the caller hides the action). */
 export function lienWhatsApp(telephone: string | null | undefined, message: string): string | null {
-  const numero = numeroWhatsAppClient(telephone);
+  const numero = numeroWhatsApp(telephone);
   return numero ? lien(numero, message) : null;
 }
 
 /** Click-to-chat link for a supplier order; without a number WhatsApp asks for the contact. */
 export function lienCommandeWhatsApp(telephone: string | null | undefined, message: string): string {
-  return lien(numeroWhatsAppFournisseur(telephone) ?? '', message);
+  return lien(numeroWhatsApp(telephone) ?? '', message);
 }
 
 /** The shop name that opens every text: the setting `boutique.nom`, else "Zelmo". */
