@@ -52,7 +52,7 @@ function donneesEcrites(): PagePublique | null | undefined {
 const racine = document.getElementById('vitrine')!;
 const slug = slugDeChemin(window.location.pathname);
 const langueDepart: LangueVitrine = lireLangue() ?? langueNavigateur(navigator.languages ?? [navigator.language]);
-let e: EtatVitrine = etatInitial(slug, null, langueDepart);
+const e: EtatVitrine = etatInitial(slug, null, langueDepart);
 
 const maintenant = (): number => minutesBoutique(new Date());
 
