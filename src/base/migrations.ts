@@ -323,6 +323,10 @@ SELECT substr(v.date, 1, 10), COALESCE(l.ean, 'lib:' || l.libelle), l.ean, MAX(l
 FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0
 GROUP BY 1, 2;
 `,
+  // 20: a card's group read off an index alone: the search finds the shop's
+  // priced groups from its few articles without reading the cards themselves.
+  `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */
