@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
 import { CHEMIN_PAGE_RELEVE, JOURS_RELEVE, JOURS_SOUVENIR, POLITIQUE_RELEVE, TAILLE_MAX_RELEVE } from './routes/releves';
@@ -197,5 +198,8 @@ describe.each(STOCKAGES)('sealed customers’ statements, stockage $nom', (fabri
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
     expect(r.body).toContain('id="releve"');
+    const z = await s.app.inject({ url: '/h/atlas/releve', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([z.headers['content-encoding'], z.headers['content-security-policy'], z.headers['cache-control']]).toEqual(['gzip', POLITIQUE_RELEVE, 'no-store']);
+    expect(gunzipSync(z.rawPayload).toString()).toBe(r.body);
   });
 });
