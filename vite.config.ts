@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vitest/config';
+import { configDefaults, defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 import { readFileSync, rmSync } from 'node:fs';
@@ -31,6 +31,8 @@ function baseEmbarqueeTelephone(): Plugin {
     },
   };
 }
+
+const FICHIER_CONSTRUCTIONS = 'src/plateforme/telephone/paquets.test.ts';
 
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
 process.env.TZ = 'Etc/GMT-1';
@@ -76,11 +78,26 @@ export default defineConfig(({ mode }) => ({
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/preparationTests.ts'],
-    // A throw-away PostgreSQL cluster for the server tests' second back end.
-    globalSetup: ['serveur/preparationPostgres.ts'],
     pool: 'threads',
+    // One worker per core starves them all on a busy machine; half the cores is as fast.
+    maxWorkers: '50%',
+    // Far above any test's own time under load, still short of a hang.
+    testTimeout: 15_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unites',
+          include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, FICHIER_CONSTRUCTIONS],
+          // A throw-away PostgreSQL cluster for the server tests' second back end.
+          globalSetup: ['serveur/preparationPostgres.ts'],
+        },
+      },
+      // The two real builds and the Android sync, apart: `--project unites` skips them.
+      { extends: true, test: { name: 'constructions', include: [FICHIER_CONSTRUCTIONS] } },
+    ],
   },
 }));

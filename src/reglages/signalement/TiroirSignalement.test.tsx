@@ -6,7 +6,7 @@ import type { DependancesDemarrage } from '../../app/demarrage';
 import { FournisseurBase } from '../../app/FournisseurBase';
 import { changerLangue } from '../../app/langue';
 import { baseTest } from '../../base/baseTest';
-import { demanderSignalement, TiroirSignalement, type ProprietesTiroirSignalement } from './TiroirSignalement';
+import { demanderSignalement, FERMETURE_MERCI_MS, TiroirSignalement, type ProprietesTiroirSignalement } from './TiroirSignalement';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQ';
 let maintenant = 1_000_000;
@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   localStorage.clear();
 });
@@ -78,10 +79,13 @@ describe('TiroirSignalement', () => {
     // An empty text with a picture can be sent.
     expect(envoyerBouton()).toBeEnabled();
     await userEvent.type(screen.getByPlaceholderText('Qu’est-ce qui se passe ? (facultatif)'), 'Le total est faux');
+    // The thanks close on their timer, passed at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await userEvent.click(envoyerBouton());
     expect(envoyer).toHaveBeenCalledWith(expect.anything(), { texte: 'Le total est faux', ecran: 'kridi', capture: IMAGE });
     expect(await screen.findByText('Reçu, merci ! On regarde')).toBeInTheDocument();
-    await waitFor(() => expect(tiroir).not.toBeInTheDocument(), { timeout: 3000 });
+    act(() => vi.advanceTimersByTime(FERMETURE_MERCI_MS));
+    await waitFor(() => expect(tiroir).not.toBeInTheDocument());
   });
 
   it('without the picture an empty text cannot be sent; a failed send keeps the text for another try', async () => {
