@@ -10,3 +10,6 @@ suivreContexteTransactions({
   dans: (marque, travail) => contexte.run(marque, travail),
   courante: () => contexte.getStore(),
 });
+
+// jsdom lays nothing out and says so at each scroll; the screens only ask to go back to the top.
+if (typeof window !== 'undefined') window.scrollTo = () => {};
