@@ -90,6 +90,7 @@ describe('TiroirSignalement', () => {
 
   it('without the picture an empty text cannot be sent; a failed send keeps the text for another try', async () => {
     let essais = 0;
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const envoyer = vi.fn(async () => {
       if (++essais === 1) throw new Error('Pas de connexion au serveur.');
     });
@@ -106,6 +107,7 @@ describe('TiroirSignalement', () => {
     await userEvent.click(envoyerBouton());
     expect(await screen.findByText('Non envoyé : vérifiez le réseau et réessayez')).toBeInTheDocument();
     expect(screen.getByRole('textbox')).toHaveValue('   Idée : un bouton pour le pain');
+    expect(avertir).toHaveBeenCalledWith('Signalement : non envoyé', expect.any(Error));
     await userEvent.click(envoyerBouton());
     expect(await screen.findByText('Reçu, merci ! On regarde')).toBeInTheDocument();
     expect(envoyer).toHaveBeenLastCalledWith(expect.anything(), { texte: '   Idée : un bouton pour le pain', ecran: 'kridi', capture: null });
