@@ -54,7 +54,8 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'ressources',
   base: './',
   build: {
-    outDir: 'dist',
+    // The journeys' and the phone's builds each have their own folder: the shop server serves dist/.
+    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'telephone' ? 'dist-telephone' : 'dist',
     target: 'es2022',
     // Maps are for the journeys only: production publishes none.
     sourcemap: mode === 'e2e',
@@ -75,7 +76,13 @@ export default defineConfig(({ mode }) => ({
   // dependency pre-bundling of the dev server.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { port: 5173 },
+  // The development server relays the API and the customers' pages to a local `npm run serveur`.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '^/h/'].map((chemin) => [chemin, `http://localhost:${process.env['PORT_SERVEUR'] ?? 4173}`]),
+    ),
+  },
   preview: { port: 4173, strictPort: true },
   test: {
     environment: 'node',

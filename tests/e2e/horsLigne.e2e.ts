@@ -124,7 +124,7 @@ test('visited once, the till opens with its data and sells with no network at al
   context,
 }) => {
   const serveur = serveurStatique();
-  await serveur.demarrer(join(RACINE_PROJET, 'dist'));
+  await serveur.demarrer(join(RACINE_PROJET, 'dist-e2e'));
   try {
     await context.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
     const erreurs: string[] = [];
@@ -205,7 +205,7 @@ test('visited once, the till opens with its data and sells with no network at al
 
 test('server calls and pages beside the app never come from the service worker', async ({ context, page }) => {
   const serveur = serveurStatique();
-  await serveur.demarrer(join(RACINE_PROJET, 'dist'));
+  await serveur.demarrer(join(RACINE_PROJET, 'dist-e2e'));
   try {
     await page.goto('/');
     await controlee(page);
@@ -237,7 +237,7 @@ test('server calls and pages beside the app never come from the service worker',
         await essayer(`${serveurBoutique}/api/sauvegarde/historique`),
         await essayer('/tests/e2e/banc/index.html'),
       ];
-    }, process.env.VITE_SERVEUR_URL ?? 'http://127.0.0.1:4174');
+    }, `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`);
     expect(await demander()).toEqual([404, 401, 200]);
     await serveur.arreter();
     await context.setOffline(true);

@@ -29,7 +29,7 @@ const MARQUES = [
 let tmp = '';
 const web = () => join(tmp, 'web');
 const projet = () => join(tmp, 'projet');
-const tel = () => join(projet(), 'dist');
+const tel = () => join(projet(), 'dist-telephone');
 
 function fichiers(dossier: string): string[] {
   return readdirSync(dossier).flatMap((n) => {
@@ -141,7 +141,7 @@ describe('Android project', () => {
       plugins: { CapacitorUpdater: Record<string, unknown> };
     };
     expect(lire(racine, 'android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
-    expect(config.webDir).toBe('dist');
+    expect(config.webDir).toBe('dist-telephone');
     expect(config.plugins.CapacitorUpdater).toMatchObject({ autoUpdate: false, updateUrl: '', statsUrl: '', channelUrl: '' });
   });
 
