@@ -18,6 +18,7 @@ process.env['E2E_DONNEES'] ??= mkdtempSync(join(tmpdir(), 'zelmo-e2e-'));
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: /.*\.e2e\.ts$/,
+  globalTeardown: './tests/e2e/nettoyage.ts',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,

@@ -86,7 +86,6 @@ test('scans, holds and resumes a basket, sells on credit with the receipt offer,
   expect(texte).toContain('19,50');
 
   // The other customer's basket is still waiting after a reload.
-  await page.waitForTimeout(300);
   await page.reload();
   await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('list', { name: 'Paniers en attente' }).getByRole('button')).toHaveText(/Client 2.*10,00/);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirBoutique } from './activation';
+import { photo as photoEssai } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -47,7 +48,7 @@ async function douchette(page: Page, code: string) {
 
 const sousOnglet = (page: Page, nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });
 const ligneDuBon = (page: Page, ean: string) => page.locator(`.stock-bon-ligne[data-ean="${ean}"]`);
-const photo = (page: Page, nom: string) => page.screenshot({ path: `/tmp/stock-${nom}.png`, fullPage: true });
+const photo = (page: Page, nom: string) => photoEssai(page, `stock-${nom}`, true);
 
 test('a new grocer receives a delivery in cartons on credit, then sees it in stock, counts, and sets a threshold that raises an alert', async ({
   page,
