@@ -67,7 +67,7 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   await ongletCommandes.click();
   await photo(page, 'commandes-sans-page-ar');
   await page.getByRole('button', { name: 'دير الصفحة' }).click();
-  await expect(formulaire.locator('.page-boutique__slug')).toBeVisible();
+  await expect(page.locator('.page-boutique__slug')).toBeVisible();
   await photo(page, 'commandes-page-ar');
   await enLangue(page, 'fr');
   await ongletCommandes.click();
