@@ -220,9 +220,9 @@ test('a storage failure refuses the sale at the till with its message and keeps 
 
   const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  // No room left for the journal a transaction writes first.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 });
+  // No room at all: the journal a transaction writes first cannot grow. The usage the
+  // browser reports lags behind, so a quota just above it may still leave room.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   const encaisser = async () => {
     await page.getByRole('button', { name: 'Espèces', exact: true }).click();
     await page.getByRole('dialog', { name: 'Espèces' }).getByRole('button', { name: 'Encaisser ✓' }).click();
