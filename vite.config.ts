@@ -19,7 +19,15 @@ function baseEmbarqueeTelephone(): Plugin {
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      // A wasm emitted by a module the phone never runs (the browser's barcode
+      // reader) is named by no chunk: it stays out of the phone's files.
+      const code = Object.values(bundle)
+        .map((f) => (f.type === 'chunk' ? f.code : ''))
+        .join('\n');
+      for (const [nom, f] of Object.entries(bundle)) {
+        if (f.type === 'asset' && nom.endsWith('.wasm') && !code.includes(nom.split('/').pop()!)) delete bundle[nom];
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'assets/databases/tarvoSQLite.db',

@@ -5,7 +5,7 @@
 import { creerBase } from '../src/base/base';
 import { baseTest, connexionTest } from '../src/base/baseTest';
 import { migrerBase } from '../src/base/migrations';
-import { enregistrerVente } from '../src/caisse/vente';
+import { enregistrerVente } from '../src/ventes/vente';
 import { chargerCatalogue } from '../src/produits/referentiel';
 import { mesurerCatalogue } from './bench/catalogue';
 import { mesurer, rapport } from './bench/mesure';

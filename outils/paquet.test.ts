@@ -4,14 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLE_PUBLIQUE_MAJ, signatureValide } from '../src/plateforme/signatureMaj';
-import { lireClePrivee, publierPaquet, signerManifeste, versionDuMoment, type Manifeste } from './paquet';
+import { lireClePrivee, MESSAGE_CLE_ETRANGERE, publierPaquet, signerManifeste, versionDuMoment, type Manifeste, type OptionsPaquet } from './paquet';
 
 // A throw-away key pair made for this test only.
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 const PUBLIQUE = Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
 
+const APK_SHA = createHash('sha256').update('installeur').digest('hex');
+
 let dossier: string;
+/** Publishes as the tool does, with the test's key standing for the app's. */
+const publier = (o: Partial<OptionsPaquet> = {}) =>
+  publierPaquet({ version: '2610300900', dossier: join(dossier, 'dist'), sortie: join(dossier, 'maj'), clePem: PEM, clePublique: PUBLIQUE, ...o });
+
 beforeEach(() => {
   dossier = mkdtempSync(join(tmpdir(), 'zelmo-paquet-test-'));
   mkdirSync(join(dossier, 'dist', 'assets'), { recursive: true });
@@ -23,7 +29,8 @@ afterEach(() => rmSync(dossier, { recursive: true, force: true }));
 describe('npm run paquet', () => {
   it('writes the archive and a manifest whose digest and signature the app accepts', async () => {
     const sortie = join(dossier, 'maj');
-    const m = publierPaquet({ version: '2610300900', dossier: join(dossier, 'dist'), sortie, clePem: PEM, nativeMin: 40, apkUrl: 'https://z.ma/zelmo.apk' });
+    const m = publier({ nativeMin: 40, apkUrl: 'https://z.ma/zelmo.apk', apkSha256: APK_SHA });
+    expect(m.apk_sha256).toBe(APK_SHA);
     const ecrit = JSON.parse(readFileSync(join(sortie, 'manifeste.json'), 'utf8')) as Manifeste;
     expect(ecrit).toEqual(m);
     expect(ecrit.web).toEqual({
@@ -39,11 +46,42 @@ describe('npm run paquet', () => {
   });
 
   it('a new bundle keeps the shell fields of the previous manifest unless given', async () => {
-    const sortie = join(dossier, 'maj');
-    publierPaquet({ version: '2610300900', dossier: join(dossier, 'dist'), sortie, clePem: PEM, nativeMin: 40, apkUrl: 'https://z.ma/a.apk' });
-    const m = publierPaquet({ version: '2610310900', dossier: join(dossier, 'dist'), sortie, clePem: PEM });
-    expect([m.native_min, m.apk_url, m.web?.url]).toEqual([40, 'https://z.ma/a.apk', 'maj/zelmo-2610310900.zip']);
+    const premier = publier({ nativeMin: 40, apkUrl: 'https://z.ma/a.apk', apkSha256: APK_SHA, maintenant: 5_000_000 });
+    const m = publier({ version: '2610310900', maintenant: 1_000 });
+    expect([m.native_min, m.apk_url, m.apk_sha256, m.web?.url]).toEqual([40, 'https://z.ma/a.apk', APK_SHA, 'maj/zelmo-2610310900.zip']);
+    // The sequence grows even when the clock went back.
+    expect([premier.sequence, m.sequence]).toEqual([5_000, 5_001]);
     expect(await signatureValide(m, PUBLIQUE)).toBe(true);
+  });
+
+  const manifesteEcrit = () => {
+    try {
+      return readFileSync(join(dossier, 'maj', 'manifeste.json'), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+
+  it.each([
+    ['a key the app does not carry', () => undefined, () => publierPaquet({ version: '2610300900', dossier: join(dossier, 'dist'), sortie: join(dossier, 'maj'), clePem: PEM }), MESSAGE_CLE_ETRANGERE],
+    ['the same version again with other contents', () => {
+      publier();
+      writeFileSync(join(dossier, 'dist', 'assets', 'app.js'), 'console.log(2)');
+    }, () => publier(), 'La version 2610300900 est déjà publiée avec un autre contenu'],
+    ['an older version than the one published', () => publier({ version: '2610310900' }), () => publier(), 'La version 2610300900 est plus ancienne que celle déjà publiée (2610310900).'],
+    ['an installer without its digest', () => undefined, () => publier({ apkUrl: 'https://z.ma/a.apk' }), "L'installeur a besoin de son empreinte"],
+  ])('refuses %s, and leaves the published manifest as it was', (_cas, avant, faire, message) => {
+    avant();
+    const publie = manifesteEcrit();
+    expect(faire).toThrow(message);
+    expect(manifesteEcrit()).toBe(publie);
+  });
+
+  it('the same version with the same contents can be published again', () => {
+    const une = publier();
+    const deux = publier();
+    expect(deux.web).toEqual(une.web);
+    expect(deux.sequence).toBeGreaterThan(une.sequence);
   });
 
   it.each([
@@ -52,12 +90,12 @@ describe('npm run paquet', () => {
     ['a key that is not Ed25519', { clePem: generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }, 'La clé de signature doit être une clé privée Ed25519.'],
   ])('refuses %s', (_cas, changement, message) => {
     expect(() =>
-      publierPaquet({ version: '2610300900', dossier: join(dossier, 'dist'), sortie: join(dossier, 'maj'), clePem: PEM, ...changement }),
+      publier(changement),
     ).toThrow(message);
   });
 
   it('signing again replaces the old signature, never signs it', async () => {
-    const une = signerManifeste({ native_min: 0 }, PEM);
+    const une = signerManifeste({ sequence: 1, native_min: 0 }, PEM);
     const deux = signerManifeste({ ...une, native_min: 3 }, PEM);
     expect(await signatureValide(deux, PUBLIQUE)).toBe(true);
     expect(await signatureValide({ ...une, native_min: 3 }, PUBLIQUE)).toBe(false);

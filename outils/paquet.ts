@@ -3,32 +3,53 @@
 //
 //   npm run paquet -- --cle ~/cles/zelmo-maj.pem          (or ZELMO_CLE_MAJ_FICHIER=…, or ZELMO_CLE_MAJ="<PEM>")
 //     [--version 2610300900] [--sortie donnees/maj] [--dossier dist-deja-construit]
-//     [--native-min 40] [--apk https://…/zelmo.apk] [--web-native-min 40]
+//     [--native-min 40] [--apk https://…/zelmo.apk --apk-fichier zelmo.apk | --apk-sha256 <hex>] [--web-native-min 40]
 //   npm run paquet -- --nouvelle-cle ~/cles/zelmo-maj.pem  (a new key pair; prints the public key for the app)
 //
 // The private key never enters the repository nor the server, and is never printed.
 import { execFileSync } from 'node:child_process';
-import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { texteSigneManifeste } from '../src/plateforme/signatureMaj';
+import { CLE_PUBLIQUE_MAJ, texteSigneManifeste, texteSigneManifesteV1 } from '../src/plateforme/signatureMaj';
 
 export interface Manifeste {
+  /** Grows with every publication: a phone refuses a manifest older than the last it believed. */
+  sequence: number;
   native_min: number;
   apk_url?: string;
+  /** SHA-256 of the installer, checked by the phone before it offers the install. */
+  apk_sha256?: string;
   web?: { version: string; sha256: string; url: string; native_min?: number };
+  /** The first form, for shells installed before the sequence existed. */
   signature?: string;
+  signature2?: string;
 }
 
-/** The manifest with its signature beside its fields. */
-export function signerManifeste(manifeste: Manifeste, clePem: string): Manifeste {
-  const { signature: _ancienne, ...champs } = manifeste;
+const EMPREINTE = /^[0-9a-f]{64}$/;
+export const MESSAGE_CLE_ETRANGERE =
+  "Cette clé ne correspond pas à la clé publique de l'appli (CLE_PUBLIQUE_MAJ) : les téléphones refuseraient ce paquet.";
+
+function clePrivee(clePem: string) {
   const cle = createPrivateKey(clePem);
   if (cle.asymmetricKeyType !== 'ed25519') throw new Error('La clé de signature doit être une clé privée Ed25519.');
-  const signature = sign(null, Buffer.from(texteSigneManifeste(champs), 'utf8'), cle).toString('base64');
-  return { ...champs, signature };
+  return cle;
+}
+
+/** The public half of a private key, raw and in base64, the form the app carries. */
+export function clePubliqueDe(clePem: string): string {
+  const x = createPublicKey(clePrivee(clePem)).export({ format: 'jwk' }).x ?? '';
+  return Buffer.from(x, 'base64url').toString('base64');
+}
+
+/** The manifest with both its signatures beside its fields. */
+export function signerManifeste(manifeste: Manifeste, clePem: string): Manifeste {
+  const { signature: _ancienne, signature2: _ancienne2, ...champs } = manifeste;
+  const cle = clePrivee(clePem);
+  const signer = (texte: string) => sign(null, Buffer.from(texte, 'utf8'), cle).toString('base64');
+  return { ...champs, signature: signer(texteSigneManifesteV1(champs)), signature2: signer(texteSigneManifeste(champs)) };
 }
 
 /** The private key from `--cle`, ZELMO_CLE_MAJ_FICHIER or ZELMO_CLE_MAJ, in that order. */
@@ -53,13 +74,34 @@ export interface OptionsPaquet {
   clePem: string;
   nativeMin?: number;
   apkUrl?: string;
+  /** The installer's digest, required with `apkUrl`. */
+  apkSha256?: string;
   webNativeMin?: number;
+  /** The key the phones carry; the app's own unless a test gives its throw-away one. */
+  clePublique?: string;
+  maintenant?: number;
 }
 
 /** Packs the folder, writes the archive and the signed manifest; the previous manifest's shell fields stay unless given. */
 export function publierPaquet(o: OptionsPaquet): Manifeste {
   if (!/^\d{10}$/.test(o.version)) throw new Error('La version doit faire exactement 10 chiffres.');
   if (!existsSync(join(o.dossier, 'index.html'))) throw new Error(`Pas d'index.html dans ${o.dossier}.`);
+  // Every phone would refuse a manifest signed by another key than the one it carries.
+  if (clePubliqueDe(o.clePem) !== (o.clePublique ?? CLE_PUBLIQUE_MAJ)) {
+    throw new Error(MESSAGE_CLE_ETRANGERE);
+  }
+  const cheminManifeste = join(o.sortie, 'manifeste.json');
+  const ancien = existsSync(cheminManifeste) ? (JSON.parse(readFileSync(cheminManifeste, 'utf8')) as Partial<Manifeste>) : {};
+  const versionPubliee = ancien.web?.version;
+  if (versionPubliee && Number(o.version) < Number(versionPubliee)) {
+    throw new Error(`La version ${o.version} est plus ancienne que celle déjà publiée (${versionPubliee}).`);
+  }
+  const apk = o.apkUrl ?? ancien.apk_url;
+  const apkSha256 = o.apkUrl !== undefined ? o.apkSha256 : (o.apkSha256 ?? ancien.apk_sha256);
+  if (apk && !(apkSha256 && EMPREINTE.test(apkSha256))) {
+    throw new Error("L'installeur a besoin de son empreinte : --apk-fichier <zelmo.apk> ou --apk-sha256 <64 caractères hexadécimaux>.");
+  }
+
   mkdirSync(o.sortie, { recursive: true });
   const nom = `zelmo-${o.version}.zip`;
   const provisoire = join(o.sortie, `.${nom}.tmp`);
@@ -67,15 +109,27 @@ export function publierPaquet(o: OptionsPaquet): Manifeste {
   // -X: no file times or owners in the archive, so the same files give the same digest.
   execFileSync('zip', ['-q', '-r', '-X', resolve(provisoire), '.'], { cwd: o.dossier });
   const sha256 = createHash('sha256').update(readFileSync(provisoire)).digest('hex');
-  renameSync(provisoire, join(o.sortie, nom));
+  // A version already out with other contents: phones that have it would never get the new one.
+  const dejaPublie = join(o.sortie, nom);
+  const ancienneEmpreinte =
+    versionPubliee === o.version
+      ? ancien.web?.sha256
+      : existsSync(dejaPublie)
+        ? createHash('sha256').update(readFileSync(dejaPublie)).digest('hex')
+        : undefined;
+  if (ancienneEmpreinte !== undefined && ancienneEmpreinte !== sha256) {
+    rmSync(provisoire, { force: true });
+    throw new Error(`La version ${o.version} est déjà publiée avec un autre contenu : donnez une version plus récente (--version).`);
+  }
+  renameSync(provisoire, dejaPublie);
 
-  const cheminManifeste = join(o.sortie, 'manifeste.json');
-  const ancien = existsSync(cheminManifeste) ? (JSON.parse(readFileSync(cheminManifeste, 'utf8')) as Partial<Manifeste>) : {};
-  const apk = o.apkUrl ?? ancien.apk_url;
+  const sequencePrecedente = typeof ancien.sequence === 'number' && Number.isSafeInteger(ancien.sequence) ? ancien.sequence : 0;
   const manifeste = signerManifeste(
     {
+      // Seconds since 1970, and always past the previous one even if the clock went back.
+      sequence: Math.max(sequencePrecedente + 1, Math.floor((o.maintenant ?? Date.now()) / 1000)),
       native_min: o.nativeMin ?? (typeof ancien.native_min === 'number' ? ancien.native_min : 0),
-      ...(apk ? { apk_url: apk } : {}),
+      ...(apk ? { apk_url: apk, apk_sha256: apkSha256 } : {}),
       web: {
         version: o.version,
         sha256,
@@ -101,6 +155,7 @@ function nouvelleCle(fichier: string): string {
 
 function principal(): void {
   const { values } = parseArgs({
+    strict: true,
     options: {
       cle: { type: 'string' },
       version: { type: 'string' },
@@ -108,6 +163,8 @@ function principal(): void {
       dossier: { type: 'string' },
       'native-min': { type: 'string' },
       apk: { type: 'string' },
+      'apk-fichier': { type: 'string' },
+      'apk-sha256': { type: 'string' },
       'web-native-min': { type: 'string' },
       'nouvelle-cle': { type: 'string' },
     },
@@ -118,8 +175,14 @@ function principal(): void {
     console.log(`Clé publique, à mettre dans CLE_PUBLIQUE_MAJ (src/plateforme/signatureMaj.ts) : ${publique}`);
     return;
   }
-  // Read first: no build is wasted on a missing key.
+  // Read first: no build is wasted on a missing or wrong key.
   const clePem = lireClePrivee(values.cle);
+  if (clePubliqueDe(clePem) !== CLE_PUBLIQUE_MAJ) {
+    throw new Error(MESSAGE_CLE_ETRANGERE);
+  }
+  const apkSha256 = values['apk-fichier']
+    ? createHash('sha256').update(readFileSync(values['apk-fichier'])).digest('hex')
+    : values['apk-sha256']?.toLowerCase();
   const version = values.version ?? versionDuMoment();
   let dossier = values.dossier;
   let temporaire: string | null = null;
@@ -140,6 +203,7 @@ function principal(): void {
       clePem,
       nativeMin: entier(values['native-min']),
       apkUrl: values.apk,
+      apkSha256,
       webNativeMin: entier(values['web-native-min']),
     });
     console.log(`Paquet ${m.web?.version} publié (${m.web?.url}, SHA-256 ${m.web?.sha256}), manifeste signé.`);

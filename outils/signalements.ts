@@ -16,7 +16,7 @@ const PREFIXE_JPEG = 'data:image/jpeg;base64,';
 
 // What a shop typed reaches the operator's terminal: no control characters, so no escape sequence.
 function propre(texte: unknown): string {
-  return String(texte ?? '').replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, ' ');
+  return String(texte ?? '').replace(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu, ' ');
 }
 
 /** Writes the report's picture as a JPEG file; returns its path, or null when it has none. */

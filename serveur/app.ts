@@ -12,6 +12,7 @@ import { routesCompte } from './routes/compte';
 import { routesPageVitrine } from './routes/pageVitrine';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
+import { routesInstallation } from './routes/installation';
 import { SCRYPT, type ParametresScrypt } from './secrets';
 import type { Stockage } from './stockage';
 
@@ -19,6 +20,8 @@ export interface OptionsServeur {
   stockage: Stockage;
   /** Folder of the built web app (dist/), served at "/"; none to serve the API only. */
   dossierWeb?: string | null;
+  /** Public key of the update manifests; the app's own unless a test gives its throw-away one. */
+  clePubliqueMaj?: string;
   /** Folder of the update manifest and bundles, served at "/maj/". */
   dossierMaj?: string | null;
   maintenant?: () => Date;
@@ -165,6 +168,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesTelephones(app, ctx);
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
+  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
     await app.register(fastifyStatic, {

@@ -99,7 +99,7 @@ const COURSES: Course[] = [
   },
   {
     nom: 'un numéro créé 10 fois à la fois n’a qu’un compte',
-    async preparer(sv) {
+    async preparer() {
       return {
         rafale: Array.from({ length: 10 }, (_, i) => ({
           method: 'POST',

@@ -8,9 +8,9 @@ import {
   listerMarquesRayon,
   listerProduitsMarque,
   type Portee,
-} from '../../src/caisse/rayons';
-import { produitAvecPrix } from '../../src/caisse/prix';
-import { semerTuiles } from '../../src/caisse/tuiles';
+} from '../../src/caisse/rayons/rayons';
+import { produitAvecPrix } from '../../src/produits/prix';
+import { semerTuiles } from '../../src/caisse/tuiles/tuiles';
 import type { Mesurer } from './mesure';
 
 /** The fullest aisle of a scope and its first brand, as a grocer's first taps would reach them. */

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { baseTest } from '../../src/base/baseTest';
 import type { Base } from '../../src/base/base';
-import { compterRayons, listerMarquesRayon } from '../../src/caisse/rayons';
+import { compterRayons, listerMarquesRayon } from '../../src/caisse/rayons/rayons';
 import { chercherProduits, chercherSuggestions } from '../../src/produits/recherche';
 import { chargerCatalogue, chargerSuggestions } from '../../src/produits/referentiel';
 import { aleatoire, genererCatalogueSynthetique, genererSuggestionsSynthetiques } from '../catalogue/synthetique';

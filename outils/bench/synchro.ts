@@ -8,7 +8,7 @@ import { construireServeur } from '../../serveur/app';
 import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 import { baseTest } from '../../src/base/baseTest';
 import { ecrireParametre } from '../../src/base/parametres';
-import { produitAvecPrix } from '../../src/caisse/prix';
+import { produitAvecPrix } from '../../src/produits/prix';
 import { creerCompte } from '../../src/sync/compte';
 import { apiProposer } from '../../src/sync/serveur';
 import { changerConsentement } from '../../src/sync/suivi';

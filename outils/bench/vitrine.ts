@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { construireServeur } from '../../serveur/app';
 import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 import { CHEMIN_PAGE_VITRINE } from '../../serveur/routes/pageVitrine';
-import { ordreRayons } from '../../src/caisse/ordreRayons';
+import { ordreRayons } from '../../src/produits/rayons';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 const TOURS = Number(process.env.BENCH_TOURS ?? 15);

@@ -1,5 +1,6 @@
 // Cleaning of product names, recognition of sizes, and the aisle and
 // category of a product from its source categories or from words of its name.
+import regles from '../../ressources/classement/rayons.json';
 import { normaliserRecherche } from '../../src/produits/recherche';
 
 // ---------------------------------------------------------------------------
@@ -86,6 +87,8 @@ function capitaliser(mot: string): string {
 export function nettoyerNom(brut: string | undefined): string {
   let nom = (brut ?? '')
     .normalize('NFC')
+    // Control characters are exactly what this strips.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/[*_"«»]+/g, ' ')
     // A shop's price typed into the name: «… 5L 11.50 MAD».
@@ -138,23 +141,10 @@ export const CATEGORIE_DU_RAYON: Record<string, string> = {
   divers: 'autre',
 };
 
-// Source category tags, the most specific first.
-const ETIQUETTES: [rayon: string, etiquettes: string[]][] = [
-  ['eaux', ['waters', 'mineral-waters', 'spring-waters']],
-  ['the_cafe', ['teas', 'green-teas', 'coffees', 'herbal-teas', 'instant-coffees', 'tea-bags']],
-  ['sodas_jus', ['sodas', 'fruit-juices', 'juices-and-nectars', 'nectars', 'colas', 'energy-drinks', 'iced-teas', 'syrups']],
-  ['petit_dejeuner', ['breakfast-cereals', 'jams', 'honeys', 'spreads', 'sweet-spreads', 'hazelnut-spreads', 'baby-foods', 'baby-milks', 'milk-powders', 'cocoa-and-chocolate-powders']],
-  ['conserves', ['canned-fishes', 'canned-foods', 'sardines', 'tunas', 'canned-vegetables', 'olives', 'pickles']],
-  ['biscuits_chocolat', ['biscuits', 'chocolates', 'confectioneries', 'candies', 'chewing-gum', 'crisps', 'chips', 'salty-snacks', 'cakes', 'wafers', 'biscuits-and-cakes', 'sweet-snacks']],
-  ['laitiers', ['dairies', 'milks', 'yogurts', 'cheeses', 'butters', 'creams', 'fermented-milk-products', 'dairy-desserts', 'margarines']],
-  ['huiles', ['vegetable-oils', 'olive-oils', 'oils', 'sunflower-oils', 'argan-oils']],
-  ['sucre_farine', ['sugars', 'flours', 'semolinas', 'baking-aids', 'yeasts', 'starches']],
-  ['pates_riz', ['pastas', 'rices', 'couscous', 'legumes', 'pulses', 'lentils', 'chickpeas', 'noodles', 'vermicelli']],
-  ['epices_sauces', ['condiments', 'sauces', 'spices', 'broths', 'bouillon-cubes', 'salts', 'vinegars', 'mayonnaises', 'ketchup', 'mustards', 'soups', 'tomato-pastes']],
-  ['pain', ['breads', 'sliced-breads', 'viennoiseries']],
-  ['fruits_legumes', ['fresh-fruits', 'fresh-vegetables', 'fruits', 'vegetables']],
-  ['sodas_jus', ['beverages', 'non-alcoholic-beverages']],
-];
+// The rules are data (`ressources/classement/rayons.json`): source category
+// tags, the most specific first, then words of names.
+const REGLES = regles as unknown as { etiquettes: [rayon: string, etiquettes: string[]][]; mots: [rayon: string, mots: string[]][] };
+const ETIQUETTES = REGLES.etiquettes;
 
 /** The aisle told by source category tags ("en:mineral-waters,…"), or null. */
 export function rayonDesEtiquettes(tags: string | undefined): string | null {
@@ -168,31 +158,7 @@ export function rayonDesEtiquettes(tags: string | undefined): string | null {
 
 // Words of names (in search-text form; a trailing * allows any ending), the
 // most telling first: "sardines à l'huile" is a tin, "chocolat au lait" a sweet.
-const MOTS_RAYONS: [rayon: string, mots: string[]][] = [
-  ['tabac', ['cigarette*', 'tabac', 'سجائر']],
-  ['hygiene', ['savon*', 'shampo*ing', 'dentifrice', 'brosse a dents', 'couche*', 'serviettes hygieniques', 'deodorant', 'gel douche', 'rasoir*', 'mouchoir*', 'papier hygienique', 'coton*', 'lingette*', 'صابون']],
-  ['entretien', ['lessive', 'detergent', 'javel', 'vaisselle', 'nettoyant', 'desodorisant', 'insecticide', 'eponge*', 'sac poubelle', 'sacs poubelle', 'adoucissant', 'جافيل', 'تيد']],
-  ['epices_sauces', ['eau de rose', 'eau de fleur*', 'eau florale']],
-  ['sucre_farine', ['sucre glace', 'sucre vanill*', 'sucre* en lingot*', 'sucre* en morceaux', 'sucre* morceaux', 'pain de sucre']],
-  ['laitiers', ['lait saveur', 'lait aromatise*']],
-  ['sodas_jus', ['ice tea', 'iced tea', 'the glace']],
-  // Fish in oil is a tin; olive oil is oil, olives are a tin.
-  ['conserves', ['sardine*', 'thon', 'maquereau*', 'pilchard*', 'anchois', 'سردين', 'طون']],
-  ['huiles', ['huile* d olive', 'olive oil', 'huile* d argan', 'argan oil', 'huile* de table', 'زيت الزيتون']],
-  ['conserves', ['sardine*', 'thon', 'maquereau*', 'pilchard*', 'anchois', 'conserve*', 'petits pois', 'mais doux', 'champignon*', 'olive', 'olives', 'cornichon*', 'capres', 'coeurs de palmier*', 'luncheon', 'corned', 'ananas tranches', 'ananas en tranches', 'citron* confit*', 'lait de coco', 'جلبانة', 'سردين', 'طون', 'زيتون']],
-  ['petit_dejeuner', ['pate a tartiner', 'pate a tartine', 'cereales', 'corn flake*', 'petales', 'confiture*', 'jam', 'miel', 'amlou', 'beurre de cacahuete', 'peanut butter', 'poudre de cacao', 'cacao en poudre', 'flocons d avoine', 'muesli', 'lait en poudre', 'lait infantile', 'lait de croissance', 'croissance', 'cacao', 'creme a tartiner', 'nocilla', 'عسل', 'كونفيتور']],
-  ['biscuits_chocolat', ['biscuit*', 'gaufrette*', 'cookie*', 'madeleine*', 'gateau*', 'genoise', 'chips', 'bonbon*', 'chewing gum', 'gum', 'sucette*', 'wafer*', 'chocolat*', 'praline*', 'barre*', 'croquant*', 'snack*', 'pipas', 'cacahuete*', 'glace*', 'dessert glace', 'pop corn', 'popcorn', 'reglisse*', 'pastilles', 'barbe a papa', 'caramel*', 'brownie*', 'cake*', 'tartelette*', 'boudoirs', 'حلوى', 'بسكويت', 'شكلاط*']],
-  ['laitiers', ['lait', 'yaourt*', 'yogourt*', 'yoghourt*', 'yogurt*', 'lben', 'leben', 'raib', 'raibi', 'fromage*', 'beurre', 'creme fraiche', 'creme cuisine', 'margarine', 'cheddar', 'mozzarella', 'feta', 'ricotta', 'mascarpone', 'emmental', 'camembert', 'petit suisse', 'jben', 'brasse', 'velout*', 'yagourt', 'dessert* lacte*', 'petit frais', 'chantilly', 'حليب', 'لبن', 'رايب', 'جبن', 'زبدة']],
-  ['the_cafe', ['the', 'thes', 'cafe', 'cafes', 'infusion*', 'tisane*', 'verveine', 'coffee', 'tea', 'expresso', 'espresso', 'soluble', 'capuccino', 'cappuccino', 'atai', 'اتاي', 'أتاي', 'قهوة', 'شاي']],
-  ['eaux', ['eau', 'eaux', 'water', 'ماء', 'الما']],
-  ['sodas_jus', ['jus', 'nectar*', 'soda*', 'boisson*', 'cola', 'limonade', 'citronnade', 'sirop*', 'energy drink', 'juice', 'tonic', 'عصير', 'مونادا']],
-  ['huiles', ['huile*', 'oil', 'زيت']],
-  ['sucre_farine', ['sucre*', 'farine*', 'semoule*', 'finot', 'levure*', 'maizena', 'amidon', 'flan*', 'creme patissiere', 'preparation* pour mousse', 'stevia', 'edulcorant*', 'سكر', 'دقيق', 'فارينة']],
-  ['pates_riz', ['pate', 'pates', 'spaghetti*', 'macaroni*', 'vermicelle*', 'couscous', 'riz', 'lentille*', 'pois chiche*', 'haricot*', 'feves', 'fava', 'beans', 'coquillette*', 'penne', 'farfalle', 'lasagne*', 'tagliatelle*', 'nouille*', 'plomb', 'cheveux d ange', 'langues d oiseau', 'كسكس', 'عدس', 'أرز', 'شعرية']],
-  ['epices_sauces', ['sel', 'poivre', 'cumin', 'paprika', 'curcuma', 'epice*', 'ras el hanout', 'safran', 'bouillon*', 'sauce*', 'ketchup', 'mayonnaise', 'moutarde', 'harissa', 'vinaigre', 'colorant', 'arome*', 'herbes', 'persil*', 'assaisonnement', 'concentre de tomate*', 'tomate* concentre*', 'soupe*', 'harira', 'chorba', 'broth', 'bruhe', 'stock cube*', 'cube*', 'gelatine', 'كامون', 'ملحة', 'إبزار']],
-  ['pain', ['pain', 'pains', 'baguette*', 'croissant*', 'msemen', 'harcha', 'batbout', 'khobz', 'brioche*', 'خبز']],
-  ['fruits_legumes', ['melon*', 'pasteque*', 'mandarine*', 'banane*', 'pomme* de terre', 'oignon*', 'carotte*', 'courgette*', 'tomates cocktail', 'tomates fraiches', 'tomate* cerise*', 'cherry tomatoes', 'clementine*', 'framboise*', 'fraise', 'fraises', 'myrtille*', 'dattes', 'citrons', 'mirabelle*', 'خضرة', 'فواكه']],
-];
+const MOTS_RAYONS = REGLES.mots;
 
 const MOTIFS_RAYONS: [string, RegExp][] = MOTS_RAYONS.map(([rayon, mots]) => [
   rayon,

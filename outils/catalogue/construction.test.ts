@@ -142,19 +142,40 @@ describe('construireFiches', () => {
       rayon: 'laitiers',
       groupe: '6111242101197',
       visible: 1,
+      nomAr: 'حليب نص دسم',
+      place: 'etiquettes',
     });
     expect(par.get('6111248920020')).toMatchObject({ marque: 'Marrakech', contenance: '1 L', rayon: 'sodas_jus', visible: 1 });
     // One product under two codes: one group, both listed through it.
     expect([par.get('6111012100313')!.groupe, par.get('6111012100320')!.groupe]).toEqual(['6111012100313', '6111012100313']);
-    // Same name, no size: maybe two sizes, so not grouped and not listed.
+    // Same name, no size: maybe two sizes, so not grouped (one price each) and only the first listed.
     expect([par.get('6111252421018'), par.get('6111252421025')].map((f) => [f!.groupe, f!.visible])).toEqual([
-      ['6111252421018', 0],
+      ['6111252421018', 1],
       ['6111252421025', 0],
     ]);
-    // No brand known: scanned, not listed. An unknown brand from the export is kept as given.
-    expect(par.get('6111184001036')).toMatchObject({ marque: '', visible: 0, rayon: 'epices_sauces' });
+    // No brand known but a clear name and an aisle: listed. An unknown brand from the export is kept as given.
+    expect(par.get('6111184001036')).toMatchObject({ marque: '', visible: 1, rayon: 'epices_sauces', place: 'nom' });
     expect(par.get('6111000000007')).toMatchObject({ marque: 'Marque Inconnue', rayon: 'the_cafe', visible: 1 });
     expect(par.get('96385074')).toMatchObject({ marque: 'Sidi Ali', rayon: 'eaux' });
+    // A bare brand name is placed by its brand; nothing here is left for a person to place.
+    expect(par.get('6111035000188')).toMatchObject({ rayon: 'eaux', place: 'marque' });
+    expect(bilan.nonPlaces).toEqual([]);
+  });
+
+  it('places a card nothing else places by its maker’s other cards, and reports what stays unplaced', () => {
+    const lignes = [
+      '6111999000019,Yaourt nature',
+      '6111999000026,Yaourt fraise',
+      '6111999000033,Lben',
+      '6111999000040,Daya',
+      '6111888000014,Zorglub',
+    ];
+    const { fiches, bilan } = construireFiches([lireExtrait(`ean,nom,marque,contenance,categories_off,source\n${lignes.map((l) => `${l},,,,x`).join('\n')}\n`)]);
+    const par = new Map(fiches.map((f) => [f.ean, f]));
+    expect(par.get('6111999000040')).toMatchObject({ rayon: 'laitiers', place: 'prefixe', visible: 1 });
+    expect(par.get('6111888000014')).toMatchObject({ rayon: 'divers', place: null, visible: 0 });
+    expect(bilan.nonPlaces).toEqual([{ ean: '6111888000014', nom: 'Zorglub' }]);
+    expect(bilan.parPrefixe).toBe(1);
   });
 });
 

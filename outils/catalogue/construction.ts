@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { normaliserCode } from '../../src/produits/codes';
 import { normaliserRecherche } from '../../src/produits/recherche';
 import {
-  COLONNES_CATALOGUE,
+  COLONNES_CATALOGUE_AR,
   type FichierCatalogue,
   type FichierPopularite,
   type FichierSuggestions,
@@ -23,6 +23,7 @@ import {
 } from './classement';
 import { ARTICLES_COURANTS, AVERTISSEMENT_POPULARITE, POPULARITE_MARQUES } from './donnees';
 import { marqueConnue, marqueDansNom } from './marques';
+import { nomArabeDe } from './nomsArabes';
 import type { ProduitSource } from './sources';
 
 export interface Fiche {
@@ -34,7 +35,14 @@ export interface Fiche {
   rayon: string;
   groupe: string;
   visible: number;
+  /** the Arabic everyday name, or an empty text */
+  nomAr: string;
+  /** what placed the card in its aisle; null when nothing did (it waits in "divers" for a person) */
+  place: Placement | null;
 }
+
+/** What told a card's aisle: the source's categories, a word of its name, its brand, or its maker's other cards. */
+export type Placement = 'etiquettes' | 'nom' | 'marque' | 'prefixe';
 
 export interface Bilan {
   lus: number;
@@ -47,6 +55,11 @@ export interface Bilan {
   avecMarque: number;
   avecContenance: number;
   groupes: number;
+  avecNomArabe: number;
+  /** cards placed by their maker's other cards */
+  parPrefixe: number;
+  /** cards nothing could place, for a person to place by hand */
+  nonPlaces: { ean: string; nom: string }[];
 }
 
 function nettoyerMarque(brut: string): string {
@@ -61,8 +74,10 @@ function nettoyerMarque(brut: string): string {
   return t;
 }
 
+type FicheSimple = Omit<Fiche, 'groupe' | 'visible' | 'nomAr'>;
+
 /** One clean card from a source product, or the reason it is dropped. */
-export function ficheDe(p: ProduitSource): Omit<Fiche, 'groupe' | 'visible'> | 'code' | 'interne' | 'nom' {
+export function ficheDe(p: ProduitSource): FicheSimple | 'code' | 'interne' | 'nom' {
   const ean = normaliserCode(p.code);
   if (!ean) return 'code';
   // Restricted-circulation codes (in-store labels) name no product outside one shop.
@@ -72,11 +87,53 @@ export function ficheDe(p: ProduitSource): Omit<Fiche, 'groupe' | 'visible'> | '
   const marque = nettoyerMarque(p.marque) || marqueDansNom(nom, ean)?.nom || '';
   const contenance = nettoyerContenance(p.contenance) ?? contenanceDans(nom) ?? '';
   const rayonMarque = marque ? marqueConnue(marque)?.rayon : undefined;
-  let rayon = rayonDesEtiquettes(p.categories) ?? rayonDuNom(nom);
+  const parEtiquettes = rayonDesEtiquettes(p.categories);
+  const parNom = parEtiquettes ? null : rayonDuNom(nom);
+  let rayon = parEtiquettes ?? parNom;
+  let place: Placement | null = parEtiquettes ? 'etiquettes' : parNom ? 'nom' : null;
   // A branded "… banane" or "… fraise" is a flavour, not fresh fruit.
-  if (rayon === 'fruits_legumes' && rayonMarque) rayon = rayonMarque;
-  rayon ??= rayonMarque ?? 'divers';
-  return { ean, nom, marque, contenance, categorie: CATEGORIE_DU_RAYON[rayon] ?? 'autre', rayon };
+  if (rayon === 'fruits_legumes' && rayonMarque) {
+    rayon = rayonMarque;
+    place = 'marque';
+  }
+  if (!rayon && rayonMarque) {
+    rayon = rayonMarque;
+    place = 'marque';
+  }
+  rayon ??= 'divers';
+  return { ean, nom, marque, contenance, categorie: CATEGORIE_DU_RAYON[rayon] ?? 'autre', rayon, place };
+}
+
+// A maker's company prefix (the first 9 digits of a Moroccan code) mostly
+// makes one kind of product: a card nothing else places takes the aisle most
+// of its maker's placed cards share, when they are enough and agree enough.
+const PREFIXE = 9;
+const PREFIXE_MIN = 2;
+const PREFIXE_PART = 0.6;
+
+function placerParPrefixe(fiches: FicheSimple[]): number {
+  const parPrefixe = new Map<string, Map<string, number>>();
+  for (const f of fiches) {
+    if (!f.place || f.place === 'prefixe' || f.ean.length !== 13) continue;
+    const p = f.ean.slice(0, PREFIXE);
+    const comptes = parPrefixe.get(p) ?? new Map<string, number>();
+    comptes.set(f.rayon, (comptes.get(f.rayon) ?? 0) + 1);
+    parPrefixe.set(p, comptes);
+  }
+  let n = 0;
+  for (const f of fiches) {
+    if (f.place || f.ean.length !== 13) continue;
+    const comptes = parPrefixe.get(f.ean.slice(0, PREFIXE));
+    if (!comptes) continue;
+    const total = [...comptes.values()].reduce((a, b) => a + b, 0);
+    const [rayon, nombre] = [...comptes.entries()].sort((a, b) => b[1] - a[1])[0]!;
+    if (nombre < PREFIXE_MIN || nombre / total < PREFIXE_PART) continue;
+    f.rayon = rayon;
+    f.categorie = CATEGORIE_DU_RAYON[rayon] ?? 'autre';
+    f.place = 'prefixe';
+    n++;
+  }
+  return n;
 }
 
 // Spaces dropped: «500g» and «500 g» in a name are the same words.
@@ -91,7 +148,8 @@ const representant = (codes: string[]) =>
  * Cleans, merges (a later source wins for a code it also has) and groups the
  * products. Cards with the same name, brand and size are plainly one product
  * under several codes and form a group; the same name and brand without a size
- * could be several sizes: such cards stay apart and are hidden from the aisles.
+ * could be several sizes, which must not share one price: such cards stay
+ * apart and only one of them is listed in the aisles.
  */
 export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[]; bilan: Bilan } {
   const bilan: Bilan = {
@@ -105,8 +163,11 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
     avecMarque: 0,
     avecContenance: 0,
     groupes: 0,
+    avecNomArabe: 0,
+    parPrefixe: 0,
+    nonPlaces: [],
   };
-  const parCode = new Map<string, Omit<Fiche, 'groupe' | 'visible'>>();
+  const parCode = new Map<string, FicheSimple>();
   for (const source of sources) {
     for (const p of source) {
       bilan.lus++;
@@ -121,6 +182,8 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
     }
   }
 
+  bilan.parPrefixe = placerParPrefixe([...parCode.values()]);
+
   const parCle = new Map<string, string[]>();
   for (const f of parCode.values()) {
     const cle = cleProduit(f);
@@ -133,9 +196,14 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
   for (const f of parCode.values()) {
     const memes = parCle.get(cleProduit(f))!;
     const groupe = memes.length > 1 && f.marque && f.contenance ? representant(memes) : f.ean;
-    const ambigu = memes.length > 1 && !f.contenance;
-    const visible = f.marque && !nomDouteux(f.nom) && !ambigu ? 1 : 0;
-    fiches.push({ ...f, groupe, visible });
+    // Same name and brand without a size under several codes could be
+    // several sizes: the grocer cannot tell them apart in a list, so only the
+    // first is listed; the others are found by their code and by search.
+    const ambigu = memes.length > 1 && !f.contenance && Boolean(f.marque) && f.ean !== representant(memes);
+    // Listed when its name says what it is and something placed it in an
+    // aisle, with or without a brand: most source names carry none.
+    const visible = f.place && !nomDouteux(f.nom) && !ambigu ? 1 : 0;
+    fiches.push({ ...f, groupe, visible, nomAr: nomArabeDe(f.nom, f.rayon) });
   }
   fiches.sort((a, b) => a.ean.localeCompare(b.ean));
 
@@ -144,16 +212,13 @@ export function construireFiches(sources: ProduitSource[][]): { fiches: Fiche[];
   bilan.avecMarque = fiches.filter((f) => f.marque).length;
   bilan.avecContenance = fiches.filter((f) => f.contenance).length;
   bilan.groupes = new Set(fiches.filter((f) => f.groupe !== f.ean).map((f) => f.groupe)).size;
+  bilan.avecNomArabe = fiches.filter((f) => f.nomAr).length;
+  bilan.nonPlaces = fiches.filter((f) => !f.place).map((f) => ({ ean: f.ean, nom: f.nom }));
   return { fiches, bilan };
 }
 
 // ---------------------------------------------------------------------------
 // Files
-
-/** "YYYYMMDD-" and 8 hex digits of the content's SHA-256. */
-export function versionDe(contenu: unknown, date: string): string {
-  return `${date}-${empreinte(contenu)}`;
-}
 
 export function empreinte(contenu: unknown): string {
   return createHash('sha256').update(JSON.stringify(contenu)).digest('hex').slice(0, 8);
@@ -206,8 +271,9 @@ export function construireFichiers(fiches: Fiche[], options: OptionsFichiers): R
     f.rayon,
     f.groupe,
     f.visible,
+    f.nomAr,
   ]);
-  const colonnes = [...COLONNES_CATALOGUE];
+  const colonnes: string[] = [...COLONNES_CATALOGUE_AR];
   const catalogue: FichierCatalogue = {
     version: versionStable({ colonnes, produits }, options.date, options.precedentes?.catalogue),
     colonnes,

@@ -1,5 +1,5 @@
 // npm run catalogue -- [export Open Food Facts (.csv ou .csv.gz)] [--prix relevé.csv --source-prix "…"]
-//                      [--extrait fichier.csv] [--sortie dossier] [--date AAAAMMJJ]
+//                      [--extrait fichier.csv] [--sortie dossier] [--date AAAAMMJJ] [--rapport a-placer.csv]
 // Builds the four reference files shipped with the app, and their ODbL notice; written
 // to the shipped folder, they are then loaded into the phone's prebuilt database.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -26,6 +26,8 @@ https://opendatacommons.org/licenses/dbcl/1-0/
 Les fichiers catalogue.json et suggestions.json sont une base de données dérivée (noms nettoyés, marques,
 contenances, rayons et groupes reconnus par l'outil outils/catalogue) et sont partagés sous la même licence
 ODbL 1.0. popularite.json est une estimation écrite à la main, sans lien avec Open Food Facts.
+Les rayons, les marques et les noms arabes (colonne nom_ar) sont tirés des noms par des règles et un lexique
+écrits à la main pour Zelmo (ressources/classement/, ressources/recherche/lexique.json).
 `;
 
 interface Arguments {
@@ -35,6 +37,7 @@ interface Arguments {
   date: string;
   prix?: string;
   sourcePrix?: string;
+  rapport: string;
 }
 
 export function lireArguments(args: string[]): Arguments {
@@ -42,6 +45,7 @@ export function lireArguments(args: string[]): Arguments {
     extrait: join(ICI, 'sources', 'off_maroc_611_lifyzer.csv'),
     sortie: join(RACINE, 'ressources', 'catalogue'),
     date: new Date().toISOString().slice(0, 10).replace(/-/g, ''),
+    rapport: join(ICI, 'rapport', 'a-placer.csv'),
   };
   for (let i = 0; i < args.length; i++) {
     const v = args[i]!;
@@ -53,6 +57,7 @@ export function lireArguments(args: string[]): Arguments {
     if (v === '--extrait') a.extrait = resolve(suivant());
     else if (v === '--sortie') a.sortie = resolve(suivant());
     else if (v === '--date') a.date = suivant();
+    else if (v === '--rapport') a.rapport = resolve(suivant());
     else if (v === '--prix') a.prix = resolve(suivant());
     else if (v === '--source-prix') a.sourcePrix = suivant();
     else if (v.startsWith('--')) throw new Error(`Option inconnue : ${v}`);
@@ -125,12 +130,20 @@ async function principal(): Promise<void> {
     ...(a.prix ? { prix: lirePrix(readFileSync(a.prix, 'utf8'), a.sourcePrix!) } : {}),
   });
   ecrireReferentiels(a.sortie, referentiels);
+  // The cards nothing placed, for a person to place by hand (a rule in
+  // ressources/classement/, then a new build).
+  mkdirSync(dirname(a.rapport), { recursive: true });
+  writeFileSync(a.rapport, ['ean,nom', ...bilan.nonPlaces.map((f) => `${f.ean},"${f.nom.replace(/"/g, '""')}"`)].join('\n') + '\n');
   console.log(
     [
       `Catalogue ${referentiels.catalogue.version} écrit dans ${a.sortie}`,
       `  lus ${bilan.lus}, codes invalides ${bilan.codesInvalides}, codes internes ${bilan.codesInternes}, sans nom ${bilan.sansNom}, doublons ${bilan.doublons}`,
       `  fiches ${bilan.fiches}, visibles ${bilan.visibles}, avec marque ${bilan.avecMarque}, avec contenance ${bilan.avecContenance}, groupes ${bilan.groupes}`,
       `  suggestions ${referentiels.suggestions.suggestions.length}, marques classées ${referentiels.popularite.marques.length}`,
+      `  placées dans un rayon ${bilan.fiches - bilan.nonPlaces.length} (${Math.round((1000 * (bilan.fiches - bilan.nonPlaces.length)) / Math.max(1, bilan.fiches)) / 10} %), dont ${bilan.parPrefixe} par le préfixe du fabricant ; nom arabe ${bilan.avecNomArabe}`,
+      `  à placer à la main : ${bilan.nonPlaces.length} fiches, listées dans ${a.rapport}`,
+      ...bilan.nonPlaces.slice(0, 20).map((f) => `    ${f.ean}  ${f.nom}`),
+      ...(bilan.nonPlaces.length > 20 ? [`    … et ${bilan.nonPlaces.length - 20} autres`] : []),
     ].join('\n'),
   );
   if (a.sortie === join(RACINE, 'ressources', 'catalogue')) console.log(await construireBaseEmbarquee());

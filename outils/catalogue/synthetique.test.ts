@@ -19,6 +19,10 @@ describe('synthetic catalogue', () => {
     expect(c.produits.filter((p) => p[7] === 0).length).toBeGreaterThan(1000);
     expect(genererCatalogueSynthetique({ nombre: 100 }).produits).toEqual(c.produits.slice(0, 100));
     expect(genererSuggestionsSynthetiques(c).suggestions).toHaveLength(5000);
+    // About a third of the names carry Arabic text, as the real ones.
+    const arabes = c.produits.filter(([, nom]) => /[\u0600-\u06ff]/.test(nom)).length / c.produits.length;
+    expect(arabes).toBeGreaterThan(0.28);
+    expect(arabes).toBeLessThan(0.38);
   });
 
   it('loads and is searchable, brands guessed from its prefixes', async () => {

@@ -108,6 +108,44 @@ const RAYONS: Record<string, { types: string[]; variantes: string[]; tailles: st
   },
 };
 
+// The Arabic a shop's label or a grocer gives each kind of product, so that
+// about a third of the names carry Arabic text as real ones do.
+const ARABE: Record<string, string> = {
+  'Lait entier': 'حليب كامل', 'Lait demi-écrémé': 'حليب نص دسم', 'Yaourt nature': 'ياغورت', 'Yaourt brassé': 'ياغورت مخلط',
+  Lben: 'لبن', 'Raïbi': 'رايب', 'Fromage fondu': 'فرماج', 'Beurre doux': 'زبدة', 'Crème fraîche': 'كريمة', 'Petit suisse': 'بوتي سويس',
+  'Yaourt à boire': 'ياغورت للشرب', 'Eau minérale naturelle': 'ماء معدني', 'Eau de source': 'ماء العين', 'Eau gazeuse': 'ماء غازي',
+  'Eau aromatisée': 'ماء بالنكهة', 'Boisson gazeuse': 'مونادا', Jus: 'عصير', Nectar: 'نكتار', Soda: 'مونادا',
+  'Boisson énergisante': 'مشروب الطاقة', Citronnade: 'ليموناضة', 'Thé vert': 'أتاي', 'Thé vert en grains': 'أتاي الشعرة',
+  'Café moulu': 'قهوة مطحونة', 'Café soluble': 'نسكافي', Infusion: 'أعشاب', 'Thé noir': 'أتاي كحل', 'Huile de table': 'زيت المائدة',
+  'Huile de tournesol': 'زيت النوار', "Huile d'olive": 'زيت الزيتون', 'Huile de soja': 'زيت الصوجا', "Huile d'argan": 'زيت أركان',
+  'Sucre en morceaux': 'سكر مقرط', 'Sucre en pain': 'قالب السكر', 'Sucre semoule': 'سكر سنيدة', Farine: 'فرينة', 'Semoule fine': 'سميدة رقيقة',
+  'Levure chimique': 'خميرة', Flan: 'فلان', Couscous: 'كسكس', Spaghetti: 'سباكيتي', Vermicelle: 'شعرية', Riz: 'روز', Lentilles: 'عدس',
+  'Pois chiches': 'حمص', Coquillettes: 'كوكيلات', 'Langues d’oiseau': 'لسان الطير', Sardines: 'سردين', Thon: 'طون', Maquereaux: 'ماكرو',
+  'Olives vertes': 'زيتون خضر', 'Concentré de tomates': 'مطيشة معلبة', 'Petits pois': 'جلبانة', 'Maïs doux': 'ذرة حلوة', Champignons: 'فطر',
+  Biscuits: 'بسكويت', Gaufrettes: 'كوفريط', Chocolat: 'شكلاط', 'Génoise': 'كيك', Cookies: 'كوكيز', Chips: 'شيبس', Bonbons: 'حلوى',
+  Madeleines: 'مادلين', 'Barre chocolatée': 'باري شكلاط', 'Bouillon cube': 'ماجي', 'Sauce tomate': 'صلصة الطماطم', Mayonnaise: 'مايونيز',
+  Moutarde: 'موطارد', Harissa: 'هريسة', 'Cumin moulu': 'كامون', 'Ras el hanout': 'راس الحانوت', Vinaigre: 'خل', 'Sel fin': 'ملحة',
+  Confiture: 'كونفيتور', Miel: 'عسل', 'Pâte à tartiner': 'شكلاط الدهن', 'Céréales': 'سيريال', 'Lait en poudre': 'حليب غبرة', Amlou: 'أملو',
+  'Flocons d’avoine': 'الخرطال', Dentifrice: 'معجون السنان', Savon: 'صابون', Shampooing: 'شامبوان', 'Gel douche': 'جيل دوش', Couches: 'ليكوش',
+  'Serviettes hygiéniques': 'فوط صحية', Mouchoirs: 'كلينكس', 'Déodorant': 'ديودورون', 'Lessive en poudre': 'تيد', 'Lessive liquide': 'صابون الغسيل',
+  'Eau de javel': 'جافيل', 'Liquide vaisselle': 'صابون الماعن', 'Nettoyant multi-usages': 'منظف', Insecticide: 'دوا الناموس', Cigarettes: 'كارو',
+  Piles: 'حجرة', Bougies: 'شمع', Briquet: 'بريكة', Allumettes: 'وقيد', 'Sacs congélation': 'ميكة',
+  'Pain de mie': 'خبز الكوميرة', Baguette: 'كومير', Msemen: 'مسمن', Harcha: 'حرشة', Batbout: 'بطبوط', Croissant: 'كرواصة',
+  Tomates: 'مطيشة', Oignons: 'بصلة', 'Pommes de terre': 'بطاطا', Oranges: 'ليمون', Bananes: 'بنان', Pommes: 'تفاح',
+};
+
+/**
+ * A product's name, in one of the forms real names take: French only (two
+ * thirds), French then its Arabic, or Arabic with the brand in Latin letters.
+ */
+function nomSynthetique(type: string, variante: string, marque: string, hasard: () => number): string {
+  const arabe = ARABE[type];
+  const forme = hasard();
+  if (arabe && forme < 1 / 6) return [type, variante, marque, arabe].filter(Boolean).join(' ');
+  if (arabe && forme < 1 / 3) return [arabe, marque].filter(Boolean).join(' ');
+  return [type, variante, marque].filter(Boolean).join(' ');
+}
+
 export interface OptionsSynthetique {
   nombre?: number;
   graine?: number;
@@ -127,6 +165,8 @@ function code(marque: number, serie: number, article: number): string {
 export function genererCatalogueSynthetique(options: OptionsSynthetique = {}): FichierCatalogue {
   const nombre = options.nombre ?? 50_000;
   const hasard = aleatoire(options.graine ?? 20261222);
+  // Names draw from their own sequence: the codes, brands and groups stay those of a seed.
+  const hasardNoms = aleatoire((options.graine ?? 20261222) + 1);
   const choisir = <T>(liste: readonly T[]): T => liste[Math.floor(hasard() * liste.length)]!;
   const marques = MARQUES.filter((m) => RAYONS[m.rayon]).map((m, i) => ({ ...m, index: i + 1, suivant: 0 }));
   const sansMarque = { nom: '', rayon: 'divers', index: 999, suivant: 0 };
@@ -142,9 +182,8 @@ export function genererCatalogueSynthetique(options: OptionsSynthetique = {}): F
     const rayon = m.index === 999 ? choisir(Object.keys(RAYONS)) : m.rayon;
     const r = RAYONS[rayon]!;
     const variante = choisir(r.variantes);
-    const nom = [r.types[Math.floor(hasard() * r.types.length)], variante, m.nom && hasard() < 0.5 ? m.nom : '']
-      .filter(Boolean)
-      .join(' ');
+    const type = r.types[Math.floor(hasard() * r.types.length)]!;
+    const nom = nomSynthetique(type, variante, m.nom && hasard() < 0.5 ? m.nom : '', hasardNoms);
     const contenance = hasard() < 0.9 ? choisir(r.tailles) : '';
     const taille = hasard() < 0.08 ? 2 + Math.floor(hasard() * 2) : 1;
     const premier = nouveauCode(m);

@@ -11,10 +11,10 @@ import { montantTexte } from '../../src/app/format';
 import { creerBase, type Base } from '../../src/base/base';
 import { connexionMemoire } from '../../src/base/moteurSqlite';
 import { migrerBase } from '../../src/base/migrations';
-import { NavigateurRayons } from '../../src/caisse/NavigateurRayons';
-import { TiroirRecherche } from '../../src/caisse/TiroirRecherche';
-import { TiroirSaisieExpress } from '../../src/caisse/TiroirSaisieExpress';
-import type { LignePanier } from '../../src/caisse/vente';
+import { NavigateurRayons } from '../../src/caisse/rayons/NavigateurRayons';
+import { TiroirRecherche } from '../../src/caisse/saisie/TiroirRecherche';
+import { TiroirSaisieExpress } from '../../src/caisse/saisie/TiroirSaisieExpress';
+import type { LignePanier } from '../../src/ventes/vente';
 import { normaliserRecherche } from '../../src/produits/recherche';
 
 const parametres = new URLSearchParams(location.search);

@@ -14,7 +14,7 @@ import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
 import './coque.css';
 
-export const ONGLETS = ['caisse', 'commandes', 'kridi', 'stock', 'ventes', 'reglages'] as const;
+const ONGLETS = ['caisse', 'commandes', 'kridi', 'stock', 'ventes', 'reglages'] as const;
 export type Onglet = (typeof ONGLETS)[number];
 
 const ICONES: Record<Onglet, ComponentType<ProprietesIcone>> = {
@@ -29,7 +29,7 @@ const ICONES: Record<Onglet, ComponentType<ProprietesIcone>> = {
 /** What each tab shows; tabs whose screen is not built yet show their name. */
 export type EcransOnglets = Partial<Record<Onglet, (p: { onLangueChangee: () => void; allerA: (o: Onglet) => void }) => ReactNode>>;
 
-export interface ProprietesEcranPrincipal {
+interface ProprietesEcranPrincipal {
   ecrans?: EcransOnglets;
   /** Invisible components that live as long as the shell (sync, session tracking, reports). */
   arrierePlan?: (onglet: Onglet) => ReactNode;

@@ -22,7 +22,7 @@ export function BaseFournie({ base, children }: { base: Base; children: ReactNod
   return <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>;
 }
 
-export interface ProprietesFournisseurBase {
+interface ProprietesFournisseurBase {
   demarrage: (etat: EtatDemarrage) => ReactNode;
   erreur: (message: string, reessayer: () => void) => ReactNode;
   children: ReactNode;

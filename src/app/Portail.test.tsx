@@ -167,9 +167,9 @@ describe('update checks', () => {
     expect(verifier).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(verifier).toHaveBeenCalledTimes(1);
-    repondre({ etat: 'apk_obligatoire', apk_url: 'https://b/app.apk', native_min: 2, installee: 1 });
+    repondre({ etat: 'apk_obligatoire', apk_url: 'https://b/app.apk', apk_sha256: 'a'.repeat(64), native_min: 2, installee: 1 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(obligatoire).toHaveBeenCalledWith('https://b/app.apk');
+    expect(obligatoire).toHaveBeenCalledWith('https://b/app.apk', 'a'.repeat(64));
 
     await vi.advanceTimersByTimeAsync(INTERVALLE_VERIFICATION_MS - 8_000);
     expect(verifier).toHaveBeenCalledTimes(2);

@@ -21,7 +21,7 @@ export type MisesAJourPortail = Pick<
 
 const MISES_A_JOUR: MisesAJourPortail = { verifierMiseAJour, appliquerMiseAJourEnAttente, signalerDemarrageReussi };
 
-export interface ProprietesPortail {
+interface ProprietesPortail {
   /** The tab screens of the main shell. */
   ecrans?: EcransOnglets;
   /** What the first-run screen needs besides `onActive` (the real calls unless a test gives its own). */
@@ -35,6 +35,7 @@ export interface ProprietesPortail {
 export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, arrierePlan }: ProprietesPortail) {
   const base = useBase();
   const [majObligatoire, setMajObligatoire] = useState<string | null>(null);
+  const [apkSha256, setApkSha256] = useState<string | null>(null);
   const [compte, setCompte] = useState<EtatCompte | null>(null);
   const [rafraichir, setRafraichir] = useState(0);
 
@@ -54,7 +55,10 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
       planifierVerifications({
         adresse: () => adresseServeur(base),
         verifier: (adresse) => misesAJour.verifierMiseAJour(adresse),
-        obligatoire: setMajObligatoire,
+        obligatoire: (url, sha256) => {
+          setApkSha256(sha256);
+          setMajObligatoire(url);
+        },
       }),
     [base, misesAJour],
   );
@@ -77,7 +81,7 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
 
   switch (vuePortail(majObligatoire, compte)) {
     case 'maj':
-      return <EcranMiseAJourObligatoire apkUrl={majObligatoire || null} />;
+      return <EcranMiseAJourObligatoire apkUrl={majObligatoire || null} apkSha256={apkSha256} />;
     case 'attente':
       return <div className="ecran-centre" aria-busy="true" data-ecran="portail-attente" />;
     case 'commandes':

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
-import { EcranCaisse } from '../caisse/EcranCaisse';
+import { EcranCaisse } from '../caisse/ecran/EcranCaisse';
 import { BlocTelephones } from '../commandes/BlocTelephones';
 import { EcranCommandes } from '../commandes/EcranCommandes';
 import { EcranKridi } from '../kridi/EcranKridi';

@@ -15,9 +15,9 @@ export const ETAPES_DEMARRAGE = [
 
 export const RAFRAICHISSEMENT_MS = 250;
 export const DELAI_BLANC_MS = 400;
-export const CONSTANTE_ETAPE_MS = 15_000;
-export const PART_MAX_TEMPS = 0.9;
-export const PLAFOND_POURCENT = 97;
+const CONSTANTE_ETAPE_MS = 15_000;
+const PART_MAX_TEMPS = 0.9;
+const PLAFOND_POURCENT = 97;
 export const SEUIL_LONG_MS = 45_000;
 
 export interface EtatDemarrage {

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
  * the first write runs does nothing, and `enCours` disables the buttons. The
  * flag is a ref as well, since two taps can land before React draws again.
  */
-export function utiliserEcriture() {
+export function useEcriture() {
   const enVol = useRef(false);
   const [enCours, setEnCours] = useState(false);
   const lancer = useCallback(async <T,>(travail: () => Promise<T>): Promise<T | undefined> => {

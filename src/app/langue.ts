@@ -3,7 +3,7 @@ import { ecrirePreference, lirePreference } from '../plateforme/stockage';
 export type Langue = 'ar' | 'fr';
 export type Dictionnaire = { [cle: string]: string | Dictionnaire };
 
-export const CLE_LANGUE = 'tarvo.langue';
+const CLE_LANGUE = 'tarvo.langue';
 
 // Every file of ressources/langues/<langue>/ holds one namespace of the key tree.
 const fichiers = import.meta.glob<Dictionnaire>('../../ressources/langues/*/*.json', {

@@ -3,7 +3,7 @@
 import type { Base } from '../base/base';
 import type { ResultatMiseAJour } from '../plateforme/majs';
 
-export const PREMIERE_VERIFICATION_MS = 8_000;
+const PREMIERE_VERIFICATION_MS = 8_000;
 export const INTERVALLE_VERIFICATION_MS = 6 * 60 * 60 * 1000;
 
 export interface EtatCompte {
@@ -23,7 +23,7 @@ export async function lireEtatCompte(base: Base): Promise<EtatCompte> {
   };
 }
 
-export type VuePortail = 'maj' | 'attente' | 'commandes' | 'principal' | 'premier';
+type VuePortail = 'maj' | 'attente' | 'commandes' | 'principal' | 'premier';
 
 /** What the gate shows, in its order of precedence. `compte` is null while being read. */
 export function vuePortail(majObligatoire: string | null, compte: EtatCompte | null): VuePortail {
@@ -34,11 +34,11 @@ export function vuePortail(majObligatoire: string | null, compte: EtatCompte | n
   return 'premier';
 }
 
-export interface DependancesVerification {
+interface DependancesVerification {
   adresse(): Promise<string | null>;
   verifier(adresse: string | null): Promise<ResultatMiseAJour>;
-  /** Called with the installer's address (possibly empty) when the native app must be replaced. */
-  obligatoire(apkUrl: string): void;
+  /** Called with the installer's address (possibly empty) and its signed digest when the native app must be replaced. */
+  obligatoire(apkUrl: string, apkSha256: string | null): void;
 }
 
 /**
@@ -51,7 +51,7 @@ export function planifierVerifications(dep: DependancesVerification): () => void
   const verifier = async (): Promise<void> => {
     try {
       const resultat = await dep.verifier(await dep.adresse());
-      if (actif && resultat.etat === 'apk_obligatoire') dep.obligatoire(resultat.apk_url ?? '');
+      if (actif && resultat.etat === 'apk_obligatoire') dep.obligatoire(resultat.apk_url ?? '', resultat.apk_sha256 ?? null);
     } catch (e) {
       console.warn('Mise à jour', e);
     }

@@ -2,19 +2,19 @@ import { boutonRetourPlateforme, type BoutonRetour } from '../plateforme/boutonR
 import { traduire } from './langue';
 
 /** Window of the double press that quits, and how long the notice stays. */
-export const DELAI_QUITTER_MS = 2000;
+const DELAI_QUITTER_MS = 2000;
 
 type Action = () => void;
 type ParDefaut = () => boolean;
 
-export interface Retours {
+interface Retours {
   empilerRetour(action: Action): () => void;
   definirRetourParDefaut(action: ParDefaut): void;
   traiterRetour(): boolean;
   annoncerQuitter(): void;
 }
 
-export interface DependancesRetours {
+interface DependancesRetours {
   bouton(): BoutonRetour;
   maintenant(): number;
   annoncer(): void;
@@ -118,4 +118,3 @@ const retours = creerRetours({
 export const empilerRetour = retours.empilerRetour;
 export const definirRetourParDefaut = retours.definirRetourParDefaut;
 export const traiterRetour = retours.traiterRetour;
-export const annoncerQuitter = retours.annoncerQuitter;

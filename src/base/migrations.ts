@@ -245,6 +245,12 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   // that a common word's first results are read without sorting all its matches.
   `CREATE INDEX idx_mots_ordre ON mots_produits (visible DESC, longueur, ean);
 `,
+  // 16: the Arabic everyday name of a catalogue card, searched and shown in
+  // Arabic. Arabic search texts are written again (letter forms now folded):
+  // the search completes them before it runs.
+  `ALTER TABLE produits ADD COLUMN nom_ar TEXT;
+UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -4,7 +4,7 @@ import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
-import { monterAvecBase } from '../caisse/essaiEcran';
+import { monterAvecBase } from '../app/essaiEcran';
 import { BlocTelephones, type AppelsTelephones } from './BlocTelephones';
 import type { TelephoneCommandes } from './telephones';
 

@@ -20,8 +20,8 @@ import {
   type TelephoneCommandes,
 } from './telephones';
 
-export const RAFRAICHISSEMENT_MS = 20_000;
-export const VERIFICATION_LIAISON_MS = 4_000;
+const RAFRAICHISSEMENT_MS = 20_000;
+const VERIFICATION_LIAISON_MS = 4_000;
 
 /** The calls of the block (the real ones unless a test gives its own). */
 export interface AppelsTelephones {
@@ -31,7 +31,7 @@ export interface AppelsTelephones {
   maintenant: () => number;
 }
 
-export const APPELS_TELEPHONES: AppelsTelephones = {
+const APPELS_TELEPHONES: AppelsTelephones = {
   listerTelephones,
   inviterTelephone,
   retirerTelephone,

@@ -2,7 +2,7 @@ import { IconeCamion } from '../app/composants/icones';
 import { Bouton } from '../app/composants/Bouton';
 import { montantDevise, montantTexte, quantiteTexte } from '../app/format';
 import { traduire } from '../app/langue';
-import type { ModePaiement } from '../caisse/vente';
+import type { ModePaiement } from '../ventes/vente';
 import { ouvrirLienExterne } from '../plateforme/liens';
 import {
   ajoutEnAttente,
@@ -18,7 +18,7 @@ import {
 import type { Commande } from './commandes';
 
 /** An order's items; when the customer changed it, what changed against before. */
-export function LignesCommande({ commande }: { commande: Commande }) {
+function LignesCommande({ commande }: { commande: Commande }) {
   const { lignes, retirees } = comparerLignes(commande);
   return (
     <ul className="commande-lignes">
@@ -51,7 +51,7 @@ export function LignesCommande({ commande }: { commande: Commande }) {
   );
 }
 
-export interface ProprietesCarteCommande {
+interface ProprietesCarteCommande {
   commande: Commande;
   occupe: boolean;
   peutEncaisser: boolean;

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
-import { monterAvecBase } from '../caisse/essaiEcran';
+import { monterAvecBase } from '../app/essaiEcran';
 import { ErreurServeur } from '../sync/serveur';
 import { EVENEMENT_COMMANDES, type Commande, type ReponseCommandes } from './commandes';
 import { EcranCommandes, type AppelsCommandes } from './EcranCommandes';

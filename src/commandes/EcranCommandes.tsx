@@ -7,8 +7,9 @@ import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
-import { utiliserEcriture } from '../app/ecriture';
-import type { ModePaiement } from '../caisse/vente';
+import { useEcriture } from '../app/ecriture';
+import type { ModePaiement } from '../ventes/vente';
+import { useAlerteVeille } from './comptesCommandes';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
 import { motifsRefus } from './carteCommande';
@@ -28,9 +29,9 @@ import { TiroirQrBoutique } from './TiroirQrBoutique';
 import { enregistrerVitrine, lireVitrine, type Vitrine } from './vitrine';
 import './commandes.css';
 
-export const DUREE_TOAST_MS = 2500;
-export const REDESSIN_MS = 30_000;
-export const RELECTURE_BATTERIE_MS = 4000;
+const DUREE_TOAST_MS = 2500;
+const REDESSIN_MS = 30_000;
+const RELECTURE_BATTERIE_MS = 4000;
 
 /** The calls the screen makes (the real ones unless a test gives its own). */
 export interface AppelsCommandes {
@@ -76,8 +77,9 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
   const [aRefuser, setARefuser] = useState<Commande | null>(null);
   const [exemptee, setExemptee] = useState(true);
   const [tiroir, setTiroir] = useState<TiroirOuvert>(null);
+  const alerteVeille = useAlerteVeille();
   const [maintenant, setMaintenant] = useState(() => appels.maintenant());
-  const pause = utiliserEcriture();
+  const pause = useEcriture();
   // Time of the screen's own last fetch: a watch answer older than it is stale.
   const derniereLecture = useRef(0);
   const enCours = useRef(new Set<string>());
@@ -201,6 +203,17 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
   return (
     <section className="ecran-commandes" aria-label={traduire('commandesEnLigne.titre')}>
       {erreur ? <BandeauErreur message={erreur} onFermer={() => setErreur(null)} /> : null}
+      {alerteVeille ? (
+        <div className="ecran-commandes__batterie" role="alert" data-alerte-veille={alerteVeille}>
+          <strong>
+            <IconeAlerte taille={18} />
+            {traduire(alerteVeille === 'retire' ? 'commandesEnLigne.retireTitre' : 'commandesEnLigne.sansVeilleTitre')}
+          </strong>
+          <span>
+            {traduire(alerteVeille === 'retire' ? 'commandesEnLigne.retireTexte' : 'commandesEnLigne.sansVeilleTexte')}
+          </span>
+        </div>
+      ) : null}
 
       {vitrine === undefined ? (
         <p className="ecran-commandes__chargement">{traduire('commun.chargement')}</p>

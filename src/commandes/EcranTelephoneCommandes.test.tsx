@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre } from '../base/parametres';
-import { monterAvecBase } from '../caisse/essaiEcran';
+import { monterAvecBase } from '../app/essaiEcran';
 import { EcranTelephoneCommandes } from './EcranTelephoneCommandes';
 import { APPELS_COMMANDES } from './EcranCommandes';
 

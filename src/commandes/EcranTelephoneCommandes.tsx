@@ -8,7 +8,7 @@ import { EcranCommandes, type AppelsCommandes } from './EcranCommandes';
 import { SurveillanceCommandes } from './SurveillanceCommandes';
 import { nomBoutiqueLiee, oublierBoutique } from './telephones';
 
-export interface ProprietesEcranTelephoneCommandes {
+interface ProprietesEcranTelephoneCommandes {
   onDelie: () => void;
   /** Invisible components of this view (the automatic sync, the problem report). */
   arrierePlan?: ReactNode;

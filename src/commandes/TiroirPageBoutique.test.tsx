@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre } from '../base/parametres';
-import { monterAvecBase } from '../caisse/essaiEcran';
+import { monterAvecBase } from '../app/essaiEcran';
 import { ErreurServeur } from '../sync/serveur';
 import type { enregistrerPageBoutique } from './pageBoutique';
 import { TiroirPageBoutique } from './TiroirPageBoutique';

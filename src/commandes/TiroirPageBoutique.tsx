@@ -6,13 +6,13 @@ import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { montantTexte } from '../base/saisie';
-import { ordreRayons } from '../caisse/ordreRayons';
+import { ordreRayons } from '../produits/rayons';
 import { ErreurServeur } from '../sync/serveur';
 import { enregistrerPageBoutique, hotePublic, nettoyerSlug, nouvelleVitrine } from './pageBoutique';
 import { Interrupteur } from './Interrupteur';
 import { COULEURS_VITRINE, rayonsMasques, type CouleurVitrine, type Vitrine } from './vitrine';
 
-export interface ProprietesTiroirPageBoutique {
+interface ProprietesTiroirPageBoutique {
   ouvert: boolean;
   onFermer: () => void;
   /** The storefront settings, or null for a new page. */

@@ -21,14 +21,14 @@ export function estLivraison(c: Pick<Commande, 'mode'>): boolean {
   return c.mode === 'livraison';
 }
 
-export const MOTIFS_REFUS = ['commandesEnLigne.refusManque', 'commandesEnLigne.refusFerme', 'commandesEnLigne.refusLoin'] as const;
+const MOTIFS_REFUS = ['commandesEnLigne.refusManque', 'commandesEnLigne.refusFerme', 'commandesEnLigne.refusLoin'] as const;
 
 /** The refusal reasons offered for an order: "too far" only for a delivery. */
 export function motifsRefus(c: Pick<Commande, 'mode'>): string[] {
   return MOTIFS_REFUS.filter((m) => m !== 'commandesEnLigne.refusLoin' || estLivraison(c));
 }
 
-export interface LigneComparee {
+interface LigneComparee {
   ligne: LigneCommande;
   /** The quantity before the customer's change; null for an added item or when nothing changed. */
   avant: number | null;
@@ -36,7 +36,7 @@ export interface LigneComparee {
   nouvelle: boolean;
 }
 
-export interface ComparaisonLignes {
+interface ComparaisonLignes {
   lignes: LigneComparee[];
   /** Previous items no longer in the order. */
   retirees: { ean: string; nom: string; qte: number }[];

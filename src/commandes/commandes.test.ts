@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseTest } from '../base/baseTest';
-import { articles, cartes } from '../caisse/fixturesTest';
+import { articles, cartes } from '../base/fixturesTest';
 import { creerClient, soldeClient } from '../kridi/clients';
 import {
   changerStatutCommande,
@@ -12,7 +12,7 @@ import {
   venteDeCommande,
   type Commande,
 } from './commandes';
-import { appareilConnecte, serveurEssai, type ServeurEssai } from './essaiServeur';
+import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
 import { enregistrerVitrine, publierVitrine } from './vitrine';
 
 describe('the customer of an order, by phone', () => {

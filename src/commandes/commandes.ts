@@ -2,7 +2,7 @@
 // the credit book, and the cashing of a ready order into a sale of the till.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente, type LignePanier, type ModePaiement } from '../caisse/vente';
+import { enregistrerVente, type LignePanier, type ModePaiement } from '../ventes/vente';
 import { creerClient } from '../kridi/clients';
 import { numeroWhatsAppFournisseur } from '../kridi/whatsapp';
 import { apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
@@ -49,7 +49,7 @@ export interface DetailCommandes extends ReponseCommandes {
 }
 
 /** Label of the delivery fee line of a cashed order. */
-export const LIBELLE_LIVRAISON = 'التوصيل';
+const LIBELLE_LIVRAISON = 'التوصيل';
 
 // Which order each recent sale cashed: shop data, so it travels with the backups.
 const CLE_ENCAISSEES = 'commandes.encaissees';
@@ -98,7 +98,7 @@ export async function clientPourCommande(base: Base, commande: Pick<Commande, 'n
 }
 
 /** The till's basket lines of an order, the delivery fee last. */
-export function lignesEncaissement(commande: Pick<Commande, 'lignes' | 'frais_centimes'>): LignePanier[] {
+function lignesEncaissement(commande: Pick<Commande, 'lignes' | 'frais_centimes'>): LignePanier[] {
   const lignes: LignePanier[] = (commande.lignes ?? []).map((l) => ({
     ean: l.ean,
     libelle: l.nom,

@@ -25,3 +25,29 @@ export function useComptesCommandes(): ComptesCommandes {
     () => comptes,
   );
 }
+
+/**
+ * Why the orders watch stopped or runs only with the screen on: the server
+ * refused this device's token (it was removed from the shop), or the phone's
+ * own watcher could not start. Null while all is well.
+ */
+export type AlerteVeille = 'retire' | 'sans_veille' | null;
+
+let alerte: AlerteVeille = null;
+const abonnesAlerte = new Set<() => void>();
+
+export function publierAlerteVeille(a: AlerteVeille): void {
+  if (a === alerte) return;
+  alerte = a;
+  for (const r of abonnesAlerte) r();
+}
+
+export function useAlerteVeille(): AlerteVeille {
+  return useSyncExternalStore(
+    (r) => {
+      abonnesAlerte.add(r);
+      return () => abonnesAlerte.delete(r);
+    },
+    () => alerte,
+  );
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { appareilConnecte, serveurEssai, type ServeurEssai } from './essaiServeur';
+import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
 import { enregistrerPageBoutique, lireMontantChamp, nettoyerSlug, nouvelleVitrine, slugPropose } from './pageBoutique';
 import { lireVitrine, rayonsMasques } from './vitrine';
 

@@ -3,8 +3,8 @@
 // 8 pixels per module and a quiet margin of 4 modules.
 import QRCode from 'qrcode';
 
-export const PIXELS_PAR_MODULE = 8;
-export const MARGE_MODULES = 4;
+const PIXELS_PAR_MODULE = 8;
+const MARGE_MODULES = 4;
 
 export interface ImageQr {
   /** A data address of the SVG picture, for an <img>. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import type { VeilleCommandes } from '../plateforme/veilleCommandes';
+import { ErreurServeur } from '../sync/serveur';
 import type { Commande, ReponseCommandes } from './commandes';
 import { surveillerCommandes, type DependancesSurveillance, type Role } from './surveillance';
 import type { Vitrine } from './vitrine';
@@ -26,14 +27,15 @@ function fausseVeille() {
   let rappel: (() => void) | null = null;
   const veille = {
     dernierJson: '',
+    arret: 0,
     demarrer: vi.fn(async () => undefined),
     arreter: vi.fn(async () => undefined),
     etatBatterie: vi.fn(async () => ({ exemptee: true })),
     demanderBatterie: vi.fn(async () => undefined),
-    dernier: vi.fn(async () => ({ json: veille.dernierJson, t: 42 })),
-    addListener: vi.fn(async (_e: 'commandes', r: () => void) => {
-      rappel = r;
-      return { remove: () => void (rappel = null) };
+    dernier: vi.fn(async () => ({ json: veille.dernierJson, t: 42, arret: veille.arret })),
+    addListener: vi.fn(async (e: 'commandes' | 'arret', r: () => void) => {
+      if (e === 'commandes') rappel = r;
+      return { remove: () => void (e === 'commandes' && (rappel = null)) };
     }),
     declencher: () => rappel?.(),
   };
@@ -51,6 +53,7 @@ describe('surveillerCommandes', () => {
   let vitrine: Partial<Vitrine> | null;
   let dep: DependancesSurveillance & {
     sonner: Mock<() => void>;
+    alerter: Mock<DependancesSurveillance['alerter']>;
     lireCommandes: Mock<() => Promise<ReponseCommandes>>;
     publierVitrine: Mock<() => Promise<number | null>>;
   };
@@ -71,6 +74,7 @@ describe('surveillerCommandes', () => {
       visible: () => visible,
       surVisibilite: (r) => ((visibilite = r), () => undefined),
       maintenant: () => 1000,
+      alerter: vi.fn<DependancesSurveillance['alerter']>(),
     };
   });
   afterEach(() => {
@@ -203,13 +207,55 @@ describe('surveillerCommandes', () => {
     const veille = fausseVeille();
     veille.demarrer.mockRejectedValue(new Error('refus'));
     dep.veille = () => veille as unknown as VeilleCommandes;
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const w = await demarrer();
+    expect(avertissement).toHaveBeenCalledWith('Commandes : veille du téléphone non démarrée', expect.any(Error));
+    avertissement.mockRestore();
     expect(dep.lireCommandes).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(dep.lireCommandes).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(dep.lireCommandes).toHaveBeenCalledTimes(2);
     expect(veille.dernier).not.toHaveBeenCalled();
+    expect(dep.alerter).toHaveBeenLastCalledWith('sans_veille');
+    w.arreter();
+  });
+
+  it.each([401, 403])('a token refused with %i stops polling for good, says why, and is remembered at the next start', async (statut) => {
+    dep.lireCommandes.mockRejectedValue(new ErreurServeur(statut, 'Appareil retiré.', 'revoquee'));
+    const w = await demarrer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(dep.lireCommandes).toHaveBeenCalledTimes(1);
+    expect(dep.alerter).toHaveBeenLastCalledWith('retire');
+    expect(await lireParametre(w.base, 'sync.arret')).toBe('revoquee');
+    w.arreter();
+
+    const veille = fausseVeille();
+    dep.veille = () => veille as unknown as VeilleCommandes;
+    dep.alerter.mockClear();
+    const encore = surveillerCommandes(w.base, 'commandes', vi.fn(), dep);
+    await vide();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(dep.lireCommandes).toHaveBeenCalledTimes(1);
+    expect(veille.demarrer).not.toHaveBeenCalled();
+    expect(veille.arreter).toHaveBeenCalled();
+    expect(dep.alerter).toHaveBeenCalledWith('retire');
+    encore();
+  });
+
+  it('the native watcher stopped on a refused token: the app stops reading it, stops it and says why', async () => {
+    const veille = fausseVeille();
+    dep.veille = () => veille as unknown as VeilleCommandes;
+    const w = await demarrer('commandes');
+    expect(dep.alerter).toHaveBeenLastCalledWith(null);
+    veille.arret = 401;
+    await vi.advanceTimersByTimeAsync(5_000);
+    const lectures = veille.dernier.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(veille.dernier).toHaveBeenCalledTimes(lectures);
+    expect(dep.lireCommandes).not.toHaveBeenCalled();
+    expect(veille.arreter).toHaveBeenCalled();
+    expect(dep.alerter).toHaveBeenLastCalledWith('retire');
     w.arreter();
   });
 

@@ -4,21 +4,21 @@
 // storefront's products. With the phone's native watcher it reads that
 // watcher's last answer; without it, it polls the server itself.
 import type { Base } from '../base/base';
-import { lireParametre } from '../base/parametres';
+import { ecrireParametre, lireParametre } from '../base/parametres';
 import { demanderPermissionNotifications } from '../plateforme/notifications';
 import { sonnerCommande } from '../plateforme/sonnerie';
 import { veilleCommandes, type VeilleCommandes } from '../plateforme/veilleCommandes';
 import { pageVisible, surChangementVisibilite } from '../plateforme/visibilite';
-import type { ComptesCommandes } from './comptesCommandes';
+import { publierAlerteVeille, type AlerteVeille, type ComptesCommandes } from './comptesCommandes';
 import { attendReponse, EVENEMENT_COMMANDES, lireCommandes, type DetailCommandes, type ReponseCommandes } from './commandes';
-import { adresseServeur } from '../sync/serveur';
+import { adresseServeur, ErreurServeur } from '../sync/serveur';
 import { EVENEMENT_VITRINE, lireVitrine, noterVitrineActive, publierVitrine } from './vitrine';
 
 export type Role = 'principal' | 'commandes';
 
-export const PAS_NATIF_MS = 5_000;
-export const PAS_DIRECT_MS = 15_000;
-export const PAS_PUBLICATION_MS = 1_800_000;
+const PAS_NATIF_MS = 5_000;
+const PAS_DIRECT_MS = 15_000;
+const PAS_PUBLICATION_MS = 1_800_000;
 
 /** What the watch uses around it; the tests give their own. */
 export interface DependancesSurveillance {
@@ -31,9 +31,10 @@ export interface DependancesSurveillance {
   visible: () => boolean;
   surVisibilite: (rappel: () => void) => () => void;
   maintenant: () => number;
+  alerter: (a: AlerteVeille) => void;
 }
 
-export const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
+const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
   lireVitrine,
   lireCommandes,
   publierVitrine,
@@ -43,7 +44,13 @@ export const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
   visible: pageVisible,
   surVisibilite: surChangementVisibilite,
   maintenant: () => Date.now(),
+  alerter: publierAlerteVeille,
 };
+
+/** A status with which the server refuses this device's token for good. */
+function tokenRefuse(statut: number): boolean {
+  return statut === 401 || statut === 403;
+}
 
 function signaler(detail: DetailCommandes): void {
   if (typeof window === 'undefined') return;
@@ -98,7 +105,27 @@ export function surveillerCommandes(
       surComptes({ nouvelles: enAttente.length, pretes: reponse.actives.filter((c) => c.statut === 'prete').length });
     }
 
+    // The token was refused: nothing polls with it again, the native watcher
+    // included, and the grocer is told; pairing again clears `sync.arret`.
+    async function retire(code?: string): Promise<void> {
+      if (arrete) return;
+      arrete = true;
+      for (const m of menage.splice(0)) m();
+      dep.alerter('retire');
+      await dep.veille()?.arreter().catch(() => undefined);
+      try {
+        await ecrireParametre(base, 'sync.arret', code === 'remplace' ? 'remplace' : 'revoquee');
+      } catch (e) {
+        console.warn('Commandes : arrêt non noté', e);
+      }
+    }
+
     void (async () => {
+      if (await lireParametre(base, 'sync.arret')) {
+        dep.alerter('retire');
+        await dep.veille()?.arreter().catch(() => undefined);
+        return;
+      }
       try {
         const { vitrine } = await dep.lireVitrine(base);
         await noterVitrineActive(base, vitrine);
@@ -118,11 +145,14 @@ export function surveillerCommandes(
         try {
           await veille.demarrer({ url: adresse, jeton });
           natif = true;
-        } catch {
+        } catch (e) {
+          console.warn('Commandes : veille du téléphone non démarrée', e);
           natif = false;
         }
       }
       if (arrete) return;
+      // Without its own watcher the phone rings only while Zelmo is on screen: the grocer must know.
+      dep.alerter(veille && !natif ? 'sans_veille' : null);
       if (natif) await dep.demanderPermission().catch(() => false);
 
       let direct = !natif;
@@ -132,18 +162,21 @@ export function surveillerCommandes(
           try {
             const t = dep.maintenant();
             appliquer(await dep.lireCommandes(base), t);
-          } catch {
-            // Tried again at the next tick.
+          } catch (e) {
+            if (e instanceof ErreurServeur && tokenRefuse(e.statut)) return retire(e.code);
+            // Anything else is tried again at the next tick.
           }
           return;
         }
-        let dernier: { json: string; t: number };
+        let dernier: { json: string; t: number; arret?: number };
         try {
           dernier = await veille!.dernier();
         } catch {
           direct = true;
+          dep.alerter('sans_veille');
           return tic();
         }
+        if (dernier.arret && tokenRefuse(dernier.arret)) return retire();
         if (!dernier.json) return;
         const reponse = lireReponse(dernier.json);
         if (reponse) appliquer(reponse, dernier.t);
@@ -156,6 +189,8 @@ export function surveillerCommandes(
       if (natif && veille) {
         const abonnement = veille.addListener('commandes', () => void tic());
         menage.push(() => void abonnement.then((a) => a.remove()).catch(() => undefined));
+        const surArret = veille.addListener('arret', () => void retire());
+        menage.push(() => void surArret.then((a) => a.remove()).catch(() => undefined));
       }
       if (role === 'principal') {
         const publier = (): void => void dep.publierVitrine(base).catch(() => undefined);

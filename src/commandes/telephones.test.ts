@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { appareilConnecte, serveurEssai, type ServeurEssai } from './essaiServeur';
+import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
 import {
   codeDuQr,
   codeLisible,

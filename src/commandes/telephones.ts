@@ -14,12 +14,12 @@ export interface TelephoneCommandes {
   vu_le: string;
 }
 
-export interface ListeTelephones {
+interface ListeTelephones {
   telephones: TelephoneCommandes[];
   max: number;
 }
 
-export interface Invitation {
+interface Invitation {
   code: string;
   expire_le: string;
 }

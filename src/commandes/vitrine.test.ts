@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { articles, cartes } from '../caisse/fixturesTest';
-import { appareilConnecte, serveurEssai, type ServeurEssai } from './essaiServeur';
+import { articles, cartes } from '../base/fixturesTest';
+import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
 import {
   empreinteVitrine,
   enregistrerRayonsMasques,

@@ -3,7 +3,7 @@
 // changed since the last push, and the page's public link.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { ordreRayons, sqlRayonDerive } from '../caisse/rayons';
+import { ordreRayons, sqlRayonDerive } from '../produits/rayons';
 import {
   ADRESSE_PAR_DEFAUT,
   adresseServeur,
@@ -35,7 +35,7 @@ export interface Vitrine {
   heure_fermeture: string;
 }
 
-export interface LectureVitrine {
+interface LectureVitrine {
   vitrine: Vitrine | null;
   nom_boutique: string;
 }
@@ -43,7 +43,7 @@ export interface LectureVitrine {
 /** App-wide event: the storefront settings were saved (the orders watch starts again on it). */
 export const EVENEMENT_VITRINE = 'zelmo:vitrine';
 
-export const MAX_PRODUITS_VITRINE = 2000;
+const MAX_PRODUITS_VITRINE = 2000;
 
 const CLE_ACTIVE = 'vitrine.active';
 const CLE_EMPREINTE = 'vitrine.empreinte';

@@ -7,7 +7,7 @@ import { changerLangue } from '../app/langue';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre } from '../base/parametres';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import { ajouterDetteCahier, creerClient, listerDebiteurs, soldeClient } from './clients';
 import { EcranKridi } from './EcranKridi';
 
@@ -70,7 +70,7 @@ describe('EcranKridi: debtors list', () => {
     expect(screen.queryByTestId('kridi-total')).toBeNull();
   });
 
-  it('filters by name in any case and by phone as typed; the totals count every debtor', async () => {
+  it('filters by name in any case and by any part of the phone in any form; the totals count every debtor', async () => {
     const base = await baseTest();
     const abdel = await creerClient(base, 'ABdel Karim', '0661 22 33 44');
     const rabia = await creerClient(base, 'Rabia', '0522 11 11 11');
@@ -92,10 +92,12 @@ describe('EcranKridi: debtors list', () => {
     expect(noms()).toEqual(['Rabia', 'ABdel Karim']);
     saisir(recherche, '0661');
     expect(noms()).toEqual(['ABdel Karim']);
-    // The phone is matched as typed: no trimming, no removal of spaces.
-    saisir(recherche, '0661 ');
-    expect(noms()).toEqual(['ABdel Karim']);
+    // Digits are compared whatever the spaces, in national form.
     saisir(recherche, '066122');
+    expect(noms()).toEqual(['ABdel Karim']);
+    saisir(recherche, '+212 661 22');
+    expect(noms()).toEqual(['ABdel Karim']);
+    saisir(recherche, '0661229');
     expect(noms()).toEqual([]);
     expect(screen.getByText('Aucune dette')).toBeInTheDocument();
     expect(total).toHaveTextContent('3 clients vous doivent');

@@ -6,6 +6,7 @@ import { montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { chercherClientsAvecSolde, listerDebiteurs, type Debiteur } from './clients';
+import { correspondPersonne } from './rechercheTelephone';
 import { TiroirFicheClient } from './TiroirFicheClient';
 import { TiroirNouveauClient } from './TiroirNouveauClient';
 import { lireNomBoutique } from './whatsapp';
@@ -13,13 +14,12 @@ import './kridi.css';
 import { messageErreur } from '../app/messageErreur';
 
 /** How long a confirmation stays at the top of the screen. */
-export const DUREE_TOAST_MS = 3000;
+const DUREE_TOAST_MS = 3000;
 
 
-/** The debtors whose name (any case) or phone (as typed) contains the text. */
-export function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
-  const texte = recherche.toLowerCase();
-  return debiteurs.filter((d) => d.nom.toLowerCase().includes(texte) || (d.telephone ?? '').includes(recherche));
+/** The debtors whose name (any case, either script) or phone (any form) holds the text. */
+function filtrerDebiteurs(debiteurs: readonly Debiteur[], recherche: string): Debiteur[] {
+  return recherche.trim() === '' ? [...debiteurs] : debiteurs.filter(correspondPersonne(recherche));
 }
 
 /** The Kridi tab: who owes the shop, each customer's card, new customers. */

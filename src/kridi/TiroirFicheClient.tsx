@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeMessage } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -20,12 +20,12 @@ import { genreMouvement, grouperParJour, quantiteAffichee, type GenreMouvement, 
 import { lienWhatsApp, MAX_LIGNES_RELEVE, messageRappel, releveCompte } from './whatsapp';
 
 /** Movements read for the card: the statement and the history work on these. */
-export const LIMITE_HISTORIQUE = 1000;
-export const JOURS_AU_DEPART = 10;
-export const JOURS_EN_PLUS = 15;
-export const LIGNES_AU_DEPART = 3;
+const LIMITE_HISTORIQUE = 1000;
+const JOURS_AU_DEPART = 10;
+const JOURS_EN_PLUS = 15;
+const LIGNES_AU_DEPART = 3;
 
-export interface ProprietesFicheClient {
+interface ProprietesFicheClient {
   /** The debtors row whose card is open; none when closed. */
   client: Debiteur | null;
   nomBoutique: string;
@@ -63,6 +63,7 @@ export function TiroirFicheClient({
   const enCours = useRef(false);
   const monte = useRef(true);
   const clientId = client?.id ?? null;
+  const signalerErreur = useEffectEvent((e: unknown) => onErreur(e));
 
   useEffect(() => {
     monte.current = true;
@@ -75,7 +76,7 @@ export function TiroirFicheClient({
         const premier = r.mouvements[0];
         setJoursOuverts(new Set(premier ? grouperParJour([premier]).map((j) => j.jour) : []));
       },
-      (e: unknown) => monte.current && onErreur(e),
+      (e: unknown) => monte.current && signalerErreur(e),
     );
     return () => {
       monte.current = false;

@@ -6,7 +6,7 @@ import { traduire } from '../app/langue';
 import { lireMontant } from '../base/saisie';
 import { ajouterDetteCahier, creerClient, type Debiteur } from './clients';
 
-export interface ProprietesNouveauClient {
+interface ProprietesNouveauClient {
   ouvert: boolean;
   /** The screen's error banner, shown inside the drawer while it is open. */
   bandeau: ReactNode;

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import {
   ajouterDetteCahier,
   chercherClients,
+  chercherClientsAvecSolde,
   creerClient,
   enregistrerRemboursement,
   listerDebiteurs,
@@ -174,5 +175,30 @@ describe('credit ledger', () => {
     const tous = await chercherClients(base, '');
     expect(tous).toHaveLength(30);
     expect(tous[0]).toEqual({ id: 2, nom: 'abdel BENNANI', telephone: '0700000000' });
+  });
+
+  it('finds a customer by any part of his phone whatever its written form, and by name in either script', async () => {
+    const base = await baseTest();
+    await creerClient(base, 'Zineb', '+212 670-12-34-56');
+    await creerClient(base, 'أحمد الصغير', '00212 612 98 76 54');
+    await creerClient(base, 'Rachid', '0661 12 34 56');
+    await creerClient(base, 'Sans', null);
+    const noms = async (t: string) => (await chercherClientsAvecSolde(base, t)).map((c) => c.nom).sort();
+    for (const [texte, attendus] of [
+      ['0670', ['Zineb']],
+      ['670 12', ['Zineb']],
+      ['+212670', ['Zineb']],
+      ['0612', ['أحمد الصغير']],
+      ['9876', ['أحمد الصغير']],
+      ['3456', ['Rachid', 'Zineb']],
+      ['احمد', ['أحمد الصغير']],
+      ['الصغير', ['أحمد الصغير']],
+      ['zin', ['Zineb']],
+      // Two digits are no number: nobody's name holds them.
+      ['06', []],
+    ] as const) {
+      expect(await noms(texte), texte).toEqual([...attendus].sort());
+    }
+    expect((await chercherClients(base, '0670')).map((c) => c.nom)).toEqual(['Zineb']);
   });
 });

@@ -4,6 +4,7 @@
 
 import type { Base } from '../base/base';
 import { noterEvenement } from '../base/journal';
+import { correspondPersonne } from './rechercheTelephone';
 
 export interface Client {
   id: number;
@@ -45,7 +46,7 @@ export const NOTE_CAHIER = 'cahier';
 
 const MAX_RECHERCHE = 30;
 /** Sale ids per query when reading sale lines, well under the engine's parameter limit. */
-export const IDS_PAR_REQUETE = 500;
+const IDS_PAR_REQUETE = 500;
 
 export async function creerClient(base: Base, nom: string, telephone?: string | null): Promise<number> {
   const nomPropre = (nom ?? '').trim();
@@ -55,16 +56,15 @@ export async function creerClient(base: Base, nom: string, telephone?: string | 
   return id;
 }
 
-/** Active customers whose name or phone contains the text, by name, at most 30. */
+// A shop's customers are a few hundred: they are matched here, where Arabic
+// letter forms and phone numbers in any form can be compared, not in SQL.
+/** Active customers whose name or phone holds the text, by name, at most 30. */
 export async function chercherClients(base: Base, texte: string): Promise<Client[]> {
-  const motif = `%${(texte ?? '').trim()}%`;
-  return base.lire<Client>(
-    `SELECT id, nom, telephone FROM clients
-     WHERE actif = 1 AND (nom LIKE ? OR telephone LIKE ?)
-     ORDER BY nom COLLATE NOCASE, nom, id
-     LIMIT ${MAX_RECHERCHE}`,
-    [motif, motif],
+  const correspond = correspondPersonne(texte ?? '');
+  const tous = await base.lire<Client>(
+    'SELECT id, nom, telephone FROM clients WHERE actif = 1 ORDER BY nom COLLATE NOCASE, nom, id',
   );
+  return tous.filter(correspond).slice(0, MAX_RECHERCHE);
 }
 
 function verifierMontant(montantCentimes: number): void {
@@ -116,17 +116,17 @@ export async function listerDebiteurs(base: Base): Promise<Debiteur[]> {
   );
 }
 
-/** Every active customer whose name or phone contains the text, debt or not, with his balance. */
+/** Every active customer whose name or phone holds the text, debt or not, with his balance. */
 export async function chercherClientsAvecSolde(base: Base, texte: string): Promise<Debiteur[]> {
-  const motif = `%${(texte ?? '').trim()}%`;
-  return base.lire<Debiteur>(
-    `SELECT c.id, c.nom, c.telephone, COALESCE((SELECT SUM(m.montant_centimes) FROM mouvements_credit m WHERE m.client_id = c.id), 0) AS solde
+  const correspond = correspondPersonne(texte ?? '');
+  const tous = await base.lire<Debiteur>(
+    `SELECT c.id, c.nom, c.telephone, COALESCE(s.solde, 0) AS solde
      FROM clients c
-     WHERE c.actif = 1 AND (c.nom LIKE ? OR c.telephone LIKE ?)
-     ORDER BY solde DESC, c.nom COLLATE NOCASE, c.id
-     LIMIT ${MAX_RECHERCHE}`,
-    [motif, motif],
+     LEFT JOIN (SELECT client_id, SUM(montant_centimes) AS solde FROM mouvements_credit GROUP BY client_id) s ON s.client_id = c.id
+     WHERE c.actif = 1
+     ORDER BY solde DESC, c.nom COLLATE NOCASE, c.id`,
   );
+  return tous.filter(correspond).slice(0, MAX_RECHERCHE);
 }
 
 /**

@@ -5,7 +5,7 @@
 import { estTelephone } from './plateforme';
 import type { PontEtatApp } from './telephone/pontApp';
 
-export type Arret = () => void;
+type Arret = () => void;
 
 export interface CycleApp {
   /** `rappel(false)` when the app goes to the background, `rappel(true)` when it comes back. */
@@ -40,7 +40,7 @@ function reseauNavigateur(): Pick<CycleApp, 'surRetourReseau' | 'enLigne'> {
   };
 }
 
-export function cycleWeb(doc: Document = document): CycleApp {
+function cycleWeb(doc: Document = document): CycleApp {
   return {
     ...reseauNavigateur(),
     surPremierPlan(rappel) {
@@ -51,7 +51,7 @@ export function cycleWeb(doc: Document = document): CycleApp {
   };
 }
 
-export function cycleTelephone(p: PontEtatApp): CycleApp {
+function cycleTelephone(p: PontEtatApp): CycleApp {
   return {
     ...reseauNavigateur(),
     surPremierPlan(rappel) {

@@ -20,7 +20,7 @@ export function enregistrerPontLiens(pont: PontLiens | null): void {
 // coming from outside must never run in a window of ours.
 const SCHEMAS_ADMIS = new Set(['https:', 'http:', 'tel:', 'geo:', 'mailto:', 'sms:', 'whatsapp:']);
 
-export function lienAdmis(url: string): boolean {
+function lienAdmis(url: string): boolean {
   try {
     return SCHEMAS_ADMIS.has(new URL(url).protocol);
   } catch {

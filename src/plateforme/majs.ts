@@ -13,7 +13,7 @@ export type ResultatMiseAJour =
   | { etat: 'hors_ligne' }
   | { etat: 'a_jour' }
   | { etat: 'prete'; version: string }
-  | { etat: 'apk_obligatoire'; apk_url: string | null; native_min: number; installee: number };
+  | { etat: 'apk_obligatoire'; apk_url: string | null; apk_sha256?: string | null; native_min: number; installee: number };
 
 export interface MiseAJour {
   verifierMiseAJour(adresse: string | null, suiviProgression?: (pourcent: number) => void): Promise<ResultatMiseAJour>;

@@ -9,13 +9,13 @@ export function enregistrerPontSQLite(pont: PontSQLite): void {
   pontSQLite = pont;
 }
 
-/** The opening of this device's database. */
-export const ouvreurPlateforme: Ouvreur = async (etape) => {
-  if (estTelephone()) {
-    if (!pontSQLite) throw new Error('Module SQLite du téléphone absent.');
-    const { ouvreurTelephone } = await import('./telephone/baseTelephone');
-    return ouvreurTelephone(pontSQLite)(etape);
-  }
+const ouvreurNatif: Ouvreur = async (etape) => {
+  if (!pontSQLite) throw new Error('Module SQLite du téléphone absent.');
+  const { ouvreurTelephone } = await import('./telephone/baseTelephone');
+  return ouvreurTelephone(pontSQLite)(etape);
+};
+
+const ouvreurNavigateur: Ouvreur = async (etape) => {
   const { ouvreurWeb } = await import('./web/baseWeb');
   return ouvreurWeb({
     urlBasePreconstruite: new URL('databases/tarvoSQLite.db', document.baseURI).href,
@@ -23,3 +23,10 @@ export const ouvreurPlateforme: Ouvreur = async (etape) => {
     surLiberation: () => location.reload(),
   })(etape);
 };
+
+/**
+ * The opening of this device's database. The phone build keeps only the
+ * native one, so the web engine (its wasm and worker) never ships in it.
+ */
+export const ouvreurPlateforme: Ouvreur =
+  import.meta.env.MODE === 'telephone' ? ouvreurNatif : async (etape) => (estTelephone() ? ouvreurNatif(etape) : ouvreurNavigateur(etape));

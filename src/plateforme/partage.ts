@@ -3,7 +3,7 @@
 
 import { estTelephone } from './plateforme';
 
-export interface ContenuPartage {
+interface ContenuPartage {
   titre?: string;
   texte?: string;
   url?: string;

@@ -8,7 +8,8 @@ export const CLE_PUBLIQUE_MAJ = 'CkGfJG0ezE7bRUU6q+ADHaElRQvyRAecsR2PlCti2jM=';
 export const MESSAGE_SIGNATURE_INVALIDE =
   'Mise à jour refusée : le manifeste n’est pas signé par Zelmo.';
 
-const ENTETE = 'zelmo-manifeste-1';
+const ENTETE_1 = 'zelmo-manifeste-1';
+const ENTETE = 'zelmo-manifeste-2';
 
 function champ(objet: unknown, nom: string): unknown {
   if (typeof objet !== 'object' || objet === null || !Object.hasOwn(objet, nom)) return null;
@@ -16,20 +17,31 @@ function champ(objet: unknown, nom: string): unknown {
   return v === undefined ? null : v;
 }
 
+function champsWeb(manifeste: unknown): unknown[] | null {
+  const web = champ(manifeste, 'web');
+  return web === null ? null : [champ(web, 'version'), champ(web, 'sha256'), champ(web, 'url'), champ(web, 'native_min')];
+}
+
 /**
- * The signed text: every field the app acts on, in a fixed order, as JSON.
- * Written from the fields themselves so that the server may reformat the file.
+ * The signed text (`signature2`): every field the app acts on, in a fixed
+ * order, as JSON, with the manifest's sequence number so that an older signed
+ * manifest cannot be replayed. Written from the fields themselves so that the
+ * server may reformat the file.
  */
 export function texteSigneManifeste(manifeste: unknown): string {
-  const web = champ(manifeste, 'web');
   return JSON.stringify([
     ENTETE,
+    champ(manifeste, 'sequence'),
     champ(manifeste, 'native_min'),
     champ(manifeste, 'apk_url'),
-    web === null
-      ? null
-      : [champ(web, 'version'), champ(web, 'sha256'), champ(web, 'url'), champ(web, 'native_min')],
+    champ(manifeste, 'apk_sha256'),
+    champsWeb(manifeste),
   ]);
+}
+
+/** The first form's text (`signature`), still signed for shells installed before the sequence existed. */
+export function texteSigneManifesteV1(manifeste: unknown): string {
+  return JSON.stringify([ENTETE_1, champ(manifeste, 'native_min'), champ(manifeste, 'apk_url'), champsWeb(manifeste)]);
 }
 
 function octets(base64: string): Uint8Array<ArrayBuffer> | null {
@@ -43,9 +55,9 @@ function octets(base64: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-/** True only when the manifest's `signature` verifies with `cle`; never raises. */
+/** True only when the manifest's `signature2` verifies with `cle`; never raises. */
 export async function signatureValide(manifeste: unknown, cle: string = CLE_PUBLIQUE_MAJ): Promise<boolean> {
-  const signature = champ(manifeste, 'signature');
+  const signature = champ(manifeste, 'signature2');
   if (typeof signature !== 'string') return false;
   const sig = octets(signature);
   const brute = octets(cle);

@@ -5,11 +5,13 @@
 import { estTelephone } from './plateforme';
 import type { AbonnementPont } from './telephone/pontApp';
 
-export interface DernieresCommandes {
+interface DernieresCommandes {
   /** The last orders answer as JSON text ({actives, finies}), or "" when nothing was fetched yet. */
   json: string;
   /** When it was fetched, in milliseconds. */
   t: number;
+  /** The HTTP status (401, 403) with which the server refused the token and the watcher stopped; 0 or absent while it runs. */
+  arret?: number;
 }
 
 export interface VeilleCommandes {
@@ -23,6 +25,8 @@ export interface VeilleCommandes {
   dernier(): Promise<DernieresCommandes>;
   /** Fired each time the watcher has fetched the orders. */
   addListener(evenement: 'commandes', rappel: (e: { t: number }) => void): Promise<AbonnementPont>;
+  /** Fired once when the server refused the token: the watcher forgot it and stopped. */
+  addListener(evenement: 'arret', rappel: (e: { statut: number }) => void): Promise<AbonnementPont>;
 }
 
 let veille: VeilleCommandes | null = null;

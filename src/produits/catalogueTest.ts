@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { aleatoire, genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
-import { articles, cartes, vendre } from '../caisse/fixturesTest';
+import { articles, cartes, vendre } from '../base/fixturesTest';
 import { chargerCatalogue, type FichierCatalogue } from './referentiel';
 
 const reel = JSON.parse(readFileSync('ressources/catalogue/catalogue.json', 'utf8')) as FichierCatalogue;

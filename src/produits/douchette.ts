@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 // A hand scanner types a whole code in a burst and ends with Enter; a person
 // typing digits is slower than one key every 50 ms.
-export const INTERVALLE_DOUCHETTE_MS = 50;
+const INTERVALLE_DOUCHETTE_MS = 50;
 const LONGUEUR_MIN = 8;
 const MODIFICATEURS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
 
@@ -57,7 +57,7 @@ export function installerDouchette(cible: Document, action: () => (code: string)
 }
 
 /** Hand-scanner capture while the calling screen is shown; always calls its latest action. */
-export function ecouterDouchette(action: (code: string) => void): void {
+export function useDouchette(action: (code: string) => void): void {
   const derniere = useRef(action);
   derniere.current = action;
   useEffect(() => installerDouchette(document, () => derniere.current), []);

@@ -3,7 +3,7 @@
 // (`comptes_rayons`). Row by row, the triggers would triple the time of a
 // whole-catalogue load; a bulk write sets them aside and rebuilds both once.
 import type { Base } from '../base/base';
-import { sqlRayonDerive } from '../caisse/rayons';
+import { sqlRayonDerive } from './rayons';
 
 /**
  * Every word of every search text with what the search orders by, in key

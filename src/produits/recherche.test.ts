@@ -11,6 +11,7 @@ import {
 } from './recherche';
 import { genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
 import { baseCatalogue } from './catalogueTest';
+import { alternativesMot } from './lexique';
 import {
   COLONNES_CATALOGUE,
   chargerCatalogue,
@@ -26,6 +27,10 @@ describe('normaliserRecherche / motsRecherche', () => {
     ['Lait-Jaouda 1L!', 'lait jaouda 1l'],
     ['  حليب   جبلي  ', 'حليب جبلي'],
     ['Raïbi — ÉTÉ', 'raibi ete'],
+    // Alef forms, ta marbuta, alef maqsura, tashkil, tatweel, Arabic digits.
+    ['أتاي إفران آمين ٱلما', 'اتاي افران امين الما'],
+    ['قهوة مَقْهى', 'قهوه مقهي'],
+    ['حَلِيـــب ٤٥ ۱', 'حليب 45 1'],
     [null, ''],
     [undefined, ''],
   ])('%j → %j', (texte, attendu) => {
@@ -96,6 +101,7 @@ describe('chercherProduits', () => {
       nom: 'Coca-Cola canette',
       marque: 'Coca-Cola',
       contenance: null,
+      nom_ar: null,
       prix_centimes: 700,
       vendu_au_poids: 0,
     });
@@ -211,22 +217,28 @@ describe('prixReference', () => {
   });
 });
 
-// The search as it was before the word index: every row's text tested. Kept
-// as the reference the indexed search must match row for row.
+// The search as it was before the word index: every row's text tested, each
+// typed word by any of its lexicon words. Kept as the reference the indexed
+// search must match row for row.
 async function chercherParBalayage(base: Base, texte: string, limite = 30): Promise<unknown[]> {
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const plusLong = mots.reduce((a, b) => (b.length > a.length ? b : a));
-  const conditions = [`instr(recherche, ?) > 0`, ...mots.map(() => `(recherche GLOB ? OR instr(recherche, ?) > 0)`)].join(' AND ');
+  const creneaux = mots.map(alternativesMot);
+  const conditions = creneaux
+    .map(
+      (c) =>
+        `(${c.map((a) => (a.entier ? `instr(' ' || recherche || ' ', ?) > 0` : 'recherche GLOB ? OR instr(recherche, ?) > 0')).join(' OR ')})`,
+    )
+    .join(' AND ');
   return base.lire(
     `WITH choisis AS MATERIALIZED (
-       SELECT ean, nom, marque, contenance, visible, COALESCE(groupe, ean) AS g
+       SELECT ean, nom, marque, contenance, nom_ar, visible, COALESCE(groupe, ean) AS g
        FROM produits
        WHERE rowid IN (SELECT rowid FROM produits WHERE ${conditions}) AND substr(ean, 1, 4) <> 'LOC-'
      ),
      uns AS (
-       SELECT ean, nom, marque, contenance, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
+       SELECT ean, nom, marque, contenance, nom_ar, visible, g, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
      groupes AS MATERIALIZED (
        SELECT COALESCE(p.groupe, p.ean) AS g,
@@ -236,11 +248,11 @@ async function chercherParBalayage(base: Base, texte: string, limite = 30): Prom
        WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
        GROUP BY 1
      )
-     SELECT r.ean, r.nom, r.marque, r.contenance, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
+     SELECT r.ean, r.nom, r.marque, r.contenance, r.nom_ar, gr.prix AS prix_centimes, gr.poids AS vendu_au_poids
      FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
      ORDER BY gr.prix IS NULL, r.visible = 0, length(COALESCE(r.nom, '')), r.ean
      LIMIT ?`,
-    [plusLong, ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+    [...creneaux.flat().flatMap((a) => (a.entier ? [` ${a.mot} `] : [`${a.mot}*`, ` ${a.mot}`])), limite],
   );
 }
 

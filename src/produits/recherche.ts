@@ -3,24 +3,19 @@
 // are normalised the same way: a word matches when a word of the text begins
 // with it.
 import type { Base } from '../base/base';
-import { completerRecherche } from './referentiel';
+import { normaliserRecherche } from './normalisation';
+import { aUneFauteDe, alternativesMot, motsLexique, type Alternative } from './lexique';
 
-const DIACRITIQUES = /[\u0300-\u036f]/g;
-const HORS_ALPHABET = /[^a-z0-9\u0600-\u06ff]+/g;
+export { normaliserRecherche };
 
-export function normaliserRecherche(texte?: string | null): string {
-  return (texte ?? '')
-    .normalize('NFD')
-    .replace(DIACRITIQUES, '')
-    .toLowerCase()
-    .replace(/œ/g, 'oe')
-    .replace(HORS_ALPHABET, ' ')
-    .trim();
-}
-
-/** Search text of a card or suggestion: name, brand and size. */
-export function texteRecherche(nom?: string | null, marque?: string | null, contenance?: string | null): string {
-  return normaliserRecherche(`${nom ?? ''} ${marque ?? ''} ${contenance ?? ''}`);
+/** Search text of a card or suggestion: name, brand and size, then the card's Arabic name if any. */
+export function texteRecherche(
+  nom?: string | null,
+  marque?: string | null,
+  contenance?: string | null,
+  nomArabe?: string | null,
+): string {
+  return normaliserRecherche(`${nom ?? ''} ${marque ?? ''} ${contenance ?? ''} ${nomArabe ?? ''}`);
 }
 
 export const MOTS_MAX = 5;
@@ -52,6 +47,8 @@ export interface ProduitTrouve {
   nom: string | null;
   marque: string | null;
   contenance: string | null;
+  /** the card's Arabic everyday name, shown in Arabic beside the brand */
+  nom_ar: string | null;
   prix_centimes: number | null;
   vendu_au_poids: number | null;
 }
@@ -62,25 +59,75 @@ const PLAFOND_COMPTE = 2000;
 /** Key range of the index words that begin with `mot`. */
 const bornesMot = (mot: string): [string, string] => [mot, `${mot}\u{10FFFF}`];
 
-/** Index entries of each word, counted up to the ceiling. */
-async function comptesMots(base: Base, mots: readonly string[], plafond = PLAFOND_COMPTE): Promise<number[]> {
-  const [comptes] = await base.lire<Record<string, number>>(
-    `SELECT ${mots
-      .map((_, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE mot >= ? AND mot < ? LIMIT ${plafond})) AS n${i}`)
-      .join(', ')}`,
-    mots.flatMap(bornesMot),
-  );
-  return mots.map((_, i) => Number(comptes?.[`n${i}`] ?? 0));
+/**
+ * A typed word and what it is also searched as (lexicon words): a card
+ * matches it when one of them begins a word of its text (or is one, for a
+ * whole-word alternative).
+ */
+type Creneau = readonly Alternative[];
+
+// Words hold only a-z, 0-9 and Arabic letters, all above U+0001: the range
+// [w, w + U+0001) holds the word w alone.
+const bornesAlternative = (a: Alternative): [string, string] => (a.entier ? [a.mot, `${a.mot}\u0001`] : bornesMot(a.mot));
+
+/** Index words that begin (or are) one of the slot's words: one key range each. */
+function plagesCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
+  return {
+    sql: `(${creneau.map(() => `(${colonne} >= ? AND ${colonne} < ?)`).join(' OR ')})`,
+    parametres: creneau.flatMap(bornesAlternative),
+  };
+}
+
+/** One of the slot's words begins (or is) a word of the card's text. */
+function texteCreneau(colonne: string, creneau: Creneau): { sql: string; parametres: string[] } {
+  return {
+    sql: `(${creneau
+      .map((a) => (a.entier ? `instr(' ' || ${colonne} || ' ', ?) > 0` : `${colonne} GLOB ? OR instr(${colonne}, ?) > 0`))
+      .join(' OR ')})`,
+    parametres: creneau.flatMap((a) => (a.entier ? [` ${a.mot} `] : [`${a.mot}*`, ` ${a.mot}`])),
+  };
+}
+
+function texteCreneaux(colonne: string, creneaux: readonly Creneau[]): { sql: string; parametres: string[] } {
+  const parties = creneaux.map((c) => texteCreneau(colonne, c));
+  return { sql: parties.map((p) => `AND ${p.sql}`).join(' '), parametres: parties.flatMap((p) => p.parametres) };
 }
 
 /**
- * The words from the most selective to the least (then the longest first),
- * with the entry count of the first.
+ * The card holds every other slot: each slot's cards are read off the word
+ * index once (a key range per word) and the most selective slot's cards are
+ * looked up among them, rather than each card's text being read and tested.
  */
-async function parSelectivite(base: Base, mots: readonly string[], plafond: number): Promise<{ mots: string[]; n: number }> {
-  const comptes = await comptesMots(base, mots, plafond);
-  const tries = mots.map((mot, i) => ({ mot, n: comptes[i]! })).sort((a, b) => a.n - b.n || b.mot.length - a.mot.length);
-  return { mots: tries.map((m) => m.mot), n: tries[0]!.n };
+function cartesDesCreneaux(colonne: string, creneaux: readonly Creneau[]): { sql: string; parametres: string[] } {
+  const parties = creneaux.map((c) => plagesCreneau('mot', c));
+  return {
+    sql: parties.map((p) => `AND ${colonne} IN (SELECT ean FROM mots_produits WHERE ${p.sql})`).join(' '),
+    parametres: parties.flatMap((p) => p.parametres),
+  };
+}
+
+/** Index entries of each slot, counted up to the ceiling. */
+async function comptesCreneaux(base: Base, creneaux: readonly Creneau[], plafond = PLAFOND_COMPTE): Promise<number[]> {
+  const plages = creneaux.map((c) => plagesCreneau('mot', c));
+  const [comptes] = await base.lire<Record<string, number>>(
+    `SELECT ${plages
+      .map((p, i) => `(SELECT count(*) FROM (SELECT 1 FROM mots_produits WHERE ${p.sql} LIMIT ${plafond})) AS n${i}`)
+      .join(', ')}`,
+    plages.flatMap((p) => p.parametres),
+  );
+  return creneaux.map((_, i) => Number(comptes?.[`n${i}`] ?? 0));
+}
+
+/**
+ * The slots from the most selective to the least (then the longest typed
+ * word first), with the entry count of the first.
+ */
+async function parSelectivite(base: Base, creneaux: readonly Creneau[], plafond: number): Promise<{ creneaux: Creneau[]; n: number }> {
+  const comptes = await comptesCreneaux(base, creneaux, plafond);
+  const tries = creneaux
+    .map((c, i) => ({ c, n: comptes[i]! }))
+    .sort((a, b) => a.n - b.n || b.c[0]!.mot.length - a.c[0]!.mot.length);
+  return { creneaux: tries.map((m) => m.c), n: tries[0]!.n };
 }
 
 interface LigneGroupe {
@@ -110,20 +157,20 @@ function comparer(a: { prix: number | null; visible: number; longueur: number; e
 export const SEUIL_MOT_COMMUN = 8_000;
 const TETE_MIN = 120;
 
-/** The cards of the given groups that hold every word, one row per group (its representative). */
-async function rangsDeGroupes(base: Base, groupes: readonly string[], mots: readonly string[]): Promise<LigneGroupe[]> {
+/** The cards of the given groups that hold every slot, one row per group (its representative). */
+async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: readonly Creneau[]): Promise<LigneGroupe[]> {
   if (groupes.length === 0) return [];
-  const conditions = mots.map(() => '(p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' AND ');
+  const conditions = texteCreneaux('p.recherche', creneaux);
   return base.lire<LigneGroupe>(
     `WITH gs(g) AS (SELECT value FROM json_each(?)),
      cartes AS (
        SELECT p.ean, COALESCE(p.groupe, p.ean) AS g, p.visible AS visible, length(COALESCE(p.nom, '')) AS longueur
        FROM gs CROSS JOIN produits p ON p.groupe = gs.g
-       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
        UNION
        SELECT p.ean, COALESCE(p.groupe, p.ean), p.visible, length(COALESCE(p.nom, ''))
        FROM gs CROSS JOIN produits p ON p.ean = gs.g
-       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' AND ${conditions}
+       WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
      ),
      uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
      prix AS (
@@ -135,41 +182,42 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], mots: read
        GROUP BY 1
      )
      SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
-    [JSON.stringify(groupes), ...mots.flatMap((m) => [`${m}*`, ` ${m}`]), ...mots.flatMap((m) => [`${m}*`, ` ${m}`])],
+    [JSON.stringify(groupes), ...conditions.parametres, ...conditions.parametres],
   );
 }
 
 /**
- * The rows of a search whose first word is common, exactly as the full query
+ * The rows of a search whose first slot is common, exactly as the full query
  * would give them, or null when the head read was not enough to be sure.
  * Priced groups are few (the shop's own articles): they are taken whole. The
  * others come in result order off the ordered index: any group not met yet has
  * all its matches past the last entry read, so its row sorts after it.
  */
-async function chercherEnTete(base: Base, premier: string, autres: readonly string[], limite: number): Promise<LigneGroupe[] | null> {
-  const mots = [premier, ...autres];
+async function chercherEnTete(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[] | null> {
+  const creneaux = [premier, ...autres];
   const prixGroupes = await base.lire<{ g: string }>(
     `SELECT COALESCE(p.groupe, p.ean) AS g FROM articles a JOIN produits p ON p.ean = a.ean
      WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY 1`,
   );
-  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), mots)).filter((r) => r.prix !== null);
+  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), creneaux)).filter((r) => r.prix !== null);
   prises.sort(comparer);
   if (prises.length >= limite) return prises.slice(0, limite);
   const reste = limite - prises.length;
   const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
-  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = texteCreneaux('p.recherche', autres);
   const taille = Math.max(TETE_MIN, reste * 4);
   const tete = await base.lire<{ ean: string; g: string; visible: number; longueur: number }>(
     `SELECT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
      FROM mots_produits c INDEXED BY idx_mots_ordre ${avecTexte}
-     WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
+     WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ORDER BY c.visible DESC, c.longueur, c.ean
      LIMIT ?`,
-    [...bornesMot(premier), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), taille],
+    [...plages.parametres, ...autresConditions.parametres, taille],
   );
   const dejaPris = new Set(prises.map((r) => r.g));
   const vus = [...new Set(tete.map((r) => r.g))].filter((g) => !dejaPris.has(g));
-  const autresRangs = (await rangsDeGroupes(base, vus, mots)).filter((r) => r.prix === null);
+  const autresRangs = (await rangsDeGroupes(base, vus, creneaux)).filter((r) => r.prix === null);
   autresRangs.sort(comparer);
   const complet = tete.length < taille;
   if (!complet) {
@@ -180,17 +228,42 @@ async function chercherEnTete(base: Base, premier: string, autres: readonly stri
   return [...prises, ...autresRangs.slice(0, reste)];
 }
 
+export interface OptionsRecherche {
+  /**
+   * From how many index entries a lone word is read in result order (the
+   * tests lower it to check both ways against each other).
+   */
+  seuilCommun?: number;
+  /** Search the typed words only, without the lexicon (tests and measures). */
+  sansLexique?: boolean;
+}
+
 /**
  * One row per product group: priced first, then visible, then shortest name.
- * `seuilCommun`: from how many index entries a lone word is read in result
- * order (the tests lower it to check both ways against each other).
+ * Each typed word is also searched as the lexicon's words for it; when
+ * nothing is found, a word with one wrong letter is searched as the words it
+ * is one letter away from.
  */
-export async function chercherProduits(base: Base, texte: string, limite = 30, seuilCommun = SEUIL_MOT_COMMUN): Promise<ProduitTrouve[]> {
+export async function chercherProduits(
+  base: Base,
+  texte: string,
+  limite = 30,
+  options: OptionsRecherche | number = {},
+): Promise<ProduitTrouve[]> {
+  const { seuilCommun = SEUIL_MOT_COMMUN, sansLexique = false } = typeof options === 'number' ? { seuilCommun: options } : options;
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
   await completerRecherche(base);
-  const seul = mots.length === 1;
-  const { mots: tries, n } = await parSelectivite(base, mots, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
+  const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
+  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
+  if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
+  const corriges = await corrigerFautes(base, mots, creneaux);
+  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun) : trouves;
+}
+
+async function chercherCreneaux(base: Base, creneaux: Creneau[], limite: number, seuilCommun: number): Promise<ProduitTrouve[]> {
+  const seul = creneaux.length === 1;
+  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
   const [premier, ...autres] = tries;
   if ((seul || seuilCommun === 0) && n >= seuilCommun && limite > 0) {
     const rangs = await chercherEnTete(base, premier!, autres, limite);
@@ -199,31 +272,78 @@ export async function chercherProduits(base: Base, texte: string, limite = 30, s
   return chercherParMotRare(base, premier!, autres, limite);
 }
 
+// Words this short are too often a beginning to be taken for a typo.
+const FAUTE_LONGUEUR_MIN = 4;
+// Catalogue words read to look for a spelling close to a typed word.
+const VOCABULAIRE_MAX = 20_000;
+
+/**
+ * The slots again, each word of 4 letters or more that no card begins
+ * (its first letter taken as typed: « aibi » is not « raibi ») widened to the lexicon and catalogue words one letter away from it
+ * (« sardnie » → sardine), or null when no word could be corrected.
+ */
+async function corrigerFautes(base: Base, mots: readonly string[], creneaux: readonly Creneau[]): Promise<Creneau[] | null> {
+  const comptes = await comptesCreneaux(base, creneaux, 1);
+  let corrige = false;
+  const nouveaux: Creneau[] = [];
+  for (let i = 0; i < mots.length; i++) {
+    const mot = mots[i]!;
+    if (comptes[i]! > 0 || mot.length < FAUTE_LONGUEUR_MIN) {
+      nouveaux.push(creneaux[i]!);
+      continue;
+    }
+    const premiere = mot[0]!;
+    const vocabulaire = await base.lire<{ mot: string }>(
+      `SELECT DISTINCT mot FROM (SELECT mot FROM mots_produits WHERE mot >= ? AND mot < ? AND length(mot) BETWEEN ? AND ? LIMIT ${VOCABULAIRE_MAX})`,
+      [...bornesMot(premiere), mot.length - 1, mot.length + 1],
+    );
+    const proches = new Set<string>();
+    for (const m of [...motsLexique(), ...vocabulaire.map((v) => v.mot)]) if (m[0] === premiere && aUneFauteDe(mot, m)) proches.add(m);
+    if (proches.size === 0) {
+      nouveaux.push(creneaux[i]!);
+      continue;
+    }
+    corrige = true;
+    const vues = new Set<string>();
+    nouveaux.push([...proches].flatMap((m) => alternativesMot(m)).filter((a) => !vues.has(a.mot) && Boolean(vues.add(a.mot))));
+  }
+  return corrige ? nouveaux : null;
+}
+
 async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): Promise<ProduitTrouve[]> {
   if (rangs.length === 0) return [];
-  const fiches = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
-    `SELECT p.ean, p.nom, p.marque, p.contenance FROM json_each(?) j CROSS JOIN produits p ON p.ean = j.value`,
+  const fiches = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null; nom_ar: string | null }>(
+    `SELECT p.ean, p.nom, p.marque, p.contenance, p.nom_ar FROM json_each(?) j CROSS JOIN produits p ON p.ean = j.value`,
     [JSON.stringify(rangs.map((r) => r.ean))],
   );
   const parCode = new Map(fiches.map((f) => [f.ean, f]));
   return rangs.map((r) => {
     const f = parCode.get(r.ean)!;
-    return { ean: r.ean, nom: f.nom, marque: f.marque, contenance: f.contenance, prix_centimes: r.prix, vendu_au_poids: r.poids };
+    return {
+      ean: r.ean,
+      nom: f.nom,
+      marque: f.marque,
+      contenance: f.contenance,
+      nom_ar: f.nom_ar,
+      prix_centimes: r.prix,
+      vendu_au_poids: r.poids,
+    };
   });
 }
 
-/** The full query: every card of the most selective word, grouped and sorted. */
-async function chercherParMotRare(base: Base, premier: string, autres: readonly string[], limite: number): Promise<ProduitTrouve[]> {
-  // The most selective word's cards come off the word index, which also
-  // holds what they are grouped and ordered by; the other words are checked
+/** The full query: every card of the most selective slot, grouped and sorted. */
+async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<ProduitTrouve[]> {
+  // The most selective slot's cards come off the word index, which also
+  // holds what they are grouped and ordered by; the other slots are checked
   // on each of those cards' own text. Only the rows returned are read whole.
-  const autresConditions = autres.map(() => 'AND (p.recherche GLOB ? OR instr(p.recherche, ?) > 0)').join(' ');
-  const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = cartesDesCreneaux('c.ean', autres);
+  const avecTexte = '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
        FROM mots_produits c ${avecTexte}
-       WHERE c.mot >= ? AND c.mot < ? AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions}
+       WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
@@ -244,10 +364,10 @@ async function chercherParMotRare(base: Base, premier: string, autres: readonly 
        ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
        LIMIT ?
      )
-     SELECT p.ean, p.nom, p.marque, p.contenance, t.prix AS prix_centimes, t.poids AS vendu_au_poids
+     SELECT p.ean, p.nom, p.marque, p.contenance, p.nom_ar, t.prix AS prix_centimes, t.poids AS vendu_au_poids
      FROM tete t CROSS JOIN produits p ON p.ean = t.ean
      ORDER BY t.prix IS NULL, t.visible = 0, t.longueur, t.ean`,
-    [...bornesMot(premier!), ...autres.flatMap((m) => [`${m}*`, ` ${m}`]), limite],
+    [...plages.parametres, ...autresConditions.parametres, limite],
   );
 }
 
@@ -325,4 +445,19 @@ export async function prixReference(base: Base, code: string): Promise<PrixRefer
     [code],
   );
   return ligne ?? null;
+}
+
+const LOT_COMPLETION = 500;
+
+/** Gives a search text to at most 500 cards made in the shop without one. */
+export async function completerRecherche(base: Base): Promise<void> {
+  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null; nom_ar: string | null }>(
+    'SELECT ean, nom, marque, contenance, nom_ar FROM produits WHERE recherche IS NULL LIMIT ?',
+    [LOT_COMPLETION],
+  );
+  if (lignes.length === 0) return;
+  await base.lancerLot(
+    'UPDATE produits SET recherche = ? WHERE ean = ?',
+    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance, l.nom_ar), l.ean]),
+  );
 }

@@ -6,6 +6,8 @@ import { ecrireParametre, lireParametre } from '../base/parametres';
 import { ecrireEnBloc } from './indexCatalogue';
 import { texteRecherche } from './recherche';
 
+export { completerRecherche } from './recherche';
+
 export const COLONNES_CATALOGUE = [
   'ean',
   'nom',
@@ -17,6 +19,12 @@ export const COLONNES_CATALOGUE = [
   'visible',
 ] as const;
 
+/**
+ * The columns of a catalogue that also carries the Arabic everyday name of
+ * its products (an empty text when none): the eight above, then "nom_ar".
+ */
+export const COLONNES_CATALOGUE_AR = [...COLONNES_CATALOGUE, 'nom_ar'] as const;
+
 export type LigneCatalogue = [
   ean: string,
   nom: string,
@@ -26,6 +34,7 @@ export type LigneCatalogue = [
   rayon: string,
   groupe: string,
   visible: number,
+  nom_ar?: string,
 ];
 
 export interface FichierVersion {
@@ -94,7 +103,7 @@ async function lireFichier<T>(fichier: FichierReference, lecteur?: Lecteur): Pro
   } catch (e) {
     // No reply at all: the file's message with no status, rather than the browser's English.
     console.error(`Référentiel : lecture de ${fichier}.json`, e);
-    throw new Error(message(0));
+    throw new Error(message(0), { cause: e });
   }
   if (!reponse.ok) throw new Error(message(reponse.status));
   return JSON.parse(await reponse.text()) as T;
@@ -112,28 +121,30 @@ const vide = (v: unknown): boolean => v === undefined || v === null || v === '';
 const texteOuNull = (v: unknown): string | null => (vide(v) ? null : String(v));
 
 const UPSERT_PRODUIT = `INSERT INTO produits
-  (ean, nom, marque, contenance, categorie, rayon, groupe, visible, recherche, origine)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')
+  (ean, nom, marque, contenance, categorie, rayon, groupe, visible, recherche, nom_ar, origine)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')
   ON CONFLICT (ean) DO UPDATE SET
     nom = excluded.nom, marque = excluded.marque, contenance = excluded.contenance,
     categorie = excluded.categorie, rayon = excluded.rayon, groupe = excluded.groupe,
-    visible = excluded.visible, recherche = excluded.recherche, maj_le = datetime('now')
+    visible = excluded.visible, recherche = excluded.recherche, nom_ar = excluded.nom_ar, maj_le = datetime('now')
   WHERE produits.origine = 'commun'`;
 
 // The same upsert fed one JSON array per batch: one statement per 2 000 cards
 // instead of one bound statement per card, two to three times faster.
 const colonneJson = (i: number) => `json_extract(value, '$[${i}]')`;
 const UPSERT_PRODUITS_JSON = UPSERT_PRODUIT.replace(
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')",
-  `SELECT ${Array.from({ length: 9 }, (_, i) => colonneJson(i)).join(', ')}, 'commun' FROM json_each(?) WHERE true`,
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'commun')",
+  `SELECT ${Array.from({ length: 10 }, (_, i) => colonneJson(i)).join(', ')}, 'commun' FROM json_each(?) WHERE true`,
 );
 
 /** Loads the shared catalogue; 0 when this version is already loaded. */
 export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): Promise<number> {
   const colonnes = Array.isArray(fichier?.colonnes) ? fichier.colonnes.join(',') : '';
-  if (colonnes !== COLONNES_CATALOGUE.join(',')) {
+  const avecArabe = colonnes === COLONNES_CATALOGUE_AR.join(',');
+  if (colonnes !== COLONNES_CATALOGUE.join(',') && !avecArabe) {
     throw new Error(`Catalogue au format inattendu : ${colonnes}`);
   }
+  const largeur = avecArabe ? COLONNES_CATALOGUE_AR.length : COLONNES_CATALOGUE.length;
   const produits = Array.isArray(fichier.produits) ? fichier.produits : [];
   if (produits.length === 0) throw new Error('Catalogue vide : chargement refusé.');
   if ((await lireParametre(base, 'catalogue.version')) === fichier.version) return 0;
@@ -141,14 +152,14 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
   for (let i = 0; i < produits.length; i++) {
     const p = produits[i];
     // A row without its code would insert a card nobody can find: refuse the file.
-    if (!Array.isArray(p) || p.length !== COLONNES_CATALOGUE.length || typeof p[0] !== 'string' || p[0] === '') {
+    if (!Array.isArray(p) || p.length !== largeur || typeof p[0] !== 'string' || p[0] === '') {
       throw new Error(`Catalogue au format inattendu : ligne ${i + 1}`);
     }
   }
   // Search texts are computed here, so that the load needs no second pass, and
   // batch by batch: the page keeps its hand between two batches.
   const ligne = (p: unknown[]): Valeur[] => {
-    const [ean, nom, marque, contenance, categorie, rayon, groupe, visible] = p as (string | number | null)[];
+    const [ean, nom, marque, contenance, categorie, rayon, groupe, visible, nomAr] = p as (string | number | null)[];
     return [
       ean!,
       nom ?? null,
@@ -158,7 +169,8 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
       rayon ?? null,
       vide(groupe) ? ean! : String(groupe),
       Number(visible) === 0 ? 0 : 1,
-      texteRecherche(String(nom ?? ''), String(marque ?? ''), String(contenance ?? '')),
+      texteRecherche(String(nom ?? ''), String(marque ?? ''), String(contenance ?? ''), String(nomAr ?? '')),
+      texteOuNull(nomAr),
     ];
   };
   await base.transaction(async (tx) => {
@@ -235,19 +247,4 @@ export async function chargerSuggestions(base: Base, fichier: FichierSuggestions
     await ecrireParametre(tx, 'suggestions.version', String(fichier.version));
   });
   return suggestions.length;
-}
-
-export const LOT_COMPLETION = 500;
-
-/** Gives a search text to at most 500 cards made in the shop without one. */
-export async function completerRecherche(base: Base): Promise<void> {
-  const lignes = await base.lire<{ ean: string; nom: string | null; marque: string | null; contenance: string | null }>(
-    'SELECT ean, nom, marque, contenance FROM produits WHERE recherche IS NULL LIMIT ?',
-    [LOT_COMPLETION],
-  );
-  if (lignes.length === 0) return;
-  await base.lancerLot(
-    'UPDATE produits SET recherche = ? WHERE ean = ?',
-    lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance), l.ean]),
-  );
 }

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { changerLangue } from '../app/langue';
 import { traiterRetour } from '../app/retour';
 import type { PontCamera } from '../plateforme/camera';
-import { utiliserScanner } from './scanner';
+import { useScanner } from './scanner';
 
 beforeEach(() => changerLangue('fr'));
 afterEach(cleanup);
 
 function Ecran({ camera, surCode }: { camera: PontCamera | null; surCode: (c: string | null) => void }) {
-  const s = utiliserScanner(undefined, camera);
+  const s = useScanner(undefined, camera);
   return (
     <div>
       <button type="button" onClick={() => void s.scanner().then(surCode)} disabled={s.enCours}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Bouton } from '../app/composants/Bouton';
 import { traduire } from '../app/langue';
@@ -8,7 +8,7 @@ import { creerSessionScan, type EtatScan } from './sessionScan';
 import './scanner.css';
 
 /** The overlay over the camera picture: a viewfinder and a cancel button. */
-export function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
+function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
   const annuler = useRef<HTMLButtonElement>(null);
   useEffect(() => annuler.current?.focus(), []);
   return (
@@ -23,7 +23,7 @@ export function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
   );
 }
 
-export interface Scanner {
+interface Scanner {
   scanner(): Promise<string | null>;
   enCours: boolean;
   erreur: string | null;
@@ -37,27 +37,24 @@ export interface Scanner {
 const CLASSE_SCAN = 'scan-en-cours';
 
 /** One camera scanning facility for the screen that calls it. */
-export function utiliserScanner(formats: readonly FormatCode[] = formatsProduits, camera: PontCamera | null = cameraAppareil()): Scanner {
+export function useScanner(formats: readonly FormatCode[] = formatsProduits, camera: PontCamera | null = cameraAppareil()): Scanner {
   const [etat, setEtat] = useState<EtatScan>({ enCours: false, erreur: null, permissionRefusee: false });
   const [annuler, setAnnuler] = useState<(() => void) | null>(null);
-  const session = useMemo(
-    () =>
-      creerSessionScan(
-        {
-          camera,
-          empilerRetour,
-          afficherCalque(visible, fin) {
-            // The screens step aside so the camera picture behind the page shows.
-            document.body.classList.toggle(CLASSE_SCAN, visible);
-            setAnnuler(visible ? () => fin : null);
-          },
-          surEtat: setEtat,
+  // One facility for the life of the screen.
+  const [session] = useState(() =>
+    creerSessionScan(
+      {
+        camera,
+        empilerRetour,
+        afficherCalque(visible, fin) {
+          // The screens step aside so the camera picture behind the page shows.
+          document.body.classList.toggle(CLASSE_SCAN, visible);
+          setAnnuler(visible ? () => fin : null);
         },
-        formats,
-      ),
-    // One facility for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+        surEtat: setEtat,
+      },
+      formats,
+    ),
   );
   useEffect(
     () => () => {

@@ -1,6 +1,6 @@
 import type { FormatCode, PontCamera, Retrait } from '../plateforme/camera';
 
-export type CleErreurCamera = 'camera.nonSupporte' | 'camera.permissionRefusee' | 'camera.erreur';
+type CleErreurCamera = 'camera.nonSupporte' | 'camera.permissionRefusee' | 'camera.erreur';
 
 export interface EtatScan {
   enCours: boolean;
@@ -8,7 +8,7 @@ export interface EtatScan {
   permissionRefusee: boolean;
 }
 
-export interface DependancesScan {
+interface DependancesScan {
   camera: PontCamera | null;
   /** Pushes a back layer; gives its removal. */
   empilerRetour(action: () => void): () => void;

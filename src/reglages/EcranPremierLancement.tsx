@@ -6,7 +6,7 @@ import type { Base } from '../base/base';
 import { messageErreur } from '../app/messageErreur';
 import { lierTelephone } from '../commandes/telephones';
 import { cameraAppareil, formatsQr, type PontCamera } from '../plateforme/camera';
-import { utiliserScanner } from '../produits/scanner';
+import { useScanner } from '../produits/scanner';
 import { activerAppareilPrincipal, codeLiaison, messageActivation, messageLiaison, restaurerPremierLancement, type DemandeCompte } from './premierLancement';
 import './premierLancement.css';
 
@@ -85,7 +85,7 @@ export function EcranPremierLancement({
   const [sauvegardeDe, setSauvegardeDe] = useState<string | null>(null);
   // The pairing code typed by hand; null while the field is hidden.
   const [codeTape, setCodeTape] = useState<string | null>(null);
-  const scan = utiliserScanner(formatsQr, camera);
+  const scan = useScanner(formatsQr, camera);
 
   function choisirLangue(l: Langue): void {
     changerLangue(l);

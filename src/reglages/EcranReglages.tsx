@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeCoche } from '../app/composants/icones';
-import { utiliserEcriture } from '../app/ecriture';
+import { useEcriture } from '../app/ecriture';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
@@ -51,7 +51,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const [version, setVersion] = useState(`web ${versionEmbarquee}`);
   const [maj, setMaj] = useState<EtatMaj>({ occupe: false, pourcent: null, statut: null, redemarrer: false });
   const [diagnostic, setDiagnostic] = useState('');
-  const sauvegarde = utiliserEcriture();
+  const sauvegarde = useEcriture();
   const monte = useRef(true);
 
   useEffect(() => {

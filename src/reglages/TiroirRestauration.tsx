@@ -8,7 +8,7 @@ import { messageErreur } from '../app/messageErreur';
 import type { SauvegardeDatee } from '../sync/sauvegarde';
 import type { ServicesReglages } from './services';
 
-export interface ProprietesTiroirRestauration {
+interface ProprietesTiroirRestauration {
   ouvert: boolean;
   onFermer: () => void;
   /** The busy flag shared with the backup buttons. */

@@ -13,7 +13,7 @@ export type DemandeCompte =
   | { mode: 'creer'; nomBoutique: string; telephone: string; code: string; confirmation: string }
   | { mode: 'connecter'; telephone: string; code: string };
 
-export interface ResultatActivation {
+interface ResultatActivation {
   boutique: string;
   /** True when the server holds a backup of this shop. */
   sauvegarde: boolean;

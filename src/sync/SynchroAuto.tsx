@@ -9,12 +9,12 @@ import { EVENEMENT_VENTE } from '../base/journal';
 import { cycleApp, type CycleApp } from '../plateforme/cycleApp';
 import { sauvegardeDuJourAFaire, synchroniser, type OptionsSynchro } from './synchro';
 
-export const PREMIERE_SYNCHRO_MS = 5_000;
-export const INTERVALLE_SYNCHRO_MS = 1_800_000;
+const PREMIERE_SYNCHRO_MS = 5_000;
+const INTERVALLE_SYNCHRO_MS = 1_800_000;
 /** After the day's first sale: a little later, so that the basket rush that follows goes in too. */
-export const DELAI_APRES_VENTE_MS = 30_000;
+const DELAI_APRES_VENTE_MS = 30_000;
 
-export async function lancerSynchroAuto(base: Base, options: OptionsSynchro = {}): Promise<void> {
+async function lancerSynchroAuto(base: Base, options: OptionsSynchro = {}): Promise<void> {
   try {
     const r = await synchroniser(base, { ...options, auto: true });
     if (r.etat === 'erreur' || r.etat === 'plafond') console.warn(`Synchronisation : ${r.etat} ${r.message ?? ''}`);

@@ -4,7 +4,7 @@
 import type { Base } from '../base/base';
 import { ajouterMouvementStock } from '../base/journal';
 import { ecrireParametre } from '../base/parametres';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import { ajouterDetteCahier, creerClient, enregistrerRemboursement } from '../kridi/clients';
 
 /** Catalogue cards the shop prices (its stock follows them) and one it never touches. */

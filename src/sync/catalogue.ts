@@ -6,8 +6,8 @@ import { ecrireParametre, lireParametre } from '../base/parametres';
 import { texteRecherche } from '../produits/recherche';
 import { apiNouveautes, apiProposer, ErreurServeur, type Curseur, type FicheProposee } from './serveur';
 
-export const FICHES_PAR_ENVOI = 25;
-export const FICHES_PAR_CYCLE = 200;
+const FICHES_PAR_ENVOI = 25;
+const FICHES_PAR_CYCLE = 200;
 export const PAGES_PAR_CYCLE = 20;
 export const MESSAGE_CATALOGUE_ILLISIBLE = 'Réponse du catalogue illisible.';
 

@@ -4,7 +4,7 @@ import { cycleApp } from '../plateforme/cycleApp';
 import { integrerProduitsServeur } from './catalogue';
 import { adresseServeur, apiChercherCatalogue } from './serveur';
 
-export const DELAI_RECHERCHE_MS = 2_500;
+const DELAI_RECHERCHE_MS = 2_500;
 
 /**
  * Asks the shop server for a code not on the device; true when the product

@@ -6,8 +6,8 @@ import { depuisBase64, versBase64 } from './base64';
 import { apiConnecterCompte, apiCreerCompte, ErreurServeur, type ReponseCompte } from './serveur';
 
 /** PBKDF2-SHA-256 work factor of the backup key; changing it changes every shop's key. */
-export const ITERATIONS_CLE = 600_000;
-export const LONGUEUR_MIN_CODE = 8;
+const ITERATIONS_CLE = 600_000;
+const LONGUEUR_MIN_CODE = 8;
 
 /**
  * The shop's backup key (base64 of 32 bytes), derived here from the secret

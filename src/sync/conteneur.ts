@@ -5,16 +5,16 @@ import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64 } from './base64';
 
-export const MAGIE = Uint8Array.of(0x54, 0x52, 0x56, 0x31); // "TRV1"
-export const LONGUEUR_VECTEUR = 12;
-export const MAX_CLES_ANCIENNES = 6;
+const MAGIE = Uint8Array.of(0x54, 0x52, 0x56, 0x31); // "TRV1"
+const LONGUEUR_VECTEUR = 12;
+const MAX_CLES_ANCIENNES = 6;
 /** Characters a decompressed snapshot may hold (60 × 1024 × 1024). */
 export const LIMITE_CARACTERES = 62_914_560;
 
 export const MESSAGE_NON_CHIFFREE = 'Sauvegarde non chiffrée ou illisible.';
 export const MESSAGE_CLE_REFUSEE = 'Cette sauvegarde ne peut pas être déchiffrée avec cette clé.';
 export const MESSAGE_AUCUNE_CLE = "Cet appareil n'a aucune clé pour lire cette sauvegarde.";
-export const MESSAGE_CLE_INUTILISABLE = 'Clé de sauvegarde inutilisable : reconnectez ce téléphone au compte de la boutique.';
+const MESSAGE_CLE_INUTILISABLE = 'Clé de sauvegarde inutilisable : reconnectez ce téléphone au compte de la boutique.';
 export const MESSAGE_VOLUMINEUSE = 'Sauvegarde anormalement volumineuse : refusée.';
 
 // Input is fed to the decompressor in small slices: one slice can grow at most

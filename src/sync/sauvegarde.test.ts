@@ -5,7 +5,7 @@ import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 import type { Base, Ligne } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import { reconstruireIndexCatalogue } from '../produits/indexCatalogue';
 import { chiffresBoutique, CODE_INUTILISE, CODES_ESSAI, remplirBoutique } from './boutiqueEssai';
 import { connecterCompte, creerCompte } from './compte';

@@ -27,16 +27,16 @@ export const TABLES_SAUVEGARDE = [
   'mouvements_fournisseur',
   'parametres',
 ] as const;
-export type TableSauvegarde = (typeof TABLES_SAUVEGARDE)[number];
+type TableSauvegarde = (typeof TABLES_SAUVEGARDE)[number];
 
-export interface Instantane {
+interface Instantane {
   format: 1;
   cree_le: string;
   tables: Record<TableSauvegarde, Ligne[]>;
 }
 
 /** Rows taken from the snapshot, per table. */
-export type ComptesRestauration = Record<TableSauvegarde, number>;
+type ComptesRestauration = Record<TableSauvegarde, number>;
 
 export const MESSAGE_FORMAT = 'Sauvegarde illisible ou d’un format inconnu.';
 export const MESSAGE_AUCUNE_SAUVEGARDE = 'Aucune sauvegarde sur le serveur pour cette boutique.';
@@ -50,7 +50,7 @@ const PREFIXES_APPAREIL = ['compte.', 'sync.', 'serveur.', 'vitrine.'];
 const CLES_APPAREIL = new Set(['catalogue.version', 'suggestions.version', 'popularite.version']);
 
 /** A settings key that belongs to the device: never in a backup, never replaced by one. */
-export function cleHorsSauvegarde(cle: unknown): boolean {
+function cleHorsSauvegarde(cle: unknown): boolean {
   if (typeof cle !== 'string') return true;
   return CLES_APPAREIL.has(cle) || PREFIXES_APPAREIL.some((p) => cle.startsWith(p));
 }

@@ -16,10 +16,10 @@ export class ErreurServeur extends Error {
   }
 }
 
-export const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
-export const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
+const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
+const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
 export const MESSAGE_HORS_LIGNE = 'Pas de connexion au serveur.';
-export const DELAI_PAR_DEFAUT_MS = 20_000;
+const DELAI_PAR_DEFAUT_MS = 20_000;
 
 const ENV = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const ADRESSE_CONSTRUCTION = typeof ENV['VITE_SERVEUR_URL'] === 'string' ? ENV['VITE_SERVEUR_URL'].trim() : '';
@@ -142,7 +142,7 @@ async function lireCorps<T>(lire: () => Promise<T>): Promise<T> {
 }
 
 /** Options of a JSON call. */
-export interface OptionsAppel {
+interface OptionsAppel {
   avecJeton?: boolean;
   delaiMs?: number;
   signal?: AbortSignal;
@@ -217,14 +217,6 @@ export interface FicheProposee {
   categorie: string;
 }
 
-export interface ProduitServeur {
-  ean: string;
-  nom: string;
-  marque?: string | null;
-  contenance?: string | null;
-  categorie?: string | null;
-}
-
 export interface Curseur {
   depuis: string;
   apres: string;
@@ -255,7 +247,7 @@ export async function apiChercherCatalogue(
   return (await appelerJson(base, 'POST', '/api/catalogue/chercher', { eans }, avecDelai)) ?? {};
 }
 
-export interface EvenementEnvoye {
+interface EvenementEnvoye {
   t: string;
   q: string;
   d: Record<string, unknown>;
@@ -367,12 +359,4 @@ export async function apiConnecterCompte(
   demande: { telephone: string; code: string; appareil: string },
 ): Promise<ReponseCompte> {
   return reponseCompte(await appelerJson(base, 'POST', '/api/compte/connecter', demande, { avecJeton: false }));
-}
-
-/** Changes the shop's secret code; the caller then derives the new backup key from it and `sel`. */
-export async function apiChangerCode(base: Base, ancien: string, nouveau: string): Promise<{ sel: string }> {
-  const r = await appelerJson(base, 'POST', '/api/compte/code', { ancien, nouveau });
-  const sel = r?.['sel'];
-  if (typeof sel !== 'string' || !sel) throw new ErreurServeur(0, 'Réponse du serveur illisible.');
-  return { sel };
 }

@@ -16,12 +16,12 @@ export async function changerConsentement(base: Base, accord: boolean): Promise<
   });
 }
 
-export const EVENEMENTS_GARDES = 50_000;
-export const EVENEMENTS_PAR_ENVOI = 500;
-export const ENVOIS_PAR_CYCLE = 10;
+const EVENEMENTS_GARDES = 50_000;
+const EVENEMENTS_PAR_ENVOI = 500;
+const ENVOIS_PAR_CYCLE = 10;
 
 /** Keeps the 50 000 most recent events: one statement, with or without consent. */
-export async function elaguerEvenements(base: Base): Promise<void> {
+async function elaguerEvenements(base: Base): Promise<void> {
   await base.lancer(
     `DELETE FROM evenements WHERE id <= (SELECT id FROM evenements ORDER BY id DESC LIMIT 1 OFFSET ${EVENEMENTS_GARDES})`,
   );

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Base } from '../base/base';
 import { noterEvenement } from '../base/journal';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente } from '../caisse/vente';
+import { enregistrerVente } from '../ventes/vente';
 import { MESSAGE_SANS_CLE_APPAREIL } from './sauvegarde';
 import { baseConnectee, demarrerServeurFaux, ean13, type ServeurFaux } from './serveurFaux';
 import { MESSAGE_HORS_LIGNE } from './serveur';

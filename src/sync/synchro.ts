@@ -9,11 +9,11 @@ import { conteneurSauvegarde } from './sauvegarde';
 import { adresseServeur, apiEnvoyerSauvegarde, ErreurServeur } from './serveur';
 import { envoyerEvenements } from './suivi';
 
-export const ECART_AUTO_MS = 600_000;
-export const AGE_SAUVEGARDE_MS = 72_000_000;
+const ECART_AUTO_MS = 600_000;
+const AGE_SAUVEGARDE_MS = 72_000_000;
 export const MESSAGE_ARRET = "Le serveur n'accepte plus cet appareil : reconnectez-le au compte de la boutique.";
 
-export type EtatCycle = 'ok' | 'hors_ligne' | 'plafond' | 'erreur' | 'non_configure' | 'non_active';
+type EtatCycle = 'ok' | 'hors_ligne' | 'plafond' | 'erreur' | 'non_configure' | 'non_active';
 
 export interface ResultatSynchro {
   etat: EtatCycle;
@@ -33,7 +33,7 @@ export interface OptionsSynchro {
   sauvegarderChangements?: boolean;
 }
 
-export type RoleAppareil = 'principal' | 'commandes';
+type RoleAppareil = 'principal' | 'commandes';
 
 export async function roleAppareil(base: Base): Promise<RoleAppareil> {
   return (await lireParametre(base, 'compte.role')) === 'commandes' ? 'commandes' : 'principal';
@@ -90,7 +90,7 @@ function texteBase(ms: number): string {
  * (for products, articles and settings) changed. Compared with the one taken
  * at the last backup, it tells whether going to the background calls for one.
  */
-export async function empreinteDonnees(base: Base): Promise<string> {
+async function empreinteDonnees(base: Base): Promise<string> {
   const [ligne] = await base.lire<{ e: string }>(
     `SELECT (SELECT count(*) || ':' || COALESCE(max(maj_le), '') FROM produits WHERE origine IN ('local', 'provisoire'))
       || '|' || (SELECT count(*) || ':' || COALESCE(max(maj_le), '') FROM articles)

@@ -5,7 +5,7 @@ import { BaseFournie } from '../app/FournisseurBase';
 import { changerLangue } from '../app/langue';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
-import { cartes } from '../caisse/fixturesTest';
+import { cartes } from '../base/fixturesTest';
 import { EcranVentes } from './EcranVentes';
 
 afterEach(() => {

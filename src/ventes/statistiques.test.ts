@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
-import { cartes } from '../caisse/fixturesTest';
-import { enregistrerVente } from '../caisse/vente';
+import { cartes } from '../base/fixturesTest';
+import { enregistrerVente } from './vente';
 import {
   couvertureMarge,
   fenetrePeriode,

@@ -6,7 +6,7 @@ export const PERIODES: readonly Periode[] = ['jour', '7j', '30j'];
 const JOURS: Record<Periode, number> = { jour: 1, '7j': 7, '30j': 30 };
 
 /** Bounds of a window as UTC texts like the sales' dates: `debut` ≤ date < `fin`. */
-export interface Fenetre {
+interface Fenetre {
   debut: string;
   fin: string;
 }

@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { demanderAjout, changerCommande, passerCommande, RefusServeur, type PagePublique } from './api';
-import type { Edition } from './PageVitrine';
 import { ecrireCoordonnees, ecrireSuivie, lireCoordonnees, lireSuivie } from './memoire';
 import {
   estOuvert,
@@ -10,6 +9,7 @@ import {
   nombreArticles,
   parRayon,
   totalLignes,
+  type Edition,
   type Panier,
   type ProduitPublic,
 } from './regles';

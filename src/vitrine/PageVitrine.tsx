@@ -1,14 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ordreRayons } from '../caisse/ordreRayons';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { ordreRayons } from '../produits/rayons';
 import { lirePage, RefusServeur, type PagePublique } from './api';
 import { Catalogue } from './Catalogue';
 import { ecrireLangue, ecrirePanier, ecrireSuivie, lireLangue, lirePanier, lireSuivie } from './memoire';
-import { COULEURS, panierValide, type Panier } from './regles';
+import { COULEURS, panierValide, type Edition, type Panier } from './regles';
 import { SuiviCommande } from './SuiviCommande';
 import { langueNavigateur, texte, type LangueVitrine } from './textes';
 
 /** The slug of the page's address: /h/<slug>. */
-export function slugDeChemin(chemin: string): string {
+function slugDeChemin(chemin: string): string {
   const m = /^\/h\/([a-z0-9-]{1,30})\/?$/.exec(chemin);
   return m ? m[1]! : '';
 }
@@ -29,8 +29,6 @@ function donneesEcrites(): PagePublique | null {
     return null;
   }
 }
-
-export type Edition = { type: 'commande' } | { type: 'modifier' | 'ajout'; suivi: string };
 
 type EtatPage = { etat: 'chargement' } | { etat: 'introuvable' } | { etat: 'erreur' } | { etat: 'prete'; page: PagePublique };
 
@@ -57,8 +55,11 @@ export function PageVitrine() {
       (e: unknown) => setEtat({ etat: e instanceof RefusServeur && e.statut === 404 ? 'introuvable' : 'erreur' }),
     );
   };
-  useEffect(() => {
+  const chargerSiBesoin = useEffectEvent(() => {
     if (etat.etat === 'chargement') recharger();
+  });
+  useEffect(() => {
+    chargerSiBesoin();
     // Once: later reloads are asked for.
   }, []);
 

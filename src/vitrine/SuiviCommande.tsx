@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { annulerCommande, lireCommande, RefusServeur } from './api';
-import type { Edition } from './PageVitrine';
-import { panierDeLignes, panierValide, totalLignes, type CommandeClient, type Panier, type ProduitPublic, type VitrinePublique } from './regles';
+import { panierDeLignes, panierValide, totalLignes, type CommandeClient, type Edition, type Panier, type ProduitPublic, type VitrinePublique } from './regles';
 import { prixTexte, texte, texteErreur, type CleTexte, type LangueVitrine } from './textes';
 
 // The order page asks again this often while it is in front.
@@ -36,6 +35,7 @@ export function SuiviCommande({ langue, suivi, produits, onEditer, onNouvelle, o
   const [introuvable, setIntrouvable] = useState(false);
   const [confirmer, setConfirmer] = useState(false);
   const [occupe, setOccupe] = useState(false);
+  const texteHorsLigne = useEffectEvent(() => t('horsLigne'));
 
   useEffect(() => {
     let actif = true;
@@ -50,7 +50,7 @@ export function SuiviCommande({ langue, suivi, produits, onEditer, onNouvelle, o
         (e: unknown) => {
           if (!actif) return;
           if (e instanceof RefusServeur && e.statut === 404) setIntrouvable(true);
-          else setErreur(t('horsLigne'));
+          else setErreur(texteHorsLigne());
         },
       );
     };

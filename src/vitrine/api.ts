@@ -26,7 +26,7 @@ async function appeler<T>(chemin: string, methode = 'GET', corps?: unknown): Pro
   } catch {
     throw new RefusServeur(-1, 'hors_ligne');
   }
-  let valeur: unknown = null;
+  let valeur: unknown;
   try {
     valeur = await reponse.json();
   } catch {
@@ -48,7 +48,7 @@ export interface PagePublique {
 
 export const lirePage = (slug: string) => appeler<PagePublique>(`/api/public/vitrines/${enc(slug)}`);
 
-export interface DemandeCommande {
+interface DemandeCommande {
   nom: string;
   telephone: string;
   mode: 'livraison' | 'emporter';

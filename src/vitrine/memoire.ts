@@ -33,7 +33,7 @@ export const lirePanier = (slug: string): unknown => lire(`panier.${slug}`);
 export const ecrirePanier = (slug: string, panier: Record<string, number>): void =>
   ecrire(`panier.${slug}`, Object.keys(panier).length ? panier : null);
 
-export interface Coordonnees {
+interface Coordonnees {
   nom: string;
   telephone: string;
   adresse: string;
@@ -41,7 +41,7 @@ export interface Coordonnees {
 export const lireCoordonnees = (): Partial<Coordonnees> => lire<Partial<Coordonnees>>('client') ?? {};
 export const ecrireCoordonnees = (c: Coordonnees): void => ecrire('client', c);
 
-export interface CommandeSuivie {
+interface CommandeSuivie {
   suivi: string;
   numero: number | string;
 }

@@ -27,14 +27,14 @@ export interface ProduitPublic {
 /** Quantities by product code. */
 export type Panier = Record<string, number>;
 
-export interface LigneCommandeClient {
+interface LigneCommandeClient {
   ean: string;
   nom: string;
   qte: number;
   prix: number;
 }
 
-export type StatutClient = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee' | 'annulee';
+type StatutClient = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee' | 'annulee';
 
 export interface CommandeClient {
   numero: number | string;
@@ -49,9 +49,12 @@ export interface CommandeClient {
   cree_le: string;
 }
 
+/** What the catalogue is being used for: a new order, or changing or adding to a followed one. */
+export type Edition = { type: 'commande' } | { type: 'modifier' | 'ajout'; suivi: string };
+
 export const COULEURS: Record<string, string> = { vert: '#1E5B47', terre: '#8A4B12', encre: '#15201B', bleu: '#1F4E79' };
 
-export const FUSEAU_BOUTIQUE = 'Africa/Casablanca';
+const FUSEAU_BOUTIQUE = 'Africa/Casablanca';
 
 const minutes = (hhmm: string): number => {
   const [h, m] = hhmm.split(':').map(Number);
@@ -104,7 +107,7 @@ export function panierValide(panier: unknown, produits: readonly ProduitPublic[]
 }
 
 /** Lower case, accents and Arabic short vowels dropped: "Thé" finds "the", "أتاي" finds "اتاي". */
-export function normaliser(t: string): string {
+function normaliser(t: string): string {
   return t
     .normalize('NFD')
     .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')

@@ -74,6 +74,15 @@ test('a credit sale at the till shows in the Kridi tab; a repayment lowers it an
   // Back closes the card first, then returns to the till.
   await page.goBack();
   await expect(carte).toBeHidden();
+  // Four digits of his number, typed without its spaces, find him.
+  const recherche = page.getByRole('searchbox', { name: 'Chercher un client' });
+  await recherche.click();
+  await page.keyboard.type('3456');
+  await expect(page.getByRole('button', { name: /Amina Alaoui/ })).toBeVisible();
+  await recherche.fill('');
+  await page.keyboard.type('0699');
+  await expect(page.getByRole('button', { name: /Amina Alaoui/ })).toBeHidden();
+  await recherche.fill('');
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Caisse' })).toHaveAttribute('aria-current', 'page');
   expect(erreurs).toEqual([]);

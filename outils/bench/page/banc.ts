@@ -3,8 +3,8 @@
 // trip is counted.
 import { ouvrirBase } from '../../../src/base/ouvrirBase';
 import { ecrireParametre } from '../../../src/base/parametres';
-import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons';
-import { enregistrerVente, type LignePanier } from '../../../src/caisse/vente';
+import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
+import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
 
 const etat = document.getElementById('etat')!;

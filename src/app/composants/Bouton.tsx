@@ -1,6 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 
-export interface ProprietesBouton extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
+interface ProprietesBouton extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   variante?: 'principal' | 'secondaire' | 'alerte' | 'fantome';
   taille?: 'normal' | 'grand';
   pleinLargeur?: boolean;

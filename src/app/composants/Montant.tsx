@@ -1,7 +1,7 @@
 import { montantTexte } from '../format';
 import { langueCourante } from '../langue';
 
-export interface ProprietesMontant {
+interface ProprietesMontant {
   centimes: number;
   taille?: 'normal' | 'moyen' | 'grand' | 'geante';
   couleur?: 'encre' | 'vert' | 'alerte' | 'ardoise';
@@ -10,7 +10,7 @@ export interface ProprietesMontant {
 }
 
 /** Sign, number and currency word, always left to right. */
-export function texteMontant(centimes: number, afficheSigne = false): { signe: string; nombre: string } {
+function texteMontant(centimes: number, afficheSigne = false): { signe: string; nombre: string } {
   const c = Math.round(centimes);
   const signe = c < 0 ? '\u2212 ' : afficheSigne && c > 0 ? '+ ' : '';
   return { signe, nombre: montantTexte(Math.abs(c)) };

@@ -4,7 +4,7 @@ import { traduire } from '../langue';
 import { empilerRetour } from '../retour';
 import { IconeFermer } from './icones';
 
-export interface ProprietesTiroir {
+interface ProprietesTiroir {
   ouvert: boolean;
   onFermer: () => void;
   titre?: string;

@@ -381,7 +381,7 @@ const PICTOS_TUILE = {
   autre: dessinAutre,
 } as const;
 
-export type CodeIconeTuile = keyof typeof PICTOS_TUILE;
+type CodeIconeTuile = keyof typeof PICTOS_TUILE;
 export const CODES_ICONE_TUILE = Object.keys(PICTOS_TUILE) as CodeIconeTuile[];
 
 export function IconeTuile({ icone, ...p }: ProprietesIcone & { icone?: string | null }) {

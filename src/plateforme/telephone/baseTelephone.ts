@@ -2,13 +2,13 @@ import type { Connexion } from '../../base/base';
 import type { Ouvreur } from '../../base/ouverture';
 import type { ConnexionPont, PontSQLite } from './pontSQLite';
 
-export const NOM_BASE = 'tarvo';
+const NOM_BASE = 'tarvo';
 
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
 const INSERTION = /^\s*(insert|replace)\b/i;
 
 /** The `Base`'s engine over the bridge: the bridge wraps each call when asked. */
-export function connexionPont(c: ConnexionPont): Connexion {
+function connexionPont(c: ConnexionPont): Connexion {
   return {
     async executer(sql, envelopper) {
       // A pragma is a no-op inside a transaction.

@@ -21,6 +21,7 @@ import { enregistrerPontNotifications, type PontNotifications } from '../notific
 import { enregistrerPontSQLite } from '../ouvreur';
 import { enregistrerPontPartage, type PontPartage } from '../partage';
 import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
+import { enregistrerPontInstallateur, type PontInstallateur } from '../installateur';
 import type { PontApp, PontEtatApp } from './pontApp';
 import type { PontBarreEtat } from './pontBarreEtat';
 import { creerMiseAJourTelephone } from './majTelephone';
@@ -85,7 +86,7 @@ export const pontApp: PontApp = {
   exitApp: () => App.exitApp(),
 };
 
-export const pontEtatApp: PontEtatApp = {
+const pontEtatApp: PontEtatApp = {
   addListener: (evenement, rappel) => App.addListener(evenement, rappel),
 };
 
@@ -101,6 +102,7 @@ export const pontMiseAJour: PontMiseAJour = {
   list: () => CapacitorUpdater.list(),
   download: ({ url, version, checksum }) => CapacitorUpdater.download({ url, version, checksum }),
   addListener: (evenement, rappel) => CapacitorUpdater.addListener(evenement, (e) => rappel({ percent: e.percent })),
+  delete: ({ id }) => CapacitorUpdater.delete({ id }),
   next: ({ id }) => CapacitorUpdater.next({ id }),
   set: ({ id }) => CapacitorUpdater.set({ id }),
   reset: () => CapacitorUpdater.reset({ toLastSuccessful: false }),
@@ -128,8 +130,16 @@ export const pontNotifications: PontNotifications = {
   demanderPermission: async () => (await LocalNotifications.requestPermissions()).display === 'granted',
 };
 
+export const NOM_INSTALLATEUR = 'InstallateurMaj';
+
+/** The installer exists only in shells that register it natively. */
+export function installateurNatif(): PontInstallateur | null {
+  if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_INSTALLATEUR)) return null;
+  return registerPlugin<PontInstallateur>(NOM_INSTALLATEUR);
+}
+
 /** The watcher exists only in the Android shell, which registers it natively. */
-export function veilleNative(): VeilleCommandes | null {
+function veilleNative(): VeilleCommandes | null {
   if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable(NOM_VEILLE)) return null;
   return registerPlugin<VeilleCommandes>(NOM_VEILLE);
 }
@@ -147,4 +157,5 @@ export function brancherTelephone(): void {
   enregistrerPontPartage(pontPartage);
   enregistrerPontNotifications(pontNotifications);
   enregistrerVeilleCommandes(veilleNative());
+  enregistrerPontInstallateur(installateurNatif());
 }

@@ -3,11 +3,20 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { versionEmbarquee } from '../majs';
 import { MESSAGE_SIGNATURE_INVALIDE, texteSigneManifeste } from '../signatureMaj';
 import { infoAppFausse, pontMiseAJourFaux, type PontMiseAJourFaux } from './majFaux';
-import { CLE_APK_URL, CLE_NATIVE_MIN, creerMiseAJourTelephone, MESSAGE_HORS_SERVEUR } from './majTelephone';
+import {
+  CLE_APK_SHA256,
+  CLE_APK_URL,
+  CLE_NATIVE_MIN,
+  CLE_SEQUENCE,
+  creerMiseAJourTelephone,
+  MESSAGE_EMPREINTE,
+  MESSAGE_HORS_SERVEUR,
+  MESSAGE_MANIFESTE_ANCIEN,
+} from './majTelephone';
 
 const ADRESSE = 'https://boutique.zelmo.example';
-const ARCHIVE = new TextEncoder().encode('PK… le paquet 2610300900');
-const SHA = createHash('sha256').update(ARCHIVE).digest('hex');
+const SHA = createHash('sha256').update('PK… le paquet 2610300900').digest('hex');
+const APK_SHA = createHash('sha256').update('le nouvel installeur').digest('hex');
 
 // A throw-away key pair: the tests never see the app's own private key, which no one keeps here.
 let cles: CryptoKeyPair;
@@ -17,9 +26,11 @@ beforeAll(async () => {
   publique = btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.exportKey('raw', cles.publicKey))));
 });
 
-async function signe(manifeste: Record<string, unknown>, cle = cles.privateKey): Promise<Record<string, unknown>> {
+/** Signed as `npm run paquet` does; sequence 1 unless the case gives its own. */
+async function signe(champs: Record<string, unknown>, cle = cles.privateKey): Promise<Record<string, unknown>> {
+  const manifeste = { sequence: 1, ...champs };
   const sig = await crypto.subtle.sign({ name: 'Ed25519' }, cle, new TextEncoder().encode(texteSigneManifeste(manifeste)));
-  return { ...manifeste, signature: btoa(String.fromCharCode(...new Uint8Array(sig))) };
+  return { ...manifeste, signature2: btoa(String.fromCharCode(...new Uint8Array(sig))) };
 }
 
 const web = (w: Record<string, unknown> = {}) => ({ version: '2610300900', sha256: SHA, url: 'maj/paquets/2610300900.zip', ...w });
@@ -46,7 +57,7 @@ const servir = (corps: unknown) => reponses.push(() => new Response(JSON.stringi
 
 beforeEach(() => {
   pont = pontMiseAJourFaux();
-  pont.archives.set(`${ADRESSE}/maj/paquets/2610300900.zip`, ARCHIVE);
+  pont.archives.add(`${ADRESSE}/maj/paquets/2610300900.zip`);
   stockage = new Map();
   reponses = [];
   demandes = [];
@@ -65,8 +76,10 @@ describe('verifierMiseAJour on the phone: the result of each signed manifest', (
   it.each([
     ['nothing to install', { native_min: 0 }, { etat: 'a_jour' }],
     ['a newer bundle', { native_min: 0, web: web() }, { etat: 'prete', version: '2610300900' }],
-    ['the shell too old', { native_min: 42, apk_url: 'https://x.example/z.apk', web: web() }, { etat: 'apk_obligatoire', apk_url: 'https://x.example/z.apk', native_min: 42, installee: 40 }],
-    ['too old, no installer', { native_min: 41 }, { etat: 'apk_obligatoire', apk_url: null, native_min: 41, installee: 40 }],
+    ['the shell too old', { native_min: 42, apk_url: 'https://x.example/z.apk', apk_sha256: APK_SHA, web: web() }, { etat: 'apk_obligatoire', apk_url: 'https://x.example/z.apk', apk_sha256: APK_SHA, native_min: 42, installee: 40 }],
+    ['too old, no installer', { native_min: 41 }, { etat: 'apk_obligatoire', apk_url: null, apk_sha256: null, native_min: 41, installee: 40 }],
+    ['too old, an installer without its digest is not offered', { native_min: 41, apk_url: 'https://x.example/z.apk' }, { etat: 'apk_obligatoire', apk_url: null, apk_sha256: null, native_min: 41, installee: 40 }],
+    ['too old, an installer with a malformed digest is not offered', { native_min: 41, apk_url: 'https://x.example/z.apk', apk_sha256: 'abc' }, { etat: 'apk_obligatoire', apk_url: null, apk_sha256: null, native_min: 41, installee: 40 }],
     ['native_min unreadable counts as 0', { native_min: 'beaucoup', web: web() }, { etat: 'prete', version: '2610300900' }],
     ['the built-in version again (equal is not newer)', { web: web({ version: versionEmbarquee }) }, { etat: 'a_jour' }],
     ['an older version', { web: web({ version: '2501010000' }) }, { etat: 'a_jour' }],
@@ -103,8 +116,14 @@ describe('the manifest signature', () => {
     ['the bundle address changed after signing', async () => ({ ...(await signe({ web: web() })), web: web({ url: 'paquets/autre.zip' }) })],
     ['the digest changed after signing', async () => ({ ...(await signe({ web: web() })), web: web({ sha256: 'b'.repeat(64) }) })],
     ['native_min raised after signing', async () => ({ ...(await signe({ native_min: 0 })), native_min: 99 })],
-    ['the installer address changed after signing', async () => ({ ...(await signe({ native_min: 41, apk_url: 'https://a.example/z.apk' })), apk_url: 'https://pirate.example/z.apk' })],
-    ['a signature that is not base64', async () => ({ ...(await signe({ web: web() })), signature: '%%%' })],
+    ['the installer address changed after signing', async () => ({ ...(await signe({ native_min: 41, apk_url: 'https://a.example/z.apk', apk_sha256: APK_SHA })), apk_url: 'https://pirate.example/z.apk' })],
+    ['the installer digest changed after signing', async () => ({ ...(await signe({ native_min: 41, apk_url: 'https://a.example/z.apk', apk_sha256: APK_SHA })), apk_sha256: 'c'.repeat(64) })],
+    ['the sequence raised after signing', async () => ({ ...(await signe({ native_min: 0, sequence: 5 })), sequence: 6 })],
+    ['only the first form of signature', async () => {
+      const { signature2, ...champs } = await signe({ native_min: 0, web: web() });
+      return { ...champs, signature: signature2 };
+    }],
+    ['a signature that is not base64', async () => ({ ...(await signe({ web: web() })), signature2: '%%%' })],
   ])('%s: refused, nothing stored, nothing downloaded', async (_cas, fabriquer) => {
     servir(await fabriquer());
     await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_SIGNATURE_INVALIDE);
@@ -142,25 +161,44 @@ describe('the bundle address and its digest', () => {
     expect(pont.telechargements).toEqual([]);
   });
 
-  it('an archive whose digest differs is refused by the updater and never scheduled; the next check downloads again', async () => {
-    pont.archives.set(`${ADRESSE}/maj/paquets/2610300900.zip`, new TextEncoder().encode('autre chose'));
+  it('asks the plugin for the signed address, version and digest', async () => {
+    servir(await signe({ web: web() }));
+    await maj().verifierMiseAJour(ADRESSE);
+    expect(pont.appels).toEqual([{ url: `${ADRESSE}/maj/paquets/2610300900.zip`, version: '2610300900', checksum: SHA }]);
+  });
+
+  it('an archive the plugin refuses for its digest is never scheduled; the next check downloads again', async () => {
+    pont.verdict = 'refus';
     servir(await signe({ web: web() }));
     await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow('checksum failed');
     expect(pont.suivant).toBeNull();
-    expect(pont.paquets).toEqual([expect.objectContaining({ status: 'error' })]);
 
-    pont.archives.set(`${ADRESSE}/maj/paquets/2610300900.zip`, ARCHIVE);
+    pont.verdict = 'conforme';
     servir(await signe({ web: web() }));
     expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({ etat: 'prete', version: '2610300900' });
     expect(pont.telechargements.length).toBe(2);
+    expect(pont.paquets.map((p) => p.status)).toEqual(['success']);
   });
 
-  it('a bundle already downloaded is scheduled again, not downloaded again', async () => {
-    pont.paquets.push({ id: 'deja', version: '2610300900', status: 'success' });
+  it('a bundle that comes back with another digest than the signed one is removed, not scheduled', async () => {
+    pont.verdict = 'autre_empreinte';
+    servir(await signe({ web: web() }));
+    await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_EMPREINTE);
+    expect(pont.suivant).toBeNull();
+    expect(pont.paquets).toEqual([]);
+  });
+
+  it.each([
+    ['with the signed digest: scheduled again, not downloaded again', SHA.toUpperCase(), 0, 'deja'],
+    ['with another digest: removed, downloaded afresh', 'e'.repeat(64), 1, 'p1'],
+    ['without a digest: removed, downloaded afresh', '', 1, 'p1'],
+  ])('a bundle of the same version already on the phone, %s', async (_cas, checksum, telechargements, programme) => {
+    pont.paquets.push({ id: 'deja', version: '2610300900', status: 'success', checksum });
     servir(await signe({ web: web() }));
     expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({ etat: 'prete', version: '2610300900' });
-    expect(pont.telechargements).toEqual([]);
-    expect(pont.suivant?.id).toBe('deja');
+    expect(pont.telechargements.length).toBe(telechargements);
+    expect(pont.suivant?.id).toBe(programme);
+    expect(pont.supprimes).toEqual(telechargements ? ['deja'] : []);
   });
 
   it('progress reaches the callback as whole percentages, and the listener goes afterwards', async () => {
@@ -181,10 +219,11 @@ describe('a mandatory update remembered', () => {
     const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({ etat: 'hors_ligne' });
 
-    servir(await signe({ native_min: 42, apk_url: 'https://x.example/z.apk' }));
+    servir(await signe({ native_min: 42, apk_url: 'https://x.example/z.apk', apk_sha256: APK_SHA }));
     expect((await maj().verifierMiseAJour(ADRESSE)).etat).toBe('apk_obligatoire');
     expect(stockage.get(CLE_NATIVE_MIN)).toBe('42');
     expect(stockage.get(CLE_APK_URL)).toBe('https://x.example/z.apk');
+    expect(stockage.get(CLE_APK_SHA256)).toBe(APK_SHA);
 
     // No network, then an error status, then an unreadable body: the remembered verdict each time.
     reponses.push(() => new Response('oups', { status: 502 }), () => new Response('{pas du json'));
@@ -192,6 +231,7 @@ describe('a mandatory update remembered', () => {
       expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({
         etat: 'apk_obligatoire',
         apk_url: 'https://x.example/z.apk',
+        apk_sha256: APK_SHA,
         native_min: 42,
         installee: 40,
       });
@@ -200,6 +240,36 @@ describe('a mandatory update remembered', () => {
     expect(await maj(42).verifierMiseAJour(ADRESSE)).toEqual({ etat: 'hors_ligne' });
     expect(avertir.mock.calls.map((c) => c[0])).toEqual(new Array(5).fill('Mise à jour : manifeste injoignable'));
   });
+});
+
+describe('a replayed manifest', () => {
+  it('an older signed manifest is refused before anything is stored; the same one again or a newer one is believed', async () => {
+    servir(await signe({ sequence: 7, native_min: 42 }));
+    expect((await maj().verifierMiseAJour(ADRESSE)).etat).toBe('apk_obligatoire');
+    expect(stockage.get(CLE_SEQUENCE)).toBe('7');
+
+    // The older manifest that had no mandatory update would lift it.
+    servir(await signe({ sequence: 6, native_min: 0, web: web() }));
+    await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_MANIFESTE_ANCIEN);
+    expect(stockage.get(CLE_NATIVE_MIN)).toBe('42');
+    expect(stockage.get(CLE_SEQUENCE)).toBe('7');
+    expect(pont.telechargements).toEqual([]);
+
+    servir(await signe({ sequence: 7, native_min: 42 }));
+    expect((await maj().verifierMiseAJour(ADRESSE)).etat).toBe('apk_obligatoire');
+    servir(await signe({ sequence: 8, native_min: 0 }));
+    expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({ etat: 'a_jour' });
+    expect(stockage.get(CLE_NATIVE_MIN)).toBe('0');
+  });
+
+  it.each([['no sequence', undefined], ['zero', 0], ['a text', '9'], ['a fraction', 1.5]])(
+    'a manifest whose sequence is %s is refused',
+    async (_cas, sequence) => {
+      servir(await signe({ sequence, native_min: 0 }));
+      await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_MANIFESTE_ANCIEN);
+      expect(stockage.size).toBe(0);
+    },
+  );
 });
 
 describe('switching, start-up and diagnostics', () => {

@@ -6,11 +6,16 @@ import { ecrirePreference, lirePreference } from '../stockage';
 import type { PaquetMaj, PontInfoApp, PontMiseAJour } from './pontMiseAJour';
 
 export const MESSAGE_HORS_SERVEUR = 'Mise à jour refusée : adresse hors du serveur Zelmo.';
+export const MESSAGE_EMPREINTE = 'Mise à jour refusée : le paquet reçu n’a pas l’empreinte signée.';
+export const MESSAGE_MANIFESTE_ANCIEN = 'Mise à jour refusée : ce manifeste est plus ancien que celui déjà reçu.';
 export const DELAI_MANIFESTE_MS = 10_000;
 export const CLE_NATIVE_MIN = 'zelmo.native_min';
 export const CLE_APK_URL = 'zelmo.apk_url';
+export const CLE_APK_SHA256 = 'zelmo.apk_sha256';
+/** Sequence number of the last manifest believed: an older one is a replay. */
+export const CLE_SEQUENCE = 'zelmo.manifeste_sequence';
 
-export interface DependancesMajTelephone {
+interface DependancesMajTelephone {
   pont: PontMiseAJour;
   infoApp: PontInfoApp;
   /** Public key of the manifests (the app's own unless a test gives its throw-away one). */
@@ -37,11 +42,22 @@ function texteVersion(v: string | undefined): string {
   return !v || v === 'builtin' ? `origine ${versionEmbarquee}` : v;
 }
 
+function sequenceValide(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/** The installer is offered only with the digest it must have, both signed. */
+function installeur(url: unknown, sha256: unknown): { apk_url: string; apk_sha256: string } | null {
+  if (typeof url !== 'string' || url === '' || typeof sha256 !== 'string' || !EMPREINTE.test(sha256)) return null;
+  return { apk_url: url, apk_sha256: sha256 };
+}
+
 function obligationMemorisee(n: number): ResultatMiseAJour | null {
   const lu = Number(lirePreference(CLE_NATIVE_MIN) ?? '');
   const min = Number.isFinite(lu) ? lu : 0;
   if (min <= n) return null;
-  return { etat: 'apk_obligatoire', apk_url: lirePreference(CLE_APK_URL), native_min: min, installee: n };
+  const apk = installeur(lirePreference(CLE_APK_URL), lirePreference(CLE_APK_SHA256));
+  return { etat: 'apk_obligatoire', apk_url: apk?.apk_url ?? null, apk_sha256: apk?.apk_sha256 ?? null, native_min: min, installee: n };
 }
 
 export function creerMiseAJourTelephone({
@@ -97,12 +113,24 @@ export function creerMiseAJourTelephone({
       }
       // Before anything is believed: an unsigned verdict could block the shop or name a false installer.
       if (!estObjet(manifeste) || !(await signatureValide(manifeste, cle))) throw new Error(MESSAGE_SIGNATURE_INVALIDE);
+      // A genuine but older manifest replayed would lift a mandatory update or bring back an old bundle.
+      const sequence = manifeste['sequence'];
+      const connue = Number(lirePreference(CLE_SEQUENCE) ?? '0');
+      if (!sequenceValide(sequence) || (Number.isSafeInteger(connue) && sequence < connue)) {
+        throw new Error(MESSAGE_MANIFESTE_ANCIEN);
+      }
 
       const m = nombre(manifeste['native_min']);
-      const apk = typeof manifeste['apk_url'] === 'string' ? manifeste['apk_url'] : null;
+      const apk = installeur(manifeste['apk_url'], manifeste['apk_sha256']);
+      ecrirePreference(CLE_SEQUENCE, String(sequence));
       ecrirePreference(CLE_NATIVE_MIN, String(m));
-      if (apk !== null) ecrirePreference(CLE_APK_URL, apk);
-      if (m > n) return { etat: 'apk_obligatoire', apk_url: apk, native_min: m, installee: n };
+      if (apk !== null) {
+        ecrirePreference(CLE_APK_URL, apk.apk_url);
+        ecrirePreference(CLE_APK_SHA256, apk.apk_sha256);
+      }
+      if (m > n) {
+        return { etat: 'apk_obligatoire', apk_url: apk?.apk_url ?? null, apk_sha256: apk?.apk_sha256 ?? null, native_min: m, installee: n };
+      }
 
       const web = manifeste['web'];
       if (!estObjet(web)) return { etat: 'a_jour' };
@@ -120,9 +148,16 @@ export function creerMiseAJourTelephone({
       }
       if (cible.origin !== new URL(adresse).origin) throw new Error(MESSAGE_HORS_SERVEUR);
 
+      // A bundle kept from before is used again only if the plugin's own digest of it is the signed one.
       const { bundles } = await pont.list();
-      const deja = bundles.find((b) => b.version === version && b.status !== 'error');
+      const memeVersion = bundles.filter((b) => b.version === version);
+      const deja = memeVersion.find((b) => b.status !== 'error' && b.checksum?.toLowerCase() === sha256);
+      for (const b of memeVersion) if (b !== deja) await pont.delete({ id: b.id }).catch(() => undefined);
       const paquet = deja ?? (await telecharger(cible.href, version, sha256, suiviProgression));
+      if (paquet.checksum && paquet.checksum.toLowerCase() !== sha256) {
+        await pont.delete({ id: paquet.id }).catch(() => undefined);
+        throw new Error(MESSAGE_EMPREINTE);
+      }
       await pont.next({ id: paquet.id });
       return { etat: 'prete', version };
     },

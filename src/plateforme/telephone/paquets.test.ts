@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VeilleCommandes } from '../veilleCommandes';
-import { NOM_VEILLE } from './entreeNative';
+import { NOM_INSTALLATEUR, NOM_VEILLE } from './entreeNative';
 
 const racine = resolve(import.meta.dirname, '../../..');
 const lire = (...p: string[]) => readFileSync(join(...p), 'utf8');
@@ -23,6 +23,7 @@ const MARQUES = [
   'CapacitorUpdater',
   'LocalNotifications',
   NOM_VEILLE,
+  NOM_INSTALLATEUR,
   'isPluginAvailable',
 ];
 
@@ -99,6 +100,13 @@ describe('bundles', () => {
     for (const f of entrees) expect(marquesDans(f), relative(tel(), f)).toEqual([]);
   });
 
+  it('the web engine (its wasm and its worker) and the browser barcode reader ship in the web bundle only', () => {
+    const noms = (dossier: string) => fichiers(dossier).map((f) => relative(dossier, f));
+    const moteur = (n: string) => /sqlite3.*\.wasm$|travailleurBase.*\.js$|zxing.*\.wasm$/.test(n);
+    expect(noms(web()).filter(moteur).length).toBeGreaterThanOrEqual(3);
+    expect(noms(tel()).filter((n) => moteur(n) || n.endsWith('.wasm'))).toEqual([]);
+  });
+
   it.each([
     ['web', web, 'databases/tarvoSQLite.db', 'assets/databases/tarvoSQLite.db'],
     ['phone', tel, 'assets/databases/tarvoSQLite.db', 'databases/tarvoSQLite.db'],
@@ -159,7 +167,36 @@ describe('Android project', () => {
     const natives = [...kotlin.matchAll(/@PluginMethod\s+fun\s+(\w+)\(call: PluginCall\)/g)].map((r) => r[1]);
     expect(natives.sort()).toEqual(Object.keys(methodes).sort());
     expect(kotlin).toContain('notifyListeners("commandes"');
-    expect(lire(dossier, 'MainActivity.java')).toMatch(/registerPlugin\(VeilleCommandesPlugin\.class\);\s+super\.onCreate/);
+    expect(lire(dossier, 'MainActivity.java')).toMatch(/registerPlugin\(VeilleCommandesPlugin\.class\);\s+registerPlugin\(InstallateurPlugin\.class\);\s+super\.onCreate/);
+    // A refused token stops the service and reaches the app.
+    expect(kotlin).toContain('notifyListeners("arret"');
+    expect(lire(dossier, 'veille/VeilleService.kt')).toMatch(/statut == 401 \|\| statut == 403/);
+  });
+
+  it('the installer plugin checks the signed digest before it opens Android\'s installer', () => {
+    const kotlin = lire(racine, 'android/app/src/main/java/ma/zelmo/caisse/maj/InstallateurPlugin.kt');
+    expect(kotlin).toContain(`@CapacitorPlugin(name = "${NOM_INSTALLATEUR}")`);
+    expect(kotlin.indexOf('if (lu != attendu)')).toBeLessThan(kotlin.indexOf('context.startActivity(intention)'));
+  });
+
+  it('nothing of the app leaves the phone in a system backup, and plain http is for debug builds only', () => {
+    const manifeste = lire(racine, 'android/app/src/main/AndroidManifest.xml');
+    expect(manifeste).toContain('android:allowBackup="false"');
+    const res = (...p: string[]) => lire(racine, 'android/app/src', ...p);
+    for (const [attribut, fichier] of [
+      ['android:dataExtractionRules', 'extraction_donnees'],
+      ['android:fullBackupContent', 'sauvegarde_complete'],
+    ]) {
+      expect(manifeste).toContain(`${attribut}="@xml/${fichier}"`);
+      const regles = res('main/res/xml', `${fichier}.xml`);
+      for (const domaine of ['sharedpref', 'database', 'file', 'root']) expect(regles, `${fichier} ${domaine}`).toContain(`domain="${domaine}" path="."`);
+      expect(regles).not.toContain('<include');
+    }
+    expect(manifeste).toContain('android:networkSecurityConfig="@xml/securite_reseau"');
+    expect(res('main/res/xml/securite_reseau.xml')).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = res('debug/res/xml/securite_reseau.xml');
+    expect([...debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((r) => r[1]).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(manifeste).toMatch(/<uses-feature android:name="android\.hardware\.camera" android:required="false" \/>/);
   });
 
   it('the manifest declares the watcher service, its restart and the permissions it and the plugins need', () => {
@@ -176,6 +213,7 @@ describe('Android project', () => {
       'POST_NOTIFICATIONS',
       'RECEIVE_BOOT_COMPLETED',
       'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'REQUEST_INSTALL_PACKAGES',
     ]) {
       expect(manifeste, p).toContain(`<uses-permission android:name="android.permission.${p}" />`);
     }

@@ -1,10 +1,14 @@
 // The shape of the phone bridge's live-update plugin, reduced to what the app uses.
 
-/** A downloaded bundle as the plugin reports it; `status` "error" means never use it. */
+/**
+ * A downloaded bundle as the plugin reports it (its BundleInfo); `status`
+ * "error" means never use it; `checksum` is the plugin's SHA-256 of the archive.
+ */
 export interface PaquetMaj {
   id: string;
   version: string;
   status: string;
+  checksum?: string;
 }
 
 export interface PontMiseAJour {
@@ -16,6 +20,8 @@ export interface PontMiseAJour {
   /** Downloads an archive; the plugin refuses it when its SHA-256 differs from `checksum`. */
   download(options: { url: string; version: string; checksum: string }): Promise<PaquetMaj>;
   addListener(evenement: 'download', rappel: (e: { percent: number }) => void): Promise<{ remove(): Promise<void> }>;
+  /** Removes a downloaded bundle. */
+  delete(options: { id: string }): Promise<void>;
   /** Schedules a bundle for the next start. */
   next(options: { id: string }): Promise<unknown>;
   /** Switches to a bundle now (the app restarts on it). */

@@ -4,7 +4,7 @@
 
 import type { Ligne, Valeur } from '../../base/base';
 
-export interface ReponseModification {
+interface ReponseModification {
   changes?: { changes?: number; lastId?: number };
 }
 

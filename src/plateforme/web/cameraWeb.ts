@@ -3,7 +3,7 @@
 // overlay, and frames are read by the browser's BarcodeDetector where it has
 // one, else by the ZXing WebAssembly reader (loaded only then, from the app's
 // own files).
-import type { FormatCode, PontCamera, Retrait } from '../camera';
+import type { FormatCode, PontCamera, Retrait } from '../pontCamera';
 
 const PAUSE_MS = 120;
 

@@ -9,8 +9,8 @@ import { capterErreurs } from './journal';
 import { detecteurSecousses } from './secousse';
 import './signalement.css';
 
-export const EVENEMENT_SIGNALER = 'zelmo:signaler';
-export const PAUSE_SECOUSSE_MS = 8_000;
+const EVENEMENT_SIGNALER = 'zelmo:signaler';
+const PAUSE_SECOUSSE_MS = 8_000;
 export const FERMETURE_MERCI_MS = 1_800;
 
 type Phase = 'saisie' | 'envoi' | 'merci' | 'erreur';

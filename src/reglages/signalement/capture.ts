@@ -2,9 +2,9 @@
 // pixel ratio 1, as a JPEG small enough for one request.
 import { noterJournal } from './journal';
 
-export const QUALITES_JPEG = [0.7, 0.5, 0.35] as const;
-export const TAILLE_MAX_CAPTURE = 290_000;
-export const FOND_CAPTURE = '#F3F2EC';
+const QUALITES_JPEG = [0.7, 0.5, 0.35] as const;
+const TAILLE_MAX_CAPTURE = 290_000;
+const FOND_CAPTURE = '#F3F2EC';
 
 /** The first encoding, by falling quality, whose estimated size is under the limit; null when none is. */
 export function choisirEncodage(encoder: (qualite: number) => string): string | null {

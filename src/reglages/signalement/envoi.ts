@@ -3,7 +3,7 @@ import { versionEmbarquee } from '../../plateforme/majs';
 import { apiSignaler, type Signalement } from '../../sync/serveur';
 import { journalRecent } from './journal';
 
-export type RapportSaisi = Pick<Signalement, 'texte' | 'ecran' | 'capture'>;
+type RapportSaisi = Pick<Signalement, 'texte' | 'ecran' | 'capture'>;
 
 /** Sends a report with the app's version, the device and the last error lines. */
 export async function envoyerSignalement(base: Base, rapport: RapportSaisi): Promise<void> {

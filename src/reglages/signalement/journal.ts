@@ -1,7 +1,7 @@
 // The last error lines of this run, kept in memory for problem reports.
 
-export const LIGNES_JOURNAL = 10;
-export const LONGUEUR_LIGNE = 300;
+const LIGNES_JOURNAL = 10;
+const LONGUEUR_LIGNE = 300;
 
 const lignes: string[] = [];
 

@@ -1,10 +1,10 @@
 // Shaking the phone: three jolts within 1.2 s open a problem report.
 
-export const SEUIL_SECOUSSE = 22;
-export const SECOUSSES = 3;
-export const FENETRE_SECOUSSES_MS = 1_200;
+const SEUIL_SECOUSSE = 22;
+const SECOUSSES = 3;
+const FENETRE_SECOUSSES_MS = 1_200;
 
-export interface Acceleration {
+interface Acceleration {
   x: number | null | undefined;
   y: number | null | undefined;
   z: number | null | undefined;

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../../app/langue';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
-import { monterAvecBase } from '../../caisse/essaiEcran';
-import { articles, cartes, vendre } from '../../caisse/fixturesTest';
+import { monterAvecBase } from '../../app/essaiEcran';
+import { articles, cartes, vendre } from '../../base/fixturesTest';
 import { DELAI_RECHERCHE_STOCK_MS, EcranStock } from './EcranStock';
 
 // Huile: tracked at 3 with a threshold of 5 (low). Thé: untracked, sold 3 times (stock -3).

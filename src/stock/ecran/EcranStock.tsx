@@ -16,8 +16,8 @@ import {
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { messageErreur } from '../../app/messageErreur';
-import { TiroirRecherche } from '../../caisse/TiroirRecherche';
-import { TiroirSaisieExpress } from '../../caisse/TiroirSaisieExpress';
+import { TiroirRecherche } from '../../caisse/saisie/TiroirRecherche';
+import { TiroirSaisieExpress } from '../../caisse/saisie/TiroirSaisieExpress';
 import {
   alertesStock,
   articlesACompleter,
@@ -37,14 +37,14 @@ import { OngletReception } from './OngletReception';
 import { TiroirFicheProduit } from './TiroirFicheProduit';
 import './stock.css';
 
-export const ONGLETS_STOCK = ['monStock', 'reception', 'alertes', 'aCompleter', 'fournisseurs'] as const;
-export type OngletStock = (typeof ONGLETS_STOCK)[number];
+const ONGLETS_STOCK = ['monStock', 'reception', 'alertes', 'aCompleter', 'fournisseurs'] as const;
+type OngletStock = (typeof ONGLETS_STOCK)[number];
 
 /** Quiet typing before the stock search reads. */
 export const DELAI_RECHERCHE_STOCK_MS = 250;
 /** Rows a search lists at first, and more per press. */
-export const LIGNES_PAR_PAGE = 40;
-export const DUREE_TOAST_STOCK_MS = 3000;
+const LIGNES_PAR_PAGE = 40;
+const DUREE_TOAST_STOCK_MS = 3000;
 
 const ONGLET_INFOS: Record<OngletStock, { cle: string; Icone: ComponentType<ProprietesIcone> }> = {
   monStock: { cle: 'stock.ongletMonStock', Icone: IconeColis },

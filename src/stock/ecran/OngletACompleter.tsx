@@ -3,13 +3,13 @@ import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
-import { completerFiche } from '../../caisse/prix';
-import { categoriesProduit } from '../../caisse/rayons';
+import { completerFiche } from '../../produits/prix';
+import { categoriesProduit } from '../../produits/rayons';
 import type { ArticleEnVente } from '../etat/stock';
 
 export function OngletACompleter({ produits, onOuvrir }: { produits: readonly ArticleEnVente[]; onOuvrir: (p: ArticleEnVente) => void }) {
@@ -41,7 +41,7 @@ export function OngletACompleter({ produits, onOuvrir }: { produits: readonly Ar
   );
 }
 
-export interface ProprietesTiroirCompletion {
+interface ProprietesTiroirCompletion {
   produit: ArticleEnVente | null;
   bandeau: ReactNode;
   onFermer: () => void;
@@ -57,7 +57,7 @@ export function TiroirCompletion({ produit, bandeau, onFermer, onErreur, onEnreg
   const [contenance, setContenance] = useState(produit?.contenance ?? '');
   const [prix, setPrix] = useState(produit ? montantTexte(produit.prix_centimes) : '');
   const [categorie, setCategorie] = useState(produit?.categorie || 'epicerie');
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   if (!produit) return <Tiroir ouvert={false} onFermer={onFermer} />;
   const ean = produit.ean;
 

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
@@ -54,7 +54,7 @@ export function OngletAlertes({ alertes, onSeuil }: { alertes: readonly AlerteSt
   );
 }
 
-export interface ProprietesTiroirSeuil {
+interface ProprietesTiroirSeuil {
   alerte: AlerteStock | null;
   bandeau: ReactNode;
   onFermer: () => void;
@@ -66,7 +66,7 @@ export interface ProprietesTiroirSeuil {
 export function TiroirSeuil({ alerte, bandeau, onFermer, onErreur, onEnregistre }: ProprietesTiroirSeuil) {
   const base = useBase();
   const [texte, setTexte] = useState(alerte?.seuil_alerte == null ? '5' : quantiteTexte(alerte.seuil_alerte));
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   if (!alerte) return <Tiroir ouvert={false} onFermer={onFermer} />;
   const ean = alerte.ean;
 

@@ -6,7 +6,7 @@ import { traduire } from '../../app/langue';
 import type { LigneStock, ValeurStock } from '../etat/stock';
 import { dirhamsEntiers, grouperParRayon } from './vueStock';
 
-export interface ProprietesMonStock {
+interface ProprietesMonStock {
   lignes: readonly LigneStock[];
   valeur: ValeurStock;
   chargement: boolean;

@@ -1,18 +1,18 @@
 // The receipt tab: who delivered, how the products get on the note (camera,
 // hand scanner, search, typed code, chips), the note's lines in cartons with
 // their prices, how the note was paid, and its validation.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeCorbeille, IconeLoupe, IconeMoins, IconePlus, IconeScanner } from '../../app/composants/icones';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { montantDevise, montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
-import { listerTuiles, type Tuile } from '../../caisse/tuiles';
+import { listerTuiles, type Tuile } from '../../caisse/tuiles/tuiles';
 import { normaliserCode } from '../../produits/codes';
-import { ecouterDouchette } from '../../produits/douchette';
-import { utiliserScanner } from '../../produits/scanner';
+import { useDouchette } from '../../produits/douchette';
+import { useScanner } from '../../produits/scanner';
 import { produitsHabituels, type ProduitHabituel } from '../fournisseurs/commande';
 import { listerFournisseurs, type Fournisseur } from '../fournisseurs/fournisseurs';
 import { detailPrixLigne, totalAchatsBon, unitesLigne, type Bon, type EtatBon, type LigneBon, type PaiementBon } from '../reception/bon';
@@ -20,10 +20,10 @@ import { TAILLES_COLIS } from '../reception/colis';
 import { detailProduit } from './OngletMonStock';
 
 /** Usual products shown as chips before "show more". */
-export const HABITUELS_VISIBLES = 6;
+const HABITUELS_VISIBLES = 6;
 const PAIEMENTS: readonly PaiementBon[] = ['tout', 'credit', 'partiel'];
 
-export interface ProprietesReception {
+interface ProprietesReception {
   bon: Bon;
   etat: EtatBon;
   /** Changes after each validated receipt: the usual products are read again. */
@@ -189,29 +189,28 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
   const [habituelsOuverts, setHabituelsOuverts] = useState(false);
   const [codeOuvert, setCodeOuvert] = useState(false);
   const [code, setCode] = useState('');
-  const { enCours: validation, lancer } = utiliserEcriture();
-  const scan = utiliserScanner();
+  const { enCours: validation, lancer } = useEcriture();
+  const scan = useScanner();
   const liste = useRef<HTMLOListElement>(null);
   const fournisseurId = etat.fournisseurId;
+  const signalerErreur = useEffectEvent((e: unknown) => onErreur(e));
 
   useEffect(() => {
     let actuel = true;
-    listerFournisseurs(base).then((l) => actuel && setMiens(l.miens), onErreur);
-    listerTuiles(base).then((t) => actuel && setTuiles(t.filter((x) => x.est_dossier !== 1)), onErreur);
+    listerFournisseurs(base).then((l) => actuel && setMiens(l.miens), (e: unknown) => signalerErreur(e));
+    listerTuiles(base).then((t) => actuel && setTuiles(t.filter((x) => x.est_dossier !== 1)), (e: unknown) => signalerErreur(e));
     return () => {
       actuel = false;
     };
     // Read when the tab is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base]);
 
   useEffect(() => {
     let actuel = true;
-    produitsHabituels(base, fournisseurId).then((h) => actuel && setHabituels(h), onErreur);
+    produitsHabituels(base, fournisseurId).then((h) => actuel && setHabituels(h), (e: unknown) => signalerErreur(e));
     return () => {
       actuel = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, fournisseurId, rafraichir]);
 
   // The line last added comes to the middle of the view.
@@ -232,7 +231,7 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
   }
 
   // Only while this tab is shown: the component is not mounted on the others.
-  ecouterDouchette(recevoirCode);
+  useDouchette(recevoirCode);
 
   async function scanner(): Promise<void> {
     onEffacerErreur();

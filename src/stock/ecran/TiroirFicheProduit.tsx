@@ -1,16 +1,16 @@
 // One article's card in the stock: what is left and how fast it goes, its
 // prices, what each supplier charged last, its movements; and three forms to
 // change its price, count it and set its alert threshold.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { dateHeureCourte, montantDevise, montantTexte, quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
-import { changerPrix } from '../../caisse/prix';
+import { changerPrix } from '../../produits/prix';
 import { ficheStock, fixerSeuilAlerte, type FicheStock } from '../etat/stock';
 import { prixAchatParFournisseur, type PrixAchatFournisseur } from '../fournisseurs/fournisseurs';
 import { compterStock } from '../reception/reception';
@@ -26,7 +26,7 @@ const MOTIFS: Record<string, string> = {
   ajustement: 'stock.motifAjustement',
 };
 
-export interface ProprietesFicheProduit {
+interface ProprietesFicheProduit {
   /** The code whose card is open; none when closed. */
   ean: string | null;
   bandeau: ReactNode;
@@ -47,7 +47,7 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
   const [textePrix, setTextePrix] = useState('');
   const [texteCompte, setTexteCompte] = useState('');
   const [texteSeuil, setTexteSeuil] = useState('');
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   const monte = useRef(true);
 
   const relire = useCallback(async () => {
@@ -63,14 +63,14 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
     }
   }, [base, ean]);
 
+  const signalerErreur = useEffectEvent((e: unknown) => onErreur(e));
   useEffect(() => {
     monte.current = true;
-    relire().catch(onErreur);
+    relire().catch((e: unknown) => signalerErreur(e));
     return () => {
       monte.current = false;
     };
     // Read once per opening; the handlers may change from one drawing to the next.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [relire]);
 
   if (ean === null) return <Tiroir ouvert={false} onFermer={onFermer} />;

@@ -4,7 +4,7 @@
 import { lireQuantite } from '../../base/saisie';
 import type { LigneStock } from '../etat/stock';
 
-export interface GroupeRayon {
+interface GroupeRayon {
   rayon: string;
   lignes: LigneStock[];
   ruptures: number;

@@ -5,20 +5,20 @@ import type { Base } from '../../base/base';
 
 export type EtatArticle = 'rupture' | 'bas' | 'ok' | 'non_suivi';
 
-export const ORDRE_ETATS: Record<EtatArticle, number> = { rupture: 0, bas: 1, ok: 2, non_suivi: 3 };
+const ORDRE_ETATS: Record<EtatArticle, number> = { rupture: 0, bas: 1, ok: 2, non_suivi: 3 };
 
 /** Days of stock at or under which a tracked article reads low. */
-export const HORIZON_BAS_JOURS = 3;
+const HORIZON_BAS_JOURS = 3;
 
 /** What `etatStock` needs of a row. */
-export interface ChiffresStock {
+interface ChiffresStock {
   stock_qte: number;
   stock_suivi: number;
   seuil_alerte: number | null;
   vendu_30j: number;
 }
 
-export interface ArticleStock extends ChiffresStock {
+interface ArticleStock extends ChiffresStock {
   ean: string;
   nom: string;
   marque: string | null;
@@ -34,7 +34,7 @@ export interface LigneStock extends ArticleStock {
   etat: EtatArticle;
 }
 
-export interface MouvementStock {
+interface MouvementStock {
   date: string;
   delta: number;
   motif: string;
@@ -134,7 +134,7 @@ export function etatStock<T extends ChiffresStock>(ligne: T): T & { jours_restan
 const alphabetique = new Intl.Collator('fr');
 
 /** State, then fewest days (rows without days last), then best sellers, then name. */
-export function comparerLignesStock(a: LigneStock, b: LigneStock): number {
+function comparerLignesStock(a: LigneStock, b: LigneStock): number {
   return (
     ORDRE_ETATS[a.etat] - ORDRE_ETATS[b.etat] ||
     (a.jours_restants ?? Infinity) - (b.jours_restants ?? Infinity) ||

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../../app/langue';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
-import { monterAvecBase } from '../../caisse/essaiEcran';
-import { articles, cartes, vendre } from '../../caisse/fixturesTest';
+import { monterAvecBase } from '../../app/essaiEcran';
+import { articles, cartes, vendre } from '../../base/fixturesTest';
 import { EcranFournisseurs } from './EcranFournisseurs';
 
 const LBEN = '6111000000014';

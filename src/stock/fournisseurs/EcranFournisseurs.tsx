@@ -15,7 +15,7 @@ import { TiroirFicheFournisseur } from './TiroirFicheFournisseur';
 import { MARQUES_MONTREES, proposesMontres, totalDettes } from './vueFournisseurs';
 import './fournisseurs.css';
 
-export interface ProprietesEcranFournisseurs {
+interface ProprietesEcranFournisseurs {
   /** The stock screen's toast, so the suppliers' confirmations show in the same banner. */
   annoncer: (texte: string) => void;
 }

@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { creerFournisseur, modifierFournisseur, type Fournisseur } from './fournisseurs';
@@ -13,7 +13,7 @@ export interface Ajout {
   telephone: string;
 }
 
-export interface ProprietesAjoutFournisseur {
+interface ProprietesAjoutFournisseur {
   ajout: Ajout | null;
   /** The view's error, shown inside the drawer while it is open. */
   bandeau: ReactNode;
@@ -27,7 +27,7 @@ export interface ProprietesAjoutFournisseur {
 
 export function TiroirAjoutFournisseur({ ajout, bandeau, onChanger, onFermer, onErreur, onEffacerErreur, onAjoute }: ProprietesAjoutFournisseur) {
   const base = useBase();
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   const idTel = useId();
   if (!ajout) return <Tiroir ouvert={false} onFermer={onFermer} />;
   const { propose, nom, telephone } = ajout;

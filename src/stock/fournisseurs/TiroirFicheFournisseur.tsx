@@ -1,11 +1,11 @@
 // One supplier's card: what the shop owes him and a payment, his salesman's
 // phone, his deliveries and payments; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeMessage } from '../../app/composants/icones';
 import { Tiroir } from '../../app/composants/Tiroir';
-import { utiliserEcriture } from '../../app/ecriture';
+import { useEcriture } from '../../app/ecriture';
 import { jourMoisCourt, montantTexte, quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { langueCourante, traduire } from '../../app/langue';
@@ -22,7 +22,7 @@ import {
 } from './fournisseurs';
 import { ajusterQuantite, lignesAEnvoyer, montantHistorique, telephoneCommande } from './vueFournisseurs';
 
-export interface ProprietesFicheFournisseur {
+interface ProprietesFicheFournisseur {
   /** The open supplier's fresh entry; none when closed. */
   fournisseur: Fournisseur | null;
   boutique: string;
@@ -51,7 +51,7 @@ export function TiroirFicheFournisseur({
   const [telephone, setTelephone] = useState(fournisseur?.telephone ?? '');
   const [paiement, setPaiement] = useState('');
   const [commande, setCommande] = useState<LigneCommande[] | null>(null);
-  const { enCours, lancer } = utiliserEcriture();
+  const { enCours, lancer } = useEcriture();
   const monte = useRef(true);
   const idTel = useId();
   const id = fournisseur?.id ?? null;
@@ -62,14 +62,16 @@ export function TiroirFicheFournisseur({
     if (monte.current) setHistorique(h);
   }
 
+  const lireHistorique = useEffectEvent(() => {
+    relireHistorique().catch(onErreur);
+  });
   useEffect(() => {
     monte.current = true;
-    relireHistorique().catch(onErreur);
+    lireHistorique();
     return () => {
       monte.current = false;
     };
     // Read once per opening; the handlers may change from one drawing to the next.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, id]);
 
   if (!fournisseur) return <Tiroir ouvert={false} onFermer={onFermer} />;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BaseInterne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
-import { articles, cartes } from '../../caisse/fixturesTest';
+import { articles, cartes } from '../../base/fixturesTest';
 import type { EtatArticle } from '../etat/stock';
 import { enregistrerReception } from '../reception/reception';
 import { preparerCommande, produitsHabituels } from './commande';

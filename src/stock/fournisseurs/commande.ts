@@ -7,9 +7,9 @@ import { listerStock, type EtatArticle } from '../etat/stock';
 import { decouperMarques, normaliserMarque } from './marques';
 
 /** Days of sales an order covers. */
-export const HORIZON_COMMANDE_JOURS = 7;
+const HORIZON_COMMANDE_JOURS = 7;
 const FENETRE_VENTES_JOURS = 30;
-export const LIMITE_HABITUELS = 18;
+const LIMITE_HABITUELS = 18;
 
 export interface LigneCommande {
   ean: string;
@@ -46,7 +46,7 @@ async function derniersFournisseurs(base: Base): Promise<Map<string, number>> {
 }
 
 /** Units to order: a week at the pace of 30 days, less the stock on hand, rounded up. */
-export function besoinCommande(l: { vendu_30j: number; stock_qte: number; stock_suivi: number }): number {
+function besoinCommande(l: { vendu_30j: number; stock_qte: number; stock_suivi: number }): number {
   // An untracked article's recorded stock does not reflect the shelf.
   const enRayon = l.stock_suivi === 1 && l.stock_qte > 0 ? l.stock_qte : 0;
   const besoin = (l.vendu_30j * HORIZON_COMMANDE_JOURS) / FENETRE_VENTES_JOURS - enRayon;

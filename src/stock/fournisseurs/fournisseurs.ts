@@ -6,7 +6,7 @@ import type { Base } from '../../base/base';
 import { decouperMarques, normaliserMarque } from './marques';
 import { referentielFournisseurs } from './referentiel';
 
-export const CLE_SEMIS_FOURNISSEURS = 'fournisseurs.semes';
+const CLE_SEMIS_FOURNISSEURS = 'fournisseurs.semes';
 
 export interface Fournisseur {
   id: number;
@@ -20,12 +20,12 @@ export interface Fournisseur {
   nb_articles: number;
 }
 
-export interface ListeFournisseurs {
+interface ListeFournisseurs {
   miens: Fournisseur[];
   proposes: Fournisseur[];
 }
 
-export interface ChangementsFournisseur {
+interface ChangementsFournisseur {
   nom?: string;
   telephone?: string;
   actif?: boolean;
@@ -50,7 +50,7 @@ export interface PrixAchatFournisseur {
   le_moins_cher: boolean;
 }
 
-export const LIMITE_HISTORIQUE_FOURNISSEUR = 100;
+const LIMITE_HISTORIQUE_FOURNISSEUR = 100;
 
 const NOM_OBLIGATOIRE = 'Nom du fournisseur obligatoire.';
 const alphabetique = new Intl.Collator('fr');

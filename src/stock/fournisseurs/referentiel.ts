@@ -2,7 +2,7 @@
 // deliver, offered to the grocer until he adds them as his own suppliers.
 // Seeded once: a later change here never reaches a database already seeded.
 
-export interface FournisseurReference {
+interface FournisseurReference {
   ref: string;
   nom: string;
   marques: readonly string[];

@@ -4,7 +4,7 @@ import type { LigneCommande } from './commande';
 import type { Fournisseur, LigneHistoriqueFournisseur } from './fournisseurs';
 
 /** Proposed suppliers listed before "see all". */
-export const PROPOSES_AU_DEPART = 6;
+const PROPOSES_AU_DEPART = 6;
 /** Brands shown under a proposed supplier. */
 export const MARQUES_MONTREES = 4;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
-import { articles, cartes } from '../../caisse/fixturesTest';
-import { creerFiche } from '../../caisse/prix';
+import { articles, cartes } from '../../base/fixturesTest';
+import { creerFiche } from '../../produits/prix';
 import { changerLangue } from '../../app/langue';
 import { messageErreur } from '../../app/messageErreur';
 import { creerBon, detailPrixLigne, lireNbColis, prixPourColis, type Bon, type PaiementBon } from './bon';
@@ -305,8 +305,8 @@ describe('validerBon', () => {
       },
       'stock.prixVenteRequis {"nom":"Huile"}',
     ],
-    ['a purchase price of 0', (b) => bonDe(HUILE, 1, 1, '0'), 'stock.prixAchatInvalide'],
-    ['an unreadable purchase price', (b) => bonDe(HUILE, 1, 1, '5 DH'), 'stock.prixAchatInvalide'],
+    ['a purchase price of 0', () => bonDe(HUILE, 1, 1, '0'), 'stock.prixAchatInvalide'],
+    ['an unreadable purchase price', () => bonDe(HUILE, 1, 1, '5 DH'), 'stock.prixAchatInvalide'],
     [
       'an unreadable note amount',
       async (b) => {

@@ -4,7 +4,7 @@
 // each seeing the note the previous one left.
 import type { Base } from '../../base/base';
 import { lireMontant, montantTexte } from '../../base/saisie';
-import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../caisse/prix';
+import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../produits/prix';
 import { prixReference } from '../../produits/recherche';
 import { articleEnVente, ficheStock } from '../etat/stock';
 import { colisMemorise, memoriserColis, type TailleColis } from './colis';
@@ -39,7 +39,7 @@ export interface EtatBon {
   validation: boolean;
 }
 
-export interface ServicesBon {
+interface ServicesBon {
   base: Base;
   traduire(cle: string, valeurs?: Record<string, string | number>): string;
   /** Opens express entry for a code missing from the catalogue; `creee` runs once its card exists. */
@@ -101,7 +101,7 @@ export function totalAchatsBon(lignes: readonly Pick<LigneBon, 'nbColis' | 'prix
   return total;
 }
 
-export const BON_VIDE: EtatBon = {
+const BON_VIDE: EtatBon = {
   lignes: [],
   fournisseurId: null,
   montantBonTexte: '',

@@ -6,7 +6,7 @@ export const CLE_COLIS = 'tarvo.colis';
 export const TAILLES_COLIS = [1, 6, 12, 24, 30] as const;
 export type TailleColis = (typeof TAILLES_COLIS)[number];
 
-export const estTailleColis = (n: unknown): n is TailleColis => TAILLES_COLIS.includes(n as TailleColis);
+const estTailleColis = (n: unknown): n is TailleColis => TAILLES_COLIS.includes(n as TailleColis);
 
 function memoire(): Record<string, unknown> {
   try {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
-import { articles, cartes } from '../../caisse/fixturesTest';
+import { articles, cartes } from '../../base/fixturesTest';
 import { compterStock, enregistrerReception, type LigneReception, type OptionsReception } from './reception';
 
 // Huile: tracked at 3, bought at 4,50. Thé: never received, sold down to -7.

@@ -22,7 +22,7 @@ export interface OptionsReception {
 const estEntierPositifOuZero = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
 
 /** Unit prices times quantities, rounded once on the sum. */
-export function totalLignesReception(lignes: readonly LigneReception[]): number {
+function totalLignesReception(lignes: readonly LigneReception[]): number {
   let total = 0;
   for (const l of lignes) total += (l.prixAchatCentimes ?? 0) * l.qte;
   return Math.round(Math.round(total * 1000) / 1000);

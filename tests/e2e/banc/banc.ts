@@ -1,10 +1,10 @@
 // Test bench page, built only for browser journeys: drives the app's own
 // database modules from the page.
 import { ouvrirBase, enregistrerMaintenant } from '../../../src/base/ouvrirBase';
-import { enregistrerVente } from '../../../src/caisse/vente';
-import { magasinPaniers } from '../../../src/caisse/magasinPaniers';
+import { enregistrerVente } from '../../../src/ventes/vente';
+import { magasinPaniers } from '../../../src/caisse/panier/magasinPaniers';
 import { messageErreur } from '../../../src/app/messageErreur';
-import { ajouterLigne, panierCourant } from '../../../src/caisse/paniers';
+import { ajouterLigne, panierCourant } from '../../../src/caisse/panier/paniers';
 import { ecrireParametre } from '../../../src/base/parametres';
 import { apiEnvoyerSauvegarde, appelerJson, appelerServeur, ErreurServeur } from '../../../src/sync/serveur';
 import { chiffresBoutique, remplirBoutique } from '../../../src/sync/boutiqueEssai';
@@ -43,7 +43,7 @@ const banc = {
       return await m.encaisser({ mode: 'especes', lignes: panierCourant(m.lire()).lignes });
     } catch (e) {
       // As the till shows it.
-      throw new Error(messageErreur(e));
+      throw new Error(messageErreur(e), { cause: e });
     }
   },
   panier: async () => {

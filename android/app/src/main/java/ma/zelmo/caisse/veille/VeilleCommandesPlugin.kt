@@ -24,10 +24,14 @@ class VeilleCommandesPlugin : Plugin() {
         VeilleService.surCommandes = { t ->
             principal.post { notifyListeners("commandes", JSObject().put("t", t)) }
         }
+        VeilleService.surArret = { statut ->
+            principal.post { notifyListeners("arret", JSObject().put("statut", statut)) }
+        }
     }
 
     override fun handleOnDestroy() {
         VeilleService.surCommandes = null
+        VeilleService.surArret = null
     }
 
     @PluginMethod
@@ -79,6 +83,11 @@ class VeilleCommandesPlugin : Plugin() {
 
     @PluginMethod
     fun dernier(call: PluginCall) {
-        call.resolve(JSObject().put("json", VeilleService.dernierJson).put("t", VeilleService.dernierT))
+        call.resolve(
+            JSObject()
+                .put("json", VeilleService.dernierJson)
+                .put("t", VeilleService.dernierT)
+                .put("arret", VeilleService.arretStatut),
+        )
     }
 }
