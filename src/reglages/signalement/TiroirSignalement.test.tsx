@@ -69,11 +69,25 @@ function secouer(fois: number, depuis = 0): void {
 
 const envoyerBouton = () => screen.getByRole('button', { name: 'Envoyer' });
 
+/**
+ * Asks for the drawer until it shows: the drawer listens from its first effect on,
+ * which a loaded machine may run after the screen is drawn. A request while the
+ * capture runs or while it is open changes nothing.
+ */
+const demanderJusquAOuvert = () =>
+  waitFor(
+    () => {
+      if (!screen.queryByRole('dialog')) act(() => demanderSignalement());
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+    },
+    { timeout: 5000 },
+  );
+
 describe('TiroirSignalement', () => {
   it('opens on the app-wide event with the picture, sends text, screen and picture, thanks, then closes', async () => {
     const { envoyer, vuAuMoment } = await monter();
-    act(() => demanderSignalement());
-    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
+    await demanderJusquAOuvert();
+    const tiroir = screen.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
     expect(vuAuMoment).toEqual([false]);
     expect(screen.getByRole('img', { name: 'La capture de l’écran part avec le message' })).toHaveAttribute('src', IMAGE);
     // An empty text with a picture can be sent.
@@ -95,9 +109,7 @@ describe('TiroirSignalement', () => {
       if (++essais === 1) throw new Error('Pas de connexion au serveur.');
     });
     await monter({ envoyer });
-    act(() => demanderSignalement());
-    // The capture runs first; a loaded machine may take more than a second.
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await demanderJusquAOuvert();
     await userEvent.click(screen.getByRole('button', { name: 'Retirer la capture' }));
     expect(screen.queryByRole('img')).toBeNull();
     expect(envoyerBouton()).toBeDisabled();
@@ -130,9 +142,7 @@ describe('TiroirSignalement', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(capturer).toHaveBeenCalledTimes(1);
 
-    act(() => demanderSignalement());
-    // The capture runs first; a loaded machine may take more than a second.
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await demanderJusquAOuvert();
     // Already open: more shakes and requests change nothing.
     act(() => demanderSignalement());
     secouer(3, 20_000);
