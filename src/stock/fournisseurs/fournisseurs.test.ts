@@ -289,6 +289,9 @@ describe('payments and history', () => {
     const memeDate = await historiqueFournisseur(base, id);
     expect(memeDate.map((h) => h.id)).toEqual([1, -1]);
     for (let k = 0; k < 105; k++) await recevoir(100, 100);
+    // All at the first one's second, however long the loop took on a busy machine.
+    await base.executer(`UPDATE receptions SET date = (SELECT date FROM receptions WHERE id = 1);
+      UPDATE mouvements_fournisseur SET date = (SELECT date FROM receptions WHERE id = 1);`);
     const long = await historiqueFournisseur(base, id);
     expect(long).toHaveLength(100);
     expect(long[0]!.id).toBe(1);
