@@ -170,7 +170,8 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   const refus = await tel.waitForResponse((r) => r.url().endsWith('/api/commandes') && r.request().method() === 'GET', { timeout: 20_000 });
   expect(refus.status()).toBe(401);
   await tel.reload();
-  await expect(tel.getByRole('alert')).toHaveText('Ce téléphone a été retiré de la boutique.', { timeout: 30_000 });
+  // The screen's banner; the orders watcher says it too, in its own place.
+  await expect(tel.getByRole('alert').filter({ hasText: /^Ce téléphone a été retiré de la boutique\.$/ })).toBeVisible({ timeout: 30_000 });
 
   // Unlinked, the helper's phone is back at the first-run screen.
   await tel.getByRole('button', { name: 'Délier' }).click();
