@@ -14,8 +14,12 @@ export function photo(page: Page, nom: string, pleinePage = false): Promise<Buff
   return page.screenshot({ path: test.info().outputPath(`${nom}.png`), animations: 'disabled', fullPage: pleinePage });
 }
 
-/** A hand scanner: the digits typed fast on the real keyboard, then Enter. */
+/**
+ * A hand scanner: the digits typed on the real keyboard at a scanner's pace, then
+ * Enter, off any field (a scan typed into a field is the field's text).
+ */
 export async function douchette(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 8 });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 5 });
   await page.keyboard.press('Enter');
 }

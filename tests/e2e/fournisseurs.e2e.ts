@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirAppEnFrancais } from './activation';
-import { photo as photoEssai } from './donneesEssai';
+import { douchette, photo as photoEssai } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -42,13 +42,6 @@ async function ecrireSurLeBanc(page: Page, sql: string) {
 async function lireSurLeBanc(page: Page, sql: string) {
   await ouvrirBanc(page);
   return page.evaluate((s) => (window as unknown as Banc).banc.lire(s), sql);
-}
-
-/** A hand scanner types into the page, 20 ms a key, then Enter. */
-async function douchette(page: Page, code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
 }
 
 const sousOnglet = (page: Page, nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import { douchette } from './donneesEssai';
 import { ouvrirAppareilActive } from './activation';
 
 // A port of its own, beside the preview and the shop server: the origin (and so
@@ -81,12 +82,6 @@ const total = (page: Page) => page.locator('.caisse__total-nombre');
 
 // "Fraise 400g" of the shipped catalogue, found in the prebuilt database.
 const CODE = '6110048033503';
-
-async function douchette(page: Page, code: string) {
-  await page.locator('body').click({ position: { x: 5, y: 300 } });
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
-}
 
 async function vendreEnEspeces(page: Page) {
   await page.getByRole('button', { name: 'Espèces', exact: true }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirBoutique } from './activation';
-import { photo as photoEssai } from './donneesEssai';
+import { douchette, photo as photoEssai } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -36,14 +36,6 @@ async function lireSurLeBanc(page: Page, sql: string, attendu: unknown) {
   const lu = await page.evaluate((s) => (window as unknown as Banc).banc.lire(s), sql);
   expect(lu).toEqual(attendu);
   await page.goto('/');
-}
-
-/** A hand scanner types into the page, 20 ms a key, then Enter. */
-async function douchette(page: Page, code: string) {
-  await // Off the fields: a scan typed into a field is the field's text.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
 }
 
 const sousOnglet = (page: Page, nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });
