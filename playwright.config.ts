@@ -46,7 +46,9 @@ export default defineConfig({
       // It also serves the built pages, for the customers' page of a shop at /h/<slug>.
       env: { PORT: String(PORT_SERVEUR), HOTE: '127.0.0.1', DONNEES: process.env['E2E_DONNEES'], WEB: 'dist-e2e', JOURNAL: 'warn',
         // Every journey's shops and orders come from 127.0.0.1.
-        LIMITE_CREATIONS_HEURE: '1000', LIMITE_COMMANDES_HEURE: '1000' },
+        LIMITE_CREATIONS_HEURE: '1000', LIMITE_COMMANDES_HEURE: '1000', LIMITE_CONNEXIONS_ADRESSE: '10000',
+        // The shared-catalogue journey has one shop's card reach the other.
+        PROPOSITIONS_COMMUNES: '1' },
       // Any answer, even a refused token, means it listens.
       url: `http://127.0.0.1:${PORT_SERVEUR}/api/sauvegarde/historique`,
       reuseExistingServer: false,

@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'telephone' ? {} : { vitrine: resolve(import.meta.dirname, 'src/vitrine/index.html') }),
+        // The customer's statement page, its own smaller entry still.
+        ...(mode === 'telephone' ? {} : { releve: resolve(import.meta.dirname, 'src/releve/index.html') }),
         ...(mode === 'e2e' ? { banc: resolve(import.meta.dirname, 'tests/e2e/banc/index.html') } : {}),
         ...(mode === 'bench' ? { mesure: resolve(import.meta.dirname, 'outils/bench/page/index.html') } : {}),
         // The backup bench page, for npm run bench:sauvegarde only.

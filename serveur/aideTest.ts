@@ -188,7 +188,7 @@ export interface ServeurTest {
 }
 
 export async function serveurTest(
-  options: Partial<Pick<OptionsServeur, 'maxTelephones' | 'limites' | 'proxy' | 'scrypt' | 'dossierWeb'>> = {},
+  options: Partial<Pick<OptionsServeur, 'maxTelephones' | 'limites' | 'proxy' | 'scrypt' | 'dossierWeb' | 'catalogueReference'>> = {},
   fabrique: FabriqueStockage = SQLITE,
 ): Promise<ServeurTest> {
   const lieu = await fabrique.nouveauLieu();

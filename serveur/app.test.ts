@@ -108,7 +108,7 @@ describe('en-têtes de sécurité', () => {
   });
 
   it('ne publie pas une carte des sources laissée dans le dossier', async () => {
-    for (const url of ['/assets/app.js.map', '/assets/app.js.map?v=1']) {
+    for (const url of ['/assets/app.js.map', '/assets/app.js.map?v=1', '/assets/app.js%2emap', '/assets/app.js%2Emap', '/assets/app.js.%6Dap']) {
       const r = await app.inject({ url });
       expect(r.statusCode).toBe(404);
       expect(r.body).not.toContain('vente.ts');

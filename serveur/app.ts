@@ -1,20 +1,24 @@
 // The shop server: the API under /api, the built web app beside it.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { creerAuthentifier, type Contexte } from './contexte';
 import { ErreurHttp, installerErreurs } from './erreurs';
-import { FileDeCalcul, LIMITES, type Limites } from './limites';
+import { cleAdresse, FileDeCalcul, LIMITES, type Limites } from './limites';
 import { routesCatalogue } from './routes/catalogue';
 import { routesCommandes } from './routes/commandes';
 import { routesCompte } from './routes/compte';
 import { routesPageVitrine } from './routes/pageVitrine';
+import { routePageReleve, routesReleves } from './routes/releves';
 import { routesSauvegardes } from './routes/sauvegardes';
 import { routesTelephones } from './routes/telephones';
 import { routesInstallation } from './routes/installation';
 import { SCRYPT, type ParametresScrypt } from './secrets';
-import type { Stockage } from './stockage';
+import type { ProduitCatalogue, Stockage } from './stockage';
+
+/** What a route takes unless it says otherwise: a few KB of JSON, with room to spare. */
+export const LIMITE_CORPS_DEFAUT = 64 * 1024;
 
 export interface OptionsServeur {
   stockage: Stockage;
@@ -34,6 +38,25 @@ export interface OptionsServeur {
    */
   proxy?: number | string[] | null;
   limites?: Partial<Limites>;
+  /** The reference catalogue shipped with the app (catalogue.json): its codes are the catalogue's from the start. */
+  catalogueReference?: string | null;
+}
+
+/** The cards of a reference catalogue file (columns named in the file). */
+export function lireCatalogueReference(chemin: string): ProduitCatalogue[] {
+  const f = JSON.parse(readFileSync(chemin, 'utf8')) as { colonnes: string[]; produits: unknown[][] };
+  const i = (nom: string) => f.colonnes.indexOf(nom);
+  const [ean, nom, marque, contenance, categorie] = ['ean', 'nom', 'marque', 'contenance', 'categorie'].map(i) as number[];
+  const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  return f.produits
+    .map((p) => ({
+      ean: String(p[ean!] ?? ''),
+      nom: texte(p[nom!]) ?? '',
+      marque: texte(p[marque!]),
+      contenance: texte(p[contenance!]),
+      categorie: texte(p[categorie!]),
+    }))
+    .filter((p) => /^\d{8,14}$/.test(p.ean) && p.nom);
 }
 
 /** `DERRIERE_PROXY`: a number of hops (`1`), or addresses and ranges separated by commas. */
@@ -73,9 +96,28 @@ export const POLITIQUE_APPLI = [
 ].join('; ');
 const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
 
+/** The path a request names once its %-escapes are read (as the static files see it). */
+export function cheminDecode(url: string): string {
+  const chemin = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(chemin);
+  } catch {
+    return chemin;
+  }
+}
+
 /** Request paths as logged: a customer's follow-up token is a secret. */
 export function cheminJournal(url: string): string {
-  return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…');
+  return url.replace(/^(\/api\/public\/commandes\/)[^/?]+/, '$1…').replace(/^(\/api\/public\/releves\/)[^/?]+/, '$1…');
+}
+
+/**
+ * Whether a JSON text can hold U+0000 once parsed: a raw NUL, or a `\u0000`
+ * escape. One scan of the text; a false alarm (an escaped backslash before
+ * "u0000") is settled by walking the parsed value.
+ */
+export function texteJsonPeutContenirNul(texte: string): boolean {
+  return texte.includes('\u0000') || /\\u0000/.test(texte);
 }
 
 /** Whether some text in a parsed JSON body holds U+0000 (walked without recursion: bodies may nest deep). */
@@ -95,6 +137,25 @@ export function contientNul(corps: unknown): boolean {
   return false;
 }
 
+/** Past `max` open connections from one caller (an IPv6 /64 counts as one), new ones are closed at once. */
+function limiterConnexions(serveur: import('node:http').Server, max: number): void {
+  const ouvertes = new Map<string, number>();
+  serveur.on('connection', (socket: import('node:net').Socket) => {
+    const cle = cleAdresse(socket.remoteAddress ?? '');
+    const n = (ouvertes.get(cle) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    ouvertes.set(cle, n);
+    socket.once('close', () => {
+      const reste = (ouvertes.get(cle) ?? 1) - 1;
+      if (reste > 0) ouvertes.set(cle, reste);
+      else ouvertes.delete(cle);
+    });
+  });
+}
+
 export async function construireServeur(options: OptionsServeur): Promise<FastifyInstance> {
   const journal = options.journal
     ? {
@@ -107,16 +168,20 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   const app = Fastify({
     logger: journal,
     trustProxy: confianceProxy(options.proxy),
-    bodyLimit: 2 * 1024 * 1024,
+    // Routes that take more say so (products, events, reports, backups).
+    bodyLimit: LIMITE_CORPS_DEFAUT,
     // A slow sender may not hold a connection for ever: the headers within
     // 15 s, a whole request (a backup over a poor line) within 2 minutes.
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
+    // Timeouts are checked this often (30 s by default): a slow sender is cut within a second of its limit.
+    http: { connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
-  (app.server as import('node:http').Server).headersTimeout = 15_000;
   const maintenant = options.maintenant ?? (() => new Date());
   const limites: Limites = { ...LIMITES, ...options.limites };
+  (app.server as import('node:http').Server).headersTimeout = limites.delaiEntetesMs;
+  if (options.proxy == null || options.proxy === 0) limiterConnexions(app.server as import('node:http').Server, limites.connexionsParAdresse);
   const ctx: Contexte = {
     stockage: options.stockage,
     maintenant,
@@ -127,13 +192,39 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     authentifier: creerAuthentifier(options.stockage, maintenant),
   };
 
+  if (options.catalogueReference && existsSync(options.catalogueReference)) {
+    await options.stockage.semerCatalogue(lireCatalogueReference(options.catalogueReference), maintenant().toISOString());
+  }
+
   app.decorateRequest('appareil', null);
   installerErreurs(app);
-  // PostgreSQL text cannot hold U+0000: such a body is refused the same way on every store.
+  // PostgreSQL text cannot hold U+0000: such a body is refused the same way on
+  // every store. The raw text is scanned once; the parsed value is walked only
+  // when the text may hold one, so that a big array costs no copy.
+  const nul = () => new ErreurHttp(400, 'Requête invalide : un texte contient un caractère nul.', 'requete_invalide');
+  const jsonParDefaut = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (requete, texte, fini) => {
+    jsonParDefaut(requete, texte as string, (erreur, valeur) => {
+      if (erreur) return fini(erreur, undefined);
+      if (texteJsonPeutContenirNul(texte as string) && contientNul(valeur)) return fini(nul(), undefined);
+      fini(null, valeur);
+    });
+  });
   app.addHook('preValidation', async (requete) => {
-    if (contientNul(requete.body)) {
-      throw new ErreurHttp(400, 'Requête invalide : un texte contient un caractère nul.', 'requete_invalide');
-    }
+    if (typeof requete.body === 'string' && requete.body.includes('\u0000')) throw nul();
+  });
+
+  // A body trickled in holds a connection and its buffers: every route but
+  // the backup upload gets its body within a short time, or loses the connection.
+  app.addHook('onRequest', async (requete, reponse) => {
+    const brut = requete.raw;
+    if (brut.complete || (requete.method === 'PUT' && requete.url.startsWith('/api/sauvegarde'))) return;
+    const minuterie = setTimeout(() => {
+      if (!brut.complete) brut.socket?.destroy();
+    }, limites.delaiCorpsMs);
+    minuterie.unref();
+    reponse.raw.once('close', () => clearTimeout(minuterie));
   });
 
   // The phone app runs on its own origin; tokens travel in a header, never in
@@ -145,7 +236,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
       reponse.header('content-security-policy', POLITIQUE_APPLI);
       reponse.header('x-frame-options', 'DENY');
       // Source maps are not built for production; one left in dist/ is not published either.
-      if (/\.map(\?|$)/.test(requete.url)) {
+      if (/\.map$/i.test(cheminDecode(requete.url))) {
         return reponse.status(404).send({ erreur: 'Adresse inconnue du serveur.', code: 'introuvable' });
       }
       return;
@@ -156,7 +247,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     if (requete.method === 'OPTIONS') {
       return reponse
         .status(204)
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, OPTIONS')
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', 'authorization, content-type, accept')
         .header('access-control-max-age', '86400')
         .send();
@@ -168,6 +259,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesTelephones(app, ctx);
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
+  routesReleves(app, ctx);
   routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
@@ -182,6 +274,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   }
   if (options.dossierWeb && existsSync(options.dossierWeb)) {
     routesPageVitrine(app, ctx, resolve(options.dossierWeb));
+    routePageReleve(app, resolve(options.dossierWeb));
     await app.register(fastifyStatic, {
       root: resolve(options.dossierWeb),
       prefix: '/',

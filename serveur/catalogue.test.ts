@@ -6,7 +6,8 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
   let s: ServeurTest;
   let jeton: string;
   beforeEach(async () => {
-    s = await serveurTest({}, fabrique);
+    // One shop's proposal is enough here: sharing between shops is tested with the abuses.
+    s = await serveurTest({ limites: { propositionsCommunes: 1 } }, fabrique);
     jeton = (await creerBoutique(s.app)).jeton;
   });
   afterEach(async () => {

@@ -145,11 +145,20 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [{ ean: '0000000000000', qte: 1 }] }, 409, 'Un article de votre panier n’est plus proposé : actualisez la page.'],
       [{ nom: 'A', telephone: '0661000000', mode: 'emporter', lignes: [] }, 400, 'Requête invalide : « lignes » est vide.'],
       [{ nom: ' ', telephone: '12', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Indiquez votre nom et un numéro de téléphone valable.'],
+      [{ nom: 'A', telephone: '.........-----', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] }, 400, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78 ou +212 6 12 34 56 78.'],
+      [{ nom: 'A', telephone: '0661000000', mode: 'livraison', adresse: 'x'.repeat(501), lignes: [{ ean: 'LOC-0001', qte: 40 }] }, 400, 'Requête invalide : « adresse » est trop long (500 caractères au plus).'],
     ])('refuse une commande de client invalide (%#)', async (corps, code, message) => {
       await ouvrirPage();
       const r = await commander(corps);
       expect(r.statusCode).toBe(code);
       expect(json(r)['erreur']).toBe(message);
+    });
+
+    it('garde le numéro du client sous sa forme nationale', async () => {
+      await ouvrirPage();
+      const r = await commander({ nom: 'Ali', telephone: '+212 6 77-88.99 00', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
+      expect(r.statusCode).toBe(201);
+      expect((await lister()).actives[0]).toMatchObject({ telephone: '0677889900' });
     });
 
     it('le client modifie sa commande nouvelle, puis demande un ajout que la boutique tranche', async () => {

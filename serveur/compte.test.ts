@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
-import { normaliserTelephone } from './routes/compte';
+import { normaliserTelephone } from '../src/base/telephone';
 
 describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
   let s: ServeurTest;
@@ -43,9 +43,9 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       [{ telephone: '0612345678', code: 'menthe-2026' }, 'Requête invalide : « nom_boutique » manque.'],
       [{ nom_boutique: 'A', telephone: 612345678, code: 'menthe-2026' }, 'Requête invalide : « telephone » n\'a pas le bon type.'],
       [{ nom_boutique: '  ', telephone: '0612345678', code: 'menthe-2026' }, 'Le nom de la boutique est obligatoire.'],
-      [{ nom_boutique: 'A', telephone: 'abc', code: 'menthe-2026' }, 'Numéro de téléphone invalide.'],
+      [{ nom_boutique: 'A', telephone: 'abc', code: 'menthe-2026' }, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78 ou +212 6 12 34 56 78.'],
       [{ nom_boutique: 'A', telephone: '0612345678', code: '1234' }, 'Le code secret doit avoir au moins 8 caractères.'],
-      [{ nom_boutique: 'A'.repeat(61), telephone: '0612345678', code: 'menthe-2026' }, 'Requête invalide : « nom_boutique » est trop long (60 caractères au plus).'],
+      [{ nom_boutique: 'A'.repeat(121), telephone: '0612345678', code: 'menthe-2026' }, 'Requête invalide : « nom_boutique » est trop long (120 caractères au plus).'],
     ])('refuse un corps invalide en français (%j)', async (payload, message) => {
       const r = await s.app.inject({ method: 'POST', url: '/api/compte/creer', payload });
       expect(r.statusCode).toBe(400);
@@ -76,7 +76,8 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['06 12 34 56 78', '0612345678'],
       ['+212 6.12.34.56.78', '0612345678'],
       ['00212612345678', '0612345678'],
-      ['+33 6 12 34 56 78', '+33612345678'],
+      // One rule with the app: a Moroccan number only.
+      ['+33 6 12 34 56 78', null],
       ['12345', null],
       ['06-12-AB', null],
     ])('normalise le numéro %s', (texte, attendu) => {

@@ -215,7 +215,8 @@ const COURSES: Course[] = [
     async preparer(sv) {
       const jetons = [(await creerBoutique(sv.app)).jeton, (await creerBoutique(sv.app, '0677777777', 'Autre')).jeton];
       const eans = ['6111000000014', '96385074', '20000004'];
-      const fiches = eans.map((ean) => ({ ean, nom: `Produit ${ean}` }));
+      // A name holds no long run of digits: those are refused as phone numbers.
+      const fiches = eans.map((ean, i) => ({ ean, nom: `Produit n° ${i + 1}` }));
       return {
         rafale: Array.from({ length: 10 }, (_, i) => ({
           method: 'POST',

@@ -6,6 +6,8 @@ export class ErreurHttp extends Error {
     readonly statut: number,
     message: string,
     readonly code?: string,
+    /** Headers sent with the refusal (a `retry-after`). */
+    readonly entetes: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -84,7 +86,7 @@ export function installerErreurs(app: FastifyInstance): void {
   app.setErrorHandler((erreur: FastifyError | ErreurHttp, requete, reponse) => {
     if (erreur instanceof ErreurHttp) {
       if (erreur.statut === 503) reponse.header('retry-after', '2');
-      return reponse.status(erreur.statut).send({ erreur: erreur.message, code: erreur.code });
+      return reponse.status(erreur.statut).headers(erreur.entetes).send({ erreur: erreur.message, code: erreur.code });
     }
     if (erreur.validation) {
       return reponse

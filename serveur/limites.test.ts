@@ -106,9 +106,10 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     },
     {
       route: 'POST /api/compte/connecter',
+      // Past the number's ceiling of 30, one more attempt per delay: the 31st passes.
       cle: 'numéro, 40 adresses, plafond abaissé',
-      limite: 30,
-      refus: 10,
+      limite: 31,
+      refus: 9,
       admis: 401,
       limites: { connexionNumero: 30, hachagesEnAttente: PARALLELES },
       async preparer(sv) {

@@ -7,8 +7,13 @@ import type { Reservation, Stockage } from './stockage';
 export interface Limites {
   /** Wrong codes for one number from one address, per 15 minutes. */
   connexionNumeroAdresse: number;
-  /** Wrong codes for one number from all addresses, per 15 minutes: far above the pair limit. */
+  /**
+   * Wrong codes for one number from all addresses, per 15 minutes, far above
+   * the pair limit; past it each attempt on the number waits a delay that
+   * doubles from one second up to `delaiMaxConnexionMs`.
+   */
   connexionNumero: number;
+  delaiMaxConnexionMs: number;
   /** Wrong codes (any number) from one address, per 15 minutes. */
   connexionAdresse: number;
   /** Wrong current codes when changing it, per shop and 15 minutes. */
@@ -17,14 +22,38 @@ export interface Limites {
   creationsHeure: number;
   /** Wrong pairing codes per address and 15 minutes. */
   liaisons: number;
+  /** Pairing codes a shop may have live at once (each lasts a few minutes). */
+  invitationsVivantes: number;
+  /** Problem reports per shop and day. */
+  signalementsJour: number;
   /** Customer orders per address and hour. */
   commandesHeure: number;
+  /** New customer orders per shop and hour, from all addresses. */
+  commandesBoutiqueHeure: number;
+  /** Changes a customer makes to one order (lines, additions), per hour. */
+  modificationsCommandeHeure: number;
+  /** The most one online order may come to, in centimes. */
+  totalCommandeMaxCentimes: number;
+  /** Catalogue cards one shop may propose per day. */
+  propositionsJour: number;
+  /** Distinct shops that must propose the same name before a card goes to every shop. */
+  propositionsCommunes: number;
   /** Backup uploads per shop and day. */
   sauvegardesJour: number;
   /** Backup bodies read at once by this process (each up to 64 MiB in memory). */
   envoisSimultanes: number;
   /** Usage events per shop and day. */
   evenementsJour: number;
+  /** Open connections from one address (none counted behind a reverse proxy, which must cap them itself). */
+  connexionsParAdresse: number;
+  /** Time for a request's headers to arrive. */
+  delaiEntetesMs: number;
+  /** Time for a request's body to arrive once its headers have (a backup upload has the request's whole time). */
+  delaiCorpsMs: number;
+  /** Live customers' statements per shop. */
+  relevesBoutique: number;
+  /** Statements sent per shop and day. */
+  relevesJour: number;
   /** Slow hashes computed at once; Node's thread pool has 4 threads, the rest is for files. */
   hachagesSimultanes: number;
   /** Slow hashes waiting their turn; past it the server answers 503. */
@@ -34,14 +63,27 @@ export interface Limites {
 export const LIMITES: Limites = {
   connexionNumeroAdresse: 5,
   connexionNumero: 100,
+  delaiMaxConnexionMs: 60_000,
   connexionAdresse: 20,
   changementCode: 5,
   creationsHeure: 10,
   liaisons: 10,
+  invitationsVivantes: 10,
+  signalementsJour: 20,
   commandesHeure: 20,
+  commandesBoutiqueHeure: 60,
+  modificationsCommandeHeure: 10,
+  totalCommandeMaxCentimes: 500_000,
+  propositionsJour: 200,
+  propositionsCommunes: 2,
   sauvegardesJour: 20,
   envoisSimultanes: 4,
   evenementsJour: 10_000,
+  connexionsParAdresse: 128,
+  delaiEntetesMs: 10_000,
+  delaiCorpsMs: 15_000,
+  relevesBoutique: 500,
+  relevesJour: 300,
   hachagesSimultanes: 2,
   hachagesEnAttente: 32,
 };
@@ -49,6 +91,22 @@ export const LIMITES: Limites = {
 export const QUINZE_MINUTES = 15 * 60_000;
 export const UNE_HEURE = 60 * 60_000;
 export const UN_JOUR = 24 * 60 * 60_000;
+
+/**
+ * The caller an address stands for: an IPv4 address, or the /64 of an IPv6
+ * one (a single line gets a whole /64, and may use any address in it).
+ */
+export function cleAdresse(adresse: string): string {
+  const a = adresse.trim().toLowerCase();
+  if (!a.includes(':')) return a;
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (v4) return v4[1]!;
+  const [tete = '', queue = ''] = a.split('%')[0]!.split('::');
+  const gauche = tete ? tete.split(':') : [];
+  const droite = a.includes('::') ? (queue ? queue.split(':') : []) : [];
+  const groupes = a.includes('::') ? [...gauche, ...Array(Math.max(0, 8 - gauche.length - droite.length)).fill('0'), ...droite] : gauche;
+  return `${groupes.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 export interface Essai {
   cle: string;

@@ -2,7 +2,8 @@
 //   PORT (4173), HOTE (localhost; 0.0.0.0 to reach it from the shop's network),
 //   DONNEES (donnees/), WEB (dist/), DERRIERE_PROXY behind reverse proxies:
 //   a number of hops (1) or their addresses, comma-separated;
-//   DATABASE_URL=postgres://… to keep the data in PostgreSQL (SQLite otherwise).
+//   DATABASE_URL=postgres://… to keep the data in PostgreSQL (SQLite otherwise);
+//   CATALOGUE (ressources/catalogue/catalogue.json), the reference cards the shared catalogue starts from.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { construireServeur, lireProxy } from './app';
@@ -62,6 +63,9 @@ const limites = Object.fromEntries(
   Object.entries({
     creationsHeure: entier(process.env.LIMITE_CREATIONS_HEURE),
     commandesHeure: entier(process.env.LIMITE_COMMANDES_HEURE),
+    commandesBoutiqueHeure: entier(process.env.LIMITE_COMMANDES_BOUTIQUE_HEURE),
+    propositionsCommunes: entier(process.env.PROPOSITIONS_COMMUNES),
+    connexionsParAdresse: entier(process.env.LIMITE_CONNEXIONS_ADRESSE),
   }).filter(([, v]) => v !== undefined),
 );
 
@@ -69,6 +73,7 @@ const app = await construireServeur({
   stockage,
   limites,
   dossierWeb: web || null,
+  catalogueReference: process.env.CATALOGUE ?? 'ressources/catalogue/catalogue.json',
   dossierMaj: join(donnees, 'maj'),
   journal: { level: process.env.JOURNAL ?? 'info' },
   proxy: lireProxy(process.env.DERRIERE_PROXY),

@@ -54,7 +54,7 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['un envoi sans la marque TRV1', Buffer.from('{"format":1,"tables":{}}'), 'application/octet-stream', 400, "Sauvegarde refusée : ce n'est pas une sauvegarde chiffrée."],
       ['un conteneur de 16 octets', Buffer.concat([Buffer.from('TRV1'), Buffer.alloc(12)]), 'application/octet-stream', 400, "Sauvegarde refusée : ce n'est pas une sauvegarde chiffrée."],
       ['un envoi en JSON', '{"a":1}', 'application/json', 415, 'Sauvegarde refusée : envoyez le conteneur en application/octet-stream.'],
-      ['un type inconnu', 'abc', 'image/png', 415, 'Type de contenu non accepté.'],
+      ['un type inconnu', 'abc', 'image/png', 415, 'Sauvegarde refusée : envoyez le conteneur en application/octet-stream.'],
     ])('refuse %s', async (_cas, corps, type, statut, message) => {
       const r = await envoyer(corps, type);
       expect(r.statusCode).toBe(statut);

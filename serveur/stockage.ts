@@ -41,6 +41,22 @@ export interface ProduitCatalogue {
   categorie: string | null;
 }
 
+/** A product name as proposals are compared: no accents, case or extra spaces. */
+export function nomNormalise(nom: string): string {
+  return nom
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Whether `seuil` distinct shops proposed the name `nom`. */
+export function assezDeBoutiques(propositions: readonly { boutique_id: number; nom: string }[], nom: string, seuil: number): boolean {
+  const cible = nomNormalise(nom);
+  return new Set(propositions.filter((p) => nomNormalise(p.nom) === cible).map((p) => Number(p.boutique_id))).size >= seuil;
+}
+
 export interface PageNouveautes {
   produits: ProduitCatalogue[];
   /** Position of the last product of the page (sequence number as text). */
@@ -129,6 +145,15 @@ export interface SignalementRecu {
   signalement: Signalement;
 }
 
+export interface ListeCommandes {
+  actives: Commande[];
+  finies: Commande[];
+  /** The shop's order version at the reading: every creation or change raises it. */
+  version: number;
+  /** Given `changeesApres`: the ids of every order of the two lists, changed or not. */
+  presentes?: number[];
+}
+
 export interface EssaiLimite {
   cle: string;
   max: number;
@@ -152,7 +177,8 @@ export interface Stockage {
   /** Makes a new main device; every previous main device of the shop becomes `remplace`. */
   remplacerPrincipal(boutiqueId: number, appareil: NouvelAppareil): Promise<Appareil>;
   appareilParJeton(hashJeton: string): Promise<Appareil | null>;
-  changerHashCode(boutiqueId: number, hashCode: string): Promise<void>;
+  /** Sets the new code and revokes every other device of the shop (its tokens were issued under the old code). */
+  changerHashCode(boutiqueId: number, hashCode: string, garderAppareilId: number): Promise<void>;
   noterVu(appareilId: number, quand: string): Promise<void>;
 
   // Counted attempts (sign-ins, pairings, sign-ups, uploads, events), by key
@@ -162,6 +188,8 @@ export interface Stockage {
    * reservation; otherwise notes nothing and returns the first full key.
    */
   reserverEssais(essais: EssaiLimite[], quand: string): Promise<{ reservation: Reservation } | { plein: string }>;
+  /** The attempts (weights summed) noted under `cle` since `depuis`. */
+  compterEssais(cle: string, depuis: string): Promise<number>;
   /** Takes back a reserved attempt (it turned out right, or was never tried). */
   libererEssais(reservation: Reservation): Promise<void>;
   effacerEchecs(cle: string): Promise<void>;
@@ -186,20 +214,33 @@ export interface Stockage {
   retirerTelephone(boutiqueId: number, appareilId: number): Promise<boolean>;
 
   // Shared catalogue
-  /** Stores the proposals; returns the codes taken into the catalogue. */
-  proposer(boutiqueId: number, fiches: ProduitCatalogue[], quand: string): Promise<string[]>;
+  /** Adds the reference cards the catalogue lacks, outside the news (they ship with every device). */
+  semerCatalogue(fiches: ProduitCatalogue[], quand: string): Promise<number>;
+  /**
+   * Stores the shop's proposals (one per code). A code not yet in the
+   * catalogue enters it once `seuil` distinct shops proposed the same
+   * normalised name; `prises` are the codes taken now, `enAttente` the others
+   * not yet in the catalogue.
+   */
+  proposer(boutiqueId: number, fiches: ProduitCatalogue[], quand: string, seuil: number): Promise<{ prises: string[]; enAttente: string[] }>;
   nouveautes(apres: number, limite: number): Promise<PageNouveautes>;
   chercherProduits(eans: string[]): Promise<ProduitCatalogue[]>;
 
   // Usage events and problem reports
   ajouterEvenements(boutiqueId: number, appareilId: number, evenements: EvenementRecu[], quand: string): Promise<void>;
   ajouterSignalement(boutiqueId: number, appareilId: number, s: Signalement, quand: string): Promise<void>;
+  /** Forgets the usage events and problem reports received before `avant` (ISO). */
+  purgerHistorique(avant: string): Promise<void>;
   /** Reports received at or after `depuis` (ISO), oldest first; read by the operator's tool only, never by a route. */
   listerSignalements(depuis: string, boutiqueId?: number): Promise<SignalementRecu[]>;
 
   // Storefront
   lireVitrine(boutiqueId: number): Promise<Vitrine | null>;
-  ecrireVitrine(boutiqueId: number, v: Vitrine, quand: string): Promise<'ok' | 'slug_pris'>;
+  /**
+   * A page address given up stays the shop's until `retenuJusque` (a QR code
+   * already printed must not lead to another shop): only it may take it back.
+   */
+  ecrireVitrine(boutiqueId: number, v: Vitrine, quand: string, retenuJusque: string): Promise<'ok' | 'slug_pris'>;
   vitrineParSlug(slug: string): Promise<{ boutiqueId: number; vitrine: Vitrine } | null>;
   publierProduits(boutiqueId: number, produits: ProduitVitrine[], quand: string): Promise<number>;
   produitsVitrine(boutiqueId: number): Promise<ProduitVitrine[]>;
@@ -208,8 +249,12 @@ export interface Stockage {
   /** `suiviHash`: SHA-256 of the customer's follow-up token. */
   creerCommande(boutiqueId: number, c: NouvelleCommande, quand: string, suiviHash: string): Promise<Commande>;
   commandeParSuivi(suiviHash: string): Promise<{ boutiqueId: number; commande: Commande } | null>;
-  /** Orders still in progress, and those finished since `finiesDepuis`. */
-  listerCommandes(boutiqueId: number, finiesDepuis: string): Promise<{ actives: Commande[]; finies: Commande[] }>;
+  /**
+   * Orders still in progress, and those finished since `finiesDepuis`, read at
+   * one instant. With `changeesApres` (a `version` of an earlier answer), only
+   * the orders changed since are in the lists, and `presentes` names them all.
+   */
+  listerCommandes(boutiqueId: number, finiesDepuis: string, changeesApres?: number): Promise<ListeCommandes>;
   /** Reads, changes and writes one order in one step; `modifier` may throw to change nothing. */
   modifierCommande(
     boutiqueId: number,
@@ -217,6 +262,31 @@ export interface Stockage {
     modifier: (c: Commande) => Commande,
     quand: string,
   ): Promise<Commande | null>;
+
+  // Customers' statements: sealed bytes only, under the identifier the device
+  // derived from the key it keeps in the link (never seen here)
+  /**
+   * In one step: drops the bytes of the shop's expired statements and of the
+   * one it replaces, then stores this one unless the shop already holds `max` live ones.
+   */
+  ecrireReleve(
+    boutiqueId: number,
+    releve: { id: string; octets: Uint8Array; expireLe: string; remplace: string | null },
+    quand: string,
+    max: number,
+  ): Promise<'ok' | 'plein' | 'pris'>;
+  /**
+   * A live statement's bytes; 'retire' when it was stopped, replaced or has
+   * expired at `quand` (its bytes are gone, its identifier kept a while); null when unknown.
+   */
+  lireReleve(id: string, quand: string): Promise<Uint8Array | 'retire' | null>;
+  /** Drops the bytes of one of the shop's statements, keeping its identifier. */
+  retirerReleve(boutiqueId: number, id: string, quand: string): Promise<boolean>;
+  /**
+   * Drops the bytes of every statement expired at `quand`, and forgets the
+   * identifiers of those that expired before `oubli`; returns how many lost their bytes.
+   */
+  purgerReleves(quand: string, oubli: string): Promise<number>;
 
   fermer(): Promise<void>;
 }

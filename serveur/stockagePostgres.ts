@@ -3,19 +3,23 @@
 // (a check then a write with nobody in between) is here a single statement,
 // a row lock or an advisory lock, held until the transaction ends.
 import pg from 'pg';
-import type {
-  Appareil,
-  Boutique,
-  Commande,
-  EtatAppareil,
-  NouvelAppareil,
-  ProduitCatalogue,
-  ProduitVitrine,
-  Role,
-  Signalement,
-  Stockage,
-  Vitrine,
-} from './stockage';
+import {
+  COLONNES_APPAREIL,
+  COLONNES_BOUTIQUE,
+  enAppareil,
+  enBoutique,
+  enCommande,
+  FINIS,
+  listeDeLignes,
+  sansEntete,
+  SQL,
+  type LigneAppareil,
+  type LigneBoutique,
+  type LigneCommande,
+  type LigneListee,
+} from './lignesStockage';
+import { assezDeBoutiques } from './stockage';
+import type { Appareil, NouvelAppareil, ProduitCatalogue, ProduitVitrine, Signalement, Stockage, Vitrine } from './stockage';
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE boutiques (
@@ -124,6 +128,25 @@ const MIGRATIONS: string[] = [
      UNIQUE (boutique_id, numero)
    );
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
+  `CREATE TABLE releves (
+     id text PRIMARY KEY,
+     boutique_id bigint NOT NULL REFERENCES boutiques(id),
+     octets bytea,
+     cree_le timestamptz NOT NULL,
+     expire_le timestamptz NOT NULL,
+     retire_le timestamptz
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
+  // A version per change, handed out under the shop's row lock, lets a phone
+  // ask only for what changed.
+  `ALTER TABLE boutiques ADD COLUMN derniere_version bigint NOT NULL DEFAULT 0;
+   ALTER TABLE commandes ADD COLUMN version bigint NOT NULL DEFAULT 0;
+   UPDATE commandes SET version = id;
+   UPDATE boutiques SET derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
+   CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
+  // Page addresses given up, held a while for the shop that had them.
+  `CREATE TABLE slugs_retenus (slug text PRIMARY KEY, boutique_id bigint NOT NULL, jusque timestamptz NOT NULL);`,
 ];
 
 // Instants come back as the ISO text the rest of the server speaks, days as
@@ -138,67 +161,13 @@ const TYPES = {
   }) as typeof pg.types.getTypeParser,
 };
 
-interface LigneBoutique {
-  id: number;
-  nom: string;
-  telephone: string;
-  hash_code: string;
-  sel_cle: string;
-  cree_le: string;
-}
-interface LigneAppareil {
-  id: number;
-  boutique_id: number;
-  role: Role;
-  nom: string;
-  etat: EtatAppareil;
-  cree_le: string;
-  vu_le: string | null;
-}
-interface LigneCommande {
-  id: number;
-  boutique_id: number;
-  numero: number;
-  statut: string;
-  donnees: Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
-  cree_le: string;
-  maj_le: string;
-  fini_le: string | null;
-}
-
-const COLONNES_BOUTIQUE = 'id, nom, telephone, hash_code, sel_cle, cree_le';
-const enBoutique = (l: LigneBoutique): Boutique => ({
-  id: l.id,
-  nom: l.nom,
-  telephone: l.telephone,
-  hashCode: l.hash_code,
-  selCle: l.sel_cle,
-  creeLe: l.cree_le,
-});
-const COLONNES_APPAREIL = 'id, boutique_id, role, nom, etat, cree_le, vu_le';
-const enAppareil = (l: LigneAppareil): Appareil => ({
-  id: l.id,
-  boutiqueId: l.boutique_id,
-  role: l.role,
-  nom: l.nom,
-  etat: l.etat,
-  creeLe: l.cree_le,
-  vuLe: l.vu_le,
-});
-const enCommande = (l: LigneCommande): Commande => ({
-  ...l.donnees,
-  id: l.id,
-  numero: l.numero,
-  statut: l.statut as Commande['statut'],
-  cree_le: l.cree_le,
-  maj_le: l.maj_le,
-  fini_le: l.fini_le,
-});
-function sansEntete(c: Commande): string {
-  const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
-  return JSON.stringify(reste);
-}
-const FINIS = new Set(['terminee', 'refusee', 'annulee']);
+const colonnesFiches = (l: ProduitCatalogue[]) => [
+  l.map((f) => f.ean),
+  l.map((f) => f.nom),
+  l.map((f) => f.marque),
+  l.map((f) => f.contenance),
+  l.map((f) => f.categorie),
+];
 
 /** Rolls the transaction back and makes it return `valeur`. */
 class Annulation<T> {
@@ -213,6 +182,10 @@ export interface OptionsPostgres {
   schema?: string;
   /** Connections of this process to the database. */
   connexions?: number;
+  /** Longest a statement may run (15 s unless told). */
+  delaiRequeteMs?: number;
+  /** Longest a statement waits for a lock (5 s unless told). */
+  delaiVerrouMs?: number;
 }
 
 /** Connects to `url` (postgres://…), creating or bringing up to date the tables first. */
@@ -221,24 +194,29 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     connectionString: url,
     max: options.connexions ?? 10,
     types: TYPES,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    // No statement or lock wait may hold a connection for long.
+    options: [`-c statement_timeout=${options.delaiRequeteMs ?? 15_000}`, `-c lock_timeout=${options.delaiVerrouMs ?? 5_000}`, ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(' '),
   });
-  // An idle connection dropped by the server must not take the process down.
-  pool.on('error', () => {});
+  // An idle connection dropped by the server must not take the process down, but is worth a line.
+  pool.on('error', (e) => console.error('PostgreSQL : connexion perdue', e.message));
 
   async function transaction<T>(f: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();
+    let perdue: Error | null = null;
     try {
       await c.query('BEGIN');
       const r = await f(c);
       await c.query('COMMIT');
       return r;
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => {});
+      // A connection whose ROLLBACK failed is in an unknown state: closed, never reused.
+      await c.query('ROLLBACK').catch((erreur: unknown) => {
+        perdue = erreur instanceof Error ? erreur : new Error(String(erreur));
+      });
       if (e instanceof Annulation) return e.valeur as T;
       throw e;
     } finally {
-      c.release();
+      c.release(perdue ?? undefined);
     }
   }
 
@@ -290,12 +268,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async boutique(id) {
-      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE id = $1`, [id]);
+      const l = await une<LigneBoutique>(SQL.boutique, [id]);
       return l ? enBoutique(l) : null;
     },
 
     async boutiqueParTelephone(telephone) {
-      const l = await une<LigneBoutique>(`SELECT ${COLONNES_BOUTIQUE} FROM boutiques WHERE telephone = $1`, [telephone]);
+      const l = await une<LigneBoutique>(SQL.boutiqueParTelephone, [telephone]);
       return l ? enBoutique(l) : null;
     },
 
@@ -305,25 +283,25 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         // Without the lock, two sign-ins at once would each replace only the
         // older device and leave two main devices active.
         await verrouillerBoutique(c, boutiqueId);
-        await c.query(
-          "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = $1 AND role = 'principal' AND etat = 'actif'",
-          [boutiqueId],
-        );
+        await c.query(SQL.remplacerPrincipaux, [boutiqueId]);
         return ajouterAppareil(c, boutiqueId, appareil, quand);
       });
     },
 
     async appareilParJeton(hashJeton) {
-      const l = await une<LigneAppareil>(`SELECT ${COLONNES_APPAREIL} FROM appareils WHERE hash_jeton = $1`, [hashJeton]);
+      const l = await une<LigneAppareil>(SQL.appareilParJeton, [hashJeton]);
       return l ? enAppareil(l) : null;
     },
 
-    async changerHashCode(boutiqueId, hashCode) {
-      await pool.query('UPDATE boutiques SET hash_code = $1 WHERE id = $2', [hashCode, boutiqueId]);
+    async changerHashCode(boutiqueId, hashCode, garderAppareilId) {
+      await transaction(async (c) => {
+        await c.query(SQL.changerHashCode, [hashCode, boutiqueId]);
+        await c.query(SQL.revoquerAutres, [boutiqueId, garderAppareilId]);
+      });
     },
 
     async noterVu(appareilId, quand) {
-      await pool.query('UPDATE appareils SET vu_le = $1 WHERE id = $2', [quand, appareilId]);
+      await pool.query(SQL.noterVu, [quand, appareilId]);
     },
 
     async reserverEssais(essais, quand) {
@@ -361,57 +339,95 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       });
     },
 
+    async compterEssais(cle, depuis) {
+      const l = await une<{ n: number }>('SELECT COALESCE(SUM(poids), 0)::bigint AS n FROM echecs WHERE cle = $1 AND quand >= $2', [cle, depuis]);
+      return l?.n ?? 0;
+    },
+
     async libererEssais(reservation) {
       if (reservation.length === 0) return;
       await pool.query('DELETE FROM echecs WHERE id = ANY($1::bigint[])', [[...reservation]]);
     },
 
     async effacerEchecs(cle) {
-      await pool.query('DELETE FROM echecs WHERE cle = $1', [cle]);
+      await pool.query(SQL.effacerEchecs, [cle]);
     },
 
     async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
       await transaction(async (c) => {
-        await c.query(
-          `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
-          [boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand],
-        );
-        await c.query(
-          `DELETE FROM sauvegardes WHERE boutique_id = $1 AND jour NOT IN
-             (SELECT jour FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT $2)`,
-          [boutiqueId, garder],
-        );
+        await c.query(SQL.ecrireSauvegarde, [
+          boutiqueId,
+          jour,
+          Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength),
+          octets.byteLength,
+          quand,
+        ]);
+        await c.query(SQL.garderSauvegardes, [boutiqueId, garder]);
       });
     },
 
     async lireSauvegarde(boutiqueId, jour) {
       const l = jour
-        ? await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 AND jour = $2', [boutiqueId, jour])
-        : await une<{ octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC LIMIT 1', [
-            boutiqueId,
-          ]);
+        ? await une<{ octets: Buffer }>(SQL.sauvegardeDuJour, [boutiqueId, jour])
+        : await une<{ octets: Buffer }>(SQL.derniereSauvegarde, [boutiqueId]);
       return l ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : null;
     },
 
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return transaction(async (c) => {
+        // The shop's row lock: two sends at once cannot both take the last place.
+        await c.query('SELECT 1 FROM boutiques WHERE id = $1 FOR UPDATE', [boutiqueId]);
+        await c.query(
+          'UPDATE releves SET octets = NULL, retire_le = $2 WHERE boutique_id = $1 AND octets IS NOT NULL AND (expire_le <= $2 OR id = $3)',
+          [boutiqueId, quand, r.remplace ?? ''],
+        );
+        const n = Number(
+          (await une<{ n: string }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = $1 AND octets IS NOT NULL', [boutiqueId], c))!.n,
+        );
+        if (n >= max) return 'plein' as const;
+        const { rowCount } = await c.query(
+          'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
+          [r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe],
+        );
+        return rowCount === 1 ? ('ok' as const) : ('pris' as const);
+      });
+    },
+
+    async lireReleve(id, quand) {
+      const l = await une<{ octets: Buffer | null; vivant: boolean }>(
+        'SELECT octets, expire_le > $2 AS vivant FROM releves WHERE id = $1',
+        [id, quand],
+      );
+      if (!l) return null;
+      return l.octets && l.vivant ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : 'retire';
+    },
+
+    async retirerReleve(boutiqueId, id, quand) {
+      const r = await pool.query(
+        'UPDATE releves SET octets = NULL, retire_le = $3 WHERE boutique_id = $1 AND id = $2 AND octets IS NOT NULL',
+        [boutiqueId, id, quand],
+      );
+      return (r.rowCount ?? 0) === 1;
+    },
+
+    async purgerReleves(quand, oubli) {
+      return transaction(async (c) => {
+        await c.query('DELETE FROM releves WHERE expire_le <= $1', [oubli]);
+        return (await c.query('UPDATE releves SET octets = NULL, retire_le = $1 WHERE octets IS NOT NULL AND expire_le <= $1', [quand])).rowCount ?? 0;
+      });
+    },
+
     async sauvegardeExiste(boutiqueId) {
-      return !!(await une('SELECT 1 FROM sauvegardes WHERE boutique_id = $1 LIMIT 1', [boutiqueId]));
+      return !!(await une(SQL.sauvegardeExiste, [boutiqueId]));
     },
 
     async listerSauvegardes(boutiqueId) {
-      const { rows } = await pool.query<{ date: string; taille: number; recue_le: string }>(
-        'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = $1 ORDER BY jour DESC',
-        [boutiqueId],
-      );
+      const { rows } = await pool.query<{ date: string; taille: number; recue_le: string }>(SQL.listerSauvegardes, [boutiqueId]);
       return rows;
     },
 
     async compterTelephones(boutiqueId) {
-      const l = await une<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
-        [boutiqueId],
-      );
-      return l?.n ?? 0;
+      return (await une<{ n: number }>(SQL.compterTelephones, [boutiqueId]))?.n ?? 0;
     },
 
     async creerInvitation(boutiqueId, hashCode, expireLe) {
@@ -442,11 +458,7 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         if (!inv) return null;
         // Two codes of one shop at once: the shop's lock keeps the count true.
         const boutique = await verrouillerBoutique(c, inv.boutique_id);
-        const n = await une<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif'",
-          [inv.boutique_id],
-          c,
-        );
+        const n = await une<{ n: number }>(SQL.compterTelephones, [inv.boutique_id], c);
         // A full shop leaves the code untaken, as before.
         if ((n?.n ?? 0) >= max) throw new Annulation('plein' as const);
         return { boutique: enBoutique(boutique!), appareil: await ajouterAppareil(c, inv.boutique_id, appareil, maintenant) };
@@ -454,34 +466,38 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async listerTelephones(boutiqueId) {
-      const { rows } = await pool.query<LigneAppareil>(
-        `SELECT ${COLONNES_APPAREIL} FROM appareils WHERE boutique_id = $1 AND role = 'commandes' AND etat = 'actif' ORDER BY id`,
-        [boutiqueId],
-      );
+      const { rows } = await pool.query<LigneAppareil>(SQL.listerTelephones, [boutiqueId]);
       return rows.map(enAppareil);
     },
 
     async retirerTelephone(boutiqueId, appareilId) {
-      const r = await pool.query(
-        "UPDATE appareils SET etat = 'revoque' WHERE id = $1 AND boutique_id = $2 AND role = 'commandes' AND etat = 'actif'",
-        [appareilId, boutiqueId],
-      );
+      const r = await pool.query(SQL.retirerTelephone, [appareilId, boutiqueId]);
       return (r.rowCount ?? 0) > 0;
     },
 
-    async proposer(boutiqueId, fiches, quand) {
-      if (fiches.length === 0) return [];
-      // A code proposed twice in one batch: the last sheet is the shop's
-      // proposal, the first one enters the catalogue (as one by one would).
-      const dernieres = [...new Map(fiches.map((f) => [f.ean, f])).values()];
-      const premieres = [...new Map([...fiches].reverse().map((f) => [f.ean, f])).values()].reverse();
-      const colonnes = (l: ProduitCatalogue[]) => [
-        l.map((f) => f.ean),
-        l.map((f) => f.nom),
-        l.map((f) => f.marque),
-        l.map((f) => f.contenance),
-        l.map((f) => f.categorie),
-      ];
+    async semerCatalogue(fiches, quand) {
+      if (fiches.length === 0) return 0;
+      return transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [VERROU_CATALOGUE]);
+        // Below zero: a reader's cursor starts at zero, so these never come as news.
+        const r = await c.query(
+          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+           SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
+                  (SELECT LEAST(0, COALESCE(MIN(seq), 0)) FROM catalogue) - ROW_NUMBER() OVER (ORDER BY f.rang), $1, NULL
+             FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY
+                  AS f (ean, nom, marque, contenance, categorie, rang)
+            WHERE NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = f.ean)
+           ON CONFLICT (ean) DO NOTHING`,
+          [quand, ...colonnesFiches(fiches)],
+        );
+        return r.rowCount ?? 0;
+      });
+    },
+
+    async proposer(boutiqueId, fiches, quand, seuil) {
+      if (fiches.length === 0) return { prises: [], enAttente: [] };
+      // One sheet per code: the last one is the shop's proposal.
+      const uniques = [...new Map(fiches.map((f) => [f.ean, f])).values()];
       return transaction(async (c) => {
         // One writer at a time: sequence numbers then become visible in
         // order, so a reader's cursor never steps over one still uncommitted.
@@ -492,29 +508,35 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
              FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) AS f (ean, nom, marque, contenance, categorie)
            ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
              contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
-          [boutiqueId, quand, ...colonnes(dernieres)],
+          [boutiqueId, quand, ...colonnesFiches(uniques)],
         );
-        const { rows } = await c.query<{ ean: string }>(
-          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
-           SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
-                  (SELECT COALESCE(MAX(seq), 0) FROM catalogue) + ROW_NUMBER() OVER (ORDER BY f.rang), $2, $1
-             FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY
-                  AS f (ean, nom, marque, contenance, categorie, rang)
-            WHERE NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = f.ean)
-            ORDER BY f.rang
-           RETURNING ean, seq`,
-          [boutiqueId, quand, ...colonnes(premieres)],
+        const { rows: propositions } = await c.query<{ ean: string; boutique_id: number; nom: string }>(
+          `SELECT p.ean, p.boutique_id, p.nom FROM propositions p
+            WHERE p.ean = ANY($1::text[]) AND NOT EXISTS (SELECT 1 FROM catalogue WHERE catalogue.ean = p.ean)`,
+          [uniques.map((f) => f.ean)],
         );
-        const prises = new Set(rows.map((r) => r.ean));
-        return premieres.map((f) => f.ean).filter((e) => prises.has(e));
+        const parCode = new Map<string, { boutique_id: number; nom: string }[]>();
+        for (const p of propositions) (parCode.get(p.ean) ?? parCode.set(p.ean, []).get(p.ean)!).push(p);
+        const nouvelles = uniques.filter((f) => parCode.has(f.ean));
+        const gagnantes = nouvelles.filter((f) => assezDeBoutiques(parCode.get(f.ean)!, f.nom, seuil));
+        if (gagnantes.length > 0) {
+          await c.query(
+            `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+             SELECT f.ean, f.nom, f.marque, f.contenance, f.categorie,
+                    (SELECT GREATEST(COALESCE(MAX(seq), 0), 0) FROM catalogue) + ROW_NUMBER() OVER (ORDER BY f.rang), $2, $1
+               FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY
+                    AS f (ean, nom, marque, contenance, categorie, rang)
+              ORDER BY f.rang`,
+            [boutiqueId, quand, ...colonnesFiches(gagnantes)],
+          );
+        }
+        const prises = new Set(gagnantes.map((f) => f.ean));
+        return { prises: [...prises], enAttente: nouvelles.filter((f) => !prises.has(f.ean)).map((f) => f.ean) };
       });
     },
 
     async nouveautes(apres, limite) {
-      const { rows } = await pool.query<ProduitCatalogue & { seq: number }>(
-        'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > $1 ORDER BY seq LIMIT $2',
-        [apres, limite + 1],
-      );
+      const { rows } = await pool.query<ProduitCatalogue & { seq: number }>(SQL.nouveautes, [apres, limite + 1]);
       const suite = rows.length > limite;
       const page = rows.slice(0, limite);
       return {
@@ -543,12 +565,12 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async ajouterSignalement(boutiqueId, appareilId, s, quand) {
-      await pool.query('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES ($1, $2, $3, $4)', [
-        boutiqueId,
-        appareilId,
-        JSON.stringify(s),
-        quand,
-      ]);
+      await pool.query(SQL.ajouterSignalement, [boutiqueId, appareilId, JSON.stringify(s), quand]);
+    },
+
+    async purgerHistorique(avant) {
+      await pool.query(SQL.purgerEvenements, [avant]);
+      await pool.query(SQL.purgerSignalements, [avant]);
     },
 
     async listerSignalements(depuis, boutiqueId) {
@@ -567,20 +589,35 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async lireVitrine(boutiqueId) {
-      const l = await une<{ donnees: Vitrine }>('SELECT donnees FROM vitrines WHERE boutique_id = $1', [boutiqueId]);
+      const l = await une<{ donnees: Vitrine }>(SQL.lireVitrine, [boutiqueId]);
       return l ? l.donnees : null;
     },
 
-    async ecrireVitrine(boutiqueId, v, quand) {
-      // One statement: the unique slug decides between two shops claiming it
-      // at once (the second waits for the first, then fails on the index).
+    async ecrireVitrine(boutiqueId, v, quand, retenuJusque) {
+      // The unique slug decides between two shops claiming it at once (the
+      // second waits for the first, then fails on the index); the address
+      // locks keep a release and a claim of one address one after the other.
       try {
-        await pool.query(
-          `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
-          [boutiqueId, v.slug, JSON.stringify(v), quand],
-        );
-        return 'ok';
+        return await transaction(async (c) => {
+          const ancien = await une<{ slug: string }>('SELECT slug FROM vitrines WHERE boutique_id = $1 FOR UPDATE', [boutiqueId], c);
+          const slugs = [...new Set([v.slug, ancien?.slug].filter((x): x is string => !!x))].sort();
+          await c.query(
+            "SELECT pg_advisory_xact_lock(hashtextextended('zelmo:slug:' || s, 0)) FROM unnest($1::text[]) AS s ORDER BY s",
+            [slugs],
+          );
+          const retenu = await une(SQL.slugRetenuParAutre, [v.slug, boutiqueId, quand], c);
+          if (retenu) return 'slug_pris' as const;
+          await c.query(
+            `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
+            [boutiqueId, v.slug, JSON.stringify(v), quand],
+            );
+          if (ancien && ancien.slug !== v.slug) {
+            await c.query(SQL.retenirSlug, [ancien.slug, boutiqueId, retenuJusque]);
+          }
+          await c.query(SQL.oublierSlugs, [v.slug, quand]);
+          return 'ok' as const;
+        });
       } catch (e) {
         if (e instanceof pg.DatabaseError && e.code === '23505' && e.constraint === 'vitrines_slug_unique') return 'slug_pris';
         throw e;
@@ -588,23 +625,17 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
     },
 
     async vitrineParSlug(slug) {
-      const l = await une<{ boutique_id: number; donnees: Vitrine }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = $1', [
-        slug,
-      ]);
+      const l = await une<{ boutique_id: number; donnees: Vitrine }>(SQL.vitrineParSlug, [slug]);
       return l ? { boutiqueId: l.boutique_id, vitrine: l.donnees } : null;
     },
 
     async publierProduits(boutiqueId, produits, quand) {
-      await pool.query(
-        `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES ($1, $2, $3)
-         ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
-        [boutiqueId, JSON.stringify(produits), quand],
-      );
+      await pool.query(SQL.publierProduits, [boutiqueId, JSON.stringify(produits), quand]);
       return produits.length;
     },
 
     async produitsVitrine(boutiqueId) {
-      const l = await une<{ donnees: ProduitVitrine[] }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = $1', [boutiqueId]);
+      const l = await une<{ donnees: ProduitVitrine[] }>(SQL.produitsVitrine, [boutiqueId]);
       return l ? l.donnees : [];
     },
 
@@ -612,9 +643,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       // The number and the order in one statement: the shop's row is locked
       // by the increment, so two orders at once get two numbers.
       const l = await une<LigneCommande>(
-        `WITH numero AS (UPDATE boutiques SET dernier_numero = dernier_numero + 1 WHERE id = $1 RETURNING dernier_numero)
-         INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash)
-         SELECT $1, dernier_numero, 'nouvelle', $2, $3, $3, $4 FROM numero
+        `WITH numero AS (
+           UPDATE boutiques SET dernier_numero = dernier_numero + 1, derniere_version = derniere_version + 1 WHERE id = $1
+           RETURNING dernier_numero, derniere_version)
+         INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash, version)
+         SELECT $1, dernier_numero, 'nouvelle', $2, $3, $3, $4, derniere_version FROM numero
          RETURNING *`,
         [boutiqueId, JSON.stringify({ ...c, motif: '' }), quand, suiviHash],
       );
@@ -622,21 +655,24 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return enCommande(l);
     },
 
-    async listerCommandes(boutiqueId, finiesDepuis) {
-      // One statement, one snapshot: an order finishing meanwhile is in one list, never both or neither.
-      const { rows } = await pool.query<LigneCommande>(
-        'SELECT * FROM commandes WHERE boutique_id = $1 AND (fini_le IS NULL OR fini_le >= $2)',
-        [boutiqueId, finiesDepuis],
+    async listerCommandes(boutiqueId, finiesDepuis, changeesApres) {
+      // One statement, one snapshot: an order finishing meanwhile is in one
+      // list, never both or neither, and the version is of that same instant.
+      // Unchanged orders come without their data: only their id is sent.
+      const { rows } = await pool.query<{ v: number } & Partial<LigneListee>>(
+        `SELECT b.derniere_version AS v, c.id, c.numero, c.statut, c.cree_le, c.maj_le, c.fini_le, c.version,
+                CASE WHEN c.version > $3 THEN c.donnees END AS donnees
+           FROM boutiques b
+           LEFT JOIN commandes c ON c.boutique_id = b.id AND (c.fini_le IS NULL OR c.fini_le >= $2)
+          WHERE b.id = $1`,
+        [boutiqueId, finiesDepuis, changeesApres ?? -1],
       );
-      const actives = rows.filter((l) => l.fini_le === null).sort((a, b) => a.id - b.id);
-      const finies = rows
-        .filter((l) => l.fini_le !== null)
-        .sort((a, b) => (a.fini_le! < b.fini_le! ? 1 : a.fini_le! > b.fini_le! ? -1 : 0));
-      return { actives: actives.map(enCommande), finies: finies.map(enCommande) };
+      const lignes = rows.filter((r) => r.id != null) as LigneListee[];
+      return listeDeLignes(lignes, rows[0]?.v ?? 0, changeesApres);
     },
 
     async commandeParSuivi(suiviHash) {
-      const l = await une<LigneCommande>('SELECT * FROM commandes WHERE suivi_hash = $1', [suiviHash]);
+      const l = await une<LigneCommande>(SQL.commandeParSuivi, [suiviHash]);
       return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
     },
 
@@ -648,11 +684,14 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
         const avant = enCommande(l);
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
-        await c.query('UPDATE commandes SET statut = $1, donnees = $2, maj_le = $3, fini_le = $4 WHERE id = $5', [
+        // The shop's row lock hands out versions in commit order.
+        const v = await une<{ v: number }>(SQL.versionSuivante, [boutiqueId], c);
+        await c.query(SQL.ecrireCommande, [
           apres.statut,
           sansEntete(apres),
           quand,
           fini,
+          v!.v,
           id,
         ]);
         return { ...apres, maj_le: quand, fini_le: fini };

@@ -2,17 +2,29 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  enAppareil,
+  enBoutique,
+  enCommande,
+  enSqlite,
+  FINIS,
+  lireJson,
+  listeDeLignes,
+  sansEntete,
+  SQL,
+  type LigneAppareil,
+  type LigneBoutique,
+  type LigneCommande,
+  type LigneListee,
+} from './lignesStockage';
+import { assezDeBoutiques } from './stockage';
 import type {
   Appareil,
-  Boutique,
-  Commande,
   EssaiLimite,
-  EtatAppareil,
   NouvelAppareil,
   ProduitCatalogue,
   ProduitVitrine,
   Reservation,
-  Role,
   Signalement,
   Stockage,
   Vitrine,
@@ -115,69 +127,32 @@ const MIGRATIONS: string[] = [
    CREATE INDEX commandes_boutique ON commandes (boutique_id, fini_le);`,
   // An attempt may count for more than one (a batch of events).
   `ALTER TABLE echecs ADD COLUMN poids INTEGER NOT NULL DEFAULT 1;`,
+  // A stopped statement keeps its identifier (bytes NULL) until well past its
+  // expiry, so that its page can say it was stopped rather than never existed.
+  `CREATE TABLE releves (
+     id TEXT PRIMARY KEY,
+     boutique_id INTEGER NOT NULL REFERENCES boutiques(id),
+     octets BLOB,
+     cree_le TEXT NOT NULL,
+     expire_le TEXT NOT NULL,
+     retire_le TEXT
+   );
+   CREATE INDEX releves_boutique ON releves (boutique_id, expire_le);
+   CREATE INDEX releves_expiration ON releves (expire_le);`,
+  // Order numbers from a counter under the constraint, as on PostgreSQL; a
+  // version per change lets a phone ask only for what changed.
+  `ALTER TABLE boutiques ADD COLUMN dernier_numero INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE boutiques ADD COLUMN derniere_version INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE commandes ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+   UPDATE commandes SET version = id;
+   UPDATE boutiques SET
+     dernier_numero = COALESCE((SELECT MAX(numero) FROM commandes WHERE boutique_id = boutiques.id), 0),
+     derniere_version = COALESCE((SELECT MAX(version) FROM commandes WHERE boutique_id = boutiques.id), 0);
+   CREATE UNIQUE INDEX commandes_numero ON commandes (boutique_id, numero);
+   CREATE INDEX commandes_version ON commandes (boutique_id, version);`,
+  // Page addresses given up, held a while for the shop that had them.
+  `CREATE TABLE slugs_retenus (slug TEXT PRIMARY KEY, boutique_id INTEGER NOT NULL, jusque TEXT NOT NULL);`,
 ];
-
-interface LigneBoutique {
-  id: number;
-  nom: string;
-  telephone: string;
-  hash_code: string;
-  sel_cle: string;
-  cree_le: string;
-}
-interface LigneAppareil {
-  id: number;
-  boutique_id: number;
-  role: Role;
-  nom: string;
-  etat: EtatAppareil;
-  cree_le: string;
-  vu_le: string | null;
-}
-interface LigneCommande {
-  id: number;
-  numero: number;
-  statut: string;
-  donnees: string;
-  cree_le: string;
-  maj_le: string;
-  fini_le: string | null;
-}
-
-const enBoutique = (l: LigneBoutique): Boutique => ({
-  id: l.id,
-  nom: l.nom,
-  telephone: l.telephone,
-  hashCode: l.hash_code,
-  selCle: l.sel_cle,
-  creeLe: l.cree_le,
-});
-const enAppareil = (l: LigneAppareil): Appareil => ({
-  id: l.id,
-  boutiqueId: l.boutique_id,
-  role: l.role,
-  nom: l.nom,
-  etat: l.etat,
-  creeLe: l.cree_le,
-  vuLe: l.vu_le,
-});
-function enCommande(l: LigneCommande): Commande {
-  const donnees = JSON.parse(l.donnees) as Omit<Commande, 'id' | 'numero' | 'statut' | 'cree_le' | 'maj_le' | 'fini_le'>;
-  return {
-    ...donnees,
-    id: l.id,
-    numero: l.numero,
-    statut: l.statut as Commande['statut'],
-    cree_le: l.cree_le,
-    maj_le: l.maj_le,
-    fini_le: l.fini_le,
-  };
-}
-function sansEntete(c: Commande): string {
-  const { id: _i, numero: _n, statut: _s, cree_le: _c, maj_le: _m, fini_le: _f, ...reste } = c;
-  return JSON.stringify(reste);
-}
-const FINIS = new Set(['terminee', 'refusee', 'annulee']);
 
 /** Opens (and brings up to date) the store in `dossier`, or in memory for ":memory:". */
 export function ouvrirStockageSqlite(dossier: string): Stockage {
@@ -209,11 +184,29 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     return s as unknown as Database.Statement<P, R>;
   }
 
+  // The statements shared with PostgreSQL, bound in SQLite's way.
+  const communes = new Map<string, { s: Database.Statement; ordre: number[] }>();
+  function commune<R = unknown>(sql: string) {
+    let c = communes.get(sql);
+    if (!c) {
+      const e = enSqlite(sql);
+      c = { s: db.prepare(e.sql), ordre: e.ordre };
+      communes.set(sql, c);
+    }
+    const { s, ordre } = c;
+    const valeurs = (a: unknown[]) => ordre.map((i) => a[i]);
+    return {
+      get: (...a: unknown[]) => s.get(...valeurs(a)) as R | undefined,
+      all: (...a: unknown[]) => s.all(...valeurs(a)) as R[],
+      run: (...a: unknown[]) => s.run(...valeurs(a)),
+    };
+  }
+
   const insererAppareil = preparer(
     'INSERT INTO appareils (boutique_id, role, nom, hash_jeton, cree_le) VALUES (?, ?, ?, ?, ?)',
   );
   const appareilParId = preparer<[number], LigneAppareil>('SELECT * FROM appareils WHERE id = ?');
-  const boutiqueParId = preparer<[number], LigneBoutique>('SELECT * FROM boutiques WHERE id = ?');
+  const boutiqueParId = { get: (id: number) => commune<LigneBoutique>(SQL.boutique).get(id) };
 
   function ajouterAppareil(boutiqueId: number, a: NouvelAppareil, quand: string): Appareil {
     const { lastInsertRowid } = insererAppareil.run(boutiqueId, a.role, a.nom, a.hashJeton, quand);
@@ -246,8 +239,9 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
   );
 
   function prochainSeq(): number {
+    // Reference cards sit below zero; news number from one.
     const ligne = preparer<[], { m: number | null }>('SELECT MAX(seq) AS m FROM catalogue').get();
-    return (ligne?.m ?? 0) + 1;
+    return Math.max(ligne?.m ?? 0, 0) + 1;
   }
 
   const stockage: Stockage = {
@@ -269,35 +263,40 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async boutiqueParTelephone(telephone) {
-      const l = preparer<[string], LigneBoutique>('SELECT * FROM boutiques WHERE telephone = ?').get(telephone);
+      const l = commune<LigneBoutique>(SQL.boutiqueParTelephone).get(telephone);
       return l ? enBoutique(l) : null;
     },
 
     async remplacerPrincipal(boutiqueId, appareil) {
       const quand = new Date().toISOString();
       return db.transaction(() => {
-        preparer(
-          "UPDATE appareils SET etat = 'remplace' WHERE boutique_id = ? AND role = 'principal' AND etat = 'actif'",
-        ).run(boutiqueId);
+        commune(SQL.remplacerPrincipaux).run(boutiqueId);
         return ajouterAppareil(boutiqueId, appareil, quand);
       }).immediate();
     },
 
     async appareilParJeton(hashJeton) {
-      const l = preparer<[string], LigneAppareil>('SELECT * FROM appareils WHERE hash_jeton = ?').get(hashJeton);
+      const l = commune<LigneAppareil>(SQL.appareilParJeton).get(hashJeton);
       return l ? enAppareil(l) : null;
     },
 
-    async changerHashCode(boutiqueId, hashCode) {
-      preparer('UPDATE boutiques SET hash_code = ? WHERE id = ?').run(hashCode, boutiqueId);
+    async changerHashCode(boutiqueId, hashCode, garderAppareilId) {
+      db.transaction(() => {
+        commune(SQL.changerHashCode).run(hashCode, boutiqueId);
+        commune(SQL.revoquerAutres).run(boutiqueId, garderAppareilId);
+      }).immediate();
     },
 
     async noterVu(appareilId, quand) {
-      preparer('UPDATE appareils SET vu_le = ? WHERE id = ?').run(quand, appareilId);
+      commune(SQL.noterVu).run(quand, appareilId);
     },
 
     async reserverEssais(essais, quand) {
       return reserver.immediate(essais, quand);
+    },
+
+    async compterEssais(cle, depuis) {
+      return compterEssais.get(cle, depuis)?.n ?? 0;
     },
 
     async libererEssais(reservation) {
@@ -309,47 +308,69 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async effacerEchecs(cle) {
-      preparer('DELETE FROM echecs WHERE cle = ?').run(cle);
+      commune(SQL.effacerEchecs).run(cle);
     },
 
     async ecrireSauvegarde(boutiqueId, jour, octets, quand, garder) {
       db.transaction(() => {
-        preparer(
-          `INSERT INTO sauvegardes (boutique_id, jour, octets, taille, recue_le) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (boutique_id, jour) DO UPDATE SET octets = excluded.octets, taille = excluded.taille, recue_le = excluded.recue_le`,
-        ).run(boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand);
-        preparer(
-          `DELETE FROM sauvegardes WHERE boutique_id = ? AND jour NOT IN
-             (SELECT jour FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT ?)`,
-        ).run(boutiqueId, boutiqueId, garder);
+        commune(SQL.ecrireSauvegarde).run(boutiqueId, jour, Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength), octets.byteLength, quand);
+        commune(SQL.garderSauvegardes).run(boutiqueId, garder);
       }).immediate();
     },
 
     async lireSauvegarde(boutiqueId, jour) {
       const l = jour
-        ? preparer<[number, string], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? AND jour = ?').get(boutiqueId, jour)
-        : preparer<[number], { octets: Buffer }>('SELECT octets FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC LIMIT 1')
-            .get(boutiqueId);
+        ? commune<{ octets: Buffer }>(SQL.sauvegardeDuJour).get(boutiqueId, jour)
+        : commune<{ octets: Buffer }>(SQL.derniereSauvegarde).get(boutiqueId);
       return l ? new Uint8Array(l.octets) : null;
     },
 
+    async ecrireReleve(boutiqueId, r, quand, max) {
+      return db
+        .transaction((): 'ok' | 'plein' | 'pris' => {
+          preparer(
+            'UPDATE releves SET octets = NULL, retire_le = ? WHERE boutique_id = ? AND octets IS NOT NULL AND (expire_le <= ? OR id = ?)',
+          ).run(quand, boutiqueId, quand, r.remplace ?? '');
+          const { n } = preparer<[number], { n: number }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = ? AND octets IS NOT NULL').get(boutiqueId)!;
+          if (n >= max) return 'plein';
+          const { changes } = preparer(
+            'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+          ).run(r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe);
+          return changes === 1 ? 'ok' : 'pris';
+        })
+        .immediate();
+    },
+
+    async lireReleve(id, quand) {
+      const l = preparer<[string], { octets: Buffer | null; expire_le: string }>('SELECT octets, expire_le FROM releves WHERE id = ?').get(id);
+      if (!l) return null;
+      return l.octets && l.expire_le > quand ? new Uint8Array(l.octets) : 'retire';
+    },
+
+    async retirerReleve(boutiqueId, id, quand) {
+      return (
+        preparer('UPDATE releves SET octets = NULL, retire_le = ? WHERE boutique_id = ? AND id = ? AND octets IS NOT NULL').run(quand, boutiqueId, id)
+          .changes === 1
+      );
+    },
+
+    async purgerReleves(quand, oubli) {
+      return db.transaction(() => {
+        preparer('DELETE FROM releves WHERE expire_le <= ?').run(oubli);
+        return preparer('UPDATE releves SET octets = NULL, retire_le = ? WHERE octets IS NOT NULL AND expire_le <= ?').run(quand, quand).changes;
+      })();
+    },
+
     async sauvegardeExiste(boutiqueId) {
-      return !!preparer('SELECT 1 FROM sauvegardes WHERE boutique_id = ? LIMIT 1').get(boutiqueId);
+      return !!commune(SQL.sauvegardeExiste).get(boutiqueId);
     },
 
     async listerSauvegardes(boutiqueId) {
-      return preparer<[number], { date: string; taille: number; recue_le: string }>(
-          'SELECT jour AS date, taille, recue_le FROM sauvegardes WHERE boutique_id = ? ORDER BY jour DESC',
-        )
-        .all(boutiqueId);
+      return commune<{ date: string; taille: number; recue_le: string }>(SQL.listerSauvegardes).all(boutiqueId);
     },
 
     async compterTelephones(boutiqueId) {
-      const l = preparer<[number], { n: number }>(
-          "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
-        )
-        .get(boutiqueId);
-      return l?.n ?? 0;
+      return commune<{ n: number }>(SQL.compterTelephones).get(boutiqueId)?.n ?? 0;
     },
 
     async creerInvitation(boutiqueId, hashCode, expireLe) {
@@ -367,10 +388,7 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
           )
           .get(hashCode, maintenant);
         if (!inv) return null;
-        const n = preparer<[number], { n: number }>(
-            "SELECT COUNT(*) AS n FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
-          )
-          .get(inv.boutique_id)!.n;
+        const n = commune<{ n: number }>(SQL.compterTelephones).get(inv.boutique_id)!.n;
         if (n >= max) return 'plein' as const;
         preparer('UPDATE invitations SET prise_le = ? WHERE hash_code = ?').run(maintenant, hashCode);
         return {
@@ -381,48 +399,58 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async listerTelephones(boutiqueId) {
-      return preparer<[number], LigneAppareil>(
-          "SELECT * FROM appareils WHERE boutique_id = ? AND role = 'commandes' AND etat = 'actif' ORDER BY id",
-        )
-        .all(boutiqueId)
-        .map(enAppareil);
+      return commune<LigneAppareil>(SQL.listerTelephones).all(boutiqueId).map(enAppareil);
     },
 
     async retirerTelephone(boutiqueId, appareilId) {
-      const r = preparer(
-          "UPDATE appareils SET etat = 'revoque' WHERE id = ? AND boutique_id = ? AND role = 'commandes' AND etat = 'actif'",
-        )
-        .run(appareilId, boutiqueId);
+      const r = commune(SQL.retirerTelephone).run(appareilId, boutiqueId);
       return r.changes > 0;
     },
 
-    async proposer(boutiqueId, fiches, quand) {
+    async semerCatalogue(fiches, quand) {
       return db.transaction(() => {
-        const acceptees: string[] = [];
+        // Below zero: a reader's cursor starts at zero, so these never come as news.
+        const ajouter = preparer(
+          `INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id)
+           VALUES (?, ?, ?, ?, ?, (SELECT MIN(0, COALESCE(MIN(seq), 0)) - 1 FROM catalogue), ?, NULL)
+           ON CONFLICT (ean) DO NOTHING`,
+        );
+        let n = 0;
+        for (const f of fiches) n += ajouter.run(f.ean, f.nom, f.marque, f.contenance, f.categorie, quand).changes;
+        return n;
+      }).immediate();
+    },
+
+    async proposer(boutiqueId, fiches, quand, seuil) {
+      return db.transaction(() => {
+        const prises: string[] = [];
+        const enAttente: string[] = [];
         const connu = preparer('SELECT 1 FROM catalogue WHERE ean = ?');
         const noter = preparer(
           `INSERT INTO propositions (boutique_id, ean, nom, marque, contenance, categorie, recue_le) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (boutique_id, ean) DO UPDATE SET nom = excluded.nom, marque = excluded.marque,
              contenance = excluded.contenance, categorie = excluded.categorie, recue_le = excluded.recue_le`,
         );
+        const propositionsDe = preparer<[string], { boutique_id: number; nom: string }>('SELECT boutique_id, nom FROM propositions WHERE ean = ?');
         const ajouter = preparer(
           'INSERT INTO catalogue (ean, nom, marque, contenance, categorie, seq, maj_le, boutique_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         );
         for (const f of fiches) {
           noter.run(boutiqueId, f.ean, f.nom, f.marque, f.contenance, f.categorie, quand);
           if (connu.get(f.ean)) continue;
+          if (!assezDeBoutiques(propositionsDe.all(f.ean), f.nom, seuil)) {
+            enAttente.push(f.ean);
+            continue;
+          }
           ajouter.run(f.ean, f.nom, f.marque, f.contenance, f.categorie, prochainSeq(), quand, boutiqueId);
-          acceptees.push(f.ean);
+          prises.push(f.ean);
         }
-        return acceptees;
+        return { prises, enAttente };
       }).immediate();
     },
 
     async nouveautes(apres, limite) {
-      const lignes = preparer<[number, number], ProduitCatalogue & { seq: number }>(
-          'SELECT ean, nom, marque, contenance, categorie, seq FROM catalogue WHERE seq > ? ORDER BY seq LIMIT ?',
-        )
-        .all(apres, limite + 1);
+      const lignes = commune<ProduitCatalogue & { seq: number }>(SQL.nouveautes).all(apres, limite + 1);
       const suite = lignes.length > limite;
       const page = lignes.slice(0, limite);
       return {
@@ -451,12 +479,14 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async ajouterSignalement(boutiqueId, appareilId, s, quand) {
-      preparer('INSERT INTO signalements (boutique_id, appareil_id, donnees, recu_le) VALUES (?, ?, ?, ?)').run(
-        boutiqueId,
-        appareilId,
-        JSON.stringify(s),
-        quand,
-      );
+      commune(SQL.ajouterSignalement).run(boutiqueId, appareilId, JSON.stringify(s), quand);
+    },
+
+    async purgerHistorique(avant) {
+      db.transaction(() => {
+        commune(SQL.purgerEvenements).run(avant);
+        commune(SQL.purgerSignalements).run(avant);
+      }).immediate();
     },
 
     async listerSignalements(depuis, boutiqueId) {
@@ -474,15 +504,22 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async lireVitrine(boutiqueId) {
-      const l = preparer<[number], { donnees: string }>('SELECT donnees FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
-      return l ? (JSON.parse(l.donnees) as Vitrine) : null;
+      const l = commune<{ donnees: string }>(SQL.lireVitrine).get(boutiqueId);
+      return l ? lireJson<Vitrine>(l.donnees) : null;
     },
 
-    async ecrireVitrine(boutiqueId, v, quand) {
+    async ecrireVitrine(boutiqueId, v, quand, retenuJusque) {
       return db.transaction(() => {
         const autre = preparer<[string, number], { boutique_id: number }>('SELECT boutique_id FROM vitrines WHERE slug = ? AND boutique_id <> ?')
           .get(v.slug, boutiqueId);
         if (autre) return 'slug_pris' as const;
+        const retenu = commune(SQL.slugRetenuParAutre).get(v.slug, boutiqueId, quand);
+        if (retenu) return 'slug_pris' as const;
+        const ancien = preparer<[number], { slug: string }>('SELECT slug FROM vitrines WHERE boutique_id = ?').get(boutiqueId);
+        if (ancien && ancien.slug !== v.slug) {
+          commune(SQL.retenirSlug).run(ancien.slug, boutiqueId, retenuJusque);
+        }
+        commune(SQL.oublierSlugs).run(v.slug, quand);
         preparer(
           `INSERT INTO vitrines (boutique_id, slug, donnees, maj_le) VALUES (?, ?, ?, ?)
            ON CONFLICT (boutique_id) DO UPDATE SET slug = excluded.slug, donnees = excluded.donnees, maj_le = excluded.maj_le`,
@@ -492,51 +529,51 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     },
 
     async vitrineParSlug(slug) {
-      const l = preparer<[string], { boutique_id: number; donnees: string }>('SELECT boutique_id, donnees FROM vitrines WHERE slug = ?')
-        .get(slug);
-      return l ? { boutiqueId: l.boutique_id, vitrine: JSON.parse(l.donnees) as Vitrine } : null;
+      const l = commune<{ boutique_id: number; donnees: string }>(SQL.vitrineParSlug).get(slug);
+      return l ? { boutiqueId: l.boutique_id, vitrine: lireJson<Vitrine>(l.donnees) } : null;
     },
 
     async publierProduits(boutiqueId, produits, quand) {
-      preparer(
-        `INSERT INTO produits_vitrine (boutique_id, donnees, maj_le) VALUES (?, ?, ?)
-         ON CONFLICT (boutique_id) DO UPDATE SET donnees = excluded.donnees, maj_le = excluded.maj_le`,
-      ).run(boutiqueId, JSON.stringify(produits), quand);
+      commune(SQL.publierProduits).run(boutiqueId, JSON.stringify(produits), quand);
       return produits.length;
     },
 
     async produitsVitrine(boutiqueId) {
-      const l = preparer<[number], { donnees: string }>('SELECT donnees FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
-      return l ? (JSON.parse(l.donnees) as ProduitVitrine[]) : [];
+      const l = commune<{ donnees: string }>(SQL.produitsVitrine).get(boutiqueId);
+      return l ? lireJson<ProduitVitrine[]>(l.donnees) : [];
     },
 
     async creerCommande(boutiqueId, c, quand, suiviHash) {
       return db.transaction(() => {
-        const numero =
-          (preparer<[number], { m: number | null }>('SELECT MAX(numero) AS m FROM commandes WHERE boutique_id = ?').get(boutiqueId)?.m ?? 0) + 1;
+        const compteurs = preparer<[number], { dernier_numero: number; derniere_version: number }>(
+          `UPDATE boutiques SET dernier_numero = dernier_numero + 1, derniere_version = derniere_version + 1 WHERE id = ?
+           RETURNING dernier_numero, derniere_version`,
+        ).get(boutiqueId);
+        if (!compteurs) throw new Error(`boutique ${boutiqueId} inconnue`);
         const { lastInsertRowid } = preparer(
-            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO commandes (boutique_id, numero, statut, donnees, cree_le, maj_le, suivi_hash, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(boutiqueId, numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash);
+          .run(boutiqueId, compteurs.dernier_numero, 'nouvelle', JSON.stringify({ ...c, motif: '' }), quand, quand, suiviHash, compteurs.derniere_version);
         return enCommande(preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE id = ?').get(Number(lastInsertRowid))!);
       }).immediate();
     },
 
-    async listerCommandes(boutiqueId, finiesDepuis) {
-      const actives = preparer<[number], LigneCommande>('SELECT * FROM commandes WHERE boutique_id = ? AND fini_le IS NULL ORDER BY id')
-        .all(boutiqueId)
-        .map(enCommande);
-      const finies = preparer<[number, string], LigneCommande>(
-          'SELECT * FROM commandes WHERE boutique_id = ? AND fini_le >= ? ORDER BY fini_le DESC',
-        )
-        .all(boutiqueId, finiesDepuis)
-        .map(enCommande);
-      return { actives, finies };
+    async listerCommandes(boutiqueId, finiesDepuis, changeesApres) {
+      // One read transaction: the version and the lists are of one instant.
+      return db.transaction(() => {
+        const version = preparer<[number], { v: number }>('SELECT derniere_version AS v FROM boutiques WHERE id = ?').get(boutiqueId)?.v ?? 0;
+        const apres = changeesApres ?? -1;
+        // Unchanged orders come without their data: only their id is sent.
+        const lignes = preparer<[number, number, string], LigneListee>(
+          `SELECT id, numero, statut, CASE WHEN version > ? THEN donnees END AS donnees, cree_le, maj_le, fini_le, version
+             FROM commandes WHERE boutique_id = ? AND (fini_le IS NULL OR fini_le >= ?)`,
+        ).all(apres, boutiqueId, finiesDepuis);
+        return listeDeLignes(lignes, version, changeesApres);
+      }).deferred();
     },
 
     async commandeParSuivi(suiviHash) {
-      const l = preparer<[string], LigneCommande & { boutique_id: number }>('SELECT * FROM commandes WHERE suivi_hash = ?')
-        .get(suiviHash);
+      const l = commune<LigneCommande>(SQL.commandeParSuivi).get(suiviHash);
       return l ? { boutiqueId: l.boutique_id, commande: enCommande(l) } : null;
     },
 
@@ -547,11 +584,13 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
         const avant = enCommande(l);
         const apres = modifier(avant);
         const fini = FINIS.has(apres.statut) ? (avant.fini_le ?? quand) : null;
-        preparer('UPDATE commandes SET statut = ?, donnees = ?, maj_le = ?, fini_le = ? WHERE id = ?').run(
+        const { v } = commune<{ v: number }>(SQL.versionSuivante).get(boutiqueId)!;
+        commune(SQL.ecrireCommande).run(
           apres.statut,
           sansEntete(apres),
           quand,
           fini,
+          v,
           id,
         );
         return { ...apres, maj_le: quand, fini_le: fini };

@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { reserverEssais, UN_JOUR } from '../limites';
+import { reserverEssais, UN_JOUR, UNE_HEURE } from '../limites';
 import type { ProduitCatalogue, Signalement } from '../stockage';
 
 export const TAILLE_PAGE_NOUVEAUTES = 500;
+/** Days usage events and problem reports are kept (stated in the README). */
+export const JOURS_HISTORIQUE = 90;
 
 /** 8 or 13 digits, not an in-store code, with a right check digit. */
 export function eanProposable(ean: string): boolean {
@@ -34,6 +36,24 @@ export function profondeurJson(valeur: unknown, plafond: number): number {
   return max;
 }
 
+/**
+ * Why a name or brand cannot go to other shops: a phone number (8 digits or
+ * more in a row, spaces, dots and dashes between them aside), a link, a
+ * control character. Null when it may.
+ */
+export function motifTexteRefuse(texte: string): string | null {
+  if (/\d(?:[\s.-]?\d){7,}/.test(texte)) return 'Pas de numéro de téléphone dans une fiche.';
+  if (/http|www\./i.test(texte)) return 'Pas de lien dans une fiche.';
+  if (/\p{Cc}/u.test(texte)) return 'Caractère invalide dans la fiche.';
+  return null;
+}
+
+/** Whether a data URL's bytes start as a JPEG file does (FF D8 FF): a label alone proves nothing. */
+export function estJpeg(dataUrl: string): boolean {
+  const octets = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1, dataUrl.indexOf(',') + 9), 'base64');
+  return octets.length >= 3 && octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff;
+}
+
 const texteCourt = { type: 'string', maxLength: 200 } as const;
 const vide = (t: string | undefined): string | null => {
   const v = (t ?? '').trim();
@@ -44,10 +64,21 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   const principal = ctx.authentifier(['principal']);
   const tous = ctx.authentifier(['principal', 'commandes']);
 
+  // Events and reports are kept JOURS_HISTORIQUE days; the purge runs with
+  // the writes, at most once an hour per process.
+  let purgeLe = 0;
+  async function purgerSiBesoin(): Promise<void> {
+    const t = ctx.maintenant().getTime();
+    if (t - purgeLe < UNE_HEURE) return;
+    purgeLe = t;
+    await ctx.stockage.purgerHistorique(new Date(t - JOURS_HISTORIQUE * UN_JOUR).toISOString());
+  }
+
   app.post<{ Body: { fiches: { ean: string; nom: string; marque?: string; contenance?: string; categorie?: string }[] } }>(
     '/api/propositions',
     {
       onRequest: principal,
+      bodyLimit: 512 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -67,22 +98,43 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete) => {
-      const valables: ProduitCatalogue[] = [];
+      const boutiqueId = appareilDe(requete).boutiqueId;
+      // One sheet per code, the last one sent.
+      const parCode = new Map<string, ProduitCatalogue>();
       const refusees: { ean: string; motif: string }[] = [];
       for (const f of requete.body.fiches) {
         const nom = vide(f.nom);
-        if (!eanProposable(f.ean)) refusees.push({ ean: f.ean, motif: 'Code-barres invalide.' });
-        else if (!nom) refusees.push({ ean: f.ean, motif: 'Nom manquant.' });
-        else valables.push({ ean: f.ean, nom, marque: vide(f.marque), contenance: vide(f.contenance), categorie: vide(f.categorie) });
+        const marque = vide(f.marque);
+        const motif = !eanProposable(f.ean)
+          ? 'Code-barres invalide.'
+          : !nom
+            ? 'Nom manquant.'
+            : (motifTexteRefuse(nom) ?? (marque ? motifTexteRefuse(marque) : null));
+        if (motif) refusees.push({ ean: f.ean, motif });
+        else {
+          parCode.delete(f.ean);
+          parCode.set(f.ean, { ean: f.ean, nom: nom!, marque, contenance: vide(f.contenance), categorie: vide(f.categorie) });
+        }
       }
-      const acceptees = await ctx.stockage.proposer(
-        appareilDe(requete).boutiqueId,
+      const valables = [...parCode.values()];
+      if (valables.length > 0) {
+        await reserverEssais(
+          ctx.stockage,
+          ctx.maintenant(),
+          [{ cle: `propositions:${boutiqueId}`, max: ctx.limites.propositionsJour, fenetreMs: UN_JOUR, poids: valables.length }],
+          () => new ErreurHttp(429, 'Trop de fiches proposées aujourd’hui par cette boutique : la suite passera demain.', 'trop_propositions'),
+        );
+      }
+      const { prises, enAttente } = await ctx.stockage.proposer(
+        boutiqueId,
         valables,
         ctx.maintenant().toISOString(),
+        ctx.limites.propositionsCommunes,
       );
-      const prises = new Set(acceptees);
-      for (const f of valables) if (!prises.has(f.ean)) refusees.push({ ean: f.ean, motif: 'Déjà au catalogue.' });
-      return { acceptees, refusees };
+      // A card waiting for other shops stays with this one; it is not sent again.
+      const traitees = new Set([...prises, ...enAttente]);
+      for (const f of valables) if (!traitees.has(f.ean)) refusees.push({ ean: f.ean, motif: 'Déjà au catalogue.' });
+      return { acceptees: prises, en_attente: enAttente, refusees };
     },
   );
 
@@ -134,6 +186,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     '/api/evenements',
     {
       onRequest: tous,
+      bodyLimit: 2 * 1024 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -184,6 +237,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
         [{ cle: `evenements:${a.boutiqueId}`, max: ctx.limites.evenementsJour, fenetreMs: UN_JOUR, poids: evenements.length }],
         () => new ErreurHttp(429, 'Trop d’événements reçus aujourd’hui pour cette boutique : réessayez demain.', 'trop_evenements'),
       );
+      await purgerSiBesoin();
       await ctx.stockage.ajouterEvenements(a.boutiqueId, a.id, evenements, ctx.maintenant().toISOString());
       return reponse.status(204).send();
     },
@@ -193,6 +247,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     '/api/signalements',
     {
       onRequest: tous,
+      bodyLimit: 512 * 1024,
       schema: {
         body: {
           type: 'object',
@@ -213,6 +268,16 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
     async (requete, reponse) => {
       const a = appareilDe(requete);
       const b = requete.body;
+      if (b.capture && !estJpeg(b.capture)) {
+        throw new ErreurHttp(400, 'Requête invalide : la capture n’est pas une image JPEG.', 'requete_invalide');
+      }
+      await reserverEssais(
+        ctx.stockage,
+        ctx.maintenant(),
+        [{ cle: `signalements:${a.boutiqueId}`, max: ctx.limites.signalementsJour, fenetreMs: UN_JOUR }],
+        () => new ErreurHttp(429, 'Trop de signalements envoyés aujourd’hui : réessayez demain.', 'trop_signalements'),
+      );
+      await purgerSiBesoin();
       await ctx.stockage.ajouterSignalement(
         a.boutiqueId,
         a.id,

@@ -3,8 +3,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { reserverEssais, UNE_HEURE } from '../limites';
+import { cleAdresse, reserverEssais, UN_JOUR, UNE_HEURE } from '../limites';
 import { envoyerTexte } from './pageVitrine';
+import {
+  regrouperLignes,
+  verifierMinimumLivraison,
+  verifierPagePrendCommandes,
+  verifierTotal,
+  LIGNES_MAX,
+} from '../reglesCommande';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherJeton, nouveauJeton } from '../secrets';
 import type { Commande, LigneCommande, StatutCommande, Vitrine } from '../stockage';
 
@@ -96,6 +104,13 @@ export function debutJourLocal(maintenant: Date, fuseau = FUSEAU_BOUTIQUES): str
   return new Date(minuitLocal - decalage).toISOString();
 }
 
+/** The version of an orders cursor ("shop.version"), or null when it is absent or not this shop's. */
+export function lireCurseurCommandes(texte: string | undefined, boutiqueId: number): number | null {
+  const trouve = /^(\d{1,15})\.(\d{1,15})$/.exec(texte ?? '');
+  if (!trouve || Number(trouve[1]) !== boutiqueId) return null;
+  return Number(trouve[2]);
+}
+
 // Which status an order may go to from which, and who may do it.
 const TRANSITIONS: Record<string, StatutCommande[]> = {
   nouvelle: ['acceptee', 'refusee'],
@@ -154,7 +169,13 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
         heure_ouverture: b.heure_ouverture ?? '08:00',
         heure_fermeture: b.heure_fermeture ?? '22:00',
       };
-      const issue = await ctx.stockage.ecrireVitrine(appareilDe(requete).boutiqueId, vitrine, ctx.maintenant().toISOString());
+      const maintenant = ctx.maintenant();
+      const issue = await ctx.stockage.ecrireVitrine(
+        appareilDe(requete).boutiqueId,
+        vitrine,
+        maintenant.toISOString(),
+        new Date(maintenant.getTime() + JOURS_SLUG_RETENU * UN_JOUR).toISOString(),
+      );
       if (issue === 'slug_pris') {
         throw new ErreurHttp(409, 'Cette adresse de page est déjà prise par une autre boutique.', 'slug_pris');
       }
@@ -164,7 +185,7 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Body: { produits: { ean: string; nom: string; prix_centimes: number; rayon: string }[] } }>(
     '/api/vitrine/produits',
-    { onRequest: principal, schema: { body: schemaProduits } },
+    { onRequest: principal, bodyLimit: 2 * 1024 * 1024, schema: { body: schemaProduits } },
     async (requete) => {
       const boutiqueId = appareilDe(requete).boutiqueId;
       if (!(await ctx.stockage.lireVitrine(boutiqueId))) {
@@ -181,13 +202,32 @@ export function routesCommandes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get('/api/commandes', { onRequest: tous }, async (requete) => {
-    const { actives, finies } = await ctx.stockage.listerCommandes(
-      appareilDe(requete).boutiqueId,
-      debutJourLocal(ctx.maintenant()),
-    );
-    return { actives: actives.map(pourBoutique), finies: finies.map(pourBoutique) };
-  });
+  // A poll may send the cursor of its last answer: only the orders changed
+  // since come with their data, and `presentes` names every order listed.
+  app.get<{ Querystring: { depuis?: string } }>(
+    '/api/commandes',
+    {
+      onRequest: tous,
+      schema: { querystring: { type: 'object', properties: { depuis: { type: 'string', maxLength: 40 } } } },
+    },
+    async (requete) => {
+      const boutiqueId = appareilDe(requete).boutiqueId;
+      const depuis = lireCurseurCommandes(requete.query.depuis, boutiqueId);
+      const liste = await ctx.stockage.listerCommandes(boutiqueId, debutJourLocal(ctx.maintenant()), depuis ?? undefined);
+      const curseur = `${boutiqueId}.${liste.version}`;
+      // A cursor from elsewhere (another shop, a store rebuilt since) gets the whole lists.
+      if (depuis !== null && depuis > liste.version) {
+        const toute = await ctx.stockage.listerCommandes(boutiqueId, debutJourLocal(ctx.maintenant()));
+        return { actives: toute.actives.map(pourBoutique), finies: toute.finies.map(pourBoutique), curseur: `${boutiqueId}.${toute.version}` };
+      }
+      return {
+        actives: liste.actives.map(pourBoutique),
+        finies: liste.finies.map(pourBoutique),
+        curseur,
+        ...(liste.presentes ? { presentes: liste.presentes } : {}),
+      };
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { statut: StatutCommande; motif?: string } }>(
     '/api/commandes/:id',
@@ -293,6 +333,12 @@ interface CorpsCommandeClient {
   lignes: { ean: string; qte: number }[];
 }
 
+/** Days a page address given up stays its shop's. */
+export const JOURS_SLUG_RETENU = 30;
+
+/** An order is a few KB: a hundred short lines, a name, an address. */
+export const LIMITE_CORPS_COMMANDE = 16 * 1024;
+
 const schemaLignesClient = {
   type: 'array',
   minItems: 1,
@@ -343,16 +389,17 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Params: { slug: string }; Body: CorpsCommandeClient }>(
     '/api/public/vitrines/:slug/commandes',
     {
+      bodyLimit: LIMITE_CORPS_COMMANDE,
       schema: {
         params: parametreSlug,
         body: {
           type: 'object',
           required: ['nom', 'telephone', 'mode', 'lignes'],
           properties: {
-            nom: { type: 'string', maxLength: 60 },
+            nom: texte(LONGUEUR_MAX.personne),
             telephone: { type: 'string', maxLength: 30 },
             mode: { type: 'string', enum: ['livraison', 'emporter'] },
-            adresse: { type: 'string', maxLength: 200 },
+            adresse: texte(LONGUEUR_MAX.adresse),
             lat: { type: 'number', minimum: -90, maximum: 90 },
             lng: { type: 'number', minimum: -180, maximum: 180 },
             lignes: schemaLignesClient,
@@ -362,7 +409,7 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete, reponse) => {
       const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: `commande-ip:${requete.ip}`, max: ctx.limites.commandesHeure, fenetreMs: UNE_HEURE },
+        { cle: `commande-ip:${cleAdresse(requete.ip)}`, max: ctx.limites.commandesHeure, fenetreMs: UNE_HEURE },
       ]);
       try {
         return await passerCommande(requete, reponse);
@@ -379,24 +426,40 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     reponse: FastifyReply,
   ): Promise<FastifyReply> {
     const { boutiqueId, vitrine } = await pageVisible(requete.params.slug);
-    if (!vitrine.commandes_ouvertes) {
-      throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+    verifierPagePrendCommandes(vitrine, ctx.maintenant(), FUSEAU_BOUTIQUES);
+    // One busy shop, or one flooded by strangers, never fills the server.
+    const reservation = await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `commandes-boutique:${boutiqueId}`, max: ctx.limites.commandesBoutiqueHeure, fenetreMs: UNE_HEURE }],
+      () => new ErreurHttp(429, 'La boutique reçoit trop de commandes en ce moment : réessayez dans un moment.', 'boutique_occupee'),
+    );
+    try {
+      return await prendreCommande(requete, reponse, boutiqueId, vitrine);
+    } catch (e) {
+      await ctx.stockage.libererEssais(reservation);
+      throw e;
     }
+  }
+
+  async function prendreCommande(
+    requete: FastifyRequest<{ Params: { slug: string }; Body: CorpsCommandeClient }>,
+    reponse: FastifyReply,
+    boutiqueId: number,
+    vitrine: Vitrine,
+  ): Promise<FastifyReply> {
     const b = requete.body;
     const nom = b.nom.trim();
-    const telephone = b.telephone.trim();
-    if (!nom || !/^\+?[\d\s.-]{9,20}$/.test(telephone)) {
-      throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
-    }
-    const lignes = await lignesAuPrix(boutiqueId, b.lignes);
+    if (!nom) throw new ErreurHttp(400, 'Indiquez votre nom et un numéro de téléphone valable.', 'contact');
+    const telephone = telephoneRequete(b.telephone);
+    const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(b.lignes));
     const total = totalLignes(lignes);
+    verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);
     let frais = 0;
     if (b.mode === 'livraison') {
       if (!vitrine.livraison) throw new ErreurHttp(409, 'Cette boutique ne livre pas.', 'sans_livraison');
       if (!b.adresse?.trim()) throw new ErreurHttp(400, 'Indiquez votre adresse de livraison.', 'adresse');
-      if (total < vitrine.livraison_min_centimes) {
-        throw new ErreurHttp(409, 'Le montant minimum pour la livraison n’est pas atteint.', 'minimum');
-      }
+      verifierMinimumLivraison(b.mode, total, vitrine);
       frais = vitrine.livraison_frais_centimes;
     }
     const quand = ctx.maintenant().toISOString();
@@ -460,6 +523,34 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
     return vueClient(faite);
   }
 
+  /**
+   * A change of lines or an addition: only while the page takes orders, at a
+   * bounded rate per order (each one rings the shop), priced from the list.
+   */
+  async function changerLignes(
+    suivi: string,
+    demandees: { ean: string; qte: number }[],
+    modifier: (c: Commande, lignes: LigneCommande[], vitrine: Vitrine) => Commande,
+  ): Promise<Record<string, unknown>> {
+    const { boutiqueId, commande } = await commandeDuClient(suivi);
+    const vitrine = await ctx.stockage.lireVitrine(boutiqueId);
+    if (!vitrine) throw new ErreurHttp(409, 'La boutique ne prend pas de commandes en ce moment.', 'fermee');
+    verifierPagePrendCommandes(vitrine, ctx.maintenant(), FUSEAU_BOUTIQUES);
+    const lignes = await lignesAuPrix(boutiqueId, regrouperLignes(demandees));
+    const reservation = await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `modification:${commande.id}`, max: ctx.limites.modificationsCommandeHeure, fenetreMs: UNE_HEURE }],
+      () => new ErreurHttp(429, 'Trop de changements pour cette commande : appelez la boutique.', 'trop_changements'),
+    );
+    try {
+      return await changer(suivi, (c) => modifier(c, lignes, vitrine));
+    } catch (e) {
+      await ctx.stockage.libererEssais(reservation);
+      throw e;
+    }
+  }
+
   app.get<{ Params: { suivi: string } }>(
     '/api/public/commandes/:suivi',
     { schema: { params: parametreSuivi } },
@@ -468,41 +559,44 @@ function routesPubliques(app: FastifyInstance, ctx: Contexte): void {
 
   app.put<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi',
-    { schema: { params: parametreSuivi, body: corpsLignes } },
-    async (requete) => {
-      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
-      const lignes = await lignesAuPrix(boutiqueId, requete.body.lignes);
-      return changer(requete.params.suivi, (c) => {
+    { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) =>
+      changerLignes(requete.params.suivi, requete.body.lignes, (c, lignes, vitrine) => {
         if (c.statut !== 'nouvelle') {
           throw new ErreurHttp(409, 'La boutique a déjà pris votre commande : demandez plutôt un ajout.', 'deja_prise');
         }
+        const total = totalLignes(lignes);
+        verifierTotal(total, ctx.limites.totalCommandeMaxCentimes);
+        verifierMinimumLivraison(c.mode, total, vitrine);
         return {
           ...c,
           lignes_avant: c.lignes.map(({ ean, nom, qte }) => ({ ean, nom, qte })),
           lignes,
           modifs: (c.modifs ?? 0) + 1,
-          total_centimes: totalLignes(lignes),
+          total_centimes: total,
         };
-      });
-    },
+      }),
   );
 
   app.post<{ Params: { suivi: string }; Body: { lignes: { ean: string; qte: number }[] } }>(
     '/api/public/commandes/:suivi/ajout',
-    { schema: { params: parametreSuivi, body: corpsLignes } },
-    async (requete) => {
-      const { boutiqueId } = await commandeDuClient(requete.params.suivi);
-      const ajout = await lignesAuPrix(boutiqueId, requete.body.lignes);
-      return changer(requete.params.suivi, (c) => {
+    { bodyLimit: LIMITE_CORPS_COMMANDE, schema: { params: parametreSuivi, body: corpsLignes } },
+    async (requete) =>
+      changerLignes(requete.params.suivi, requete.body.lignes, (c, ajout) => {
         if (c.statut !== 'acceptee') {
           throw new ErreurHttp(409, 'Un ajout n’est possible que sur une commande acceptée, pas encore prête.', 'ajout_impossible');
         }
         if (c.ajout_etat === 'attente') {
           throw new ErreurHttp(409, 'Un ajout attend déjà la réponse de la boutique.', 'ajout_attente');
         }
+        // Once accepted, the order with its addition stays within the same caps.
+        const ensemble = regrouperLignes([...c.lignes, ...ajout]);
+        if (ensemble.length > LIGNES_MAX) {
+          throw new ErreurHttp(409, `Au plus ${LIGNES_MAX} articles différents par commande.`, 'trop_lignes');
+        }
+        verifierTotal(totalLignes(c.lignes) + totalLignes(ajout), ctx.limites.totalCommandeMaxCentimes);
         return { ...c, ajout, ajout_etat: 'attente' };
-      });
-    },
+      }),
   );
 
   app.post<{ Params: { suivi: string } }>(

@@ -2,37 +2,52 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { QUINZE_MINUTES, reserverEssais, UNE_HEURE } from '../limites';
+import { cleAdresse, type Essai, QUINZE_MINUTES, reserverEssais, tropEssais, UNE_HEURE } from '../limites';
+import type { Reservation } from '../stockage';
+import { LONGUEUR_MAX, telephoneRequete, texte } from '../validation';
 import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifierLeurre } from '../secrets';
 
 export const LONGUEUR_MIN_CODE = 8;
 
-/** Digits only, Moroccan international form brought back to the national one. */
-export function normaliserTelephone(texte: string): string | null {
-  let t = texte.trim().replace(/[\s.\-()/]/g, '');
-  let international = false;
-  if (t.startsWith('+')) {
-    international = true;
-    t = t.slice(1);
-  } else if (t.startsWith('00')) {
-    international = true;
-    t = t.slice(2);
-  }
-  if (!/^\d+$/.test(t)) return null;
-  if (international && t.startsWith('212')) t = '0' + t.slice(3);
-  else if (international) t = '+' + t;
-  return /^\+?\d{9,15}$/.test(t) ? t : null;
-}
-
-function telephoneValide(texte: string): string {
-  const t = normaliserTelephone(texte);
-  if (!t) throw new ErreurHttp(400, 'Numéro de téléphone invalide.', 'telephone_invalide');
-  return t;
-}
-
 const appareil = { type: 'string', maxLength: 80 } as const;
 
+/** The number's ceiling is reached: the attempt goes the slowed way. */
+class PlafondAtteint extends ErreurHttp {}
+
 export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
+  /**
+   * The pair limit stops a guesser; the much higher per-number ceiling stops
+   * many addresses at once. Past that ceiling the number is slowed, not shut:
+   * one attempt per delay, doubling from one second, so that a stranger can
+   * delay the grocer by seconds but never lock them out.
+   */
+  async function reserverConnexion(telephone: string, adresse: string, clePaire: string): Promise<Reservation> {
+    const maintenant = ctx.maintenant();
+    const parAdresse: Essai[] = [
+      { cle: clePaire, max: ctx.limites.connexionNumeroAdresse, fenetreMs: QUINZE_MINUTES },
+      { cle: `connexion-ip:${adresse}`, max: ctx.limites.connexionAdresse, fenetreMs: QUINZE_MINUTES },
+    ];
+    const cleNumero = `connexion:${telephone}`;
+    const plafond = { cle: cleNumero, max: ctx.limites.connexionNumero, fenetreMs: QUINZE_MINUTES };
+    const normale = await reserverEssais(ctx.stockage, maintenant, [...parAdresse, plafond], (e) =>
+      e.cle === cleNumero ? new PlafondAtteint(429, '') : tropEssais(e.fenetreMs),
+    ).catch((e: unknown) => {
+      if (e instanceof PlafondAtteint) return null;
+      throw e;
+    });
+    if (normale) return normale;
+    const cleLente = `connexion-lente:${telephone}`;
+    const lentes = await ctx.stockage.compterEssais(cleLente, new Date(maintenant.getTime() - QUINZE_MINUTES).toISOString());
+    const delai = Math.min(ctx.limites.delaiMaxConnexionMs, 1000 * 2 ** Math.min(lentes, 30));
+    return reserverEssais(ctx.stockage, maintenant, [...parAdresse, { cle: cleLente, max: 1, fenetreMs: delai }], (e) => {
+      if (e.cle !== cleLente) return tropEssais(e.fenetreMs);
+      const secondes = Math.ceil(delai / 1000);
+      return new ErreurHttp(429, `Trop d'essais pour ce numéro : réessayez dans ${secondes} secondes.`, 'ralenti', {
+        'retry-after': String(secondes),
+      });
+    });
+  }
+
   app.post<{ Body: { nom_boutique: string; telephone: string; code: string; appareil?: string } }>(
     '/api/compte/creer',
     {
@@ -41,7 +56,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
           type: 'object',
           required: ['nom_boutique', 'telephone', 'code'],
           properties: {
-            nom_boutique: { type: 'string', maxLength: 60 },
+            nom_boutique: texte(LONGUEUR_MAX.boutique),
             telephone: { type: 'string', maxLength: 30 },
             code: { type: 'string', maxLength: 128 },
             appareil,
@@ -52,14 +67,14 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
     async (requete, reponse) => {
       const nom = requete.body.nom_boutique.trim();
       if (!nom) throw new ErreurHttp(400, 'Le nom de la boutique est obligatoire.', 'nom_absent');
-      const telephone = telephoneValide(requete.body.telephone);
+      const telephone = telephoneRequete(requete.body.telephone);
       const { code } = requete.body;
       if (code.length < LONGUEUR_MIN_CODE) {
         throw new ErreurHttp(400, `Le code secret doit avoir au moins ${LONGUEUR_MIN_CODE} caractères.`, 'code_court');
       }
       // Every creation counts against the address, to slow down mass sign-ups.
       const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: `creation:${requete.ip}`, max: ctx.limites.creationsHeure, fenetreMs: UNE_HEURE },
+        { cle: `creation:${cleAdresse(requete.ip)}`, max: ctx.limites.creationsHeure, fenetreMs: UNE_HEURE },
       ]);
       let hashCode: string;
       try {
@@ -100,15 +115,10 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
       },
     },
     async (requete) => {
-      const telephone = telephoneValide(requete.body.telephone);
-      // The pair limit stops a guesser; the much higher per-number ceiling stops
-      // many addresses at once, without letting a stranger lock the grocer out.
-      const clePaire = `connexion:${telephone}:${requete.ip}`;
-      const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: clePaire, max: ctx.limites.connexionNumeroAdresse, fenetreMs: QUINZE_MINUTES },
-        { cle: `connexion:${telephone}`, max: ctx.limites.connexionNumero, fenetreMs: QUINZE_MINUTES },
-        { cle: `connexion-ip:${requete.ip}`, max: ctx.limites.connexionAdresse, fenetreMs: QUINZE_MINUTES },
-      ]);
+      const telephone = telephoneRequete(requete.body.telephone);
+      const adresse = cleAdresse(requete.ip);
+      const clePaire = `connexion:${telephone}:${adresse}`;
+      const reservation = await reserverConnexion(telephone, adresse, clePaire);
       let boutique: Awaited<ReturnType<typeof ctx.stockage.boutiqueParTelephone>>;
       let bon: boolean;
       try {
@@ -171,7 +181,8 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
         throw e;
       }
       if (!hashCode) throw new ErreurHttp(401, 'Code secret actuel incorrect.', 'identifiants');
-      await ctx.stockage.changerHashCode(boutique.id, hashCode);
+      // The old code's tokens go with it: the orders phones are told and pair again.
+      await ctx.stockage.changerHashCode(boutique.id, hashCode, appareilDe(requete).id);
       await ctx.stockage.libererEssais(reservation);
       await ctx.stockage.effacerEchecs(cle);
       return { sel: boutique.selCle };

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
-import { QUINZE_MINUTES, reserverEssais } from '../limites';
+import { cleAdresse, QUINZE_MINUTES, reserverEssais } from '../limites';
 import { hacherJeton, nouveauCodeInvitation, nouveauJeton } from '../secrets';
 
 export const VALIDITE_INVITATION_MS = 10 * 60_000;
@@ -30,6 +30,13 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
     if ((await ctx.stockage.compterTelephones(boutiqueId)) >= ctx.maxTelephones) {
       throw new ErreurHttp(409, pleinMessage, 'max');
     }
+    // Codes live a few minutes: counting those made within that time counts the live ones.
+    await reserverEssais(
+      ctx.stockage,
+      ctx.maintenant(),
+      [{ cle: `invitation:${boutiqueId}`, max: ctx.limites.invitationsVivantes, fenetreMs: VALIDITE_INVITATION_MS }],
+      () => new ErreurHttp(429, 'Trop de codes de liaison en cours : utilisez le dernier affiché.', 'trop_invitations'),
+    );
     const code = nouveauCodeInvitation();
     const expireLe = new Date(ctx.maintenant().getTime() + VALIDITE_INVITATION_MS).toISOString();
     await ctx.stockage.creerInvitation(boutiqueId, hacherJeton(code), expireLe);
@@ -62,7 +69,7 @@ export function routesTelephones(app: FastifyInstance, ctx: Contexte): void {
     },
     async (requete) => {
       const reservation = await reserverEssais(ctx.stockage, ctx.maintenant(), [
-        { cle: `lier:${requete.ip}`, max: ctx.limites.liaisons, fenetreMs: QUINZE_MINUTES },
+        { cle: `lier:${cleAdresse(requete.ip)}`, max: ctx.limites.liaisons, fenetreMs: QUINZE_MINUTES },
       ]);
       const code = requete.body.code.toUpperCase();
       const jeton = nouveauJeton();

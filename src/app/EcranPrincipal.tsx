@@ -98,10 +98,11 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
     <div className="coque" data-onglet={onglet}>
       {arrierePlan?.(onglet)}
       <AvisStockage />
+      {/* In the flow above the screen: it moves the screen down and covers none of it. */}
+      {bandeau}
       <main className="coque__ecran">
         {ecran ? ecran({ onLangueChangee: () => setRedessin((n) => n + 1), allerA }) : <PanneauVide onglet={onglet} />}
       </main>
-      {bandeau}
       <nav className="coque__onglets" aria-label={traduire('navigation.principale')}>
         {ONGLETS.map((o) => {
           const Icone = ICONES[o];

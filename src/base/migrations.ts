@@ -251,6 +251,14 @@ CREATE INDEX idx_mouvements_fournisseur ON mouvements_fournisseur (fournisseur_i
   `ALTER TABLE produits ADD COLUMN nom_ar TEXT;
 UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
 `,
+  // 17: which shared cards came from the server: only those take its later
+  // cards, never one from the reference files (the reference files mark theirs 0).
+  `ALTER TABLE produits ADD COLUMN du_serveur INTEGER NOT NULL DEFAULT 0;
+`,
+  // 18: a receipt note put right is cancelled, never deleted: it stays in the
+  // histories beside its reversal.
+  `ALTER TABLE receptions ADD COLUMN annulee_le TEXT;
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

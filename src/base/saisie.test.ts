@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lireMontant, lireQuantite } from './saisie';
+import { chiffresSeuls, lireEntier, lireMontant, lireMontantOuZero, lireQuantite } from './saisie';
 
 describe('lireMontant', () => {
   it.each([
@@ -10,7 +10,10 @@ describe('lireMontant', () => {
     ['1 250', 125000],
     [' 3\u00a0000,50 ', 300050],
     ['0,01', 1],
-    ['9999999,99', 999999999],
+    ['1000000', 100000000],
+    // Above a million dirhams is a slip, not an amount.
+    ['1000000,01', null],
+    ['9999999,99', null],
     ['0', null],
     ['0,00', null],
     ['12,345', null],
@@ -32,7 +35,9 @@ describe('lireQuantite', () => {
     ['0,750', 0.75],
     ['1.5', 1.5],
     [' 2 ', 2],
-    ['123456.123', 123456.123],
+    ['99999.999', 99999.999],
+    ['100000', 100000],
+    ['123456.123', null],
     ['0', null],
     ['0.000', null],
     ['1.2345', null],
@@ -45,5 +50,30 @@ describe('lireQuantite', () => {
     ['', null],
   ])('%j → %j', (texte, attendu) => {
     expect(lireQuantite(texte)).toBe(attendu);
+  });
+});
+
+describe('the other readings of a field', () => {
+  it.each([
+    ['', 0],
+    ['0', 0],
+    ['7,5', 750],
+    ['1e3', null],
+    ['-3', null],
+    ['abc', null],
+  ])('a fee %j → %j', (texte, attendu) => expect(lireMontantOuZero(texte)).toBe(attendu));
+
+  it.each([
+    ['12', 12],
+    ['0', null],
+    ['1bc', null],
+    ['2.5', null],
+    ['100001', null],
+  ])('a count %j → %j', (texte, attendu) => expect(lireEntier(texte)).toBe(attendu));
+
+  it('a digits field keeps only digits, as many as it allows', () => {
+    expect(chiffresSeuls('abc')).toBe('');
+    expect(chiffresSeuls('1bc2')).toBe('12');
+    expect(chiffresSeuls('12345678', 4)).toBe('1234');
   });
 });

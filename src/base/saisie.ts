@@ -1,23 +1,45 @@
-// Amounts and quantities as the grocer types them.
+// Amounts and quantities as the grocer types them: the one parser of the app.
+
+import { MONTANT_MAX_CENTIMES, QUANTITE_MAX } from './bornes';
 
 const MONTANT = /^(\d{1,7})(?:,(\d{0,2}))?$/;
 const QUANTITE = /^(\d{1,6})(?:\.(\d{1,3}))?$/;
 
-/** «12,5» → 1250 centimes; null when the text is not an amount above 0. */
+/** «12,5» → 1250 centimes; null when the text is not an amount above 0 and within the bound. */
 export function lireMontant(texte: string): number | null {
+  const valeur = lireMontantOuZero(texte);
+  return valeur !== null && valeur > 0 ? valeur : null;
+}
+
+/** As `lireMontant`, but an empty field or a zero is 0 (a fee, a minimum). */
+export function lireMontantOuZero(texte: string): number | null {
   const t = texte.trim().replace(/\s/g, '').replace('.', ',');
+  if (t === '') return 0;
   const m = MONTANT.exec(t);
   if (!m) return null;
   const valeur = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return valeur > 0 ? valeur : null;
+  return valeur <= MONTANT_MAX_CENTIMES ? valeur : null;
 }
 
-/** «0,750» → 0.75; null when the text is not a quantity above 0. */
+/** «0,750» → 0.75; null when the text is not a quantity above 0 and within the bound. */
 export function lireQuantite(texte: string): number | null {
   const t = texte.trim().replace(',', '.');
   if (!QUANTITE.test(t)) return null;
   const valeur = Number(t);
-  return valeur > 0 ? valeur : null;
+  return valeur > 0 && valeur <= QUANTITE_MAX ? valeur : null;
+}
+
+/** A whole count (cartons, units per carton): «12» → 12; null otherwise. */
+export function lireEntier(texte: string): number | null {
+  const t = texte.trim();
+  if (!/^\d{1,6}$/.test(t)) return null;
+  const valeur = Number(t);
+  return valeur > 0 && valeur <= QUANTITE_MAX ? valeur : null;
+}
+
+/** What a digits field keeps of a keystroke: the digits only, so it shows what the app reads. */
+export function chiffresSeuls(texte: string, max = 6): string {
+  return texte.replace(/\D/g, '').slice(0, max);
 }
 
 // Amounts are written by hand: Intl's currency format adds direction marks in
@@ -29,4 +51,14 @@ export function montantTexte(centimes: number): string {
   const abs = Math.abs(c);
   const texte = `${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
   return c < 0 ? `-${texte}` : texte;
+}
+
+/** A refusal that belongs to one field of a form: the screen shows it beside that field. */
+export class ErreurChamp extends Error {
+  constructor(
+    readonly champ: string,
+    message: string,
+  ) {
+    super(message);
+  }
 }

@@ -9,7 +9,7 @@ import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { useEcriture } from '../app/ecriture';
 import type { ModePaiement } from '../ventes/vente';
-import { useAlerteVeille } from './comptesCommandes';
+import { comptesDe, publierComptesCommandes, useAlerteVeille } from './comptesCommandes';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
 import { motifsRefus } from './carteCommande';
@@ -106,6 +106,8 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       const r = await appels.lireCommandes(base);
       if (!monte.current) return;
       derniereLecture.current = Math.max(derniereLecture.current, t);
+      // The shell's banner follows at once, not at the watch's next tick.
+      publierComptesCommandes(comptesDe(r.actives));
       setActives(r.actives);
       setFinies(r.finies);
       setListeLue(true);

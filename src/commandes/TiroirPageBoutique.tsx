@@ -5,7 +5,8 @@ import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
-import { montantTexte } from '../base/saisie';
+import { MessageChamp } from '../app/composants/MessageChamp';
+import { ErreurChamp, montantTexte } from '../base/saisie';
 import { ordreRayons } from '../produits/rayons';
 import { ErreurServeur } from '../sync/serveur';
 import { enregistrerPageBoutique, hotePublic, nettoyerSlug, nouvelleVitrine } from './pageBoutique';
@@ -41,6 +42,7 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
   const [minimum, setMinimum] = useState(() => montantTexte(vitrine.livraison_min_centimes));
   const [masques, setMasques] = useState<string[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
+  const [erreurChamp, setErreurChamp] = useState<{ champ: string; texte: string } | null>(null);
   const [occupe, setOccupe] = useState(false);
   const [nouvelle, setNouvelle] = useState(depart === null);
 
@@ -55,17 +57,28 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
     };
   }, [base]);
 
-  const changer = <K extends keyof Vitrine>(cle: K, valeur: Vitrine[K]) => setVitrine((v) => ({ ...v, [cle]: valeur }));
+  // Fixing the field takes its refusal away.
+  const oublier = (champ: string) => setErreurChamp((e) => (e?.champ === champ ? null : e));
+  const changer = <K extends keyof Vitrine>(cle: K, valeur: Vitrine[K]) => {
+    oublier(cle);
+    setVitrine((v) => ({ ...v, [cle]: valeur }));
+  };
+  const messageDe = (champ: string) => (erreurChamp?.champ === champ ? erreurChamp.texte : null);
 
   async function enregistrerPage(): Promise<void> {
     if (occupe) return;
     setErreur(null);
+    setErreurChamp(null);
     setOccupe(true);
     try {
       const r = await enregistrer(base, { vitrine, frais, minimum, masques });
       setNouvelle(false);
       onEnregistre(r.vitrine, r.publies);
     } catch (e) {
+      if (e instanceof ErreurChamp) {
+        setErreurChamp({ champ: e.champ, texte: messageErreur(e) });
+        return;
+      }
       setErreur(
         e instanceof ErreurServeur && e.code === 'slug_pris' ? traduire('commandesEnLigne.adressePrise') : messageErreur(e),
       );
@@ -150,6 +163,7 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
             maxLength={5}
             placeholder="HH:MM"
             value={vitrine.heure_ouverture}
+            aria-invalid={messageDe('heure_ouverture') ? true : undefined}
             onChange={(e) => changer('heure_ouverture', e.target.value)}
           />
         </label>
@@ -162,10 +176,12 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
             maxLength={5}
             placeholder="HH:MM"
             value={vitrine.heure_fermeture}
+            aria-invalid={messageDe('heure_fermeture') ? true : undefined}
             onChange={(e) => changer('heure_fermeture', e.target.value)}
           />
         </label>
       </div>
+      <MessageChamp message={messageDe('heure_ouverture') ?? messageDe('heure_fermeture')} />
 
       <Interrupteur
         libelle={traduire('commandesEnLigne.livrer')}
@@ -177,14 +193,35 @@ function FormulairePage({ depart, nomBoutique, onEnregistre, enregistrer = enreg
         <div className="page-boutique__paire">
           <label className="champ">
             <span className="champ__libelle">{traduire('commandesEnLigne.frais')}</span>
-            <input className="champ-saisie chiffres" inputMode="decimal" dir="ltr" value={frais} onChange={(e) => setFrais(e.target.value)} />
+            <input
+              className="champ-saisie chiffres"
+              inputMode="decimal"
+              dir="ltr"
+              maxLength={10}
+              value={frais}
+              onChange={(e) => {
+                oublier('frais');
+                setFrais(e.target.value);
+              }}
+            />
           </label>
           <label className="champ">
             <span className="champ__libelle">{traduire('commandesEnLigne.minimum')}</span>
-            <input className="champ-saisie chiffres" inputMode="decimal" dir="ltr" value={minimum} onChange={(e) => setMinimum(e.target.value)} />
+            <input
+              className="champ-saisie chiffres"
+              inputMode="decimal"
+              dir="ltr"
+              maxLength={10}
+              value={minimum}
+              onChange={(e) => {
+                oublier('minimum');
+                setMinimum(e.target.value);
+              }}
+            />
           </label>
         </div>
       ) : null}
+      {vitrine.livraison ? <MessageChamp message={messageDe('frais') ?? messageDe('minimum')} /> : null}
 
       <div className="champ">
         <span className="champ__libelle">{traduire('commandesEnLigne.rayonsVisibles')}</span>

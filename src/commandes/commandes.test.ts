@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseTest } from '../base/baseTest';
+import { memeTelephone } from '../base/telephone';
 import { articles, cartes } from '../base/fixturesTest';
 import { creerClient, soldeClient } from '../kridi/clients';
 import {
   changerStatutCommande,
   clientPourCommande,
   encaisserCommande,
+  fusionnerReleve,
   lireCommandes,
-  memeTelephone,
   trancherAjout,
   venteDeCommande,
   type Commande,
@@ -49,8 +50,33 @@ describe('the customer of an order, by phone', () => {
     expect(await base.lire('SELECT nom FROM clients WHERE id = ?', [trouve])).toEqual([{ nom: 'Fatima B.' }]);
     const nouveau = await clientPourCommande(base, { nom: ' Said ', telephone: ' 0655 000 111 ' });
     expect(await base.lire('SELECT nom, telephone FROM clients WHERE id = ?', [nouveau])).toEqual([
-      { nom: 'Said', telephone: '0655 000 111' },
+      { nom: 'Said', telephone: '0655000111' },
     ]);
+  });
+});
+
+describe('a poll that carries only what changed', () => {
+  const c = (id: number, statut: Commande['statut'] = 'nouvelle', fini_le: string | null = null): Commande =>
+    ({ id, numero: id, statut, fini_le, nom: 'S', telephone: '06', mode: 'emporter', cree_le: '', lignes: [], total_centimes: 0, frais_centimes: 0 }) as Commande;
+  const avant = { actives: [c(1), c(2)], finies: [c(3, 'terminee', '2026-03-10T09:00:00Z')], curseur: '7.10' };
+  const ids = (r: { actives: Commande[]; finies: Commande[] }) => [r.actives.map((x) => x.id), r.finies.map((x) => x.id)];
+
+  it('moves a changed order, drops one no longer listed, keeps the others', () => {
+    const r = fusionnerReleve(avant, { actives: [], finies: [c(2, 'refusee', '2026-03-10T10:00:00Z')], curseur: '7.12', presentes: [2, 1] });
+    expect(ids(r)).toEqual([[1], [2]]);
+    expect(r.curseur).toBe('7.12');
+    const nouvelle = fusionnerReleve(r, { actives: [c(4)], finies: [], curseur: '7.13', presentes: [1, 2, 4] });
+    expect(ids(nouvelle)).toEqual([[1, 4], [2]]);
+  });
+
+  it.each([
+    ['an older answer (two polls crossing) changes nothing', { actives: [], finies: [], curseur: '7.9', presentes: [] }, [[1, 2], [3]], '7.10'],
+    ['a whole answer replaces the lists', { actives: [c(5)], finies: [], curseur: '8.1', presentes: null }, [[5], []], '8.1'],
+    ['an order named but never received makes the next poll ask for everything', { actives: [], finies: [], curseur: '7.11', presentes: [1, 9] }, [[1], []], null],
+    ['a partial answer for another shop is shown, then asked again whole', { actives: [c(6)], finies: [], curseur: '8.2', presentes: [6, 7] }, [[6], []], null],
+  ] as const)('%s', (_cas, reponse, attendu, curseur) => {
+    const r = fusionnerReleve(avant, { ...reponse, presentes: reponse.presentes ? [...reponse.presentes] : null, actives: [...reponse.actives], finies: [...reponse.finies] });
+    expect([ids(r), r.curseur]).toEqual([attendu, curseur]);
   });
 });
 
@@ -134,6 +160,17 @@ describe('orders on the server', () => {
     const apres = await lireCommandes(base);
     expect(apres.actives).toEqual([]);
     expect(apres.finies.map((c: Commande) => c.statut)).toEqual(['terminee']);
+  });
+
+  it('asks the server only for what changed since its last poll, and shows the same lists', async () => {
+    const { base, commande } = await commandeLivree();
+    const appel = vi.spyOn(globalThis, 'fetch');
+    await changerStatutCommande(base, commande.id, 'refusee', 'Rupture');
+    const apres = await lireCommandes(base);
+    expect(String(appel.mock.calls.at(-1)![0])).toMatch(/\/api\/commandes\?depuis=\d+\.\d+$/);
+    expect(apres.actives).toEqual([]);
+    expect(apres.finies.map((c) => [c.id, c.statut])).toEqual([[commande.id, 'refusee']]);
+    appel.mockRestore();
   });
 
   it('a status change that fails leaves the sale recorded; the retry only repeats the status change', async () => {

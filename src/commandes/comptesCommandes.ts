@@ -1,10 +1,16 @@
 import { useSyncExternalStore } from 'react';
+import { attendReponse, type Commande } from './commandes';
 
 // Counts of new and ready online orders, fed by the orders watch; both 0
 // until that watch runs.
 export interface ComptesCommandes {
   nouvelles: number;
   pretes: number;
+}
+
+/** The counts of a fresh list of active orders. */
+export function comptesDe(actives: readonly Pick<Commande, 'statut' | 'ajout_etat'>[]): ComptesCommandes {
+  return { nouvelles: actives.filter(attendReponse).length, pretes: actives.filter((c) => c.statut === 'prete').length };
 }
 
 let comptes: ComptesCommandes = { nouvelles: 0, pretes: 0 };

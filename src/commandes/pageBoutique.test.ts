@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
-import { enregistrerPageBoutique, lireMontantChamp, nettoyerSlug, nouvelleVitrine, slugPropose } from './pageBoutique';
+import { enregistrerPageBoutique, nettoyerSlug, nouvelleVitrine, slugPropose, verifierPage } from './pageBoutique';
 import { lireVitrine, rayonsMasques } from './vitrine';
 
 describe('slugPropose', () => {
@@ -29,15 +29,21 @@ describe('form fields', () => {
   ])('address %j keeps %j', (tape, garde) => expect(nettoyerSlug(tape)).toBe(garde));
 
   it.each([
-    ['7,5', 750],
-    ['7.5', 750],
-    ['10', 1000],
-    ['0,00', 0],
-    ['12,345', 1235],
-    ['', 0],
-    ['abc', 0],
-    ['-3', 0],
-  ])('amount %j → %i centimes', (texte, centimes) => expect(lireMontantChamp(texte)).toBe(centimes));
+    [{ heure_ouverture: '25:99' }, 'heure_ouverture', 'Heure d’ouverture invalide'],
+    [{ heure_fermeture: '22h' }, 'heure_fermeture', 'Heure de fermeture invalide'],
+    [{ frais: '1e3' }, 'frais', 'Frais de livraison invalides'],
+    [{ minimum: 'abc' }, 'minimum', 'Minimum de commande invalide'],
+  ])('refuses %j on its field', (change, champ, message) => {
+    const { frais = '7,5', minimum = '', ...heures } = change as Record<string, string>;
+    const saisie = { vitrine: { ...nouvelleVitrine('Nour'), ...heures }, frais, minimum, masques: [] };
+    expect(() => verifierPage(saisie)).toThrow(message);
+    expect(() => verifierPage(saisie)).toThrow(expect.objectContaining({ champ }));
+  });
+
+  it('sends the figures and hours it read', () => {
+    const v = verifierPage({ vitrine: { ...nouvelleVitrine('Nour'), heure_ouverture: '8:30' }, frais: '7,5', minimum: '', masques: [] });
+    expect(v).toMatchObject({ heure_ouverture: '08:30', livraison_frais_centimes: 750, livraison_min_centimes: 0 });
+  });
 });
 
 describe('saving the page on the real server', () => {
@@ -54,7 +60,7 @@ describe('saving the page on the real server', () => {
         ('6111245590012', 'Lait', 'laitiers', 'provisoire'), ('6111000000017', 'Tide', 'entretien', 'provisoire');
       INSERT INTO articles (ean, prix_centimes, tuile, icone) VALUES ('6111245590012', 750, 0, NULL), ('6111000000017', 2500, 0, NULL);`);
     const vitrine = { ...nouvelleVitrine('Hanout Nour'), livraison: true };
-    const premiere = await enregistrerPageBoutique(base, { vitrine, frais: '7,5', minimum: 'abc', masques: [] });
+    const premiere = await enregistrerPageBoutique(base, { vitrine, frais: '7,5', minimum: '', masques: [] });
     expect(premiere).toEqual({ vitrine: { ...vitrine, livraison_frais_centimes: 750, livraison_min_centimes: 0 }, publies: 2 });
     expect((await lireVitrine(base)).vitrine).toMatchObject({ slug: 'hanout-nour', livraison_frais_centimes: 750 });
 

@@ -1,6 +1,8 @@
 // The storefront page form's rules: the proposed address word, what the
-// address field keeps, how the fee and minimum fields are read, and saving.
+// address field keeps, the check of the hours, fee and minimum, and saving.
 import type { Base } from '../base/base';
+import { lireHeure } from '../base/bornes';
+import { ErreurChamp, lireMontantOuZero } from '../base/saisie';
 import { ADRESSE_PAR_DEFAUT } from '../sync/serveur';
 import { enregistrerRayonsMasques, enregistrerVitrine, publierVitrine, type Vitrine } from './vitrine';
 
@@ -26,13 +28,6 @@ export function nettoyerSlug(texte: string): string {
   return texte.toLowerCase().replace(/[^a-z0-9-]/g, '');
 }
 
-/** A fee or minimum field in centimes: not a number, or negative, gives 0. */
-export function lireMontantChamp(texte: string): number {
-  const valeur = Number(texte.trim().replace(',', '.'));
-  if (!Number.isFinite(valeur)) return 0;
-  return Math.max(0, Math.round(valeur * 100));
-}
-
 /** The settings a new page starts from. */
 export function nouvelleVitrine(nomBoutique: string): Vitrine {
   return {
@@ -51,6 +46,28 @@ export function nouvelleVitrine(nomBoutique: string): Vitrine {
   };
 }
 
+/**
+ * The page as it will be sent, or the refusal of the first wrong field, named:
+ * the server checks the same, but only with a sentence for the developer.
+ */
+export function verifierPage(saisie: SaisiePage): Vitrine {
+  const ouverture = lireHeure(saisie.vitrine.heure_ouverture);
+  if (ouverture === null) throw new ErreurChamp('heure_ouverture', 'Heure d’ouverture invalide : tapez-la comme 08:30, entre 00:00 et 23:59.');
+  const fermeture = lireHeure(saisie.vitrine.heure_fermeture);
+  if (fermeture === null) throw new ErreurChamp('heure_fermeture', 'Heure de fermeture invalide : tapez-la comme 22:00, entre 00:00 et 23:59.');
+  const frais = lireMontantOuZero(saisie.frais);
+  if (frais === null) throw new ErreurChamp('frais', 'Frais de livraison invalides : tapez un montant comme 7,50.');
+  const minimum = lireMontantOuZero(saisie.minimum);
+  if (minimum === null) throw new ErreurChamp('minimum', 'Minimum de commande invalide : tapez un montant comme 50.');
+  return {
+    ...saisie.vitrine,
+    heure_ouverture: ouverture,
+    heure_fermeture: fermeture,
+    livraison_frais_centimes: frais,
+    livraison_min_centimes: minimum,
+  };
+}
+
 export interface SaisiePage {
   vitrine: Vitrine;
   frais: string;
@@ -66,11 +83,7 @@ export async function enregistrerPageBoutique(
   base: Base,
   saisie: SaisiePage,
 ): Promise<{ vitrine: Vitrine; publies: number | null }> {
-  const vitrine: Vitrine = {
-    ...saisie.vitrine,
-    livraison_frais_centimes: lireMontantChamp(saisie.frais),
-    livraison_min_centimes: lireMontantChamp(saisie.minimum),
-  };
+  const vitrine = verifierPage(saisie);
   await enregistrerVitrine(base, vitrine);
   await enregistrerRayonsMasques(base, saisie.masques);
   let publies: number | null = null;

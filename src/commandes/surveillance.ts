@@ -9,7 +9,7 @@ import { demanderPermissionNotifications } from '../plateforme/notifications';
 import { sonnerCommande } from '../plateforme/sonnerie';
 import { veilleCommandes, type VeilleCommandes } from '../plateforme/veilleCommandes';
 import { pageVisible, surChangementVisibilite } from '../plateforme/visibilite';
-import { publierAlerteVeille, type AlerteVeille, type ComptesCommandes } from './comptesCommandes';
+import { comptesDe, publierAlerteVeille, type AlerteVeille, type ComptesCommandes } from './comptesCommandes';
 import { attendReponse, EVENEMENT_COMMANDES, lireCommandes, type DetailCommandes, type ReponseCommandes } from './commandes';
 import { adresseServeur, ErreurServeur } from '../sync/serveur';
 import { EVENEMENT_VITRINE, lireVitrine, noterVitrineActive, publierVitrine } from './vitrine';
@@ -102,7 +102,7 @@ export function surveillerCommandes(
       }
       // The native watcher rings by itself, screen on or off.
       if (nouvelle && dep.veille() === null) dep.sonner();
-      surComptes({ nouvelles: enAttente.length, pretes: reponse.actives.filter((c) => c.statut === 'prete').length });
+      surComptes(comptesDe(reponse.actives));
     }
 
     // The token was refused: nothing polls with it again, the native watcher

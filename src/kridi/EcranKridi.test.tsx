@@ -160,6 +160,30 @@ describe('EcranKridi: customer card', () => {
     expect(screen.getByTestId('kridi-total')).toHaveTextContent('30,00 DH');
   });
 
+  it('asks once before a repayment above the debt keeps an advance, then lists the customer with it', async () => {
+    const base = await baseTest();
+    const id = await creerClient(base, 'Hassan');
+    await ajouterDetteCahier(base, id, 5625);
+    monter(base);
+    await ouvrirCarte('Hassan');
+    const c = carte();
+    saisir(within(c).getByRole('textbox', { name: 'Enregistrer un remboursement' }), '100');
+    fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
+    const question = within(c).getByRole('alertdialog');
+    expect(question).toHaveTextContent('Il vous devait 56,25 DH. Garder 43,75 DH d’avance ?');
+    expect(await soldeClient(base, id)).toBe(5625);
+    // Fixing the figure takes the question away.
+    fireEvent.click(within(question).getByRole('button', { name: 'Corriger' }));
+    expect(within(c).queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(within(c).getByRole('button', { name: 'Rembourser' }));
+    fireEvent.click(within(c).getByRole('button', { name: 'Oui, garder l’avance' }));
+    await waitFor(async () => expect(await soldeClient(base, id)).toBe(-4375));
+    const ligne = await ligneClient('Hassan');
+    expect(ligne).toHaveTextContent('en avance');
+    expect(ligne).toHaveTextContent('\u2212 43,75 DH');
+    expect(screen.queryByTestId('kridi-total')).toBeNull();
+  });
+
   it('pages a 30-day history: 10 days, then 25, then 30 and the button is gone', async () => {
     const base = await baseTest();
     const id = await creerClient(base, 'Youssef', null);
@@ -214,10 +238,11 @@ describe('EcranKridi: customer card', () => {
 
   it.each([
     ['without phone', null],
-    ['whose phone gives no WhatsApp number', '0412345678'],
+    ['whose phone, stored before the phone rule, gives no WhatsApp number', '0412345678'],
   ])('shows no WhatsApp control for a customer %s', async (_cas, telephone) => {
     const base = await baseTest();
-    const id = await creerClient(base, 'Omar', telephone);
+    const id = await creerClient(base, 'Omar');
+    await base.lancer('UPDATE clients SET telephone = ? WHERE id = ?', [telephone, id]);
     await ajouterDetteCahier(base, id, 10000);
     monter(base);
     await ouvrirCarte('Omar');
@@ -330,7 +355,7 @@ describe('EcranKridi: new customer', () => {
     fireEvent.click(f.enregistrer);
     expect(await screen.findByRole('dialog', { name: /Zineb/ })).toHaveTextContent('1250,00');
     expect(screen.getByRole('status')).toHaveTextContent('Client enregistré');
-    expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661 00 00 00' }]);
+    expect(await base.lire('SELECT nom, telephone FROM clients')).toEqual([{ nom: 'Zineb', telephone: '0661000000' }]);
     fireEvent.click(within(carte()).getByRole('button', { name: 'Fermer' }));
     expect(await ligneClient('Zineb')).toHaveTextContent('1250,00 DH');
 

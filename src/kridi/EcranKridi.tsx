@@ -1,3 +1,4 @@
+import { BoutonExporter } from '../exports/BoutonExporter';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { IconeCahier, IconeCoche, IconeLoupe, IconePlus } from '../app/composants/icones';
@@ -41,11 +42,15 @@ export function EcranKridi() {
     };
   }, []);
 
+  // One message at a time: a refusal replaces the toast, a success the refusal.
   const montrerErreur = useCallback((e: unknown) => {
-    if (monte.current) setErreur(typeof e === 'string' ? e : messageErreur(e));
+    if (!monte.current) return;
+    setToast(null);
+    setErreur(typeof e === 'string' ? e : messageErreur(e));
   }, []);
 
   const montrerToast = useCallback((texte: string) => {
+    setErreur(null);
     setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
   }, []);
 
@@ -83,7 +88,9 @@ export function EcranKridi() {
     };
   }, [base, recherche, debiteurs, montrerErreur]);
 
-  const total = debiteurs.reduce((s, d) => s + d.solde, 0);
+  // Advances are listed with their sign but are no debt.
+  const dettes = debiteurs.filter((d) => d.solde > 0);
+  const total = dettes.reduce((s, d) => s + d.solde, 0);
   const visibles = trouves ?? filtrerDebiteurs(debiteurs, recherche);
   const tiroirOuvert = client !== null || nouveauOuvert;
   const bandeau = erreur ? <BandeauErreur message={erreur} onFermer={() => setErreur(null)} /> : null;
@@ -116,11 +123,11 @@ export function EcranKridi() {
         </button>
       </div>
 
-      {debiteurs.length > 0 ? (
+      {dettes.length > 0 ? (
         <div className="kridi-total" data-testid="kridi-total">
           <div>
             <div className="kridi-total__titre">{traduire('kridi.totalCreances')}</div>
-            <div className="kridi-total__nombre">{traduire('kridi.nbClientsDoivent', { n: debiteurs.length })}</div>
+            <div className="kridi-total__nombre">{traduire('kridi.nbClientsDoivent', { n: dettes.length })}</div>
           </div>
           <span className="kridi-total__somme chiffres" dir="ltr">
             {montantTexte(total)} {traduire('commun.dh')}
@@ -140,8 +147,9 @@ export function EcranKridi() {
                       {d.telephone}
                     </span>
                   ) : null}
+                  {d.solde < 0 ? <span className="kridi-ligne__avance">{traduire('saisie.enAvance')}</span> : null}
                 </span>
-                <Montant centimes={d.solde} taille="grand" couleur={d.solde > 0 ? 'alerte' : undefined} />
+                <Montant centimes={d.solde} taille="grand" couleur={d.solde > 0 ? 'alerte' : d.solde < 0 ? 'vert' : undefined} />
               </button>
             </li>
           ))}
@@ -152,6 +160,8 @@ export function EcranKridi() {
           <p>{traduire('kridi.aucuneDette')}</p>
         </div>
       )}
+
+      <BoutonExporter testId="kridi-exporter" demande={() => ({ genre: 'kridi' })} />
 
       {toast ? (
         <div className="annonce kridi-toast" role="status" key={toast.n}>

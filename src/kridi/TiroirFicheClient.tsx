@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BoutonExporter } from '../exports/BoutonExporter';
 import { Bouton } from '../app/composants/Bouton';
 import { IconeMessage } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -6,6 +7,7 @@ import { Tiroir } from '../app/composants/Tiroir';
 import { dateHeure, heureLocale, jourLong, montantDevise, montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { langueCourante, traduire } from '../app/langue';
+import { Confirmation } from '../app/composants/Confirmation';
 import { lireMontant } from '../base/saisie';
 import { ouvrirLienExterne } from '../plateforme/liens';
 import {
@@ -16,6 +18,7 @@ import {
   type MouvementCompte,
   type ResumeCompte,
 } from './clients';
+import { arreterReleve, envoyerReleve, lienReleveEnCours, type LienReleve } from './releveEnLigne';
 import { genreMouvement, grouperParJour, quantiteAffichee, type GenreMouvement, type JourHistorique } from './historique';
 import { lienWhatsApp, MAX_LIGNES_RELEVE, messageRappel, releveCompte } from './whatsapp';
 
@@ -57,9 +60,12 @@ export function TiroirFicheClient({
   const [mouvementsOuverts, setMouvementsOuverts] = useState<ReadonlySet<number>>(new Set());
   const [joursMontres, setJoursMontres] = useState(JOURS_AU_DEPART);
   const [texteRemboursement, setTexteRemboursement] = useState('');
+  // Paying more than the debt leaves an advance: asked once, with the figures.
+  const [avanceDemandee, setAvanceDemandee] = useState<number | null>(null);
   const [ancienOuvert, setAncienOuvert] = useState(false);
   const [texteAncien, setTexteAncien] = useState('');
   const [occupe, setOccupe] = useState(false);
+  const [lienReleve, setLienReleve] = useState<LienReleve | null>(null);
   const enCours = useRef(false);
   const monte = useRef(true);
   const clientId = client?.id ?? null;
@@ -68,6 +74,10 @@ export function TiroirFicheClient({
   useEffect(() => {
     monte.current = true;
     if (clientId === null) return;
+    lienReleveEnCours(base, clientId).then(
+      (l) => monte.current && setLienReleve(l),
+      () => {},
+    );
     resumeCompteClient(base, clientId, LIMITE_HISTORIQUE).then(
       (r) => {
         if (!monte.current) return;
@@ -119,12 +129,17 @@ export function TiroirFicheClient({
     }
   }
 
-  function rembourser(): void {
+  function rembourser(avanceAcceptee = false): void {
     const montant = lireMontant(texteRemboursement);
     if (montant === null) {
       onErreur(traduire('fournisseurs.montantInvalide'));
       return;
     }
+    if (montant > solde && !avanceAcceptee) {
+      setAvanceDemandee(montant);
+      return;
+    }
+    setAvanceDemandee(null);
     void ecrire(async () => {
       await enregistrerRemboursement(base, id, montant, traduire('kridi.remboursementNote'));
       onToast(traduire('kridi.remboursementEnregistre'));
@@ -159,6 +174,25 @@ export function TiroirFicheClient({
   const envoyer = () => {
     if (lien) void ouvrirLienExterne(lien);
   };
+
+  const c = client;
+  function envoyerLeReleve(): void {
+    void ecrire(async () => {
+      const r = await relireResume();
+      const whatsapp = await envoyerReleve(base, c, r, nomBoutique, langue);
+      if (monte.current) setLienReleve(await lienReleveEnCours(base, id));
+      onToast(traduire('kridi.releve.envoye'));
+      await ouvrirLienExterne(whatsapp);
+    });
+  }
+
+  function arreterLeReleve(): void {
+    void ecrire(async () => {
+      await arreterReleve(base, id);
+      if (monte.current) setLienReleve(null);
+      onToast(traduire('kridi.releve.arrete'));
+    });
+  }
 
   const basculerJour = (jour: string) =>
     setJoursOuverts((s) => {
@@ -212,6 +246,24 @@ export function TiroirFicheClient({
           </Bouton>
         ) : null}
 
+        {lien ? (
+          <div className="kridi-releve">
+            <Bouton variante="secondaire" disabled={occupe || !resume} onClick={envoyerLeReleve} data-testid="releve-envoyer">
+              {traduire('kridi.releve.envoyer')}
+            </Bouton>
+            {lienReleve ? (
+              <>
+                <p className="kridi-releve__etat" data-testid="releve-actif">
+                  {traduire('kridi.releve.actif', { date: jourLong(lienReleve.expire_le.slice(0, 10)) })}
+                </p>
+                <Bouton variante="fantome" disabled={occupe} onClick={arreterLeReleve} data-testid="releve-arreter">
+                  {traduire('kridi.releve.arreter')}
+                </Bouton>
+              </>
+            ) : null}
+          </div>
+        ) : null}
+
         <div className="kridi-bloc">
           <label className="kridi-etiquette" htmlFor="kridi-remboursement">
             {traduire('kridi.rembourserClient')}
@@ -225,7 +277,10 @@ export function TiroirFicheClient({
               dir="ltr"
               placeholder="0,00"
               value={texteRemboursement}
-              onChange={(e) => setTexteRemboursement(e.target.value)}
+              onChange={(e) => {
+                setAvanceDemandee(null);
+                setTexteRemboursement(e.target.value);
+              }}
               onKeyDown={(e) => e.key === 'Enter' && rembourser()}
             />
             <button
@@ -236,9 +291,25 @@ export function TiroirFicheClient({
               {traduire('kridi.toutRembourser')}
             </button>
           </div>
-          <Bouton taille="grand" disabled={occupe} onClick={rembourser}>
-            {traduire('kridi.rembourser')}
-          </Bouton>
+          {avanceDemandee !== null ? (
+            <Confirmation
+              question={traduire('saisie.avance', {
+                dette: montantTexte(Math.max(0, solde)),
+                avance: montantTexte(avanceDemandee - Math.max(0, solde)),
+              })}
+              libelleOui={traduire('saisie.garderAvance')}
+              enCours={occupe}
+              onOui={() => rembourser(true)}
+              onCorriger={() => {
+                setAvanceDemandee(null);
+                document.getElementById('kridi-remboursement')?.focus();
+              }}
+            />
+          ) : (
+            <Bouton taille="grand" disabled={occupe} onClick={() => rembourser()}>
+              {traduire('kridi.rembourser')}
+            </Bouton>
+          )}
         </div>
 
         <div className="kridi-bloc">
@@ -303,6 +374,11 @@ export function TiroirFicheClient({
               ) : null}
             </>
           )}
+          <BoutonExporter
+            testId="client-exporter"
+            libelle={traduire('exports.exporterHistorique')}
+            demande={() => ({ genre: 'client', clientId: id })}
+          />
         </section>
       </div>
     </Tiroir>

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
 import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
@@ -84,6 +85,7 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
             className="champ-saisie kridi-champ"
             autoComplete="off"
             placeholder={traduire('kridi.placeholderNom')}
+            maxLength={LONGUEUR_MAX.personne}
             value={nom}
             onChange={(e) => setNom(e.target.value)}
           />
@@ -100,6 +102,7 @@ export function TiroirNouveauClient({ ouvert, bandeau, onFermer, onErreur, onToa
             autoComplete="off"
             dir="ltr"
             placeholder={traduire('kridi.placeholderTel')}
+            maxLength={20}
             value={telephone}
             onChange={(e) => setTelephone(e.target.value)}
           />

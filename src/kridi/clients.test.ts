@@ -65,13 +65,13 @@ describe('credit ledger', () => {
     expect(await listerDebiteurs(base)).toEqual([]);
   });
 
-  it('a repayment beyond the balance is taken and leaves a negative balance; events carry no identity', async () => {
+  it('a repayment beyond the balance is taken and leaves an advance, listed with its sign; events carry no identity', async () => {
     const base = await baseTest();
     const id = await creerClient(base, 'Said', '0661000000');
     await ajouterDetteCahier(base, id, 5000);
     await enregistrerRemboursement(base, id, 8000, 'Remboursement');
     expect(await soldeClient(base, id)).toBe(-3000);
-    expect(await listerDebiteurs(base)).toEqual([]);
+    expect(await listerDebiteurs(base)).toEqual([{ id, nom: 'Said', telephone: '0661000000', solde: -3000 }]);
     expect(await resumeCompteClient(base, id)).toMatchObject({
       achats_centimes: 5000,
       payes_centimes: 8000,

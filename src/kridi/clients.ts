@@ -3,7 +3,9 @@
 // figure is summed from the ledger when it is asked for.
 
 import type { Base } from '../base/base';
+import { LONGUEUR_MAX, tientDans } from '../base/bornes';
 import { noterEvenement } from '../base/journal';
+import { telephoneSaisi } from '../base/telephone';
 import { correspondPersonne } from './rechercheTelephone';
 
 export interface Client {
@@ -51,7 +53,8 @@ const IDS_PAR_REQUETE = 500;
 export async function creerClient(base: Base, nom: string, telephone?: string | null): Promise<number> {
   const nomPropre = (nom ?? '').trim();
   if (!nomPropre) throw new Error('Le nom du client est obligatoire.');
-  const tel = (telephone ?? '').trim() || null;
+  if (!tientDans(nomPropre, LONGUEUR_MAX.personne)) throw new Error(`Texte trop long : ${LONGUEUR_MAX.personne} caractères au plus.`);
+  const tel = telephoneSaisi(telephone) || null;
   const { id } = await base.lancer('INSERT INTO clients (nom, telephone) VALUES (?, ?)', [nomPropre, tel]);
   return id;
 }
@@ -105,13 +108,13 @@ export async function soldeClient(base: Base, clientId: number): Promise<number>
   return ligne?.solde ?? 0;
 }
 
-/** Customers who owe the shop something, largest balance first. */
+/** Customers whose account is not settled: debts, largest first, then advances (negative). */
 export async function listerDebiteurs(base: Base): Promise<Debiteur[]> {
   return base.lire<Debiteur>(
     `SELECT c.id, c.nom, c.telephone, SUM(m.montant_centimes) AS solde
      FROM clients c JOIN mouvements_credit m ON m.client_id = c.id
      GROUP BY c.id
-     HAVING SUM(m.montant_centimes) > 0
+     HAVING SUM(m.montant_centimes) <> 0
      ORDER BY solde DESC`,
   );
 }

@@ -7,8 +7,6 @@ import {
   lireNomBoutique,
   messageCommande,
   messageRappel,
-  numeroWhatsAppClient,
-  numeroWhatsAppFournisseur,
   recuCredit,
   releveCompte,
   texteArticles,
@@ -44,22 +42,6 @@ const exemple = () =>
     achat('10', 3000, [{ libelle: 'Huile 1L', qte: 1 }]),
     achat('12', 2000, [{ libelle: 'Sucre', qte: 2 }]),
   );
-
-describe('WhatsApp numbers', () => {
-  it.each([
-    ['06 12 34 56 78', '212612345678', '212612345678'],
-    ['+212 7 12 34 56 78', '212712345678', '212712345678'],
-    ['0522-12-34-56', '212522123456', '212522123456'],
-    ['00212 612 345 678', null, '212612345678'],
-    ['612345678', null, null],
-    ['0412345678', null, null],
-    ['06-12-34-56-78', '212612345678', '212612345678'],
-    ['', null, null],
-  ])('%s gives %s for a customer and %s for a supplier', (tel, client, fournisseur) => {
-    expect(numeroWhatsAppClient(tel)).toBe(client);
-    expect(numeroWhatsAppFournisseur(tel)).toBe(fournisseur);
-  });
-});
 
 describe('WhatsApp links', () => {
   it('carries an Arabic text as percent-encoded UTF-8 and decodes back to the same text', () => {

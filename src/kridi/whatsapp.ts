@@ -5,6 +5,7 @@
 import { jourMois, montantTexte } from '../app/format';
 import type { Base } from '../base/base';
 import { lireParametre } from '../base/parametres';
+import { numeroWhatsApp } from '../base/telephone';
 import { NOTE_CAHIER, type LigneVenteCompte, type MouvementCompte, type ResumeCompte } from './clients';
 
 export type LangueMessage = 'ar' | 'fr';
@@ -13,37 +14,19 @@ const ADRESSE_WHATSAPP = 'https://wa.me';
 const NOM_PAR_DEFAUT = 'Zelmo';
 export const MAX_LIGNES_RELEVE = 25;
 
-const NUMERO_NATIONAL = /^0[567]\d{8}$/;
-const NUMERO_WHATSAPP = /^212[567]\d{8}$/;
-
-function numeroDepuisChiffres(chiffres: string): string | null {
-  const international = NUMERO_NATIONAL.test(chiffres) ? `212${chiffres.slice(1)}` : chiffres;
-  return NUMERO_WHATSAPP.test(international) ? international : null;
-}
-
-/** The customer's WhatsApp number (212 then 9 digits), or null. */
-export function numeroWhatsAppClient(telephone: string | null | undefined): string | null {
-  return numeroDepuisChiffres((telephone ?? '').replace(/\D/g, ''));
-}
-
-/** As for a customer, but a supplier's number may also be typed with the 00 prefix. */
-export function numeroWhatsAppFournisseur(telephone: string | null | undefined): string | null {
-  return numeroDepuisChiffres((telephone ?? '').replace(/\D/g, '').replace(/^00/, ''));
-}
-
 function lien(numero: string, message: string): string {
   return `${ADRESSE_WHATSAPP}/${numero}?text=${encodeURIComponent(message)}`;
 }
 
 /** Click-to-chat link to a customer; null when his phone gives no number (the caller hides the action). */
 export function lienWhatsApp(telephone: string | null | undefined, message: string): string | null {
-  const numero = numeroWhatsAppClient(telephone);
+  const numero = numeroWhatsApp(telephone);
   return numero ? lien(numero, message) : null;
 }
 
 /** Click-to-chat link for a supplier order; without a number WhatsApp asks for the contact. */
 export function lienCommandeWhatsApp(telephone: string | null | undefined, message: string): string {
-  return lien(numeroWhatsAppFournisseur(telephone) ?? '', message);
+  return lien(numeroWhatsApp(telephone) ?? '', message);
 }
 
 /** The shop name that opens every text: the setting `boutique.nom`, else "Zelmo". */
@@ -51,7 +34,7 @@ export async function lireNomBoutique(base: Base): Promise<string> {
   return nomBoutique(await lireParametre(base, 'boutique.nom'));
 }
 
-function nomBoutique(nom: string | null | undefined): string {
+export function nomBoutique(nom: string | null | undefined): string {
   return (nom ?? '').trim() || NOM_PAR_DEFAUT;
 }
 
@@ -127,6 +110,28 @@ function ligneReleve(m: MouvementReleve, ar: boolean): string {
 }
 
 /**
+ * The movements a statement shows, oldest first (those since the account last
+ * came down to zero, at most `maxLignes` of the latest), and the earlier amount
+ * that carries the rest.
+ */
+export function partieReleve<M extends MouvementReleve>(
+  resume: { solde_centimes: number; mouvements: readonly M[] },
+  maxLignes = MAX_LIGNES_RELEVE,
+): { montres: M[]; avant: number } {
+  const chronologie = [...resume.mouvements].reverse();
+  let cumul = 0;
+  let debut = 0;
+  chronologie.forEach((m, i) => {
+    cumul += m.montant_centimes;
+    if (cumul <= 0) debut = i + 1;
+  });
+  let montres = chronologie.slice(debut);
+  const max = Number.isFinite(maxLignes) ? Math.max(0, Math.trunc(maxLignes)) : MAX_LIGNES_RELEVE;
+  if (montres.length > max) montres = montres.slice(montres.length - max);
+  return { montres, avant: resume.solde_centimes - montres.reduce((s, m) => s + m.montant_centimes, 0) };
+}
+
+/**
  * Account statement: what was taken and paid since the account last came
  * down to zero, at most `maxLignes` of the latest movements, the rest carried
  * by one earlier-amount line, then what is still owed.
@@ -138,17 +143,7 @@ export function releveCompte(
   maxLignes = MAX_LIGNES_RELEVE,
 ): string {
   const ar = langue === 'ar';
-  const chronologie = [...resume.mouvements].reverse();
-  let cumul = 0;
-  let debut = 0;
-  chronologie.forEach((m, i) => {
-    cumul += m.montant_centimes;
-    if (cumul <= 0) debut = i + 1;
-  });
-  let montres = chronologie.slice(debut);
-  const max = Number.isFinite(maxLignes) ? Math.max(0, Math.trunc(maxLignes)) : MAX_LIGNES_RELEVE;
-  if (montres.length > max) montres = montres.slice(montres.length - max);
-  const avant = resume.solde_centimes - montres.reduce((s, m) => s + m.montant_centimes, 0);
+  const { montres, avant } = partieReleve(resume, maxLignes);
 
   const b = nomBoutique(boutique);
   const lignes = [ar ? `السلام، ${b}` : `Salam, ${b}`, ar ? 'الحساب ديالك :' : 'Votre compte :'];

@@ -38,22 +38,60 @@ describe('hand scanner', () => {
     expect(codes).toEqual(attendu);
   });
 
-  it('ignores keys typed into a field, and stops the Enter of a scan', () => {
+  it('reads a burst typed into a field as a scan, gives the field back what it held, and stops the Enter', () => {
+    const { codes, taper } = monter();
+    const champ = Object.assign(document.createElement('input'), { value: '27' });
+    document.body.append(champ);
+    const saisies: string[] = [];
+    champ.addEventListener('input', () => saisies.push(champ.value));
+    // The browser types each key into the field as it comes.
+    champ.addEventListener('keydown', (e) => {
+      if (/^\d$/.test(e.key)) champ.value += e.key;
+    });
+    taper('6111035001895', 8, champ);
+    expect(champ.value).toBe('276111035001895');
+    const suite = vi.fn();
+    champ.addEventListener('keydown', suite);
+    // 13 keys 8 ms apart, the Enter 8 ms after the last one.
+    const enter = touche('Enter', 112);
+    champ.dispatchEvent(enter);
+    expect(codes).toEqual(['6111035001895']);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(suite).not.toHaveBeenCalled();
+    expect(champ.value).toBe('27');
+    // A controlled field hears of it as of any typing.
+    expect(saisies).toEqual(['27']);
+    champ.remove();
+  });
+
+  it.each([
+    ['digits typed by hand into a field', '6111035001895', 120, 10],
+    ['a fast burst whose Enter comes late', '6111035001895', 10, 400],
+    ['a burst of 7 digits', '6111035', 10, 10],
+  ])('leaves %s as typing', (_cas, chiffres, pas, pasEnter) => {
+    const { codes, taper } = monter();
+    const champ = Object.assign(document.createElement('input'), { value: '' });
+    document.body.append(champ);
+    champ.addEventListener('keydown', (e) => {
+      if (/^\d$/.test(e.key)) champ.value += e.key;
+    });
+    taper(chiffres, pas, champ);
+    taper('Enter', pasEnter, champ);
+    expect(codes).toEqual([]);
+    expect(champ.value).toBe(chiffres);
+    champ.remove();
+  });
+
+  it('leaves a burst in a field that expects a code to that field', () => {
     const { codes, taper } = monter();
     const champ = document.createElement('input');
+    champ.setAttribute('data-champ-code', '');
     document.body.append(champ);
     taper('6111245001234', 10, champ);
-    taper('Enter', 10, champ);
+    const enter = touche('Enter', 10_000);
+    champ.dispatchEvent(enter);
     expect(codes).toEqual([]);
-
-    const suite = vi.fn();
-    document.addEventListener('keydown', suite);
-    taper('96385074', 10);
-    const enter = touche('Enter', 1000);
-    document.body.dispatchEvent(enter);
-    expect(codes).toEqual(['96385074']);
-    expect(enter.defaultPrevented).toBe(true);
-    document.removeEventListener('keydown', suite);
+    expect(enter.defaultPrevented).toBe(false);
     champ.remove();
   });
 

@@ -126,7 +126,7 @@ const UPSERT_PRODUIT = `INSERT INTO produits
   ON CONFLICT (ean) DO UPDATE SET
     nom = excluded.nom, marque = excluded.marque, contenance = excluded.contenance,
     categorie = excluded.categorie, rayon = excluded.rayon, groupe = excluded.groupe,
-    visible = excluded.visible, recherche = excluded.recherche, nom_ar = excluded.nom_ar, maj_le = datetime('now')
+    visible = excluded.visible, recherche = excluded.recherche, nom_ar = excluded.nom_ar, du_serveur = 0, maj_le = datetime('now')
   WHERE produits.origine = 'commun'`;
 
 // The same upsert fed one JSON array per batch: one statement per 2 000 cards

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
@@ -206,8 +207,8 @@ export function EcranPremierLancement({
                 <span>{traduire('accueil.nomBoutique')}</span>
                 <input
                   className="champ-saisie"
+                  maxLength={LONGUEUR_MAX.boutique}
                   value={nomBoutique}
-                  maxLength={60}
                   autoComplete="organization"
                   dir="auto"
                   onChange={(e) => setNomBoutique(e.target.value)}
@@ -224,8 +225,8 @@ export function EcranPremierLancement({
                 type="tel"
                 inputMode="tel"
                 dir="ltr"
+                maxLength={20}
                 value={telephone}
-                maxLength={30}
                 autoComplete="tel"
                 placeholder="06 12 34 56 78"
                 onChange={(e) => setTelephone(e.target.value)}

@@ -11,7 +11,7 @@ import type { ResultatMiseAJour } from '../plateforme/majs';
 import { MESSAGE_SIGNATURE_INVALIDE } from '../plateforme/signatureMaj';
 import { ErreurServeur } from '../sync/serveur';
 import type { ResultatSynchro } from '../sync/synchro';
-import { EcranReglages } from './EcranReglages';
+import { EcranReglages, RELECTURE_SYNC_MS } from './EcranReglages';
 import type { ServicesReglages } from './services';
 
 beforeEach(() => changerLangue('fr'));
@@ -123,7 +123,8 @@ describe('EcranReglages', () => {
   ])('"Sauvegarder maintenant", %s', async (_cas, resultat, toast, erreur) => {
     let finir!: () => void;
     const synchroniser = vi.fn(() => new Promise<ResultatSynchro>((r) => (finir = () => r(resultat))));
-    const apres = { ...ETAT, derniereSauvegarde: new Date().toISOString() };
+    // A failed cycle stores its error, as the real one does.
+    const apres = { ...ETAT, derniereSauvegarde: new Date().toISOString(), derniereErreur: erreur ? `2026-10-30T11:58:00.000Z ${erreur}` : null };
     const etatSynchro = vi.fn().mockResolvedValueOnce({ ...ETAT }).mockResolvedValue(apres);
     await monter({ synchroniser, etatSynchro });
     await userEvent.click(bouton('Sauvegarder maintenant'));
@@ -138,6 +139,26 @@ describe('EcranReglages', () => {
     else expect(screen.queryByRole('status')).toBeNull();
     if (erreur) expect(screen.getByRole('alert')).toHaveTextContent(erreur);
     else expect(screen.queryByRole('alert')).toBeNull();
+    // One sentence for one fault: the stored error is not shown beside the button's.
+    expect(screen.queryByTestId('derniere-erreur')).toBeNull();
+  });
+
+  it('takes the backup refusal away once a later cycle finds the server again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const horsLigne = { ...ETAT, derniereErreur: '2026-10-30T11:58:00.000Z Pas de connexion au serveur.' };
+      const etatSynchro = vi.fn().mockResolvedValueOnce({ ...ETAT }).mockResolvedValueOnce(horsLigne).mockResolvedValue({ ...ETAT });
+      const synchroniser = vi.fn(async (): Promise<ResultatSynchro> => ({ etat: 'hors_ligne', fichesEnvoyees: 0, sauvegardeFaite: false }));
+      await monter({ synchroniser, etatSynchro });
+      await userEvent.click(bouton('Sauvegarder maintenant'));
+      expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion');
+      expect(screen.queryByTestId('derniere-erreur')).toBeNull();
+      // The background sync got through meanwhile.
+      await vi.advanceTimersByTimeAsync(RELECTURE_SYNC_MS);
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

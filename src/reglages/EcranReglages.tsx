@@ -16,6 +16,7 @@ import { TiroirRestauration } from './TiroirRestauration';
 import './reglages.css';
 
 export const DUREE_TOAST_MS = 3_000;
+export const RELECTURE_SYNC_MS = 10_000;
 export const DELAI_RECHARGEMENT_MS = 500;
 export const DELAI_INSTALLATION_MS = 800;
 
@@ -46,6 +47,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const [sync, setSync] = useState<EtatSynchro | null>(null);
   const [consentement, setConsentement] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
+  // The backup button's refusal: it goes once a later cycle (the background one too) succeeds.
+  const [erreurSauvegarde, setErreurSauvegarde] = useState<string | null>(null);
   const [toast, setToast] = useState<{ texte: string; n: number } | null>(null);
   const [restauration, setRestauration] = useState(false);
   const [version, setVersion] = useState(`web ${versionEmbarquee}`);
@@ -61,7 +64,10 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
     };
   }, []);
 
-  const montrer = useCallback((texte: string) => setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 })), []);
+  const montrer = useCallback((texte: string) => {
+    setErreur(null);
+    setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
+  }, []);
   useEffect(() => {
     if (!toast) return;
     const t = setTimeout(() => setToast(null), DUREE_TOAST_MS);
@@ -71,7 +77,9 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const relireSync = useCallback(async () => {
     try {
       const etat = await services.etatSynchro(base);
-      if (monte.current) setSync(etat);
+      if (!monte.current) return;
+      setSync(etat);
+      if (etat.derniereErreur === null) setErreurSauvegarde(null);
     } catch (e) {
       console.error('Réglages : état de la synchronisation', e);
       if (monte.current) setErreur(messageErreur(e));
@@ -110,6 +118,12 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
     void relireDiagnostic();
   }, [base, services, relireSync, relireDiagnostic]);
 
+  // The background sync runs on: its outcome shows here without leaving the screen.
+  useEffect(() => {
+    const minuterie = setInterval(() => void relireSync(), RELECTURE_SYNC_MS);
+    return () => clearInterval(minuterie);
+  }, [relireSync]);
+
   function choisirLangue(l: Langue): void {
     changerLangue(l);
     setLangue(l);
@@ -136,17 +150,22 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
 
   function sauvegarderMaintenant(): void {
     setErreur(null);
+    setErreurSauvegarde(null);
     void sauvegarde.lancer(async () => {
+      const refuser = (texte: string) => {
+        setToast(null);
+        setErreurSauvegarde(texte);
+      };
       try {
         const r = await services.synchroniser(base, { forcerSauvegarde: true });
-        await relireSync();
         if (r.etat === 'ok') {
           if (r.sauvegardeFaite) montrer(traduire('sync.sauvegardeOk'));
-        } else if (r.etat === 'hors_ligne') setErreur(traduire('sync.horsLigne'));
-        else if (r.etat === 'plafond') setErreur(traduire('sync.plafond'));
-        else setErreur(r.message ? messageErreur(new Error(r.message)) : traduire('erreur.titre'));
+        } else if (r.etat === 'hors_ligne') refuser(traduire('sync.horsLigne'));
+        else if (r.etat === 'plafond') refuser(traduire('sync.plafond'));
+        else refuser(r.message ? messageErreur(new Error(r.message)) : traduire('erreur.titre'));
+        await relireSync();
       } catch (e) {
-        setErreur(messageErreur(e));
+        refuser(messageErreur(e));
       }
     });
   }
@@ -268,14 +287,15 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
             <input type="checkbox" checked={consentement} onChange={(e) => void changerAccord(e.target.checked)} />
             <span>{traduire('suivi.accord')}</span>
           </label>
-          {derniereErreur ? (
+          {/* One sentence for one fault: the button's refusal stands for the stored one. */}
+          {derniereErreur && !erreurSauvegarde ? (
             <p className="reglages__alerte" dir="auto" data-testid="derniere-erreur">
               {messageErreur(new Error(derniereErreur))}
             </p>
           ) : null}
-          {erreur ? (
+          {erreurSauvegarde ?? erreur ? (
             <p className="reglages__erreur" role="alert" dir="auto">
-              {erreur}
+              {erreurSauvegarde ?? erreur}
             </p>
           ) : null}
           <Bouton disabled={occupe} onClick={sauvegarderMaintenant}>

@@ -85,8 +85,11 @@ describe('activerAppareilPrincipal', () => {
 
   it.each<[string, DemandeCompte, boolean, string]>([
     ['no shop name', { ...creation('0611220002'), nomBoutique: '  ' }, true, 'Le nom de la boutique est obligatoire.'],
-    ['a phone too short', creation('06 11 22'), true, 'Numéro de téléphone invalide.'],
-    ['letters in the phone', creation('06112233ab'), true, 'Numéro de téléphone invalide.'],
+    ['a phone too short', creation('06 11 22'), true, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78'],
+    ['letters in the phone', creation('06112233ab'), true, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78'],
+    ['a number without its 0', creation('612345678'), true, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78'],
+    ['a number too long', creation('+212 661 98 76 54 32 1'), true, 'Numéro de téléphone invalide : tapez-le comme 06 12 34 56 78'],
+    ['a shop name too long', { ...creation('0611220006'), nomBoutique: 'é'.repeat(121) }, true, 'Texte trop long : 120 caractères au plus.'],
     ['two different codes', { ...creation('0611220003'), confirmation: 'zaatar-2025' }, true, 'Les deux codes secrets ne sont pas identiques.'],
     ['a short code', { ...creation('0611220004'), code: 'court', confirmation: 'court' }, true, 'Le code secret doit avoir au moins 8 caractères.'],
     ['no code to connect', { mode: 'connecter', telephone: '0611220005', code: '' }, true, 'Tapez votre code secret.'],

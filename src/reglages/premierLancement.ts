@@ -3,6 +3,8 @@
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import type { Base } from '../base/base';
+import { LONGUEUR_MAX, tientDans } from '../base/bornes';
+import { TELEPHONE_INVALIDE, telephoneSaisi } from '../base/telephone';
 import { connecterCompte, creerCompte } from '../sync/compte';
 import { telechargerSauvegarde } from '../sync/sauvegarde';
 import { codeDuQr, codeTape } from '../commandes/telephones';
@@ -19,15 +21,14 @@ interface ResultatActivation {
   sauvegarde: boolean;
 }
 
-// The same shape the server accepts, so an obvious typo is caught without the network.
-const TELEPHONE = /^\+?\d{9,15}$/;
-
 function verifierDemande(demande: DemandeCompte): void {
   if (demande.mode === 'creer' && demande.nomBoutique.trim() === '') {
     throw new Error('Le nom de la boutique est obligatoire.');
   }
-  if (!TELEPHONE.test(demande.telephone.trim().replace(/[\s.\-()/]/g, '').replace(/^00/, '+'))) {
-    throw new Error('Numéro de téléphone invalide.');
+  // The server's own rule, so an obvious typo is caught without the network.
+  if (telephoneSaisi(demande.telephone) === '') throw new Error(TELEPHONE_INVALIDE);
+  if (demande.mode === 'creer' && !tientDans(demande.nomBoutique, LONGUEUR_MAX.boutique)) {
+    throw new Error(`Texte trop long : ${LONGUEUR_MAX.boutique} caractères au plus.`);
   }
   if (demande.code === '') throw new Error('Tapez votre code secret.');
   if (demande.mode === 'creer' && demande.code !== demande.confirmation) {

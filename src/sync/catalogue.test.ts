@@ -57,10 +57,13 @@ describe('envoyerPropositions', () => {
     await carte(base, '036000291452', 'Douze chiffres', 100);
     await carte(base, ean13('211123456789'), 'Pesé en magasin', 101);
     await carte(base, codes(1, 900)[0]!, '   ', 102);
-    // The server accepts the first of each batch, refuses the second and is silent about the rest.
+    // The server accepts the first of each batch, refuses the second, keeps the
+    // third until other shops name it alike, and is silent about the rest.
     serveur.routes['POST /api/propositions'] = (r) => {
       const fiches = (r.corps as { fiches: { ean: string }[] }).fiches;
-      return { corps: { acceptees: [fiches[0]!.ean], refusees: [{ ean: fiches[1]!.ean, motif: 'Déjà au catalogue.' }] } };
+      return {
+        corps: { acceptees: [fiches[0]!.ean], en_attente: [fiches[2]!.ean], refusees: [{ ean: fiches[1]!.ean, motif: 'Déjà au catalogue.' }] },
+      };
     };
 
     expect(await envoyerPropositions(base)).toBe(3);
@@ -70,14 +73,14 @@ describe('envoyerPropositions', () => {
     expect(lots[0]![0]).toEqual({ ean: bons[0], nom: 'Produit 0', marque: '', contenance: '', categorie: '' });
 
     const marques = await base.lire<{ ean: string }>('SELECT ean FROM produits WHERE envoye_le IS NOT NULL ORDER BY ean');
-    expect(marques.map((m) => m.ean)).toEqual([bons[0], bons[1], bons[25], bons[26], bons[50], bons[51]].sort());
+    expect(marques.map((m) => m.ean)).toEqual([0, 1, 2, 25, 26, 27, 50, 51, 52].map((i) => bons[i]).sort());
     // Silent ones and the two codes never proposable stay pending; the unnamed card does not count.
-    expect((await etatSynchro(base)).fichesEnAttente).toBe(60 - 6 + 2);
+    expect((await etatSynchro(base)).fichesEnAttente).toBe(60 - 9 + 2);
 
     serveur.vider();
     await envoyerPropositions(base);
     const renvoyes = serveur.de('POST /api/propositions').flatMap((r) => (r.corps as { fiches: { ean: string }[] }).fiches);
-    expect(renvoyes).toHaveLength(54);
+    expect(renvoyes).toHaveLength(51);
     expect(renvoyes.map((f) => f.ean)).not.toContain('036000291452');
   });
 
@@ -100,14 +103,24 @@ describe('integrerProduitsServeur', () => {
       attendu: { origine: 'commun', nom: 'Lait Centrale', marque: 'Centrale', rayon: null, groupe: 'X', a_completer: 0 },
     },
     {
-      cas: 'a provisional card becomes shared and keeps its aisle when the category stays',
-      avant: { origine: 'provisoire', categorie: 'laitiers', rayon: 'frais', a_completer: 1 },
+      cas: 'a provisional card still without a name becomes shared and keeps its aisle when the category stays',
+      avant: { origine: 'provisoire', categorie: 'laitiers', rayon: 'frais', a_completer: 1, nom: '' },
       attendu: { origine: 'commun', nom: 'Lait Centrale', rayon: 'frais', a_completer: 0, groupe: 'X' },
     },
     {
-      cas: 'a category change clears the aisle',
-      avant: { origine: 'provisoire', categorie: 'epicerie', rayon: 'frais', a_completer: 1 },
+      cas: 'a category change clears the aisle of a card that came from the server',
+      avant: { origine: 'commun', categorie: 'epicerie', rayon: 'frais', a_completer: 0, du_serveur: 1 },
       attendu: { origine: 'commun', categorie: 'laitiers', rayon: null },
+    },
+    {
+      cas: 'a provisional card the shop named is left alone',
+      avant: { origine: 'provisoire', categorie: 'epicerie', rayon: 'frais', a_completer: 1, nom: 'Mon lait' },
+      attendu: { origine: 'provisoire', nom: 'Mon lait', rayon: 'frais', a_completer: 1 },
+    },
+    {
+      cas: 'a card from the reference files is left alone',
+      avant: { origine: 'commun', categorie: 'epicerie', rayon: 'frais', a_completer: 0, nom: 'Evernat spécial matin chocolat' },
+      attendu: { origine: 'commun', nom: 'Evernat spécial matin chocolat', rayon: 'frais', du_serveur: 0 },
     },
     {
       cas: 'a local product is left alone',
@@ -119,8 +132,8 @@ describe('integrerProduitsServeur', () => {
     const ean = ean13('611000000001');
     if (avant) {
       await base.lancer(
-        'INSERT INTO produits (ean, nom, origine, categorie, rayon, a_completer, groupe) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [ean, avant.nom ?? 'Carte', avant.origine, avant.categorie, avant.rayon, avant.a_completer, ean],
+        'INSERT INTO produits (ean, nom, origine, categorie, rayon, a_completer, groupe, du_serveur) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [ean, avant.nom ?? 'Carte', avant.origine, avant.categorie, avant.rayon, avant.a_completer, ean, avant.du_serveur ?? 0],
       );
     }
     const n = await integrerProduitsServeur(base, [
@@ -132,7 +145,7 @@ describe('integrerProduitsServeur', () => {
     expect(n).toBe(1);
     const [ligne] = await base.lire('SELECT * FROM produits WHERE ean = ?', [ean]);
     expect(ligne).toMatchObject({ ...attendu, ...(attendu.groupe ? { groupe: ean } : {}) });
-    if (attendu.origine === 'commun') {
+    if (ligne!['du_serveur'] === 1) {
       expect(ligne!['contenance']).toBeNull();
       expect((await chercherProduits(base, 'centrale')).map((p) => p.ean)).toContain(ean);
     }

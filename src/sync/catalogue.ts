@@ -25,14 +25,17 @@ const propre = (v: unknown): string | null => {
   return t === '' ? null : t;
 };
 
-// Only the shared card is written; the shop's own ("local") rows keep theirs.
-const SQL_INTEGRER = `INSERT INTO produits (ean, nom, marque, contenance, categorie, recherche, groupe, visible, origine)
-  VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'commun')
+// Only a card that came from the server, or a provisional one still without
+// a name, takes the server's: the reference cards, the shop's own products
+// and the names it typed keep theirs.
+const SQL_INTEGRER = `INSERT INTO produits (ean, nom, marque, contenance, categorie, recherche, groupe, visible, origine, du_serveur)
+  VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'commun', 1)
   ON CONFLICT (ean) DO UPDATE SET
     nom = excluded.nom, marque = excluded.marque, contenance = excluded.contenance, recherche = excluded.recherche,
     rayon = CASE WHEN produits.categorie IS excluded.categorie THEN produits.rayon ELSE NULL END,
-    categorie = excluded.categorie, origine = 'commun', a_completer = 0, maj_le = datetime('now')
-  WHERE produits.origine IN ('commun', 'provisoire')`;
+    categorie = excluded.categorie, origine = 'commun', du_serveur = 1, a_completer = 0, maj_le = datetime('now')
+  WHERE (produits.origine = 'commun' AND produits.du_serveur = 1)
+     OR (produits.origine = 'provisoire' AND trim(COALESCE(produits.nom, '')) = '')`;
 
 /** Takes server records in; returns how many passed the entry rule, whatever became of them. */
 export async function integrerProduitsServeur(base: Base, produits: unknown): Promise<number> {
@@ -70,7 +73,9 @@ export async function envoyerPropositions(base: Base): Promise<number> {
     const envoyees = new Set(lot.map((f) => f.ean));
     const oui = codesDe(reponse.acceptees).filter((e) => envoyees.has(e));
     const non = codesDe(reponse.refusees).filter((e) => envoyees.has(e));
-    const marques = [...new Set([...oui, ...non])];
+    // Kept by the server until other shops name it alike: not sent again either.
+    const attente = codesDe(reponse.en_attente).filter((e) => envoyees.has(e));
+    const marques = [...new Set([...oui, ...non, ...attente])];
     if (marques.length > 0) {
       // A refused card is marked too: it is not proposed again.
       await base.lancer(`UPDATE produits SET envoye_le = ? WHERE ean IN (${marques.map(() => '?').join(', ')})`, [

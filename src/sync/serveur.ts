@@ -225,7 +225,7 @@ export interface Curseur {
 export async function apiProposer(
   base: Base,
   fiches: FicheProposee[],
-): Promise<{ acceptees?: unknown; refusees?: unknown }> {
+): Promise<{ acceptees?: unknown; en_attente?: unknown; refusees?: unknown }> {
   return (await appelerJson(base, 'POST', '/api/propositions', { fiches })) ?? {};
 }
 
@@ -276,8 +276,13 @@ export async function apiPublierProduits(base: Base, produits: ProduitVitrine[])
   return (await appelerJson(base, 'PUT', '/api/vitrine/produits', { produits })) ?? {};
 }
 
-export async function apiLireCommandes(base: Base): Promise<{ actives?: unknown; finies?: unknown }> {
-  return (await appelerJson(base, 'GET', '/api/commandes')) ?? {};
+/** With the cursor of the last answer, only the orders changed since come with their data. */
+export async function apiLireCommandes(
+  base: Base,
+  depuis?: string,
+): Promise<{ actives?: unknown; finies?: unknown; curseur?: unknown; presentes?: unknown }> {
+  const chemin = depuis ? `/api/commandes?depuis=${enc(depuis)}` : '/api/commandes';
+  return (await appelerJson(base, 'GET', chemin)) ?? {};
 }
 
 export async function apiChangerStatutCommande(
@@ -321,6 +326,18 @@ export interface Signalement {
   version: string;
   modele: string;
   erreurs: string[];
+}
+
+/** Stores a sealed customer's statement; the answer gives the page's path on this server. */
+export async function apiEnvoyerReleve(
+  base: Base,
+  releve: { id: string; donnees: string; remplace?: string },
+): Promise<{ chemin?: unknown; expire_le?: unknown }> {
+  return (await appelerJson(base, 'POST', '/api/releves', releve)) ?? {};
+}
+
+export async function apiArreterReleve(base: Base, id: string): Promise<void> {
+  await appelerServeur(base, `/api/releves/${enc(id)}`, { method: 'DELETE' });
 }
 
 export async function apiSignaler(base: Base, rapport: Signalement): Promise<void> {

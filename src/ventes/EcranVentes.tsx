@@ -6,8 +6,10 @@ import { jourLong, montantDevise, quantiteTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
+import { BoutonExporter } from '../exports/BoutonExporter';
 import {
   couvertureMarge,
+  fenetrePeriode,
   longueurBarre,
   partCredit,
   PERIODES,
@@ -239,6 +241,10 @@ export function EcranVentes() {
       ) : (
         <Chiffres s={stats} />
       )}
+      <BoutonExporter
+        testId="ventes-exporter"
+        demande={async () => ({ genre: 'ventes', ...(await fenetrePeriode(base, periode, 0)) })}
+      />
     </section>
   );
 }

@@ -14,6 +14,9 @@ import {
   type ProduitPublic,
 } from './regles';
 import { nomRayon, prixTexte, texte, texteErreur, type CleTexte, type LangueVitrine } from './textes';
+import { MessageChamp } from '../app/composants/MessageChamp';
+import { LONGUEUR_MAX } from '../base/bornes';
+import { normaliserTelephone } from '../base/telephone';
 
 // Rows drawn at first and at each "more": a page of 2 000 products stays quick on a cheap phone.
 const PAS_AFFICHAGE = 120;
@@ -248,8 +251,14 @@ function FeuillePanier({ langue, slug, page, panier, ouverte, edition, onQte, on
     );
   };
 
+  const [erreurTelephone, setErreurTelephone] = useState('');
   const envoyer = async (): Promise<void> => {
     setErreur('');
+    // The shop's own rule, checked here so the customer fixes it beside the field.
+    if (edition.type === 'commande' && normaliserTelephone(telephone) === null) {
+      setErreurTelephone(texteErreur(langue, 'telephone_invalide'));
+      return;
+    }
     setOccupe(true);
     const demandees = lignes.map((l) => ({ ean: l.ean, qte: l.qte }));
     try {
@@ -340,11 +349,16 @@ function FeuillePanier({ langue, slug, page, panier, ouverte, edition, onQte, on
               inputMode="tel"
               autoComplete="tel"
               dir="ltr"
-              onChange={(e) => setTelephone(e.target.value)}
+              aria-invalid={erreurTelephone ? true : undefined}
+              onChange={(e) => {
+                setErreurTelephone('');
+                setTelephone(e.target.value);
+              }}
               required
             />
             <small>{t('telephoneAide')}</small>
           </label>
+          <MessageChamp message={erreurTelephone} />
           {vitrine.livraison ? (
             <fieldset className="v-modes">
               <legend>{t('mode')}</legend>
@@ -362,7 +376,7 @@ function FeuillePanier({ langue, slug, page, panier, ouverte, edition, onQte, on
             <>
               <label>
                 {t('adresse')}
-                <textarea value={adresse} maxLength={200} rows={2} autoComplete="street-address" onChange={(e) => setAdresse(e.target.value)} />
+                <textarea value={adresse} maxLength={LONGUEUR_MAX.adresse} rows={2} autoComplete="street-address" onChange={(e) => setAdresse(e.target.value)} />
                 <small>{t('adresseAide')}</small>
               </label>
               <button type="button" className="v-secondaire" onClick={localiser}>

@@ -78,6 +78,7 @@ const fr = {
   erreur: 'Une erreur est survenue. Réessayez.',
   e_fermee: 'La boutique ne prend pas de commandes en ce moment.',
   e_contact: 'Indiquez votre nom et un numéro de téléphone valable.',
+  e_telephone_invalide: 'Numéro invalide : tapez-le comme 06 12 34 56 78 ou +212 6 12 34 56 78.',
   e_adresse: 'Indiquez votre adresse de livraison.',
   e_minimum: 'Le montant minimum pour la livraison n’est pas atteint.',
   e_sans_livraison: 'Cette boutique ne livre pas.',
@@ -87,6 +88,12 @@ const fr = {
   e_ajout_attente: 'Un ajout attend déjà la réponse de la boutique.',
   e_trop_essais: 'Trop de commandes depuis ce téléphone. Réessayez plus tard.',
   e_requete_invalide: 'Vérifiez votre commande.',
+  e_hors_horaires: 'La boutique est fermée à cette heure : elle prend les commandes pendant ses horaires.',
+  e_boutique_occupee: 'La boutique reçoit trop de commandes en ce moment. Réessayez dans un moment.',
+  e_trop_changements: 'Trop de changements pour cette commande : appelez la boutique.',
+  e_total_max: 'Cette commande est trop grande pour une commande en ligne : appelez la boutique.',
+  e_quantite: 'Au plus 1000 unités d’un même article par commande.',
+  e_trop_lignes: 'Au plus 100 articles différents par commande.',
   dh: 'DH',
 };
 
@@ -165,6 +172,7 @@ const ar: Record<Cle, string> = {
   erreur: 'وقع شي مشكل. عاود.',
   e_fermee: 'الحانوت ما كياخدش الطلبات دابا.',
   e_contact: 'كتب سميتك ورقم تيليفون صحيح.',
+  e_telephone_invalide: 'الرقم ماشي صحيح: كتبو بحال 06 12 34 56 78 ولا +212 6 12 34 56 78.',
   e_adresse: 'كتب عنوان التوصيل.',
   e_minimum: 'الطلب مازال ما وصلش الحد الأدنى ديال التوصيل.',
   e_sans_livraison: 'هاد الحانوت ما كيوصلش.',
@@ -174,6 +182,12 @@ const ar: Record<Cle, string> = {
   e_ajout_attente: 'كاينة زيادة كتسنى جواب الحانوت.',
   e_trop_essais: 'بزاف ديال الطلبات من هاد التيليفون. عاود من بعد.',
   e_requete_invalide: 'شوف الطلب ديالك مزيان.',
+  e_hors_horaires: 'الحانوت مسدود فهاد الساعة: كياخد الطلبات غير فالوقت ديالو.',
+  e_boutique_occupee: 'الحانوت جاتو بزاف ديال الطلبات دابا. عاود من بعد شوية.',
+  e_trop_changements: 'بدلتي هاد الطلب بزاف: عيّط للحانوت.',
+  e_total_max: 'هاد الطلب كبير بزاف على الطلب فالأنترنيت: عيّط للحانوت.',
+  e_quantite: 'ماشي كثر من 1000 ديال نفس السلعة فالطلب.',
+  e_trop_lignes: 'ماشي كثر من 100 سلعة مختلفة فالطلب.',
   dh: 'درهم',
 };
 

@@ -167,7 +167,10 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   await page.locator('.bloc-telephones__telephone').getByRole('button', { name: 'Retirer' }).click();
   await expect(page.locator('.bloc-telephones__telephone')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '+ Ajouter un téléphone commandes' })).toBeVisible();
-  const refus = await tel.waitForResponse((r) => r.url().endsWith('/api/commandes') && r.request().method() === 'GET', { timeout: 20_000 });
+  // A poll carries the cursor of its last answer in its query.
+  const refus = await tel.waitForResponse((r) => new URL(r.url()).pathname === '/api/commandes' && r.request().method() === 'GET', {
+    timeout: 20_000,
+  });
   expect(refus.status()).toBe(401);
   await tel.reload();
   // The screen's banner; the orders watcher says it too, in its own place.

@@ -142,7 +142,7 @@ test('a grocer adds a proposed supplier, receives from him on credit, pays part 
       page,
       "SELECT f.telephone AS telephone, SUM(m.montant_centimes) AS dette FROM mouvements_fournisseur m JOIN fournisseurs f ON f.id = m.fournisseur_id WHERE f.ref = 'copag'",
     ),
-  ).toEqual([{ telephone: '06 12 34 56 78', dette: 2000 }]);
+  ).toEqual([{ telephone: '0612345678', dette: 2000 }]);
   expect(erreurs).toEqual([]);
 
   // In Arabic, right to left, with Latin digits: a page of its own, without the French start script.

@@ -53,8 +53,10 @@ test('a new grocer receives a delivery in cartons on credit, then sees it in sto
   await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Stock' }).click();
   await expect(page.getByText('Aucun produit trouvé')).toBeVisible();
 
-  // A scan on the stock tab itself is not taken.
+  // A scan on the stock tab looks the code up, and adds nothing to a note.
   await douchette(page, SUCRE);
+  await expect(page.getByRole('searchbox')).toHaveValue(SUCRE);
+  await page.getByRole('searchbox').fill('');
   await sousOnglet(page, /Réception/).click();
   await expect(page.locator('.stock-bon-ligne')).toHaveCount(0);
   await page.getByRole('button', { name: 'Grossiste Atlas' }).click();

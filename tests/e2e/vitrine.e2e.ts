@@ -131,7 +131,8 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
   await ouvrirBanc(page);
   expect(await banc(page, 'ventes')).toEqual([{ id: expect.any(Number), total_centimes: 5000 }]);
   expect(await banc(page, 'debiteurs')).toEqual([
-    { id: expect.any(Number), nom: 'Amina <b>Alaoui</b>', telephone: '+212 6 12 34 56 78', solde: 5000 },
+    // Her number as the shop's phone rule stores it.
+    { id: expect.any(Number), nom: 'Amina <b>Alaoui</b>', telephone: '0612345678', solde: 5000 },
   ]);
   await page.goto('/');
   await page.getByRole('button', { name: 'Kridi' }).click();

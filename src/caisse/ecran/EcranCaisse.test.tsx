@@ -313,6 +313,27 @@ describe('EcranCaisse', () => {
     expect(screen.getByRole('alert').parentElement).toHaveClass('caisse-messages--haut');
   });
 
+  it('asks once before a free amount above a grocery line, showing it, and adds it once confirmed', async () => {
+    await monter();
+    await montantLibre('12000', 'Espèces');
+    const tiroir = screen.getByRole('dialog', { name: 'Montant sans code' });
+    expect(within(tiroir).getByRole('alertdialog')).toHaveTextContent('12000,00 DH : c’est bien ce montant ?');
+    expect(total()).toBe('0,00');
+    await act(async () => fireEvent.click(within(tiroir).getByRole('button', { name: 'Oui, c’est ça' })));
+    await waitFor(() => expect(total()).toBe('12000,00'));
+    // The payment chosen with it opens once the line is in.
+    expect(await screen.findByRole('dialog', { name: 'Espèces' })).toBeInTheDocument();
+  });
+
+  it('takes a refusal away with the next action that goes through', async () => {
+    await monter();
+    await douchette('6111245001239');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Code-barres invalide');
+    await douchette(LAIT);
+    await waitFor(() => expect(total()).not.toBe('0,00'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('brings the aisles browser back as it was after the basket view', async () => {
     await panierStocke([{ ean: null, libelle: 'X', qte: 1, prixUnitCentimes: 1000 }]);
     await monter();

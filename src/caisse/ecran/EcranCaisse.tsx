@@ -30,6 +30,7 @@ import {
 } from '../panier/paniers';
 import { prixAFixer, prixDeVente, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
 import { useEcriture } from '../../app/ecriture';
+import { useMessage } from '../../app/message';
 import { creerTuile } from '../tuiles/tuiles';
 import { TiroirCredit } from './TiroirCredit';
 import { TiroirEspeces } from './TiroirEspeces';
@@ -125,8 +126,9 @@ export function EcranCaisse() {
   const [vueOuverte, setVueOuverte] = useState(false);
   const [recharge, setRecharge] = useState(0);
   const [stocks, setStocks] = useState<Record<string, number>>({});
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  // One message at a time, the answer to the latest action.
+  const message = useMessage(DUREE_NOTICE_MS);
+  const { erreur, succes: notice, refuser: setErreur } = message;
   const [enLigne, setEnLigne] = useState(false);
   const [offreRecu, setOffreRecu] = useState<{ nom: string; lien: string } | null>(null);
   const [tiroir, poserTiroir] = useState<Tiroir | null>(null);
@@ -180,12 +182,6 @@ export function EcranCaisse() {
   }, [base, cleCodes, recharge]);
 
   useEffect(() => {
-    if (!notice) return;
-    const t = setTimeout(() => setNotice(null), DUREE_NOTICE_MS);
-    return () => clearTimeout(t);
-  }, [notice]);
-
-  useEffect(() => {
     if (!offreRecu) return;
     const t = setTimeout(() => setOffreRecu(null), DUREE_OFFRE_RECU_MS);
     return () => clearTimeout(t);
@@ -199,7 +195,15 @@ export function EcranCaisse() {
     }
   }, [paiementEnAttente, lignes.length, setTiroir]);
 
-  const ajouter = useCallback((ligne: LignePanier) => setPaniers((e) => ajouterLigne(e, ligne)), [setPaniers]);
+  const { reussir } = message;
+  const ajouter = useCallback(
+    (ligne: LignePanier) => {
+      setPaniers((e) => ajouterLigne(e, ligne));
+      // The line is in: a refusal of an earlier action is over.
+      reussir();
+    },
+    [reussir, setPaniers],
+  );
 
   function ouvrirProduit(p: ProduitTrouve) {
     const nom = p.nom ?? p.ean;
@@ -217,7 +221,6 @@ export function EcranCaisse() {
   }
 
   async function traiterCode(texte: string, source: Source): Promise<void> {
-    setErreur(null);
     const debut = performance.now();
     try {
       const ean = normaliserCode(texte);
@@ -298,7 +301,7 @@ export function EcranCaisse() {
   useDouchette((code) => recevoirCode(code, 'douchette'));
 
   async function lancerScan() {
-    setErreur(null);
+    reussir();
     scan.viderErreur();
     const texte = await scan.scanner();
     if (texte !== null) recevoirCode(texte, 'camera');
@@ -326,7 +329,6 @@ export function EcranCaisse() {
         return false;
       }
     }
-    setErreur(null);
     ajouter({ ean, libelle, qte: 1, prixUnitCentimes: montant });
     setTiroir(null);
     if (paiement) setPaiementEnAttente(paiement);
@@ -336,7 +338,7 @@ export function EcranCaisse() {
   function apresVente() {
     setRecharge((n) => n + 1);
     setTiroir(null);
-    setNotice(traduire('caisse.venteEnregistree'));
+    reussir(traduire('caisse.venteEnregistree'));
     // The background sync listens: the day's first sale calls for a backup soon.
     signalerVente();
   }
@@ -499,7 +501,7 @@ export function EcranCaisse() {
               className="caisse-erreur__fermer"
               aria-label={traduire('commun.fermer')}
               onClick={() => {
-                setErreur(null);
+                message.effacer();
                 scan.viderErreur();
               }}
             >

@@ -7,6 +7,9 @@ import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { chercherClients, creerClient, type Client } from '../../kridi/clients';
 import { messageErreur } from '../../app/messageErreur';
+import { MessageChamp } from '../../app/composants/MessageChamp';
+import { LONGUEUR_MAX } from '../../base/bornes';
+import { TELEPHONE_INVALIDE, telephoneSaisi } from '../../base/telephone';
 import { useEcriture } from '../../app/ecriture';
 
 interface ProprietesCredit {
@@ -28,6 +31,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState('');
   const [relire, setRelire] = useState(0);
+  const [erreurChamp, setErreurChamp] = useState<{ champ: 'nom' | 'telephone'; texte: string } | null>(null);
   const creation = useEcriture();
   const signalerErreur = useEffectEvent((e: unknown) => onErreur(messageErreur(e)));
 
@@ -50,6 +54,7 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
     setChoisi(null);
     setNouveau(false);
     setTexte('');
+    setErreurChamp(null);
   }, [ouvert]);
 
   function fermer() {
@@ -62,23 +67,27 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
   async function enregistrerClient() {
     const n = nom.trim();
     if (!n) {
-      onErreur(traduire('kridi.nomClientRequis'));
+      setErreurChamp({ champ: 'nom', texte: traduire('kridi.nomClientRequis') });
       return;
     }
     await creation.lancer(async () => {
       try {
-        const tel = telephone.trim() || null;
+        const tel = telephoneSaisi(telephone) || null;
         const id = await creerClient(base, n, tel);
+        setErreurChamp(null);
         setChoisi({ id, nom: n, telephone: tel });
         setRelire((r) => r + 1);
         setNouveau(false);
         setNom('');
         setTelephone('');
       } catch (e) {
-        onErreur(messageErreur(e));
+        const texte = messageErreur(e);
+        if (e instanceof Error && e.message === TELEPHONE_INVALIDE) setErreurChamp({ champ: 'telephone', texte });
+        else setErreurChamp({ champ: 'nom', texte });
       }
     });
   }
+  const messageDe = (champ: 'nom' | 'telephone') => (erreurChamp?.champ === champ ? erreurChamp.texte : null);
 
   return (
     <Tiroir ouvert={ouvert} onFermer={fermer} titre={traduire('caisse.payerCredit')}>
@@ -95,10 +104,15 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
               className="champ-saisie caisse-champ__saisie"
               autoFocus
               placeholder={traduire('caisse.placeholderNomClient')}
+              maxLength={LONGUEUR_MAX.personne}
               value={nom}
-              onChange={(e) => setNom(e.target.value)}
+              onChange={(e) => {
+                setErreurChamp((x) => (x?.champ === 'nom' ? null : x));
+                setNom(e.target.value);
+              }}
             />
           </label>
+          <MessageChamp message={messageDe('nom')} />
           <label className="caisse-champ">
             <span className="caisse-champ__libelle">{traduire('kridi.telephone')}</span>
             <input
@@ -107,10 +121,15 @@ export function TiroirCredit({ ouvert, onFermer, totalCentimes, onValider, onErr
               inputMode="tel"
               dir="ltr"
               placeholder={traduire('caisse.placeholderTelClient')}
+              maxLength={20}
               value={telephone}
-              onChange={(e) => setTelephone(e.target.value)}
+              onChange={(e) => {
+                setErreurChamp((x) => (x?.champ === 'telephone' ? null : x));
+                setTelephone(e.target.value);
+              }}
             />
           </label>
+          <MessageChamp message={messageDe('telephone')} />
           <div className="caisse-deux">
             <Bouton variante="secondaire" onClick={() => setNouveau(false)}>
               {traduire('commun.annuler')}

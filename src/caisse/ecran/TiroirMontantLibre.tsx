@@ -3,6 +3,9 @@ import { Bouton } from '../../app/composants/Bouton';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { traduire } from '../../app/langue';
 import { useEcriture } from '../../app/ecriture';
+import { LONGUEUR_MAX, MONTANT_PLAUSIBLE_CENTIMES } from '../../base/bornes';
+import { lireMontant, montantTexte } from '../../base/saisie';
+import { Confirmation } from '../../app/composants/Confirmation';
 
 export interface SaisieMontantLibre {
   montant: string;
@@ -25,8 +28,16 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
   const [nommer, setNommer] = useState(false);
   // Keeping the amount as a tile writes it: one tap, one tile.
   const { enCours, lancer } = useEcriture();
+  // An amount above a grocery line is asked about once, with the payment chosen.
+  const [aConfirmer, setAConfirmer] = useState<{ centimes: number; paiement: 'especes' | 'credit' | null } | null>(null);
 
-  async function ajouter(paiement: 'especes' | 'credit' | null) {
+  async function ajouter(paiement: 'especes' | 'credit' | null, confirme = false) {
+    const centimes = lireMontant(montant);
+    if (!confirme && centimes !== null && centimes > MONTANT_PLAUSIBLE_CENTIMES) {
+      setAConfirmer({ centimes, paiement });
+      return;
+    }
+    setAConfirmer(null);
     if (await lancer(() => onAjouter({ montant, nom, garderTuile }, paiement))) {
       setMontant('');
       setNom('');
@@ -46,8 +57,12 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
           dir="ltr"
           autoFocus
           placeholder="0,00"
+          maxLength={12}
           value={montant}
-          onChange={(e) => setMontant(e.target.value)}
+          onChange={(e) => {
+            setAConfirmer(null);
+            setMontant(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void ajouter(null);
           }}
@@ -62,6 +77,7 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
               className="champ-saisie caisse-champ__saisie"
               autoFocus
               placeholder={traduire('caisse.placeholderLibelleLibre')}
+              maxLength={LONGUEUR_MAX.produit}
               value={nom}
               onChange={(e) => setNom(e.target.value)}
             />
@@ -76,6 +92,14 @@ export function TiroirMontantLibre({ ouvert, onFermer, onAjouter }: ProprietesMo
           {traduire('caisse.nommerLibre')}
         </button>
       )}
+      {aConfirmer ? (
+        <Confirmation
+          question={traduire('saisie.confirmerMontant', { montant: montantTexte(aConfirmer.centimes) })}
+          enCours={enCours}
+          onOui={() => void ajouter(aConfirmer.paiement, true)}
+          onCorriger={() => setAConfirmer(null)}
+        />
+      ) : null}
       <div className="caisse-deux">
         <Bouton variante="alerte" disabled={enCours} onClick={() => void ajouter('credit')}>
           {traduire('caisse.payerCredit')}

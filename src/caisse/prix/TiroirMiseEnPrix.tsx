@@ -5,7 +5,9 @@ import { Tiroir } from '../../app/composants/Tiroir';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
 import { traduire } from '../../app/langue';
+import { MONTANT_PLAUSIBLE_CENTIMES } from '../../base/bornes';
 import { lireMontant } from '../../base/saisie';
+import { Confirmation } from '../../app/composants/Confirmation';
 import { prixReference } from '../../produits/recherche';
 import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from './Pave';
 import { mettreEnPrix, produitAvecPrix, type ProduitAPrixer } from '../../produits/prix';
@@ -78,6 +80,7 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
 
   function toucher(t: TouchePave) {
     if (t !== 'effacer') setErreur(null);
+    setAConfirmer(false);
     setTexte((x) => toucherPave(x, t, { decimales: 2, entiers: 7, preRempli }));
     setPreRempli(false);
   }
@@ -89,13 +92,20 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
   }
 
   const prix = lireMontant(texte);
+  // A price above a grocery line is asked about once, showing it.
+  const [aConfirmer, setAConfirmer] = useState(false);
 
-  async function mettreEnVente() {
+  async function mettreEnVente(confirme = false) {
     if (!produit) return;
     if (prix === null) {
       setErreur(traduire('saisieExpress.prixObligatoire'));
       return;
     }
+    if (!confirme && prix > MONTANT_PLAUSIBLE_CENTIMES) {
+      setAConfirmer(true);
+      return;
+    }
+    setAConfirmer(false);
     await lancer(async () => {
       try {
         await mettreEnPrix(base, produit.ean, prix, auPoids);
@@ -142,9 +152,18 @@ export function TiroirMiseEnPrix({ ouvert, onFermer, produit, onProduitMisEnPrix
             ) : null}
           </div>
         ) : null}
-        <Bouton taille="grand" className="tiroir__action" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
-          {traduire('rayons.mettreEnVente')}
-        </Bouton>
+        {aConfirmer && prix !== null ? (
+          <Confirmation
+            question={traduire('saisie.confirmerMontant', { montant: montantTexte(prix) })}
+            enCours={enCours}
+            onOui={() => void mettreEnVente(true)}
+            onCorriger={() => setAConfirmer(false)}
+          />
+        ) : (
+          <Bouton taille="grand" className="tiroir__action" disabled={enCours || prix === null} onClick={() => void mettreEnVente()}>
+            {traduire('rayons.mettreEnVente')}
+          </Bouton>
+        )}
       </div>
     </Tiroir>
   );

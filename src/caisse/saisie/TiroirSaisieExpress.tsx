@@ -14,6 +14,7 @@ import { Pave, type TouchePave } from '../prix/Pave';
 import { creerFiche } from '../../produits/prix';
 import { rayonsSaisieExpress, type Rayon } from '../rayons/rayons';
 import type { LignePanier } from '../../ventes/vente';
+import { LONGUEUR_MAX } from '../../base/bornes';
 import './saisie.css';
 import { messageErreur } from '../../app/messageErreur';
 import { useEcriture } from '../../app/ecriture';
@@ -203,6 +204,7 @@ export function TiroirSaisieExpress({
                 ? traduire('saisieExpress.placeholderAvecMarque', { marque: marqueDevinee })
                 : traduire('saisieExpress.placeholderNom')
             }
+            maxLength={LONGUEUR_MAX.produit}
             value={nom}
             onChange={(e) => {
               setNom(e.target.value);

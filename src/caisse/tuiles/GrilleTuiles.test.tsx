@@ -244,6 +244,18 @@ describe('TiroirMiseEnPrix', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mettre en vente' }));
     await waitFor(() => expect(mis).toHaveBeenCalledWith(expect.objectContaining({ prixCentimes: 900, auPoids: true })));
   });
+  it('asks once before a price above a grocery line, showing it, and prices only once confirmed', async () => {
+    const mis = vi.fn();
+    render(<TiroirMiseEnPrix ouvert produit={produit} onFermer={() => {}} onProduitMisEnPrix={mis} />);
+    await waitFor(() => expect(screen.getByTestId('prix-saisi')).toHaveTextContent('12,50 DH'));
+    touches('15000');
+    fireEvent.click(screen.getByRole('button', { name: 'Mettre en vente' }));
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('15000,00 DH : c’est bien ce montant ?');
+    expect(mis).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Oui, c’est ça' }));
+    await waitFor(() => expect(mis).toHaveBeenCalledWith(expect.objectContaining({ prixCentimes: 1_500_000 })));
+  });
+
   it('lets a host that keeps one drawer at a time open the weighing drawer from the callback', async () => {
     await base().lancer("UPDATE prix_reference SET prix_centimes = 3500");
     function Hote() {

@@ -8,6 +8,7 @@ import { montantTexte } from '../../app/format';
 import { traduire } from '../../app/langue';
 import { lireMontant } from '../../base/saisie';
 import { AffichagePrix, ChoixPoids, Pave, toucherPave, type TouchePave } from '../prix/Pave';
+import { LONGUEUR_MAX } from '../../base/bornes';
 import { creerTuile, iconesTuile, modifierTuile, retirerTuile, type Tuile } from './tuiles';
 import './tuiles.css';
 import { messageErreur } from '../../app/messageErreur';
@@ -127,6 +128,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
           <span className="saisie-prix__etiquette">{`${traduire('tuiles.nom')} *`}</span>
           <input
             className="saisie-prix__saisie"
+            maxLength={LONGUEUR_MAX.produit}
             value={nom}
             autoComplete="off"
             placeholder={traduire('saisieExpress.placeholderNom')}

@@ -6,6 +6,7 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -20,6 +21,7 @@ import { enregistrerPontMiseAJour } from '../miseAJour';
 import { enregistrerPontNotifications, type PontNotifications } from '../notifications';
 import { enregistrerPontSQLite } from '../ouvreur';
 import { enregistrerPontPartage, type PontPartage } from '../partage';
+import { enregistrerPontFichiers, type PontFichiers } from '../fichiers';
 import { enregistrerVeilleCommandes, type VeilleCommandes } from '../veilleCommandes';
 import { enregistrerPontInstallateur, type PontInstallateur } from '../installateur';
 import type { PontApp, PontEtatApp } from './pontApp';
@@ -126,6 +128,20 @@ export const pontPartage: PontPartage = {
   },
 };
 
+function base64(octets: Uint8Array): string {
+  let texte = '';
+  for (let i = 0; i < octets.length; i += 0x8000) texte += String.fromCharCode(...octets.subarray(i, i + 0x8000));
+  return btoa(texte);
+}
+
+// The file goes to the app's cache, which the share sheet reads through the app's file provider.
+export const pontFichiers: PontFichiers = {
+  async partagerFichier(nom, _type, octets) {
+    const { uri } = await Filesystem.writeFile({ path: `exports/${nom}`, data: base64(octets), directory: Directory.Cache, recursive: true });
+    await Share.share({ title: nom, files: [uri], dialogTitle: nom });
+  },
+};
+
 export const pontNotifications: PontNotifications = {
   demanderPermission: async () => (await LocalNotifications.requestPermissions()).display === 'granted',
 };
@@ -155,6 +171,7 @@ export function brancherTelephone(): void {
   enregistrerMiseAJourTelephone(creerMiseAJourTelephone({ pont: pontMiseAJour, infoApp: pontInfoApp }));
   enregistrerPontLiens(pontLiens);
   enregistrerPontPartage(pontPartage);
+  enregistrerPontFichiers(pontFichiers);
   enregistrerPontNotifications(pontNotifications);
   enregistrerVeilleCommandes(veilleNative());
   enregistrerPontInstallateur(installateurNatif());

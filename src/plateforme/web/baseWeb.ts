@@ -3,6 +3,8 @@
 // resolves once the worker has committed it to disk.
 import type { Connexion } from '../../base/base';
 import type { Ouvreur } from '../../base/ouverture';
+import type { FichierExport } from '../../exports/exports';
+import { enregistrerExporteur, type Exporteur } from '../../exports/lancer';
 import type { Demande, Reponse, Signal } from './protocoleBase';
 
 export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
@@ -22,18 +24,23 @@ type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
 // them into a sentence for the grocer.
 const erreurMoteur = (message: string, code: string | null): Error => Object.assign(new Error(message), { code });
 
-/** A `Connexion` whose every operation is a message to the worker. */
-export function connexionTravailleur(travailleur: Worker): Connexion {
+/** A `Connexion` whose every operation is a message to the worker; exports too. */
+export function connexionTravailleur(travailleur: Worker): Connexion & { exporter: Exporteur } {
   let suivant = 1;
   const attente = new Map<number, EnAttente>();
+  const progres = new Map<number, (fait: number, total: number) => void>();
   let arret: Error | null = null;
 
   travailleur.addEventListener('message', (ev: MessageEvent<Reponse | Signal>) => {
     const r = ev.data;
-    if (!('id' in r)) return;
+    if ('signal' in r) {
+      if (r.signal === 'progresExport') progres.get(r.id)?.(r.fait, r.total);
+      return;
+    }
     const a = attente.get(r.id);
     if (!a) return;
     attente.delete(r.id);
+    progres.delete(r.id);
     if (r.ok) a.resoudre(r.resultat);
     else a.rejeter(erreurMoteur(r.message, r.code));
   });
@@ -58,6 +65,11 @@ export function connexionTravailleur(travailleur: Worker): Connexion {
     lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
+    exporter: (travail, surProgres) => {
+      const id = suivant;
+      progres.set(id, surProgres);
+      return demander<FichierExport>({ op: 'exporter', ...travail });
+    },
   };
 }
 
@@ -105,6 +117,7 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
       });
       travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
     });
+    enregistrerExporteur(connexion.exporter);
     return { connexion };
   };
 }

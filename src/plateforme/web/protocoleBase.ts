@@ -1,11 +1,15 @@
 // Messages between the page and the worker that holds the database.
 import type { Ligne, ResultatLancer, Valeur } from '../../base/base';
+import type { FichierExport } from '../../exports/exports';
+import type { TravailExport } from '../../exports/lancer';
 
 export type Demande =
   | { id: number; op: 'executer'; sql: string; envelopper: boolean }
   | { id: number; op: 'lancer'; sql: string; parametres: Valeur[]; envelopper: boolean }
   | { id: number; op: 'lancerLot'; sql: string; lignes: Valeur[][]; envelopper: boolean }
-  | { id: number; op: 'lire'; sql: string; parametres: Valeur[] };
+  | { id: number; op: 'lire'; sql: string; parametres: Valeur[] }
+  /** A spreadsheet export, built beside the engine; its progress comes as signals. */
+  | ({ id: number; op: 'exporter' } & TravailExport);
 
 export interface OptionsOuverture {
   op: 'ouvrir';
@@ -14,7 +18,7 @@ export interface OptionsOuverture {
 }
 
 export type Reponse =
-  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] }
+  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | FichierExport }
   | { id: number; ok: false; message: string; code: string | null };
 
 export type Signal =
@@ -24,7 +28,8 @@ export type Signal =
   /** The other tab let it go. */
   | { signal: 'libre' }
   | { signal: 'pret'; reprise: { tables: number; lignes: number } | null }
-  | { signal: 'echec'; message: string };
+  | { signal: 'echec'; message: string }
+  | { signal: 'progresExport'; id: number; fait: number; total: number };
 
 export const NOM_FICHIER = '/tarvo.sqlite3';
 export const NOM_VERROU = 'zelmo-base';

@@ -1,7 +1,9 @@
 // The worker that holds the shop's database on the browser's private file
 // system. Every commit is on disk when its answer goes back to the page.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { chargerSqlite, codeErreurSqlite, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { creerBase, type Base } from '../../base/base';
+import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { exporter } from '../../exports/exports';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
@@ -9,7 +11,7 @@ import { compterTables, ErreurReprise, verifierCopie } from './reprise';
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
 const portee = self as unknown as {
-  postMessage(m: Signal | Reponse): void;
+  postMessage(m: Signal | Reponse, transfert?: Transferable[]): void;
   onmessage: ((ev: MessageEvent<Demande | OptionsOuverture>) => void) | null;
 };
 const signaler = (s: Signal) => portee.postMessage(s);
@@ -129,7 +131,27 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   signaler({ signal: 'pret', reprise });
 }
 
-function traiter(d: Demande, m: MoteurSqlite): Reponse {
+// Exports read through a handle of their own on the same engine: each page is
+// one statement, and the page's own requests run between two pages.
+let baseExports: Base | null = null;
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
+
+async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSqlite): Promise<void> {
+  try {
+    baseExports ??= creerBase(connexionSurMoteur(m));
+    const fichier = await exporter(baseExports, d.demande, {
+      textes: d.textes,
+      droiteAGauche: d.droiteAGauche,
+      ceder,
+      progres: (fait, total) => signaler({ signal: 'progresExport', id: d.id, fait, total }),
+    });
+    portee.postMessage({ id: d.id, ok: true, resultat: fichier }, [fichier.octets.buffer as ArrayBuffer]);
+  } catch (e) {
+    portee.postMessage({ id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) });
+  }
+}
+
+function traiter(d: Exclude<Demande, { op: 'exporter' }>, m: MoteurSqlite): Reponse {
   switch (d.op) {
     case 'executer':
       m.executer(d.sql, d.envelopper);
@@ -156,6 +178,10 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   let reponse: Reponse;
   try {
     if (!moteur) throw new Error("Base pas encore ouverte.");
+    if (d.op === 'exporter') {
+      void exporterIci(d, moteur);
+      return;
+    }
     reponse = traiter(d, moteur);
   } catch (e) {
     reponse = { id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) };

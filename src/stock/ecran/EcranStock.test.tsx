@@ -241,8 +241,11 @@ describe('EcranStock: receipt', () => {
     const ligne = await ligneDuBon(SUCRE);
     saisir(within(ligne).getByLabelText('Prix d’achat à l’unité (DH)'), '0');
     fireEvent.click(screen.getByRole('button', { name: 'Entrer en stock (1 produit)' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent("Prix d'achat invalide");
+    // Beside the line it names, and gone once that line is fixed.
+    expect(await within(ligne).findByRole('alert')).toHaveTextContent('Prix d’achat de « Sucre » invalide');
     expect(document.querySelectorAll('.stock-bon-ligne')).toHaveLength(1);
+    saisir(within(ligne).getByLabelText('Prix d’achat à l’unité (DH)'), '4');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(await lire('SELECT COUNT(*) AS n FROM receptions')).toEqual([{ n: 0 }]);
   });
 });

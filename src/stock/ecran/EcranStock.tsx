@@ -82,11 +82,16 @@ export function EcranStock() {
     };
   }, []);
 
+  // One message at a time: a refusal replaces the toast, a success the refusal.
   const montrerErreur = useCallback((e: unknown) => {
-    if (monte.current) setErreur(typeof e === 'string' ? e : messageErreur(e));
+    if (!monte.current) return;
+    setToast(null);
+    setErreur(typeof e === 'string' ? e : messageErreur(e));
   }, []);
   const annoncer = useCallback((texte: string) => {
-    if (monte.current) setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
+    if (!monte.current) return;
+    setErreur(null);
+    setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 }));
   }, []);
 
   // Each new toast restarts the clock; the previous one is simply replaced.
@@ -167,11 +172,12 @@ export function EcranStock() {
   const etatBon = useSyncExternalStore(bon.ecouter, bon.lire);
 
   // The note's failures go to the one banner of the screen.
+  // A refusal that names a line stays in the note, beside that line.
   useEffect(() => {
-    if (etatBon.erreur === null) return;
+    if (etatBon.erreur === null || etatBon.erreurEan !== null) return;
     setErreur(etatBon.erreur);
     bon.effacerErreur();
-  }, [bon, etatBon.erreur]);
+  }, [bon, etatBon.erreur, etatBon.erreurEan]);
 
   const ajouterAuBon = useCallback(
     (ean: string) => {
@@ -191,6 +197,8 @@ export function EcranStock() {
 
   return (
     <section className="stock" aria-label={traduire('navigation.stock')}>
+      {/* The sub-tabs and the screen's refusal stay in sight together, one under the other. */}
+      <div className="stock-tete">
       <div className="stock-onglets" role="tablist">
         {ONGLETS_STOCK.map((o) => {
           const { cle, Icone } = ONGLET_INFOS[o];
@@ -204,7 +212,11 @@ export function EcranStock() {
               aria-selected={choisi}
               data-onglet={o}
               className={`stock-onglet${choisi ? ' stock-onglet--choisi' : ''}`}
-              onClick={() => setOnglet(o)}
+              onClick={() => {
+                // A refusal belongs to the tab it was met on.
+                if (o !== onglet) setErreur(null);
+                setOnglet(o);
+              }}
             >
               <span className="stock-onglet__icone">
                 <Icone taille={22} />
@@ -222,6 +234,7 @@ export function EcranStock() {
 
       {/* Under an open drawer the banner would be hidden: the drawer shows it instead. */}
       {tiroirOuvert ? null : bandeau}
+      </div>
 
       <div className="stock-panneau" role="tabpanel">
         {onglet === 'monStock' ? (

@@ -1,8 +1,11 @@
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { useMemo } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones';
 import { quantiteTexte } from '../../app/format';
 import { traduire } from '../../app/langue';
+import { normaliserCode } from '../../produits/codes';
+import { useDouchette } from '../../produits/douchette';
 import type { LigneStock, ValeurStock } from '../etat/stock';
 import { dirhamsEntiers, grouperParRayon } from './vueStock';
 
@@ -61,6 +64,8 @@ export function OngletMonStock(p: ProprietesMonStock) {
   const bas = lignes.filter((l) => l.etat === 'bas').length;
   const texte = p.recherche.trim();
   const groupes = useMemo(() => grouperParRayon(lignes), [lignes]);
+  // Here a scan looks the product up.
+  useDouchette((code) => p.onRecherche(normaliserCode(code) ?? code));
 
   return (
     <div className="stock-mon">
@@ -154,6 +159,7 @@ export function OngletMonStock(p: ProprietesMonStock) {
           })}
         </ul>
       )}
+      <BoutonExporter testId="stock-exporter" demande={() => ({ genre: 'stock' })} />
     </div>
   );
 }

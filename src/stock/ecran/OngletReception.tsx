@@ -3,6 +3,9 @@
 // their prices, how the note was paid, and its validation.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
+import { Confirmation } from '../../app/composants/Confirmation';
+import { MessageChamp } from '../../app/composants/MessageChamp';
+import { chiffresSeuls } from '../../base/saisie';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeCorbeille, IconeLoupe, IconeMoins, IconePlus, IconeScanner } from '../../app/composants/icones';
 import { useEcriture } from '../../app/ecriture';
@@ -11,7 +14,7 @@ import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
 import { listerTuiles, type Tuile } from '../../caisse/tuiles/tuiles';
 import { normaliserCode } from '../../produits/codes';
-import { useDouchette } from '../../produits/douchette';
+import { ATTRIBUT_CHAMP_CODE, useDouchette } from '../../produits/douchette';
 import { useScanner } from '../../produits/scanner';
 import { produitsHabituels, type ProduitHabituel } from '../fournisseurs/commande';
 import { listerFournisseurs, type Fournisseur } from '../fournisseurs/fournisseurs';
@@ -51,7 +54,20 @@ function PuceProduit({ ean, nom, etat, onAjouter }: { ean: string; nom: string; 
   );
 }
 
-function LigneDuBon({ ligne, bon, enVue, verrou }: { ligne: LigneBon; bon: Bon; enVue: boolean; verrou: boolean }) {
+function LigneDuBon({
+  ligne,
+  bon,
+  enVue,
+  verrou,
+  erreur,
+}: {
+  ligne: LigneBon;
+  bon: Bon;
+  enVue: boolean;
+  verrou: boolean;
+  /** The refusal that names this line, shown inside it. */
+  erreur: string | null;
+}) {
   const element = useRef<HTMLLIElement>(null);
   const detail = detailProduit(ligne);
   const prix = detailPrixLigne(ligne);
@@ -113,9 +129,12 @@ function LigneDuBon({ ligne, bon, enVue, verrou }: { ligne: LigneBon; bon: Bon; 
             aria-label={traduire('stock.parColisDe')}
             value={nbTexte}
             disabled={verrou}
+            maxLength={4}
             onChange={(e) => {
-              setNbTexte(e.target.value);
-              bon.saisirNbColis(ean, e.target.value);
+              // Digits only: the field shows the count the note will use.
+              const texte = chiffresSeuls(e.target.value, 4);
+              setNbTexte(texte);
+              bon.saisirNbColis(ean, texte);
             }}
             onBlur={() => setNbTexte(String(ligne.nbColis))}
           />
@@ -177,6 +196,7 @@ function LigneDuBon({ ligne, bon, enVue, verrou }: { ligne: LigneBon; bon: Bon; 
           />
         </label>
       </div>
+      <MessageChamp message={erreur} />
     </li>
   );
 }
@@ -305,6 +325,8 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
             inputMode="numeric"
             dir="ltr"
             autoFocus
+            // A scan here is taken by the form itself, like a code typed by hand.
+            {...{ [ATTRIBUT_CHAMP_CODE]: '' }}
             placeholder={traduire('recep.codeMain')}
             aria-label={traduire('recep.codeMain')}
             value={code}
@@ -363,7 +385,14 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
         ) : (
           <ol className="stock-bon" ref={liste}>
             {etat.lignes.map((l) => (
-              <LigneDuBon key={l.ean} ligne={l} bon={bon} enVue={derniere?.ean === l.ean} verrou={verrou} />
+              <LigneDuBon
+                key={l.ean}
+                ligne={l}
+                bon={bon}
+                enVue={derniere?.ean === l.ean}
+                verrou={verrou}
+                erreur={etat.erreurEan === l.ean ? etat.erreur : null}
+              />
             ))}
           </ol>
         )}
@@ -414,13 +443,28 @@ export function OngletReception({ bon, etat, rafraichir, onAjouter, onErreur, on
 
       {etat.lignes.length > 0 ? (
         <div className="stock-valider">
-          <Bouton taille="grand" disabled={verrou} onClick={() => {
-              onEffacerErreur();
-              void lancer(() => bon.validerBon());
-            }}
-          >
-            {traduire('stock.validerReceptionN', { n: etat.lignes.length })}
-          </Bouton>
+          {etat.aConfirmer !== null ? (
+            <Confirmation
+              question={etat.aConfirmer}
+              enCours={verrou}
+              onOui={() => {
+                onEffacerErreur();
+                void lancer(() => bon.validerBon(true));
+              }}
+              onCorriger={() => bon.renoncer()}
+            />
+          ) : (
+            <Bouton
+              taille="grand"
+              disabled={verrou}
+              onClick={() => {
+                onEffacerErreur();
+                void lancer(() => bon.validerBon());
+              }}
+            >
+              {traduire('stock.validerReceptionN', { n: etat.lignes.length })}
+            </Bouton>
+          )}
         </div>
       ) : null}
 

@@ -3,6 +3,7 @@
 // change its price, count it and set its alert threshold.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
+import { Confirmation } from '../../app/composants/Confirmation';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { useEcriture } from '../../app/ecriture';
@@ -13,7 +14,7 @@ import { lireMontant } from '../../base/saisie';
 import { changerPrix } from '../../produits/prix';
 import { ficheStock, fixerSeuilAlerte, type FicheStock } from '../etat/stock';
 import { prixAchatParFournisseur, type PrixAchatFournisseur } from '../fournisseurs/fournisseurs';
-import { compterStock } from '../reception/reception';
+import { annulerReception, compterStock } from '../reception/reception';
 import { detailProduit, PiluleStock } from './OngletMonStock';
 import { lireComptage, lireSeuil, texteEcart } from './vueStock';
 
@@ -47,6 +48,7 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
   const [textePrix, setTextePrix] = useState('');
   const [texteCompte, setTexteCompte] = useState('');
   const [texteSeuil, setTexteSeuil] = useState('');
+  const [bonAAnnuler, setBonAAnnuler] = useState<number | null>(null);
   const { enCours, lancer } = useEcriture();
   const monte = useRef(true);
 
@@ -75,6 +77,22 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
 
   if (ean === null) return <Tiroir ouvert={false} onFermer={onFermer} />;
   const code = ean;
+
+  function annulerBon(receptionId: number): void {
+    setBonAAnnuler(null);
+    onEffacerErreur();
+    void lancer(async () => {
+      try {
+        await annulerReception(base, receptionId);
+        onToast(traduire('corrections.bonAnnuleOk'));
+        await relire();
+        await relireStock();
+        await relireAlertes();
+      } catch (e) {
+        onErreur(e);
+      }
+    });
+  }
 
   function basculer(f: Formulaire): void {
     if (f === 'prix' && formulaire !== 'prix' && fiche) setTextePrix(montantTexte(fiche.prix_centimes));
@@ -298,7 +316,7 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
               ) : (
                 <ul className="stock-fiche__liste stock-fiche__mouvements">
                   {fiche.mouvements.map((m, i) => (
-                    <li key={i} className="stock-mouvement">
+                    <li key={i} className={`stock-mouvement${m.bon_annule === 0 ? ' stock-mouvement--bon' : ''}`}>
                       <span className="stock-mouvement__quoi">
                         <span>{Object.hasOwn(MOTIFS, m.motif) ? traduire(MOTIFS[m.motif]!) : m.motif}</span>
                         <span className="stock-mouvement__date chiffres">{dateHeureCourte(m.date)}</span>
@@ -309,6 +327,23 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
                       <span className={`stock-mouvement__delta chiffres stock-mouvement__delta--${m.delta > 0 ? 'plus' : 'moins'}`}>
                         {m.delta > 0 ? `+${quantiteTexte(m.delta)}` : quantiteTexte(m.delta)}
                       </span>
+                      {m.bon_annule === 1 ? <span className="stock-mouvement__annule">{traduire('corrections.annule')}</span> : null}
+                      {m.bon_annule === 0 && m.ref !== null ? (
+                        bonAAnnuler === m.ref ? (
+                          <Confirmation
+                            question={traduire('corrections.confirmerAnnulerReception')}
+                            libelleOui={traduire('corrections.ouiAnnuler')}
+            libelleNon={traduire('corrections.garder')}
+                            enCours={enCours}
+                            onOui={() => annulerBon(m.ref!)}
+                            onCorriger={() => setBonAAnnuler(null)}
+                          />
+                        ) : (
+                          <button type="button" className="stock-lien stock-mouvement__annuler" disabled={enCours} onClick={() => setBonAAnnuler(m.ref)}>
+                            {traduire('corrections.annulerBon')}
+                          </button>
+                        )
+                      ) : null}
                     </li>
                   ))}
                 </ul>

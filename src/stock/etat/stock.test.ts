@@ -211,7 +211,7 @@ describe('ficheStock', () => {
     expect(fiche?.recu_30j).toBe(18);
     expect(fiche?.mouvements).toHaveLength(50);
     expect(fiche?.mouvements.slice(0, 3).map((m) => m.delta)).toEqual([2, 1, -4]);
-    expect(fiche?.mouvements[0]).toEqual({ date: '2030-01-01 00:00:00', delta: 2, motif: 'ajustement', prix_achat_centimes: null, ref: null });
+    expect(fiche?.mouvements[0]).toEqual({ date: '2030-01-01 00:00:00', delta: 2, motif: 'ajustement', prix_achat_centimes: null, ref: null, bon_annule: null });
     expect(fiche?.marge_unitaire_centimes).toBeNull();
   });
 

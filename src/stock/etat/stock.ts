@@ -40,6 +40,8 @@ interface MouvementStock {
   motif: string;
   prix_achat_centimes: number | null;
   ref: number | null;
+  /** For a receipt's movement: 1 once its note is cancelled. */
+  bon_annule: number | null;
 }
 
 export interface FicheStock extends LigneStock {
@@ -165,13 +167,16 @@ export async function ficheStock(base: Base, ean: string): Promise<FicheStock | 
   const [ligne] = await base.lire<ArticleStock>(sqlListing(COLONNES_LISTING, 'AND l.ean = ?1', 'AND a.ean = ?1'), [ean]);
   if (!ligne) return null;
   const [recu] = await base.lire<{ recu_30j: number }>(
-    `SELECT COALESCE(SUM(delta), 0) AS recu_30j FROM mouvements_stock
-     WHERE ean = ? AND motif = 'reception' AND date >= datetime('now', '-30 days')`,
+    `SELECT COALESCE(SUM(delta), 0) AS recu_30j FROM mouvements_stock ms
+     WHERE ean = ? AND motif = 'reception' AND date >= datetime('now', '-30 days')
+       AND NOT EXISTS (SELECT 1 FROM receptions r WHERE r.id = ms.ref AND r.annulee_le IS NOT NULL)`,
     [ean],
   );
   const mouvements = await base.lire<MouvementStock>(
-    `SELECT date, delta, motif, prix_achat_centimes, ref FROM mouvements_stock
-     WHERE ean = ? ORDER BY date DESC, id DESC LIMIT 50`,
+    `SELECT ms.date, ms.delta, ms.motif, ms.prix_achat_centimes, ms.ref,
+       CASE WHEN ms.motif = 'reception' THEN (SELECT r.annulee_le IS NOT NULL FROM receptions r WHERE r.id = ms.ref) END AS bon_annule
+     FROM mouvements_stock ms
+     WHERE ms.ean = ? ORDER BY ms.date DESC, ms.id DESC LIMIT 50`,
     [ean],
   );
   return {

@@ -132,7 +132,7 @@ describe('EcranFournisseurs: adding', () => {
     expect(commande).toHaveTextContent('Pas de numéro WhatsApp valable');
   });
 
-  it('refuses a new supplier without a name inside the drawer, then saves the trimmed name and the phone as typed', async () => {
+  it('refuses a new supplier without a name inside the drawer, then saves the trimmed name and the phone in its national form', async () => {
     monter();
     fireEvent.click(await screen.findByRole('button', { name: 'Nouveau' }));
     const ajout = tiroir('Nouveau');
@@ -145,7 +145,7 @@ describe('EcranFournisseurs: adding', () => {
     expect(await screen.findByRole('button', { name: /Grossiste Derb Omar/ })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await lire("SELECT nom, telephone, actif FROM fournisseurs WHERE ref = ''")).toEqual([
-      { nom: 'Grossiste Derb Omar', telephone: '0522 12 34 56', actif: 1 },
+      { nom: 'Grossiste Derb Omar', telephone: '0522123456', actif: 1 },
     ]);
   });
 });
@@ -182,7 +182,7 @@ describe('EcranFournisseurs: the card', () => {
     expect(screen.queryByTestId('fournisseurs-total')).toBeNull();
   });
 
-  it('hints at a number WhatsApp will not know while typing, and saves the phone as typed when the field is left', async () => {
+  it('hints at a number WhatsApp will not know while typing, and saves the phone in its national form when the field is left', async () => {
     const id = await fournisseur('Grossiste Atlas', '');
     monter();
     fireEvent.click(await screen.findByRole('button', { name: /Grossiste Atlas/ }));
@@ -197,7 +197,7 @@ describe('EcranFournisseurs: the card', () => {
     expect(within(carte).queryByText(/Numéro non reconnu/)).toBeNull();
     fireEvent.blur(champ);
     await waitFor(async () =>
-      expect(await lire('SELECT telephone FROM fournisseurs WHERE id = ?', [id])).toEqual([{ telephone: '00212 612 345 678' }]),
+      expect(await lire('SELECT telephone FROM fournisseurs WHERE id = ?', [id])).toEqual([{ telephone: '0612345678' }]),
     );
     expect(await screen.findByRole('button', { name: /Grossiste Atlas/ })).not.toHaveTextContent('sans téléphone');
   });
@@ -262,5 +262,49 @@ describe('EcranFournisseurs: the order', () => {
     fireEvent.click(within(tiroir('Grossiste Atlas')).getByRole('button', { name: 'Préparer la commande' }));
     expect(await within(tiroir('Grossiste Atlas')).findByText(/Rien ne manque chez ce fournisseur/)).toBeInTheDocument();
     expect(within(tiroir('Grossiste Atlas')).getByRole('button', { name: 'Envoyer sur WhatsApp (0)' })).toBeDisabled();
+  });
+});
+
+describe('EcranFournisseurs: putting a supplier right', () => {
+  it('renames him, refusing a name too long beside the field, and removes him from the list with his history kept', async () => {
+    const id = await fournisseur('Grossiste Atlas', '', 5000);
+    monter();
+    fireEvent.click(await screen.findByRole('button', { name: /Grossiste Atlas/ }));
+    const carte = tiroir('Grossiste Atlas');
+    const champ = within(carte).getByLabelText('Nom du fournisseur');
+    expect(champ).toHaveAttribute('maxLength', '60');
+    // A paste goes around the field's bound: the save refuses it beside the field.
+    saisir(champ, 'x'.repeat(61));
+    fireEvent.blur(champ);
+    expect(await within(carte).findByText('Texte trop long : 60 caractères au plus.')).toBeInTheDocument();
+    saisir(champ, ' Atlas Derb ');
+    expect(within(carte).queryByText(/Texte trop long/)).toBeNull();
+    fireEvent.blur(champ);
+    expect(await screen.findByRole('button', { name: /Atlas Derb/ })).toBeInTheDocument();
+
+    fireEvent.click(within(tiroir('Atlas Derb')).getByRole('button', { name: 'Retirer de mes fournisseurs' }));
+    const question = within(tiroir('Atlas Derb')).getByRole('alertdialog');
+    expect(question).toHaveTextContent('Retirer Atlas Derb de vos fournisseurs ? Son historique reste.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Oui, retirer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await lire('SELECT nom, actif FROM fournisseurs WHERE id = ?', [id])).toEqual([{ nom: 'Atlas Derb', actif: 0 }]);
+    expect(await lire('SELECT count(*) AS n FROM mouvements_fournisseur WHERE fournisseur_id = ?', [id])).toEqual([{ n: 1 }]);
+    expect(annonces).toEqual(['Nom enregistré', 'Atlas Derb retiré de vos fournisseurs']);
+  });
+
+  it('cancels a note from his history after asking, and shows the note beside its reversal', async () => {
+    const id = await fournisseur('Grossiste Atlas', '', 5000);
+    monter();
+    fireEvent.click(await screen.findByRole('button', { name: /Grossiste Atlas/ }));
+    const carte = tiroir('Grossiste Atlas');
+    fireEvent.click(await within(carte).findByRole('button', { name: 'Annuler ce bon' }));
+    const question = within(carte).getByRole('alertdialog');
+    expect(question).toHaveTextContent('Annuler ce bon de 50,00 DH ?');
+    fireEvent.click(within(question).getByRole('button', { name: 'Oui, annuler le bon' }));
+    await waitFor(() => expect(within(carte).getByTestId('fiche-dette')).toHaveTextContent('Rien à payer'));
+    expect(await within(carte).findByText('Bon annulé')).toBeInTheDocument();
+    expect(within(carte).getByText(/3 articles · annulé/)).toBeInTheDocument();
+    expect(within(carte).queryByRole('button', { name: 'Annuler ce bon' })).toBeNull();
+    expect(await lire('SELECT SUM(montant_centimes) AS dette FROM mouvements_fournisseur WHERE fournisseur_id = ?', [id])).toEqual([{ dette: 0 }]);
   });
 });

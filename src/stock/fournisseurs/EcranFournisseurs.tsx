@@ -1,6 +1,8 @@
 // The suppliers sub-tab: what the shop owes each of its suppliers, the
 // reference suppliers that deliver its brands, and the two drawers to add one
 // and to work one's card (payment, phone, history, the week's order).
+import { BoutonExporter } from '../../exports/BoutonExporter';
+import { fenetrePeriode } from '../../ventes/statistiques';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
 import { IconePlus } from '../../app/composants/icones';
@@ -117,6 +119,15 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
           ))}
         </ul>
       )}
+
+      <div className="fournisseurs-exports">
+        <BoutonExporter testId="fournisseurs-exporter" demande={() => ({ genre: 'fournisseurs' })} />
+        <BoutonExporter
+          testId="receptions-exporter"
+          libelle={traduire('exports.exporterReceptions')}
+          demande={async () => ({ genre: 'receptions', ...(await fenetrePeriode(base, '30j', 0)) })}
+        />
+      </div>
 
       {proposes.length > 0 ? (
         <section className="fournisseurs-proposes" aria-labelledby="fournisseurs-proposes">

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { LONGUEUR_MAX } from '../../base/bornes';
 import { Bouton } from '../../app/composants/Bouton';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { useEcriture } from '../../app/ecriture';
@@ -71,6 +72,7 @@ export function TiroirAjoutFournisseur({ ajout, bandeau, onChanger, onFermer, on
               autoComplete="off"
               autoFocus
               placeholder={traduire('fournisseurs.placeholderNom')}
+              maxLength={LONGUEUR_MAX.personne}
               value={nom}
               onChange={(e) => onChanger({ ...ajout, nom: e.target.value })}
             />
@@ -90,6 +92,7 @@ export function TiroirAjoutFournisseur({ ajout, bandeau, onChanger, onFermer, on
             dir="ltr"
             autoFocus={propose !== null}
             placeholder="0612345678"
+            maxLength={20}
             value={telephone}
             onChange={(e) => onChanger({ ...ajout, telephone: e.target.value })}
           />

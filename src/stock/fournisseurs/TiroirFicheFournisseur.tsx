@@ -1,17 +1,25 @@
 // One supplier's card: what the shop owes him and a payment, his salesman's
-// phone, his deliveries and payments; and the order view, where the week's
+// phone, his deliveries and payments (a note can be cancelled there), his
+// name and his removal from the shop's suppliers; and the order view, where the week's
 // order is adjusted and sent to the salesman on WhatsApp.
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
+import { BoutonExporter } from '../../exports/BoutonExporter';
 import { Bouton } from '../../app/composants/Bouton';
+import { Confirmation } from '../../app/composants/Confirmation';
+import { MessageChamp } from '../../app/composants/MessageChamp';
 import { IconeMessage } from '../../app/composants/icones';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { useEcriture } from '../../app/ecriture';
 import { jourMoisCourt, montantTexte, quantiteTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { langueCourante, traduire } from '../../app/langue';
+import { messageErreur } from '../../app/messageErreur';
+import { LONGUEUR_MAX } from '../../base/bornes';
 import { lireMontant } from '../../base/saisie';
-import { lienCommandeWhatsApp, messageCommande, numeroWhatsAppFournisseur } from '../../kridi/whatsapp';
+import { numeroWhatsApp } from '../../base/telephone';
+import { lienCommandeWhatsApp, messageCommande } from '../../kridi/whatsapp';
 import { ouvrirLienExterne } from '../../plateforme/liens';
+import { annulerReception } from '../reception/reception';
 import { preparerCommande, type LigneCommande } from './commande';
 import {
   historiqueFournisseur,
@@ -49,6 +57,10 @@ export function TiroirFicheFournisseur({
   const base = useBase();
   const [historique, setHistorique] = useState<LigneHistoriqueFournisseur[]>([]);
   const [telephone, setTelephone] = useState(fournisseur?.telephone ?? '');
+  const [nom, setNom] = useState(fournisseur?.nom ?? '');
+  const [erreurNom, setErreurNom] = useState<string | null>(null);
+  const [retrait, setRetrait] = useState(false);
+  const [bonAAnnuler, setBonAAnnuler] = useState<number | null>(null);
   const [paiement, setPaiement] = useState('');
   const [commande, setCommande] = useState<LigneCommande[] | null>(null);
   const { enCours, lancer } = useEcriture();
@@ -94,6 +106,39 @@ export function TiroirFicheFournisseur({
     ecrire(async () => {
       await modifierFournisseur(base, f.id, { telephone });
       await recharger();
+    });
+  }
+
+  function enregistrerNom(): void {
+    if (nom.trim() === f.nom) return;
+    void lancer(async () => {
+      try {
+        await modifierFournisseur(base, f.id, { nom });
+        if (monte.current) setErreurNom(null);
+        onToast(traduire('corrections.nomEnregistre'));
+        await recharger();
+      } catch (e) {
+        // Beside the field it belongs to: the name stays as typed, to be fixed.
+        if (monte.current) setErreurNom(messageErreur(e));
+      }
+    });
+  }
+
+  function retirer(): void {
+    ecrire(async () => {
+      await modifierFournisseur(base, f.id, { actif: false });
+      onToast(traduire('corrections.retire', { nom: f.nom }));
+      await recharger();
+    });
+  }
+
+  function annulerBon(receptionId: number): void {
+    setBonAAnnuler(null);
+    ecrire(async () => {
+      await annulerReception(base, receptionId);
+      onToast(traduire('corrections.bonAnnuleOk'));
+      await recharger();
+      await relireHistorique();
     });
   }
 
@@ -166,11 +211,12 @@ export function TiroirFicheFournisseur({
               autoComplete="off"
               dir="ltr"
               placeholder="0612345678"
+              maxLength={20}
               value={telephone}
               onChange={(e) => setTelephone(e.target.value)}
               onBlur={enregistrerTelephone}
             />
-            {telephone.trim() !== '' && numeroWhatsAppFournisseur(telephone) === null ? (
+            {telephone.trim() !== '' && numeroWhatsApp(telephone) === null ? (
               <span className="fournisseurs-avertissement">
                 {traduire('fournisseurs.telInvalide')}
               </span>
@@ -212,9 +258,59 @@ export function TiroirFicheFournisseur({
             ) : (
               <ul className="stock-fiche__liste">
                 {historique.map((l) => (
-                  <LigneHistorique key={l.id} ligne={l} />
+                  <LigneHistorique
+                    key={l.id}
+                    ligne={l}
+                    demandee={bonAAnnuler !== null && bonAAnnuler === l.reception_id}
+                    enCours={enCours}
+                    onAnnuler={() => setBonAAnnuler(l.reception_id)}
+                    onConfirmer={() => l.reception_id !== null && annulerBon(l.reception_id)}
+                    onRenoncer={() => setBonAAnnuler(null)}
+                  />
                 ))}
               </ul>
+            )}
+            <BoutonExporter
+              testId="fournisseur-exporter"
+              libelle={traduire('exports.exporterHistorique')}
+              demande={() => ({ genre: 'fournisseur', fournisseurId: f.id })}
+            />
+          </section>
+
+          <section className="stock-fiche__section fournisseurs-modifier">
+            <div className="stock-champ">
+              <label className="stock-champ__nom" htmlFor={`${idTel}-nom`}>
+                {traduire('corrections.nomFournisseur')}
+              </label>
+              <input
+                id={`${idTel}-nom`}
+                className="champ-saisie"
+                dir="auto"
+                autoComplete="off"
+                maxLength={LONGUEUR_MAX.personne}
+                aria-invalid={erreurNom ? true : undefined}
+                value={nom}
+                onChange={(e) => {
+                  setErreurNom(null);
+                  setNom(e.target.value);
+                }}
+                onBlur={enregistrerNom}
+              />
+              <MessageChamp message={erreurNom} />
+            </div>
+            {retrait ? (
+              <Confirmation
+                question={traduire('corrections.confirmerRetirer', { nom: f.nom })}
+                libelleOui={traduire('corrections.ouiRetirer')}
+                libelleNon={traduire('corrections.garder')}
+                enCours={enCours}
+                onOui={retirer}
+                onCorriger={() => setRetrait(false)}
+              />
+            ) : (
+              <Bouton variante="fantome" onClick={() => setRetrait(true)}>
+                {traduire('corrections.retirer')}
+              </Bouton>
             )}
           </section>
         </div>
@@ -275,7 +371,7 @@ export function TiroirFicheFournisseur({
               </ul>
             </>
           )}
-          {numeroWhatsAppFournisseur(telephoneEnvoi) === null ? (
+          {numeroWhatsApp(telephoneEnvoi) === null ? (
             <p className="fournisseurs-avertissement">{traduire('fournisseurs.commandeSansTel')}</p>
           ) : null}
           <div className="tiroir__action">
@@ -289,14 +385,36 @@ export function TiroirFicheFournisseur({
   );
 }
 
-function LigneHistorique({ ligne: l }: { ligne: LigneHistoriqueFournisseur }) {
+function LigneHistorique({
+  ligne: l,
+  demandee,
+  enCours,
+  onAnnuler,
+  onConfirmer,
+  onRenoncer,
+}: {
+  ligne: LigneHistoriqueFournisseur;
+  demandee: boolean;
+  enCours: boolean;
+  onAnnuler: () => void;
+  onConfirmer: () => void;
+  onRenoncer: () => void;
+}) {
   const montant = montantHistorique(l);
   const bon = l.reception_id !== null;
+  const contrepassation = bon && l.note === 'annulation';
+  // The note itself, not its reversal, offers the cancel while it stands.
+  const annulable = bon && !contrepassation && l.bon_annule_le === null;
   return (
-    <li className="stock-mouvement fournisseurs-historique">
+    <li className={`stock-mouvement fournisseurs-historique${annulable ? ' fournisseurs-historique--annulable' : ''}`}>
       <span className="stock-ligne__qui">
         <span className="fournisseurs-historique__titre">
-          {bon ? traduire('fournisseurs.bon', { n: l.bon_nb_lignes ?? 0 }) : traduire('fournisseurs.paiement')}
+          {contrepassation
+            ? traduire('corrections.bonAnnule')
+            : bon
+              ? traduire('fournisseurs.bon', { n: l.bon_nb_lignes ?? 0 })
+              : traduire('fournisseurs.paiement')}
+          {bon && !contrepassation && l.bon_annule_le !== null ? ` · ${traduire('corrections.annule')}` : ''}
         </span>
         <span className="stock-mouvement__date">
           {jourMoisCourt(l.date)}
@@ -316,6 +434,22 @@ function LigneHistorique({ ligne: l }: { ligne: LigneHistoriqueFournisseur }) {
           {montant.signe}
           {montantTexte(montant.centimes)}
         </span>
+      ) : null}
+      {annulable ? (
+        demandee ? (
+          <Confirmation
+            question={traduire('corrections.confirmerAnnulerBon', { montant: montantTexte(l.bon_montant_centimes ?? 0) })}
+            libelleOui={traduire('corrections.ouiAnnuler')}
+            libelleNon={traduire('corrections.garder')}
+            enCours={enCours}
+            onOui={onConfirmer}
+            onCorriger={onRenoncer}
+          />
+        ) : (
+          <button type="button" className="stock-lien fournisseurs-historique__annuler" disabled={enCours} onClick={onAnnuler}>
+            {traduire('corrections.annulerBon')}
+          </button>
+        )
       ) : null}
     </li>
   );

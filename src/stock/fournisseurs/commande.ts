@@ -39,7 +39,7 @@ async function derniersFournisseurs(base: Base): Promise<Map<string, number>> {
        SELECT ms.ean AS ean, r.fournisseur_id AS fournisseur_id,
          ROW_NUMBER() OVER (PARTITION BY ms.ean ORDER BY ms.id DESC) AS rang
        FROM mouvements_stock ms JOIN receptions r ON r.id = ms.ref
-       WHERE ms.motif = 'reception' AND r.fournisseur_id IS NOT NULL
+       WHERE ms.motif = 'reception' AND r.fournisseur_id IS NOT NULL AND r.annulee_le IS NULL
      ) WHERE rang = 1`,
   );
   return new Map(lignes.map((l) => [l.ean, l.fournisseur_id]));
@@ -89,7 +89,7 @@ export async function produitsHabituels(
        JOIN receptions r ON r.id = ms.ref
        JOIN articles a ON a.ean = ms.ean
        LEFT JOIN produits p ON p.ean = ms.ean
-     WHERE ms.motif = 'reception' AND a.actif = 1 AND a.tuile = 0 ${fournisseurId === null ? '' : 'AND r.fournisseur_id = ?2'}
+     WHERE ms.motif = 'reception' AND r.annulee_le IS NULL AND a.actif = 1 AND a.tuile = 0 ${fournisseurId === null ? '' : 'AND r.fournisseur_id = ?2'}
      GROUP BY ms.ean
      ORDER BY COUNT(DISTINCT r.id) DESC, MAX(r.date) DESC, MAX(r.id) DESC
      LIMIT ?1`,

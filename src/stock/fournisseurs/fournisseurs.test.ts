@@ -173,15 +173,15 @@ describe('listerFournisseurs', () => {
 
 describe('creerFournisseur and modifierFournisseur', () => {
   it('creates an active supplier with trimmed fields and changes only what is given', async () => {
-    const id = await creerFournisseur(base, '  Grossiste Hay  ', ' 0612 ', [' Coca-Cola ', '', 'Fanta']);
+    const id = await creerFournisseur(base, '  Grossiste Hay  ', ' 0612 34 56 78 ', [' Coca-Cola ', '', 'Fanta']);
     expect(await lire(`SELECT ref, nom, telephone, marques, actif FROM fournisseurs WHERE id = ${id}`)).toEqual([
-      { ref: '', nom: 'Grossiste Hay', telephone: '0612', marques: 'Coca-Cola|Fanta', actif: 1 },
+      { ref: '', nom: 'Grossiste Hay', telephone: '0612345678', marques: 'Coca-Cola|Fanta', actif: 1 },
     ]);
-    await modifierFournisseur(base, id, { telephone: ' 0700 ' });
+    await modifierFournisseur(base, id, { telephone: ' +212 700-00-00-00 ' });
     await modifierFournisseur(base, id, { actif: false });
     await modifierFournisseur(base, id, { nom: ' Hay Salam ' });
     expect(await lire(`SELECT nom, telephone, marques, actif FROM fournisseurs WHERE id = ${id}`)).toEqual([
-      { nom: 'Hay Salam', telephone: '0700', marques: 'Coca-Cola|Fanta', actif: 0 },
+      { nom: 'Hay Salam', telephone: '0700000000', marques: 'Coca-Cola|Fanta', actif: 0 },
     ]);
     expect(await creerFournisseur(base, 'Sans rien')).toBeGreaterThan(id);
   });
@@ -191,6 +191,15 @@ describe('creerFournisseur and modifierFournisseur', () => {
     ['renamed to blanks', async () => modifierFournisseur(base, await creerFournisseur(base, 'Atlas'), { nom: ' ', actif: false })],
   ])('refuses a supplier %s', async (_cas, action) => {
     await expect(action()).rejects.toThrow('Nom du fournisseur obligatoire.');
+    expect(await lire("SELECT nom, actif FROM fournisseurs WHERE nom <> 'Atlas' OR actif = 0")).toEqual([]);
+  });
+
+  it.each([
+    ['a name of 5 000 characters', () => creerFournisseur(base, 'x'.repeat(5000)), 'Texte trop long : 60 caractères au plus.'],
+    ['a phone that is no number', () => creerFournisseur(base, 'Hay', '.........-----'), 'Numéro de téléphone invalide'],
+    ['renamed too long', async () => modifierFournisseur(base, await creerFournisseur(base, 'Atlas'), { nom: 'x'.repeat(61), actif: false }), 'Texte trop long'],
+  ])('refuses %s', async (_cas, action, message) => {
+    await expect(action()).rejects.toThrow(message);
     expect(await lire("SELECT nom, actif FROM fournisseurs WHERE nom <> 'Atlas' OR actif = 0")).toEqual([]);
   });
 });
@@ -259,6 +268,7 @@ describe('payments and history', () => {
         bon_montant_centimes: null,
         bon_paye_centimes: null,
         bon_nb_lignes: null,
+        bon_annule_le: null,
       },
       {
         id: 1,
@@ -269,6 +279,7 @@ describe('payments and history', () => {
         bon_montant_centimes: 30000,
         bon_paye_centimes: 10000,
         bon_nb_lignes: 1,
+        bon_annule_le: null,
       },
       {
         id: -1,
@@ -279,6 +290,7 @@ describe('payments and history', () => {
         bon_montant_centimes: 30000,
         bon_paye_centimes: 30000,
         bon_nb_lignes: 1,
+        bon_annule_le: null,
       },
     ]);
   });

@@ -3,6 +3,8 @@
 // owed to him, negative paid to him). Also the latest purchase price paid to
 // each supplier for one article.
 import type { Base } from '../../base/base';
+import { LONGUEUR_MAX, tientDans } from '../../base/bornes';
+import { telephoneSaisi } from '../../base/telephone';
 import { decouperMarques, normaliserMarque } from './marques';
 import { referentielFournisseurs } from './referentiel';
 
@@ -40,6 +42,8 @@ export interface LigneHistoriqueFournisseur {
   bon_montant_centimes: number | null;
   bon_paye_centimes: number | null;
   bon_nb_lignes: number | null;
+  /** When the note was cancelled; null while it stands (or for a payment). */
+  bon_annule_le: string | null;
 }
 
 export interface PrixAchatFournisseur {
@@ -53,6 +57,13 @@ export interface PrixAchatFournisseur {
 const LIMITE_HISTORIQUE_FOURNISSEUR = 100;
 
 const NOM_OBLIGATOIRE = 'Nom du fournisseur obligatoire.';
+
+function nomVerifie(nom: string | null | undefined): string {
+  const propre = (nom ?? '').trim();
+  if (propre === '') throw new Error(NOM_OBLIGATOIRE);
+  if (!tientDans(propre, LONGUEUR_MAX.personne)) throw new Error(`Texte trop long : ${LONGUEUR_MAX.personne} caractères au plus.`);
+  return propre;
+}
 const alphabetique = new Intl.Collator('fr');
 const comparerTextes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -139,12 +150,11 @@ export async function creerFournisseur(
   telephone = '',
   marques: readonly string[] = [],
 ): Promise<number> {
-  const propre = (nom ?? '').trim();
-  if (propre === '') throw new Error(NOM_OBLIGATOIRE);
+  const propre = nomVerifie(nom);
   const liste = marques.map((m) => m.trim()).filter((m) => m !== '');
   const { id } = await base.lancer("INSERT INTO fournisseurs (ref, nom, telephone, marques, actif) VALUES ('', ?, ?, ?, 1)", [
     propre,
-    (telephone ?? '').trim(),
+    telephoneSaisi(telephone),
     liste.join('|'),
   ]);
   return id;
@@ -153,11 +163,12 @@ export async function creerFournisseur(
 /** Changes the fields given; adding a proposed supplier is `actif` true with his salesman's phone. */
 export async function modifierFournisseur(base: Base, id: number, changements: ChangementsFournisseur): Promise<void> {
   const { nom, telephone, actif } = changements;
-  if (nom !== undefined && nom.trim() === '') throw new Error(NOM_OBLIGATOIRE);
+  const propre = nom === undefined ? null : nomVerifie(nom);
+  const tel = telephone === undefined ? null : telephoneSaisi(telephone);
   await base.lancer(
     `UPDATE fournisseurs SET nom = COALESCE(?, nom), telephone = COALESCE(?, telephone), actif = COALESCE(?, actif)
      WHERE id = ?`,
-    [nom?.trim() ?? null, telephone?.trim() ?? null, actif === undefined ? null : actif ? 1 : 0, id],
+    [propre, tel, actif === undefined ? null : actif ? 1 : 0, id],
   );
 }
 
@@ -169,11 +180,12 @@ export async function modifierFournisseur(base: Base, id: number, changements: C
 export function historiqueFournisseur(base: Base, id: number): Promise<LigneHistoriqueFournisseur[]> {
   return base.lire<LigneHistoriqueFournisseur>(
     `SELECT m.id AS id, m.date AS date, m.montant_centimes AS montant_centimes, m.reception_id AS reception_id, m.note AS note,
-       r.montant_centimes AS bon_montant_centimes, r.paye_centimes AS bon_paye_centimes, r.nb_lignes AS bon_nb_lignes
+       r.montant_centimes AS bon_montant_centimes, r.paye_centimes AS bon_paye_centimes, r.nb_lignes AS bon_nb_lignes,
+       r.annulee_le AS bon_annule_le
      FROM mouvements_fournisseur m LEFT JOIN receptions r ON r.id = m.reception_id
      WHERE m.fournisseur_id = ?1
      UNION ALL
-     SELECT -r.id, r.date, 0, r.id, NULL, r.montant_centimes, r.paye_centimes, r.nb_lignes
+     SELECT -r.id, r.date, 0, r.id, NULL, r.montant_centimes, r.paye_centimes, r.nb_lignes, r.annulee_le
      FROM receptions r
      WHERE r.fournisseur_id = ?1 AND NOT EXISTS (SELECT 1 FROM mouvements_fournisseur m WHERE m.reception_id = r.id)
      ORDER BY date DESC, id DESC
@@ -215,7 +227,7 @@ export async function prixAchatParFournisseur(base: Base, ean: string): Promise<
      FROM mouvements_stock ms
        LEFT JOIN receptions r ON r.id = ms.ref
        LEFT JOIN fournisseurs f ON f.id = r.fournisseur_id
-     WHERE ms.ean = ? AND ms.motif = 'reception' AND ms.prix_achat_centimes IS NOT NULL
+     WHERE ms.ean = ? AND ms.motif = 'reception' AND ms.prix_achat_centimes IS NOT NULL AND r.annulee_le IS NULL
      ORDER BY ms.date DESC, ms.id DESC`,
     [ean],
   );

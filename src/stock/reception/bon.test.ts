@@ -305,8 +305,10 @@ describe('validerBon', () => {
       },
       'stock.prixVenteRequis {"nom":"Huile"}',
     ],
-    ['a purchase price of 0', () => bonDe(HUILE, 1, 1, '0'), 'stock.prixAchatInvalide'],
-    ['an unreadable purchase price', () => bonDe(HUILE, 1, 1, '5 DH'), 'stock.prixAchatInvalide'],
+    ['a purchase price of 0', () => bonDe(HUILE, 1, 1, '0'), 'corrections.prixAchatLigne {"nom":"Huile"}'],
+    ['a carton price of 9 999 999 DH', () => bonDe(HUILE, 6, 1, '9999999'), 'corrections.prixAchatLigne {"nom":"Huile"}'],
+    ['999 999 cartons of 6', () => bonDe(HUILE, 6, 999_999, '5'), 'corrections.quantiteLigne {"nom":"Huile"}'],
+    ['an unreadable purchase price', () => bonDe(HUILE, 1, 1, '5 DH'), 'corrections.prixAchatLigne {"nom":"Huile"}'],
     [
       'an unreadable note amount',
       async (b) => {
@@ -341,7 +343,7 @@ describe('validerBon', () => {
         b.choisirPaiement('partiel');
         b.saisirPaye('150');
       },
-      'Montant payé invalide.',
+      'Payé plus que le bon : 120,00 DH au plus.',
     ],
   ])('stops on %s, writes nothing and keeps the note', async (_cas, preparer, message) => {
     await preparer(bon);
@@ -351,6 +353,31 @@ describe('validerBon', () => {
     expect(bon.lire()).toMatchObject({ erreur: message, lignes: note, validation: false });
     expect(await ecritures()).toEqual(avant);
     expect(annonces).toEqual([]);
+  });
+
+  it('names the line it refuses, and forgets the refusal once that line is fixed', async () => {
+    await bonDe(HUILE, 1, 1, '-27');
+    await bon.validerBon();
+    expect(bon.lire()).toMatchObject({ erreur: 'corrections.prixAchatLigne {"nom":"Huile"}', erreurEan: HUILE });
+    bon.saisirPrixAchat(HUILE, '27');
+    expect(bon.lire()).toMatchObject({ erreur: null, erreurEan: null });
+  });
+
+  it('asks once before a line above what a grocery receives, showing it, and writes only once confirmed', async () => {
+    // 12 cartons of 6 at 9 999 DH each: 119 988 DH for a line of oil.
+    await bonDe(HUILE, 6, 12, '9999');
+    const avant = await ecritures();
+    await bon.validerBon();
+    expect(bon.lire().aConfirmer).toBe('saisie.confirmerLigne {"libelle":"Huile","qte":12,"prix":"9999,00","total":"119988,00"}');
+    expect(await ecritures()).toEqual(avant);
+    // Any change of the line asks again at the next validation.
+    bon.changerNbColis(HUILE, -1);
+    expect(bon.lire().aConfirmer).toBeNull();
+    await bon.validerBon();
+    expect(bon.lire().aConfirmer).not.toBeNull();
+    await bon.validerBon(true);
+    expect(bon.lire()).toMatchObject({ lignes: [], aConfirmer: null, erreur: null });
+    expect(await lire('SELECT COUNT(*) AS n FROM receptions')).toEqual([{ n: 1 }]);
   });
 
   it('puts new products on sale and applies real price changes before receiving', async () => {

@@ -3,7 +3,8 @@
 // receipt when validated. Additions and the validation run one after another,
 // each seeing the note the previous one left.
 import type { Base } from '../../base/base';
-import { lireMontant, montantTexte } from '../../base/saisie';
+import { MONTANT_PLAUSIBLE_CENTIMES, QUANTITE_MAX, QUANTITE_PLAUSIBLE } from '../../base/bornes';
+import { ErreurChamp, lireMontant, montantTexte } from '../../base/saisie';
 import { changerPrix, mettreEnPrix, produitAvecPrix } from '../../produits/prix';
 import { prixReference } from '../../produits/recherche';
 import { articleEnVente, ficheStock } from '../etat/stock';
@@ -33,6 +34,10 @@ export interface EtatBon {
   paiement: PaiementBon;
   payeTexte: string;
   erreur: string | null;
+  /** The line the error is about, shown beside it; null for the whole note. */
+  erreurEan: string | null;
+  /** A figure above what a grocery usually receives, to confirm once before validating. */
+  aConfirmer: string | null;
   /** The line last appended; the counter changes at each append. */
   derniereAjoutee: { ean: string; compteur: number } | null;
   /** While validating, the note's lines cannot be changed. */
@@ -67,7 +72,10 @@ export interface Bon {
   choisirPaiement(paiement: PaiementBon): void;
   saisirPaye(texte: string): void;
   effacerErreur(): void;
-  validerBon(): Promise<void>;
+  /** Validates; `confirme` once the grocer said yes to an unlikely figure. */
+  validerBon(confirme?: boolean): Promise<void>;
+  /** The grocer goes back to fix the figure asked about. */
+  renoncer(): void;
 }
 
 export const unitesLigne = (l: Pick<LigneBon, 'nbColis' | 'colis'>): number => l.nbColis * l.colis;
@@ -108,6 +116,8 @@ const BON_VIDE: EtatBon = {
   paiement: 'tout',
   payeTexte: '',
   erreur: null,
+  erreurEan: null,
+  aConfirmer: null,
   derniereAjoutee: null,
   validation: false,
 };
@@ -133,7 +143,9 @@ export function creerBon(services: ServicesBon): Bon {
 
   function changerLigne(ean: string, f: (l: LigneBon) => LigneBon): void {
     if (etat.validation) return;
-    changer({ ...etat, lignes: etat.lignes.map((l) => (l.ean === ean ? f(l) : l)) });
+    // Fixing the line takes its refusal away; any change asks anew.
+    const corrigee = etat.erreurEan === ean ? { erreur: null, erreurEan: null } : {};
+    changer({ ...etat, ...corrigee, aConfirmer: null, lignes: etat.lignes.map((l) => (l.ean === ean ? f(l) : l)) });
   }
 
   async function nouvelleLigne(ean: string): Promise<LigneBon | null> {
@@ -183,14 +195,18 @@ export function creerBon(services: ServicesBon): Bon {
     };
   }
 
-  async function valider(): Promise<void> {
+  async function valider(confirme: boolean): Promise<void> {
     const bonValide = etat;
     if (bonValide.lignes.length === 0) return;
-    changer({ ...etat, erreur: null, validation: true });
+    changer({ ...etat, erreur: null, erreurEan: null, aConfirmer: null, validation: true });
     try {
       const arreter = (message: string): never => {
         throw new Error(message);
       };
+      const arreterLigne = (l: LigneBon, message: string): never => {
+        throw new ErreurChamp(l.ean, message);
+      };
+      let invraisemblable: string | null = null;
       const aMettreEnPrix: { ean: string; prix: number }[] = [];
       const prixChanges: { ean: string; prix: number }[] = [];
       const recues: LigneReception[] = [];
@@ -199,17 +215,27 @@ export function creerBon(services: ServicesBon): Bon {
         const initial = l.prixVenteInitial === null ? null : montantTexte(l.prixVenteInitial);
         if (l.nouveau || l.prixVenteTexte.trim() !== initial) {
           const prix = lireMontant(l.prixVenteTexte);
-          if (prix === null) arreter(traduire('stock.prixVenteRequis', { nom: l.nom }));
+          if (prix === null) arreterLigne(l, traduire('stock.prixVenteRequis', { nom: l.nom }));
           else if (l.nouveau) aMettreEnPrix.push({ ean: l.ean, prix });
           else if (prix !== l.prixVenteInitial) prixChanges.push({ ean: l.ean, prix });
         }
         const unites = unitesLigne(l);
-        if (!(unites > 0)) arreter(traduire('stock.quantiteInvalide'));
+        if (!(unites > 0) || unites > QUANTITE_MAX) arreterLigne(l, traduire('corrections.quantiteLigne', { nom: l.nom }));
         let prixUnitaire: number | null = null;
+        let totalLigne = 0;
         if (l.prixAchatTexte.trim() !== '') {
-          const prix = lireMontant(l.prixAchatTexte) ?? arreter(traduire('stock.prixAchatInvalide'));
-          totalAchats += prix * l.nbColis;
+          const prix = lireMontant(l.prixAchatTexte) ?? arreterLigne(l, traduire('corrections.prixAchatLigne', { nom: l.nom }));
+          totalLigne = prix * l.nbColis;
+          totalAchats += totalLigne;
           prixUnitaire = Math.round(prix / l.colis);
+        }
+        if (invraisemblable === null && (totalLigne > MONTANT_PLAUSIBLE_CENTIMES || unites > QUANTITE_PLAUSIBLE)) {
+          invraisemblable = traduire('saisie.confirmerLigne', {
+            libelle: l.nom,
+            qte: l.nbColis,
+            prix: l.prixAchatTexte.trim() === '' ? '—' : montantTexte(lireMontant(l.prixAchatTexte) ?? 0),
+            total: montantTexte(totalLigne),
+          });
         }
         recues.push({ ean: l.ean, qte: unites, prixAchatCentimes: prixUnitaire });
       }
@@ -225,6 +251,11 @@ export function creerBon(services: ServicesBon): Bon {
           bonValide.paiement === 'credit'
             ? 0
             : (lireMontant(bonValide.payeTexte) ?? arreter(traduire('fournisseurs.montantInvalide')));
+      }
+
+      if (invraisemblable !== null && !confirme) {
+        changer({ ...etat, aConfirmer: invraisemblable, validation: false });
+        return;
       }
 
       // Prices go first, outside the receipt: the articles must be on sale to be received.
@@ -249,7 +280,12 @@ export function creerBon(services: ServicesBon): Bon {
       services.recharger();
     } catch (e) {
       // The note stays as it was, to be corrected and validated again.
-      changer({ ...etat, erreur: services.messageErreur(e), validation: false });
+      changer({
+        ...etat,
+        erreur: services.messageErreur(e),
+        erreurEan: e instanceof ErreurChamp ? e.champ : null,
+        validation: false,
+      });
     }
   }
 
@@ -292,9 +328,10 @@ export function creerBon(services: ServicesBon): Bon {
     saisirMontantBon: (texte) => changer({ ...etat, montantBonTexte: texte }),
     choisirPaiement: (paiement) => changer({ ...etat, paiement }),
     saisirPaye: (texte) => changer({ ...etat, payeTexte: texte }),
-    effacerErreur: () => changer({ ...etat, erreur: null }),
+    effacerErreur: () => changer({ ...etat, erreur: null, erreurEan: null }),
 
-    validerBon: () => enFile(valider),
+    validerBon: (confirme = false) => enFile(() => valider(confirme)),
+    renoncer: () => changer({ ...etat, aConfirmer: null }),
   };
   return bon;
 }

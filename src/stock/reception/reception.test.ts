@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { articles, cartes } from '../../base/fixturesTest';
-import { compterStock, enregistrerReception, type LigneReception, type OptionsReception } from './reception';
+import { detteFournisseur, prixAchatParFournisseur } from '../fournisseurs/fournisseurs';
+import { annulerReception, compterStock, enregistrerReception, type LigneReception, type OptionsReception } from './reception';
 
 // Huile: tracked at 3, bought at 4,50. Thé: never received, sold down to -7.
 const HUILE = '6110000000001';
@@ -90,7 +91,7 @@ describe('enregistrerReception', () => {
     ['no line', [], {}, 'Rien à recevoir.'],
     ['a negative amount', lignes, { montantCentimes: -1 }, 'Montant du bon invalide.'],
     ['a fractional amount', lignes, { montantCentimes: 12.5 }, 'Montant du bon invalide.'],
-    ['paying more than the note', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: 15000 }, 'Montant payé invalide.'],
+    ['paying more than the note', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: 15000 }, 'Payé plus que le bon : 120,00 DH au plus.'],
     ['a negative payment', lignes, { fournisseurId: 4, montantCentimes: 12000, payeCentimes: -1 }, 'Montant payé invalide.'],
     ['a rest without supplier', lignes, { montantCentimes: 12000, payeCentimes: 5000 }, 'Choisissez le fournisseur à qui vous devez le reste.'],
     ['a quantity of 0', [{ ean: HUILE, qte: 0, prixAchatCentimes: null }], {}, 'Quantité reçue invalide.'],
@@ -99,6 +100,8 @@ describe('enregistrerReception', () => {
     ['a quantity that is no number', [{ ean: HUILE, qte: Number.NaN, prixAchatCentimes: null }], { montantCentimes: 0 }, 'Quantité reçue invalide.'],
     ['a fractional price', [{ ean: HUILE, qte: 2, prixAchatCentimes: 12.5 }], { montantCentimes: 25 }, 'Prix d’achat invalide.'],
     ['a negative price', [{ ean: HUILE, qte: 2, prixAchatCentimes: -5 }], { montantCentimes: 0 }, 'Prix d’achat invalide.'],
+    ['999 999 cartons of 6', [{ ean: HUILE, qte: 5_999_994, prixAchatCentimes: 100 }], { montantCentimes: 0 }, 'Quantité reçue invalide.'],
+    ['a price above a million dirhams', [{ ean: HUILE, qte: 1, prixAchatCentimes: 100_000_001 }], { montantCentimes: 0 }, 'Prix d’achat invalide.'],
   ])('refuses %s before writing anything', async (_cas, refusees, options, message) => {
     const avant = await ecritures();
     await expect(enregistrerReception(base, refusees, options)).rejects.toThrow(message);
@@ -116,6 +119,51 @@ describe('enregistrerReception', () => {
       `Article inconnu à la réception : ${INCONNU}. Mettez-le d’abord en vente (prix).`,
     );
     expect(await ecritures()).toEqual(avant);
+  });
+});
+
+describe('annulerReception', () => {
+  it('puts stock, debt and purchase price back as before, in one go, and keeps the note beside its reversal', async () => {
+    await enregistrerReception(base, [{ ean: HUILE, qte: 12, prixAchatCentimes: 400 }], { fournisseurId: 4, payeCentimes: 0 });
+    const avant = { huile: await article(HUILE), dette: await detteFournisseur(base, 4) };
+    // A slip: 99 999 bottles at 9 999 DH; some of the note sold since.
+    await enregistrerReception(base, [{ ean: HUILE, qte: 99_999, prixAchatCentimes: 999_900 }, { ean: THE, qte: 6, prixAchatCentimes: 500 }], {
+      fournisseurId: 4,
+      montantCentimes: 2_000_000,
+      payeCentimes: 500_000,
+    });
+    await base.executer(`UPDATE articles SET stock_qte = stock_qte - 10 WHERE ean = '${THE}'`);
+    await annulerReception(base, 2);
+
+    expect(await article(HUILE)).toEqual(avant.huile);
+    // Its goods were sold since: the stock goes below 0, as after a count.
+    expect(await article(THE)).toMatchObject({ stock_qte: -10, stock_suivi: 1 });
+    expect(await detteFournisseur(base, 4)).toBe(avant.dette);
+    expect((await prixAchatParFournisseur(base, HUILE)).map((p) => p.prix_achat_centimes)).toEqual([400]);
+    expect(await lire('SELECT montant_centimes, reception_id, note FROM mouvements_fournisseur ORDER BY id')).toEqual([
+      { montant_centimes: 4800, reception_id: 1, note: null },
+      { montant_centimes: 1_500_000, reception_id: 2, note: null },
+      { montant_centimes: -1_500_000, reception_id: 2, note: 'annulation' },
+    ]);
+    expect(await lire("SELECT id, annulee_le IS NOT NULL AS annulee FROM receptions ORDER BY id")).toEqual([
+      { id: 1, annulee: 0 },
+      { id: 2, annulee: 1 },
+    ]);
+    expect(await lire("SELECT ean, delta FROM mouvements_stock WHERE motif = 'annulation' ORDER BY id")).toEqual([
+      { ean: HUILE, delta: -99_999 },
+      { ean: THE, delta: -6 },
+    ]);
+    await expect(annulerReception(base, 2)).rejects.toThrow('Ce bon est déjà annulé.');
+  });
+
+  it('writes nothing when a step fails', async () => {
+    await enregistrerReception(base, [{ ean: HUILE, qte: 12, prixAchatCentimes: 400 }], { fournisseurId: 4, payeCentimes: 0 });
+    const avant = await ecritures();
+    // The reversal of the debt is refused by the engine half-way: nothing of the cancel stays.
+    await base.executer(`CREATE TRIGGER refus BEFORE INSERT ON mouvements_fournisseur BEGIN SELECT RAISE(ABORT, 'refus'); END;`);
+    await expect(annulerReception(base, 1)).rejects.toThrow('refus');
+    expect(await ecritures()).toEqual(avant);
+    await expect(annulerReception(base, 99)).rejects.toThrow('Bon de réception introuvable.');
   });
 });
 

@@ -1,7 +1,9 @@
 // Goods receipts and inventory counts: the two writes that measure the shelf,
 // and so switch stock tracking on for good.
 import type { Base } from '../../base/base';
+import { MONTANT_MAX_CENTIMES, QUANTITE_MAX } from '../../base/bornes';
 import { ajouterMouvementStock, noterEvenement } from '../../base/journal';
+import { montantTexte } from '../../base/saisie';
 
 export interface LigneReception {
   ean: string;
@@ -41,12 +43,15 @@ export async function enregistrerReception(
   const montant = options.montantCentimes ?? totalLignesReception(lignes);
   const paye = options.payeCentimes ?? montant;
   const fournisseurId = options.fournisseurId ?? null;
-  if (!estEntierPositifOuZero(montant)) throw new Error('Montant du bon invalide.');
-  if (!estEntierPositifOuZero(paye) || paye > montant) throw new Error('Montant payé invalide.');
+  if (!estEntierPositifOuZero(montant) || montant > MONTANT_MAX_CENTIMES) throw new Error('Montant du bon invalide.');
+  if (!estEntierPositifOuZero(paye)) throw new Error('Montant payé invalide.');
+  if (paye > montant) throw new Error(`Payé plus que le bon : ${montantTexte(montant)} DH au plus.`);
   if (paye < montant && fournisseurId === null) throw new Error('Choisissez le fournisseur à qui vous devez le reste.');
   for (const l of lignes) {
-    if (typeof l.qte !== 'number' || !Number.isFinite(l.qte) || !(l.qte > 0)) throw new Error('Quantité reçue invalide.');
-    if (l.prixAchatCentimes !== null && !estEntierPositifOuZero(l.prixAchatCentimes)) {
+    if (typeof l.qte !== 'number' || !Number.isFinite(l.qte) || !(l.qte > 0) || l.qte > QUANTITE_MAX) {
+      throw new Error('Quantité reçue invalide.');
+    }
+    if (l.prixAchatCentimes !== null && (!estEntierPositifOuZero(l.prixAchatCentimes) || l.prixAchatCentimes > MONTANT_MAX_CENTIMES)) {
       throw new Error('Prix d’achat invalide.');
     }
   }
@@ -84,6 +89,50 @@ export async function enregistrerReception(
 
   for (const l of lignes) await noterEvenement(base, 'reception', { ean: l.ean, qte: l.qte });
   return lignes.length;
+}
+
+/**
+ * Cancels a validated note, in one transaction: each of its stock movements
+ * is reversed (the stock may go below 0 when its goods were sold since, as
+ * after any count), its unpaid rest leaves the supplier's ledger, and the
+ * articles take back the purchase price of their latest receipt still
+ * standing. The note and its reversal both stay in the histories.
+ */
+export async function annulerReception(base: Base, receptionId: number): Promise<void> {
+  await base.transaction(async (tx) => {
+    const [bon] = await tx.lire<{ fournisseur_id: number | null; annulee_le: string | null }>(
+      'SELECT fournisseur_id, annulee_le FROM receptions WHERE id = ?',
+      [receptionId],
+    );
+    if (!bon) throw new Error('Bon de réception introuvable.');
+    if (bon.annulee_le !== null) throw new Error('Ce bon est déjà annulé.');
+    const lignes = await tx.lire<{ ean: string; delta: number }>(
+      "SELECT ean, delta FROM mouvements_stock WHERE motif = 'reception' AND ref = ? ORDER BY id",
+      [receptionId],
+    );
+    for (const l of lignes) await ajouterMouvementStock(tx, l.ean, -l.delta, 'annulation', receptionId);
+    const [reste] = await tx.lire<{ du: number }>(
+      'SELECT COALESCE(SUM(montant_centimes), 0) AS du FROM mouvements_fournisseur WHERE reception_id = ?',
+      [receptionId],
+    );
+    if (bon.fournisseur_id !== null && reste && reste.du !== 0) {
+      await tx.lancer(
+        "INSERT INTO mouvements_fournisseur (fournisseur_id, montant_centimes, reception_id, note) VALUES (?, ?, ?, 'annulation')",
+        [bon.fournisseur_id, -reste.du, receptionId],
+      );
+    }
+    await tx.lancer("UPDATE receptions SET annulee_le = datetime('now') WHERE id = ?", [receptionId]);
+    for (const ean of new Set(lignes.map((l) => l.ean))) {
+      await tx.lancer(
+        `UPDATE articles SET prix_achat_centimes = COALESCE((
+           SELECT ms.prix_achat_centimes FROM mouvements_stock ms JOIN receptions r ON r.id = ms.ref
+           WHERE ms.ean = ?1 AND ms.motif = 'reception' AND ms.prix_achat_centimes IS NOT NULL AND r.annulee_le IS NULL
+           ORDER BY ms.date DESC, ms.id DESC LIMIT 1), prix_achat_centimes)
+         WHERE ean = ?1`,
+        [ean],
+      );
+    }
+  });
 }
 
 /** Sets an article's stock to the quantity counted on the shelf; returns the difference applied. */
