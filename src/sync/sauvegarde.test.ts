@@ -25,6 +25,7 @@ import {
   restaurerInstantane,
   TABLES_SAUVEGARDE,
   telechargerSauvegarde,
+  lireSauvegarde,
 } from './sauvegarde';
 import { apiEnvoyerSauvegarde, ErreurServeur } from './serveur';
 
@@ -51,7 +52,7 @@ async function appareil(reglages: Record<string, string> = CLES_APPAREIL): Promi
 async function image(base: Base): Promise<Record<string, Ligne[]>> {
   const tables = await base.lire<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
   const sortie: Record<string, Ligne[]> = {};
-  for (const { name } of tables) sortie[name] = await base.lire(`SELECT * FROM "${name}" ORDER BY 1, 2`);
+  for (const { name } of tables) sortie[name] = await base.lire(`SELECT * FROM "${name}" ORDER BY 1${name === 'ventes_jour_pause' ? '' : ', 2'}`);
   return sortie;
 }
 
@@ -285,6 +286,10 @@ describe('avec le serveur de la boutique', () => {
     await connecterCompte(second, { telephone, code: CODE });
     // A key rotated since the backup was sealed: the old one opens it from the ring.
     await changerCleSauvegarde(second, btoa('x'.repeat(32)));
+    // Read first: what it holds and when it was taken, with nothing written yet.
+    const lue = await lireSauvegarde(second, jour);
+    expect(lue).toMatchObject({ ventes: 40, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
+    expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
     const comptes = await telechargerSauvegarde(second, jour);
     expect(comptes.ventes).toBe(40);
     expect(await chiffresBoutique(second)).toEqual(await chiffresBoutique(premier));

@@ -1,6 +1,7 @@
 // The one way the device talks to the shop's server: base address, access
 // token, time limit, and one error type whose `statut` tells what happened.
 import type { Base } from '../base/base';
+import { reconnaitreErreur } from '../base/operations';
 import { lireParametre } from '../base/parametres';
 
 /** Error of every server call: -1 no connection, 0 local precondition, else the HTTP status. */
@@ -14,6 +15,17 @@ export class ErreurServeur extends Error {
     this.statut = statut;
     this.code = code;
   }
+}
+
+reconnaitreErreur('ErreurServeur', ErreurServeur);
+
+/** A status with which the server refuses this device's token for good: removed from the shop, or its code changed. */
+export function statutJetonRefuse(statut: number): boolean {
+  return statut === 401 || statut === 403;
+}
+
+export function jetonRefuse(e: unknown): e is ErreurServeur {
+  return e instanceof ErreurServeur && statutJetonRefuse(e.statut);
 }
 
 const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';

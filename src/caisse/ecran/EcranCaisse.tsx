@@ -475,6 +475,8 @@ export function EcranCaisse() {
               onClick={() => {
                 setPaniers((e) => mettreDeCote(e));
                 setVueOuverte(false);
+                // The new customer's empty total and the held baskets are at the top.
+                window.scrollTo({ top: 0 });
               }}
             >
               {traduire('paniers.deCoteLong')}
