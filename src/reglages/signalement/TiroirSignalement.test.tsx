@@ -106,8 +106,8 @@ describe('TiroirSignalement', () => {
     let rendre: (image: string | null) => void = () => {};
     const capturer = vi.fn(() => new Promise<string | null>((r) => (rendre = r)));
     const { envoyer } = await monter({ capturer });
-    act(() => demanderSignalement());
-    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
+    await demanderJusquAOuvert();
+    const tiroir = screen.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
     expect(capturer).toHaveBeenCalledTimes(1);
     expect(tiroir).toHaveTextContent('Photo de l’écran en cours…');
     await userEvent.type(screen.getByPlaceholderText('Qu’est-ce qui se passe ? (facultatif)'), 'Le total saute');
