@@ -173,8 +173,9 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   });
   expect(refus.status()).toBe(401);
   await tel.reload();
-  // The screen's banner; the orders watcher says it too, in its own place.
-  await expect(tel.getByRole('alert').filter({ hasText: /^Ce téléphone a été retiré de la boutique\.$/ })).toBeVisible({ timeout: 30_000 });
+  // Said once, in the watcher's notice.
+  await expect(tel.locator('[data-alerte-veille="retire"]')).toContainText('Ce téléphone a été retiré de la boutique', { timeout: 30_000 });
+  await expect(tel.getByRole('alert')).toHaveCount(1);
 
   // Unlinked, the helper's phone is back at the first-run screen.
   await tel.getByRole('button', { name: 'Délier' }).click();
