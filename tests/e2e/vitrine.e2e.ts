@@ -129,11 +129,11 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
 
   // Back on the shop's page, a finished order is no longer offered as on its way.
   const verifiee = tel.waitForResponse((r) => r.url().includes('/api/public/commandes/'));
-  await tel.goto(`${SERVEUR}/h/hanout-amal`);
+  await tel.goto(`${SERVEUR}/h/${slug}`);
   await verifiee;
   await expect(tel.getByRole('heading', { name: 'Hanout Amal' })).toBeVisible();
   await expect(tel.locator('.v-suivie')).toHaveCount(0);
-  expect(await tel.evaluate(() => localStorage.getItem('tarvo.vitrine.suivi.hanout-amal'))).toBeNull();
+  expect(await tel.evaluate((s) => localStorage.getItem(`tarvo.vitrine.suivi.${s}`), slug)).toBeNull();
 
   // The sale and the debt are in the credit book.
   await ouvrirBanc(page);
