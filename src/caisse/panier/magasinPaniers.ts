@@ -6,7 +6,7 @@ import { effacerPreference, lirePreference } from '../../plateforme/stockage';
 import { CLE_PANIER_COURANT, CLE_PANIERS, renouvelerPanier, restaurerPaniers, type EtatPaniers } from './paniers';
 import { enregistrerVente, type Vente } from '../../ventes/vente';
 
-interface MagasinPaniers {
+export interface MagasinPaniers {
   lire(): EtatPaniers;
   ecouter(rappel: () => void): () => void;
   /** Applies a change at once in memory; its copy reaches the database right after. */
