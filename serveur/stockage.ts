@@ -244,6 +244,8 @@ export interface Stockage {
   vitrineParSlug(slug: string): Promise<{ boutiqueId: number; vitrine: Vitrine } | null>;
   publierProduits(boutiqueId: number, produits: ProduitVitrine[], quand: string): Promise<number>;
   produitsVitrine(boutiqueId: number): Promise<ProduitVitrine[]>;
+  /** When the published list last changed (null: never published); cheap, for the built page's cache. */
+  versionProduitsVitrine(boutiqueId: number): Promise<string | null>;
 
   // Orders
   /** `suiviHash`: SHA-256 of the customer's follow-up token. */

@@ -634,6 +634,11 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return produits.length;
     },
 
+    async versionProduitsVitrine(boutiqueId) {
+      const l = await une<{ v: string }>('SELECT maj_le::text AS v FROM produits_vitrine WHERE boutique_id = $1', [boutiqueId]);
+      return l ? l.v : null;
+    },
+
     async produitsVitrine(boutiqueId) {
       const l = await une<{ donnees: ProduitVitrine[] }>(SQL.produitsVitrine, [boutiqueId]);
       return l ? l.donnees : [];

@@ -538,6 +538,11 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
       return produits.length;
     },
 
+    async versionProduitsVitrine(boutiqueId) {
+      const l = preparer<[number], { maj_le: string }>('SELECT maj_le FROM produits_vitrine WHERE boutique_id = ?').get(boutiqueId);
+      return l ? l.maj_le : null;
+    },
+
     async produitsVitrine(boutiqueId) {
       const l = commune<{ donnees: string }>(SQL.produitsVitrine).get(boutiqueId);
       return l ? lireJson<ProduitVitrine[]>(l.donnees) : [];

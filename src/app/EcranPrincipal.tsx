@@ -9,6 +9,7 @@ import {
   IconeTicket,
   type ProprietesIcone,
 } from './composants/icones';
+import { AnnonceRechargement } from './AnnonceRechargement';
 import { AvisStockage } from './AvisStockage';
 import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
@@ -98,6 +99,7 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
     <div className="coque" data-onglet={onglet}>
       {arrierePlan?.(onglet)}
       <AvisStockage />
+      <AnnonceRechargement />
       {/* In the flow above the screen: it moves the screen down and covers none of it. */}
       {bandeau}
       <main className="coque__ecran">

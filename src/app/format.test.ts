@@ -80,7 +80,7 @@ describe('dates', () => {
     ];
     textes.forEach(chiffresLatins);
     expect(textes[0]).toMatch(/^5 \S+ · 14:07$/);
-    expect(textes[3]).toMatch(/19.*10.*23:30/);
+    expect(textes[3]).toBe('19/10 23:30');
   });
 
   it('gives back a text it cannot read', () => {

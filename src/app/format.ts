@@ -102,13 +102,7 @@ export function jourMoisCourt(texte: string): string {
   return avecDate(texte, (d) => format(localePage(), { day: 'numeric', month: 'short' }).format(murale(d)));
 }
 
-/** «19/10 23:30», 24-hour clock. */
+/** «19/10 23:30», 24-hour clock, in both languages: written here, so no locale comma lands between the digits and turns them in Arabic. */
 export function dateHeureCourte(texte: string): string {
-  return avecDate(texte, (d) =>
-    format(langueCourante() === 'ar' ? 'ar-MA' : 'fr-FR', {
-      day: '2-digit',
-      month: '2-digit',
-      ...HEURE,
-    }).format(murale(d)),
-  );
+  return avecDate(texte, (d) => `${deux(d.getDate())}/${deux(d.getMonth() + 1)} ${deux(d.getHours())}:${deux(d.getMinutes())}`);
 }

@@ -89,14 +89,33 @@ describe('dictionaries', () => {
     expect(traduire('paniers.resume', { n })).toBe(attendu);
   });
 
+  it.each([
+    [1, 'القفة · 1 حاجة'],
+    [2, 'القفة · 2 حوايج'],
+    [3, 'القفة · 3 حوايج'],
+    [10, 'القفة · 10 حوايج'],
+    [11, 'القفة · 11 حاجة'],
+    [100, 'القفة · 100 حاجة'],
+  ])('picks the Darija plural form for %s (a plural from 2 to 10, the singular again from 11)', (n, attendu) => {
+    changerLangue('ar');
+    expect(traduire('caisse.voirPanier', { n })).toBe(attendu);
+  });
+
+  // Each language has its own plural forms (Arabic has more): they are compared by their base key.
+  const sansForme = (cles: Iterable<string>) => [...new Set([...cles].map((c) => c.replace(/_(zero|one|two|few|many|other)$/, '')))].sort();
+
   it('carry the same keys and the same placeholders in both languages', () => {
     const fr = feuilles(dictionnaire('fr'));
     const ar = feuilles(dictionnaire('ar'));
     expect(fr.size).toBeGreaterThan(30);
-    expect([...ar.keys()].sort()).toEqual([...fr.keys()].sort());
-    for (const [cle, texte] of fr) {
-      expect({ cle, places: places(ar.get(cle)!) }).toEqual({ cle, places: places(texte) });
-      expect(ar.get(cle)!.trim(), cle).not.toBe('');
+    expect(sansForme(ar.keys())).toEqual(sansForme(fr.keys()));
+    // A plural form may spell its number out ("بيعة وحدة"): its other placeholders still match.
+    const forme = /_(zero|one|two|few|many|other)$/;
+    const comparables = (cle: string, t: string) => places(t).filter((p) => !forme.test(cle) || p !== 'n');
+    for (const [cle, texte] of ar) {
+      const base = fr.get(cle) ?? fr.get(cle.replace(forme, ''))!;
+      expect({ cle, places: comparables(cle, texte) }).toEqual({ cle, places: comparables(cle, base) });
+      expect(texte.trim(), cle).not.toBe('');
     }
   });
 

@@ -208,10 +208,10 @@ describe('what a card shows', () => {
   });
 
   it('finished orders fold under "Terminées aujourd’hui"; without active ones the empty notice shows', async () => {
-    await monter(appels({ actives: [], finies: [commande({ statut: 'terminee' }), commande({ id: 8, numero: 13, nom: 'Said', statut: 'refusee', total_centimes: 900 })] }));
+    await monter(appels({ actives: [], finies: [commande({ statut: 'terminee', mode: 'livraison', frais_centimes: 500 }), commande({ id: 8, numero: 13, nom: 'Said', statut: 'refusee', total_centimes: 900 })] }));
     expect(await screen.findByText('Aucune commande pour l’instant')).toBeInTheDocument();
     expect(screen.getByText('Terminées aujourd’hui (2)')).toBeInTheDocument();
-    expect(screen.getAllByRole('listitem').map((l) => l.textContent)).toEqual(['12 · KhadijaTerminée · 38,50', '13 · SaidRefusée · 9,00']);
+    expect(screen.getAllByRole('listitem').map((l) => l.textContent)).toEqual(['12 · KhadijaTerminée · 43,50', '13 · SaidRefusée · 9,00']);
   });
 });
 

@@ -315,7 +315,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
                     </span>
                     <span>
                       {traduire(`commandesEnLigne.statut.${c.statut}`)} ·{' '}
-                      <span className="chiffres">{montantTexte(c.total_centimes)}</span>
+                      <span className="chiffres">{montantTexte(c.total_centimes + Math.max(0, c.frais_centimes ?? 0))}</span>
                     </span>
                   </li>
                 ))}

@@ -37,3 +37,19 @@ it('"Délier" asks, then forgets the shop but keeps the local data', async () =>
   await vi.waitFor(() => expect(onDelie).toHaveBeenCalledTimes(1));
   expect(await base.lire('SELECT cle FROM parametres ORDER BY cle')).toEqual([{ cle: 'boutique.nom' }, { cle: 'serveur.url' }]);
 });
+
+it('an unlinking that cannot be written says so in its question, and the pairing stays', async () => {
+  const base = await baseTest();
+  await ecrireParametre(base, 'compte.jeton', 'j');
+  await ecrireParametre(base, 'compte.role', 'commandes');
+  base.executer = (() => Promise.reject(new Error('database or disk is full'))) as typeof base.executer;
+  const onDelie = vi.fn();
+  const appels = { ...APPELS_COMMANDES, lireVitrine: async () => ({ vitrine: null, nom_boutique: '' }) };
+  monterAvecBase(base, <EcranTelephoneCommandes onDelie={onDelie} appels={appels} surveiller={false} />);
+  await userEvent.click(await screen.findByRole('button', { name: 'Délier' }));
+  const question = screen.getByRole('alertdialog', { name: 'Délier ce téléphone de la boutique ?' });
+  await userEvent.click(question.querySelector('button')!);
+  expect(await screen.findByRole('alert')).not.toHaveTextContent(/^$/);
+  expect(onDelie).not.toHaveBeenCalled();
+  expect(question.querySelector('button')).toBeEnabled();
+});

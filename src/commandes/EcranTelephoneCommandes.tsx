@@ -3,6 +3,7 @@ import { Bouton } from '../app/composants/Bouton';
 import './commandes.css';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
+import { messageErreur } from '../app/messageErreur';
 import { veilleCommandes } from '../plateforme/veilleCommandes';
 import { EcranCommandes, type AppelsCommandes } from './EcranCommandes';
 import { SurveillanceCommandes } from './SurveillanceCommandes';
@@ -24,6 +25,7 @@ export function EcranTelephoneCommandes({ onDelie, arrierePlan, appels, surveill
   const [boutique, setBoutique] = useState('');
   const [confirmer, setConfirmer] = useState(false);
   const [occupe, setOccupe] = useState(false);
+  const [erreurDeliaison, setErreurDeliaison] = useState<string | null>(null);
 
   useEffect(() => {
     let actif = true;
@@ -39,6 +41,7 @@ export function EcranTelephoneCommandes({ onDelie, arrierePlan, appels, surveill
   async function delier(): Promise<void> {
     if (occupe) return;
     setOccupe(true);
+    setErreurDeliaison(null);
     try {
       await veilleCommandes()?.arreter();
     } catch (e) {
@@ -49,6 +52,7 @@ export function EcranTelephoneCommandes({ onDelie, arrierePlan, appels, surveill
       onDelie();
     } catch (e) {
       console.error('Téléphone commandes : déliaison', e);
+      setErreurDeliaison(messageErreur(e));
       setOccupe(false);
     }
   }
@@ -74,6 +78,11 @@ export function EcranTelephoneCommandes({ onDelie, arrierePlan, appels, surveill
       {confirmer ? (
         <div className="telephone-commandes__confirmer" role="alertdialog" aria-label={traduire('telephones.delierConfirmer')}>
           <p>{traduire('telephones.delierConfirmer')}</p>
+          {erreurDeliaison ? (
+            <p className="telephone-commandes__erreur" role="alert">
+              {erreurDeliaison}
+            </p>
+          ) : null}
           <div className="bloc-telephones__boutons">
             <Bouton variante="alerte" disabled={occupe} onClick={() => void delier()}>
               {traduire('telephones.delier')}

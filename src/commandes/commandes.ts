@@ -2,7 +2,7 @@
 // the credit book, and the cashing of a ready order into a sale of the till.
 import type { Base } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
-import { enregistrerVente, type LignePanier, type ModePaiement } from '../ventes/vente';
+import { enregistrerVente, LIBELLE_LIVRAISON, type LignePanier, type ModePaiement } from '../ventes/vente';
 import { creerClient } from '../kridi/clients';
 import { memeTelephone, normaliserTelephone } from '../base/telephone';
 import { adresseServeur, apiChangerStatutCommande, apiLireCommandes, apiTrancherAjout } from '../sync/serveur';
@@ -49,8 +49,6 @@ export interface DetailCommandes extends ReponseCommandes {
   t: number;
 }
 
-/** Label of the delivery fee line of a cashed order. */
-const LIBELLE_LIVRAISON = 'التوصيل';
 
 // Which order each recent sale cashed: shop data, so it travels with the backups.
 const CLE_ENCAISSEES = 'commandes.encaissees';

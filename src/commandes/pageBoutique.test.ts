@@ -10,14 +10,20 @@ describe('slugPropose', () => {
     ['  Hanout  Nour  ', 'hanout-nour'],
     ['Chez Ça-Va 24/7', 'chez-ca-va-24-7'],
     ['Alimentation Générale Moulay Abdellah', 'alimentation-generale-moulay-a'],
-    // The cut can leave a "-" at the end.
-    ['Alimentation Générale Moulayy Ali', 'alimentation-generale-moulayy-'],
+    // The cut leaves no "-" at the end.
+    ['Alimentation Générale Moulayy Ali', 'alimentation-generale-moulayy'],
+    // Arabic names in the Latin letters of a shop sign.
+    ['حانوت السلام', 'hanout-esslam'],
+    ['بقالة الخير', 'bkala-elkhir'],
+    ['مول الحانوت 24', 'moul-elhanout-24'],
+    ['ولد الدرب', 'wld-eddrb'],
+    ['Hanout النور', 'hanout-ennour'],
   ])('%s → %s', (nom, slug) => expect(slugPropose(nom)).toBe(slug));
 
-  it.each(['Ça', 'حانوت السلام', ''])('%j, too short once cleaned, gets "tarvo-" and 5 random characters', (nom) => {
-    expect(slugPropose(nom)).toMatch(/^tarvo-[0-9a-z]{5}$/);
-    expect(slugPropose(nom, () => 0)).toBe('tarvo-00000');
-    expect(slugPropose(nom, () => 0.999)).toBe('tarvo-zzzzz');
+  it.each(['Ça', '', '★★'])('%j, too short once cleaned, gets "hanout-" and a short number', (nom) => {
+    expect(slugPropose(nom)).toMatch(/^hanout-[0-9]{4}$/);
+    expect(slugPropose(nom, () => 0)).toBe('hanout-0000');
+    expect(slugPropose(nom, () => 0.9999)).toBe('hanout-9999');
   });
 });
 

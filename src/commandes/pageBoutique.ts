@@ -6,21 +6,49 @@ import { ErreurChamp, lireMontantOuZero } from '../base/saisie';
 import { ADRESSE_PAR_DEFAUT } from '../sync/serveur';
 import { enregistrerRayonsMasques, enregistrerVitrine, publierVitrine, type Vitrine } from './vitrine';
 
-const ALPHABET_SLUG = '0123456789abcdefghijklmnopqrstuvwxyz';
+// Arabic letters as a Moroccan shop sign writes them in Latin letters.
+const LATIN: Record<string, string> = {
+  ا: 'a', أ: 'a', إ: 'i', آ: 'a', ٱ: 'a', ب: 'b', ت: 't', ث: 't', ج: 'j', ح: 'h', خ: 'kh', د: 'd', ذ: 'd', ر: 'r',
+  ز: 'z', س: 's', ش: 'ch', ص: 's', ض: 'd', ط: 't', ظ: 'd', ع: 'a', غ: 'gh', ف: 'f', ق: 'k', ك: 'k', ک: 'k', گ: 'g',
+  ڭ: 'g', ل: 'l', م: 'm', ن: 'n', ه: 'h', و: 'ou', ي: 'i', ى: 'a', ة: 'a', ئ: 'i', ؤ: 'ou', ء: '', پ: 'p', ڤ: 'v',
+};
+// "al" before these letters is said as the letter doubled: السلام → esslam.
+const SOLAIRES = 'تثدذرزسشصضطظلن';
 
-/** The page's address word proposed from a shop name. */
+function transliterer(mot: string): string {
+  let m = mot.replace(/[\u064B-\u065F\u0670\u0640]/g, '');
+  let debut = '';
+  if (m.length > 3 && m.startsWith('ال')) {
+    const suivante = m[2]!;
+    debut = SOLAIRES.includes(suivante) ? `e${LATIN[suivante]}` : 'el';
+    m = m.slice(2);
+  }
+  let latin = '';
+  for (let i = 0; i < m.length; i++) {
+    const c = m[i]!;
+    // At the start of a word, و and ي are consonants.
+    if (i === 0 && c === 'و') latin += 'w';
+    else if (i === 0 && c === 'ي') latin += 'y';
+    else latin += LATIN[c] ?? c;
+  }
+  return debut + latin;
+}
+
+/** The page's address word proposed from a shop name, Arabic names written in Latin letters. */
 export function slugPropose(nom: string, hasard: () => number = Math.random): string {
   const slug = nom
+    .split(/\s+/)
+    .map(transliterer)
+    .join(' ')
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
-    .slice(0, 30);
+    .slice(0, 30)
+    .replace(/-+$/, '');
   if (slug.length >= 3) return slug;
-  let suite = '';
-  for (let i = 0; i < 5; i++) suite += ALPHABET_SLUG[Math.floor(hasard() * ALPHABET_SLUG.length)];
-  return `tarvo-${suite}`;
+  return `hanout-${String(Math.floor(hasard() * 10_000)).padStart(4, '0')}`;
 }
 
 /** What the address field keeps of a keystroke: lower case a–z, 0–9 and "-". */

@@ -92,7 +92,7 @@ describe('EcranPremierLancement', () => {
   });
 
   it.each([
-    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Pas de connexion Internet : l'activation a besoin du réseau/],
+    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Le serveur de Zelmo ne répond pas pour le moment/],
     [new ErreurServeur(409, 'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.'), /^Ce numéro a déjà un compte Zelmo/],
   ])('shows a failure as the grocer should read it and keeps what was typed (%s)', async (erreur, texte) => {
     const activer = vi.fn<typeof activerAppareilPrincipal>(async () => {
@@ -212,7 +212,7 @@ describe('pairing as an orders phone', () => {
   });
 
   it.each([
-    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Pas de connexion Internet : l'activation a besoin du réseau/],
+    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), /^Le serveur de Zelmo ne répond pas pour le moment/],
     [new ErreurServeur(400, 'Code inconnu ou expiré : affichez un nouveau QR sur le téléphone principal.', 'code_invalide'), /^Ce code de liaison n'est pas valable ou a expiré\.$/],
   ])('a refused pairing shows the offline advice or the server’s message', async (erreur, texte) => {
     const { onActive } = await monter({ lier: vi.fn(async () => Promise.reject(erreur)) });

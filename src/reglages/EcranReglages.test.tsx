@@ -3,6 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DependancesDemarrage } from '../app/demarrage';
+import { prendreAnnonce } from '../app/annonce';
 import { FournisseurBase } from '../app/FournisseurBase';
 import { changerLangue } from '../app/langue';
 import { baseTest } from '../base/baseTest';
@@ -37,6 +38,14 @@ function servicesFaux(): ServicesReglages {
     synchroniser: vi.fn(async (): Promise<ResultatSynchro> => ({ etat: 'ok', fichesEnvoyees: 0, sauvegardeFaite: true })),
     historiqueSauvegardes: vi.fn(async () => []),
     telechargerSauvegarde: vi.fn(async () => ({}) as never),
+    lireSauvegarde: vi.fn(async (_b: unknown, date?: string) => ({
+      instantane: {},
+      cree_le: date === '2026-10-28' ? '2026-10-28T21:05:00.000Z' : '2026-10-29T21:05:00.000Z',
+      ventes: 12,
+      clients: 1,
+      produits: 40,
+    })),
+    restaurerSauvegardeLue: vi.fn(async () => ({}) as never),
     restaurationAnnulable: vi.fn(async () => null),
     annulerRestauration: vi.fn(async () => ({}) as never),
     verifierMiseAJour: vi.fn(async (): Promise<ResultatMiseAJour> => ({ etat: 'navigateur' })),
@@ -94,6 +103,20 @@ describe('EcranReglages', () => {
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(onLangueChangee).toHaveBeenCalledTimes(1);
     expect(bouton('العربية')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a shop name that cannot be written says so beside its field, and the next keystroke clears it', async () => {
+    const { base } = await monter();
+    const lancer = base.lancer.bind(base);
+    base.lancer = ((sql: string, p?: unknown[]) =>
+      p?.[0] === 'boutique.nom' ? Promise.reject(new Error('database or disk is full')) : lancer(sql, p as never)) as typeof base.lancer;
+    await userEvent.type(screen.getByPlaceholderText('Ex : Tarvo El Baraka'), 'Hanout');
+    await userEvent.click(bouton('Enregistrer les réglages'));
+    const alerte = await screen.findByRole('alert');
+    expect(alerte.textContent).not.toBe('');
+    expect(screen.queryByText('Réglages enregistrés')).toBeNull();
+    await userEvent.type(screen.getByPlaceholderText('Ex : Tarvo El Baraka'), ' Nour');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a consent change that fails leaves the box as it was and shows why', async () => {
@@ -171,7 +194,7 @@ describe('TiroirRestauration', () => {
     await monter({ historiqueSauvegardes: vi.fn(async () => datees) });
     await userEvent.click(bouton('Restaurer depuis le serveur'));
     const tiroir = await screen.findByRole('dialog');
-    await within(tiroir).findByText(/Une sauvegarde de cette boutique existe/);
+    await within(tiroir).findByText(/^Sauvegarde du 29 octobre · \d\d:05 : 12 ventes, 1 client, 40 produits en vente\. La restaurer remplacera/);
     await waitFor(() => expect(within(tiroir).queryAllByRole('radio')).toHaveLength(n));
     if (n > 0) {
       expect(within(tiroir).getAllByRole('radio').map((r) => r.parentElement?.textContent)).toEqual([
@@ -187,23 +210,45 @@ describe('TiroirRestauration', () => {
     await userEvent.click(bouton('Restaurer depuis le serveur'));
     const tiroir = await screen.findByRole('dialog');
     await userEvent.click(await within(tiroir).findByRole('radio', { name: 'mercredi 28 octobre' }));
+    // The chosen day is read, and shown, before anything is replaced.
+    await within(tiroir).findByText(/^Sauvegarde du 28 octobre · \d\d:05/);
+    expect(services.lireSauvegarde).toHaveBeenLastCalledWith(expect.anything(), '2026-10-28');
+    expect(services.restaurerSauvegardeLue).not.toHaveBeenCalled();
     await userEvent.click(within(tiroir).getByRole('button', { name: 'Restaurer' }));
-    expect(services.telechargerSauvegarde).toHaveBeenCalledWith(expect.anything(), '2026-10-28');
-    expect(await screen.findByText('Données restaurées')).toBeInTheDocument();
+    expect(services.restaurerSauvegardeLue).toHaveBeenCalledTimes(1);
+    const fait = /^Sauvegarde du 28 octobre · \d\d:05 restaurée : 12 ventes, 1 client, 40 produits en vente\.$/;
+    expect(await screen.findByText(fait)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(services.recharger).toHaveBeenCalledTimes(1));
     expect(services.enregistrerMaintenant).toHaveBeenCalledTimes(1);
+    // The shell says it again after the reload, once.
+    expect(prendreAnnonce()).toMatch(fait);
+    expect(prendreAnnonce()).toBeNull();
+  });
+
+  it.each([
+    ['no backup', new ErreurServeur(404, 'Aucune sauvegarde sur le serveur pour cette boutique.'), 'Aucune sauvegarde sur le serveur pour cette boutique.'],
+    ['no connection', new ErreurServeur(-1, 'Pas de connexion au serveur.'), 'Pas de connexion au serveur.'],
+  ])('a backup that cannot be read (%s) says why alone, and nothing can be restored', async (_cas, refus, texte) => {
+    const { services } = await monter({ lireSauvegarde: vi.fn(async () => Promise.reject(refus)) });
+    await userEvent.click(bouton('Restaurer depuis le serveur'));
+    const tiroir = await screen.findByRole('dialog');
+    expect(await within(tiroir).findByRole('alert')).toHaveTextContent(texte);
+    expect(within(tiroir).queryByText(/Sauvegarde du|existe/)).toBeNull();
+    expect(within(tiroir).getByRole('button', { name: 'Restaurer' })).toBeDisabled();
+    expect(services.restaurerSauvegardeLue).not.toHaveBeenCalled();
   });
 
   it('a failed restore says why in the drawer, which stays open', async () => {
-    const telechargerSauvegarde = vi.fn(async () => {
-      throw new ErreurServeur(404, 'Aucune sauvegarde sur le serveur pour cette boutique.');
+    const restaurerSauvegardeLue = vi.fn(async () => {
+      throw new Error('Sauvegarde illisible ou d’un format inconnu.');
     });
-    const { services } = await monter({ telechargerSauvegarde });
+    const { services } = await monter({ restaurerSauvegardeLue });
     await userEvent.click(bouton('Restaurer depuis le serveur'));
     const tiroir = await screen.findByRole('dialog');
+    await within(tiroir).findByText(/^Sauvegarde du 29 octobre/);
     await userEvent.click(within(tiroir).getByRole('button', { name: 'Restaurer' }));
-    expect(await within(tiroir).findByRole('alert')).toHaveTextContent('Aucune sauvegarde sur le serveur pour cette boutique.');
+    expect(await within(tiroir).findByRole('alert')).toHaveTextContent('Sauvegarde illisible ou d’un format inconnu.');
     expect(within(tiroir).getByRole('button', { name: 'Restaurer' })).toBeEnabled();
     expect(services.recharger).not.toHaveBeenCalled();
   });
@@ -215,7 +260,7 @@ describe('TiroirRestauration', () => {
     const { services } = await monter({ restaurationAnnulable: vi.fn(async () => copie) });
     await userEvent.click(bouton('Restaurer depuis le serveur'));
     const tiroir = await screen.findByRole('dialog');
-    await within(tiroir).findByText(/Une sauvegarde de cette boutique existe/);
+    await within(tiroir).findByText(/^Sauvegarde du 29 octobre · \d\d:05 : 12 ventes, 1 client, 40 produits en vente\. La restaurer remplacera/);
     if (!offert) {
       await waitFor(() => expect(services.restaurationAnnulable).toHaveBeenCalled());
       expect(within(tiroir).queryByRole('button', { name: 'Annuler la restauration' })).toBeNull();
@@ -224,7 +269,7 @@ describe('TiroirRestauration', () => {
     expect(await within(tiroir).findByText(/données d’avant la restauration du 29 octobre · \d\d:15/)).toBeInTheDocument();
     await userEvent.click(within(tiroir).getByRole('button', { name: 'Annuler la restauration' }));
     expect(services.annulerRestauration).toHaveBeenCalledTimes(1);
-    expect(await screen.findByText('Restauration annulée')).toBeInTheDocument();
+    expect(await screen.findByText('Restauration annulée : les données d’avant sont revenues.')).toBeInTheDocument();
     await waitFor(() => expect(services.recharger).toHaveBeenCalledTimes(1));
   });
 });

@@ -4,8 +4,9 @@ import { IconeCoche } from '../app/composants/icones';
 import { useEcriture } from '../app/ecriture';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
+import { annoncerApresRechargement } from '../app/annonce';
 import { messageErreur } from '../app/messageErreur';
-import { lireParametre } from '../base/parametres';
+import { ecrireNomBoutique, lireParametre, NOM_BOUTIQUE_MAX } from '../base/parametres';
 import { versionEmbarquee } from '../plateforme/majs';
 import type { EtatSynchro } from '../sync/synchro';
 import { SERVICES_REGLAGES, type ServicesReglages } from './services';
@@ -55,6 +56,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   const [maj, setMaj] = useState<EtatMaj>({ occupe: false, pourcent: null, statut: null, redemarrer: false });
   const [diagnostic, setDiagnostic] = useState('');
   const sauvegarde = useEcriture();
+  const ecritureNom = useEcriture();
+  const [erreurNom, setErreurNom] = useState<string | null>(null);
   const monte = useRef(true);
 
   useEffect(() => {
@@ -131,12 +134,17 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   }
 
   async function enregistrerNom(): Promise<void> {
-    try {
-      await base.lancer('INSERT OR REPLACE INTO parametres (cle, valeur) VALUES (?, ?)', ['boutique.nom', nom.trim()]);
-      montrer(traduire('reglages.sauvegardeOk'));
-    } catch (e) {
-      console.error('Réglages : nom non enregistré', e);
-    }
+    setErreurNom(null);
+    await ecritureNom.lancer(async () => {
+      try {
+        await ecrireNomBoutique(base, nom);
+        montrer(traduire('reglages.sauvegardeOk'));
+        await relireSync();
+      } catch (e) {
+        console.error('Réglages : nom non enregistré', e);
+        if (monte.current) setErreurNom(messageErreur(e));
+      }
+    });
   }
 
   async function changerAccord(accord: boolean): Promise<void> {
@@ -172,6 +180,8 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
 
   function apresRestauration(texte: string): void {
     montrer(texte);
+    // Said again once the app is back from its reload.
+    annoncerApresRechargement(texte);
     setRestauration(false);
     setTimeout(() => {
       void services
@@ -258,13 +268,22 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
           <input
             className="champ-saisie"
             value={nom}
-            maxLength={60}
+            maxLength={NOM_BOUTIQUE_MAX}
             dir="auto"
             placeholder={traduire('reglages.boutiquePlaceholder')}
-            onChange={(e) => setNom(e.target.value)}
+            aria-invalid={erreurNom ? true : undefined}
+            onChange={(e) => {
+              setNom(e.target.value);
+              setErreurNom(null);
+            }}
           />
         </label>
-        <Bouton variante="secondaire" onClick={() => void enregistrerNom()}>
+        {erreurNom ? (
+          <p className="reglages__alerte" role="alert">
+            {erreurNom}
+          </p>
+        ) : null}
+        <Bouton variante="secondaire" disabled={ecritureNom.enCours} onClick={() => void enregistrerNom()}>
           {traduire('reglages.enregistrer')}
         </Bouton>
       </div>

@@ -5,7 +5,7 @@ import { useBase } from '../app/FournisseurBase';
 import { dateHeure, jourLong } from '../app/format';
 import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
-import type { SauvegardeDatee } from '../sync/sauvegarde';
+import type { SauvegardeDatee, SauvegardeLue } from '../sync/sauvegarde';
 import type { ServicesReglages } from './services';
 
 interface ProprietesTiroirRestauration {
@@ -16,7 +16,16 @@ interface ProprietesTiroirRestauration {
   lancer: <T>(travail: () => Promise<T>) => Promise<T | undefined>;
   /** After a restore or its undo: the toast, then the reload. */
   onFait: (toast: string) => void;
-  services: Pick<ServicesReglages, 'historiqueSauvegardes' | 'telechargerSauvegarde' | 'restaurationAnnulable' | 'annulerRestauration'>;
+  services: Pick<ServicesReglages, 'historiqueSauvegardes' | 'lireSauvegarde' | 'restaurerSauvegardeLue' | 'restaurationAnnulable' | 'annulerRestauration'>;
+}
+
+/** "12 ventes, 3 clients, 40 produits en vente", each count with its plural. */
+export function contenuSauvegarde(l: Pick<SauvegardeLue, 'ventes' | 'clients' | 'produits'>): Record<'ventes' | 'clients' | 'produits', string> {
+  return {
+    ventes: traduire('sync.nVentes', { n: l.ventes }),
+    clients: traduire('sync.nClients', { n: l.clients }),
+    produits: traduire('sync.nProduits', { n: l.produits }),
+  };
 }
 
 /** Restores the shop's latest backup or a dated one; undoes the last restore while its copy is kept. */
@@ -26,6 +35,8 @@ export function TiroirRestauration({ ouvert, onFermer, occupe, lancer, onFait, s
   const [choix, setChoix] = useState<string | null>(null);
   const [annulable, setAnnulable] = useState<string | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
+  // The chosen backup, read before anything is replaced: its date and what it holds.
+  const [lue, setLue] = useState<{ pour: string | null; sauvegarde: SauvegardeLue } | null>(null);
 
   // Each opening starts from the latest and asks the server again.
   useEffect(() => {
@@ -54,6 +65,25 @@ export function TiroirRestauration({ ouvert, onFermer, occupe, lancer, onFait, s
     };
   }, [ouvert, base, services]);
 
+  useEffect(() => {
+    if (!ouvert) return;
+    let actif = true;
+    setLue(null);
+    services.lireSauvegarde(base, choix ?? undefined).then(
+      (sauvegarde) => {
+        if (!actif) return;
+        setLue({ pour: choix, sauvegarde });
+        setErreur(null);
+      },
+      (e: unknown) => actif && setErreur(messageErreur(e)),
+    );
+    return () => {
+      actif = false;
+    };
+  }, [ouvert, base, services, choix]);
+
+  const dateLue = lue ? (lue.sauvegarde.cree_le ? dateHeure(lue.sauvegarde.cree_le) : lue.pour ? jourLong(lue.pour) : '') : '';
+
   async function executer(travail: () => Promise<unknown>, toast: string): Promise<void> {
     setErreur(null);
     await lancer(async () => {
@@ -73,7 +103,15 @@ export function TiroirRestauration({ ouvert, onFermer, occupe, lancer, onFait, s
   return (
     <Tiroir ouvert={ouvert} onFermer={fermer} titre={traduire('sync.restaurer')}>
       <div className="reglages-tiroir">
-        <p>{traduire('sync.restaurerQuestion')}</p>
+        {lue ? (
+          <p data-testid="sauvegarde-lue">
+            {traduire('sync.sauvegardeDu', { date: dateLue, ...contenuSauvegarde(lue.sauvegarde) })} {traduire('sync.remplacera')}
+          </p>
+        ) : erreur ? null : (
+          <p className="reglages__attente" aria-busy="true">
+            {traduire('sync.lectureSauvegarde')}
+          </p>
+        )}
         {datees.length > 1 ? (
           <fieldset className="reglages-choix">
             <legend>{traduire('sync.choisirSauvegarde')}</legend>
@@ -99,10 +137,12 @@ export function TiroirRestauration({ ouvert, onFermer, occupe, lancer, onFait, s
         <Bouton
           taille="grand"
           className="tiroir__action"
-          disabled={occupe}
-          onClick={() =>
-            void executer(() => services.telechargerSauvegarde(base, choix ?? undefined), traduire('sync.restaurationOk'))
-          }
+          disabled={occupe || !lue}
+          onClick={() => {
+            if (!lue) return;
+            const fait = traduire('sync.restauree', { date: dateLue, ...contenuSauvegarde(lue.sauvegarde) });
+            void executer(() => services.restaurerSauvegardeLue(base, lue.sauvegarde), fait);
+          }}
         >
           {occupe ? traduire('sync.enCours') : traduire('sync.restaurerConfirmer')}
         </Bouton>
@@ -115,7 +155,7 @@ export function TiroirRestauration({ ouvert, onFermer, occupe, lancer, onFait, s
             <Bouton
               variante="alerte"
               disabled={occupe}
-              onClick={() => void executer(() => services.annulerRestauration(base), traduire('sync.restaurationAnnulee'))}
+              onClick={() => void executer(() => services.annulerRestauration(base), traduire('sync.annuleeDetail'))}
             >
               {traduire('sync.annulerRestauration')}
             </Bouton>

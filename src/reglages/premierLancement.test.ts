@@ -111,9 +111,19 @@ describe('activerAppareilPrincipal', () => {
 });
 
 describe('messageActivation', () => {
-  const conseil = traduire('accueil.horsLigne');
+  const muet = traduire('accueil.serveurMuet');
+  it('gives the offline advice only when the phone has no network, else says the server does not answer', () => {
+    const erreur = new ErreurServeur(-1, 'Pas de connexion au serveur.');
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(messageActivation(erreur)).toBe(traduire('accueil.horsLigne'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(messageActivation(erreur)).toBe(muet);
+    expect(messageActivation(new ErreurServeur(503, 'Service Unavailable'))).toBe(muet);
+  });
   it.each([
-    [new ErreurServeur(-1, 'Pas de connexion au serveur.'), conseil],
     [new ErreurServeur(401, 'Numéro de téléphone ou code secret incorrect.'), 'Numéro de téléphone ou code secret incorrect.'],
     [
       new ErreurServeur(409, 'Ce numéro a déjà un compte Zelmo : connectez-vous avec votre code secret.'),

@@ -61,10 +61,18 @@ export async function activerAppareilPrincipal(
   return { boutique, sauvegarde };
 }
 
-/** The text shown for a failed activation: the offline advice for any connection failure. */
+/** The phone says it has no network at all: only then is the advice to turn data on. */
+const sansReseau = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * The text shown for a failed activation: the offline advice when the phone has
+ * no network, else that Zelmo's server does not answer (down, or a proxy's 5xx).
+ */
 export function messageActivation(erreur: unknown): string {
-  const horsLigne = typeof erreur === 'object' && erreur !== null && (erreur as { statut?: unknown }).statut === -1;
-  return horsLigne ? traduire('accueil.horsLigne') : messageErreur(erreur);
+  const statut = typeof erreur === 'object' && erreur !== null ? (erreur as { statut?: unknown }).statut : undefined;
+  if (statut === -1) return traduire(sansReseau() ? 'accueil.horsLigne' : 'accueil.serveurMuet');
+  if (typeof statut === 'number' && statut >= 500) return traduire('accueil.serveurMuet');
+  return messageErreur(erreur);
 }
 
 /**
@@ -83,5 +91,6 @@ export function codeLiaison(texte: string, source: 'qr' | 'tape'): string | null
 /** The text shown for a failed pairing: the offline advice when the message speaks of the connection. */
 export function messageLiaison(erreur: unknown): string {
   const brut = erreur instanceof Error ? erreur.message : String(erreur);
-  return /connexion/i.test(brut) ? traduire('accueil.horsLigne') : messageErreur(erreur);
+  if (!/connexion/i.test(brut)) return messageErreur(erreur);
+  return traduire(sansReseau() ? 'accueil.horsLigne' : 'accueil.serveurMuet');
 }

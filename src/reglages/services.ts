@@ -11,7 +11,9 @@ import {
 import {
   annulerRestauration,
   historiqueSauvegardes,
+  lireSauvegarde,
   restaurationAnnulable,
+  restaurerSauvegardeLue,
   telechargerSauvegarde,
 } from '../sync/sauvegarde';
 import { changerConsentement, consentementSuivi } from '../sync/suivi';
@@ -24,6 +26,8 @@ export const SERVICES_REGLAGES = {
   synchroniser,
   historiqueSauvegardes,
   telechargerSauvegarde,
+  lireSauvegarde,
+  restaurerSauvegardeLue,
   restaurationAnnulable,
   annulerRestauration,
   verifierMiseAJour,

@@ -26,7 +26,9 @@ describe('the backup block texts', () => {
 
   it.each([
     ['50 hours ago in Arabic', ilYa(50 * 60), 'هادي 2 أيام'],
-    ['5 hours ago in Arabic', ilYa(5 * 60), 'هادي 5 ساعة'],
+    // Darija: a plural from 3 to 10, the singular again from 11.
+    ['5 hours ago in Arabic', ilYa(5 * 60), 'هادي 5 سوايع'],
+    ['20 hours ago in Arabic', ilYa(20 * 60), 'هادي 20 ساعة'],
     ['never in Arabic', null, 'عمرها'],
   ])('%s', (_cas, quand, attendu) => {
     changerLangue('ar');

@@ -25,6 +25,7 @@ import {
   restaurerInstantane,
   TABLES_SAUVEGARDE,
   telechargerSauvegarde,
+  lireSauvegarde,
 } from './sauvegarde';
 import { apiEnvoyerSauvegarde, ErreurServeur } from './serveur';
 
@@ -285,6 +286,10 @@ describe('avec le serveur de la boutique', () => {
     await connecterCompte(second, { telephone, code: CODE });
     // A key rotated since the backup was sealed: the old one opens it from the ring.
     await changerCleSauvegarde(second, btoa('x'.repeat(32)));
+    // Read first: what it holds and when it was taken, with nothing written yet.
+    const lue = await lireSauvegarde(second, jour);
+    expect(lue).toMatchObject({ ventes: 40, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
+    expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
     const comptes = await telechargerSauvegarde(second, jour);
     expect(comptes.ventes).toBe(40);
     expect(await chiffresBoutique(second)).toEqual(await chiffresBoutique(premier));

@@ -204,25 +204,59 @@ export function restaurerInstantane(base: Base, instantane: unknown): Promise<Co
   return appliquer(base, instantane, { garderCopie: true });
 }
 
-/**
- * Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history.
- * `garderCopie` false: no undo is kept (a new phone's empty state is not worth one).
- */
-export async function telechargerSauvegarde(
-  base: Base,
-  date?: string,
-  { garderCopie = true }: { garderCopie?: boolean } = {},
-): Promise<ComptesRestauration> {
+/** A backup read and decrypted, not yet applied: what it holds, to show before it replaces anything. */
+export interface SauvegardeLue {
+  instantane: unknown;
+  /** When the backup was taken (ISO), or null when it does not say. */
+  cree_le: string | null;
+  ventes: number;
+  clients: number;
+  produits: number;
+}
+
+const longueur = (tables: unknown, table: string): number => {
+  const l = estObjet(tables) ? tables[table] : undefined;
+  return Array.isArray(l) ? l.length : 0;
+};
+
+/** Downloads and opens the shop's latest backup, or that of a day ("YYYY-MM-DD"); writes nothing. */
+export async function lireSauvegarde(base: Base, date?: string): Promise<SauvegardeLue> {
   const conteneur = await apiLireSauvegarde(base, date);
   if (!conteneur) throw new ErreurServeur(404, MESSAGE_AUCUNE_SAUVEGARDE);
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
   const instantane = await decompresserSauvegarde(compresse);
-  return appliquer(base, instantane, {
+  if (!estObjet(instantane) || instantane['format'] !== 1 || !estObjet(instantane['tables'])) throw new Error(MESSAGE_FORMAT);
+  const tables = instantane['tables'];
+  return {
+    instantane,
+    cree_le: typeof instantane['cree_le'] === 'string' ? instantane['cree_le'] : null,
+    ventes: longueur(tables, 'ventes'),
+    clients: longueur(tables, 'clients'),
+    produits: longueur(tables, 'articles'),
+  };
+}
+
+/** Applies a backup read by `lireSauvegarde`. `garderCopie` false: no undo is kept (a new phone's empty state is not worth one). */
+export function restaurerSauvegardeLue(
+  base: Base,
+  lue: SauvegardeLue,
+  { garderCopie = true }: { garderCopie?: boolean } = {},
+): Promise<ComptesRestauration> {
+  return appliquer(base, lue.instantane, {
     garderCopie,
     ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
   });
+}
+
+/** Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history. */
+export async function telechargerSauvegarde(
+  base: Base,
+  date?: string,
+  options: { garderCopie?: boolean } = {},
+): Promise<ComptesRestauration> {
+  return restaurerSauvegardeLue(base, await lireSauvegarde(base, date), options);
 }
 
 export interface SauvegardeDatee {

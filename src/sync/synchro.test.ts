@@ -7,7 +7,7 @@ import { MESSAGE_SANS_CLE_APPAREIL } from './sauvegarde';
 import { baseConnectee, demarrerServeurFaux, ean13, type ServeurFaux } from './serveurFaux';
 import { MESSAGE_HORS_LIGNE } from './serveur';
 import { changerConsentement } from './suivi';
-import { MESSAGE_ARRET, roleAppareil, synchroniser } from './synchro';
+import { etatSynchro, MESSAGE_ARRET, roleAppareil, synchroniser } from './synchro';
 
 let serveur: ServeurFaux;
 beforeAll(async () => {
@@ -218,5 +218,20 @@ describe('the shop’s work reaches the server the same day', () => {
     a(40 * MIN);
     expect(await synchroniser(base, { auto: true, sauvegarderChangements: true })).toMatchObject({ sauvegardeFaite: true });
     expect(sauvegardes()).toBe(3);
+  });
+});
+
+describe('etatSynchro', () => {
+  it('names the shop as the settings do, the account’s name only until the grocer gives one', async () => {
+    const { baseTest } = await import('../base/baseTest');
+    const { ecrireNomBoutique } = await import('../base/parametres');
+    const base = await baseTest();
+    await ecrireParametre(base, 'compte.boutique', 'Épicerie du compte');
+    expect((await etatSynchro(base)).boutique).toBe('Épicerie du compte');
+    await ecrireNomBoutique(base, '  Hanout Nour ');
+    expect((await etatSynchro(base)).boutique).toBe('Hanout Nour');
+    await expect(ecrireNomBoutique(base, 'x'.repeat(121))).rejects.toThrow('Le nom de la boutique dépasse 120 caractères.');
+    await expect(ecrireNomBoutique(base, '  ')).rejects.toThrow('Le nom de la boutique est obligatoire.');
+    expect(await lireParametre(base, 'boutique.nom')).toBe('Hanout Nour');
   });
 });

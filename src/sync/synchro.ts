@@ -51,7 +51,7 @@ export interface EtatSynchro {
 export async function etatSynchro(base: Base): Promise<EtatSynchro> {
   const lignes = await base.lire<{ cle: string; valeur: string }>(
     `SELECT cle, valeur FROM parametres
-     WHERE cle IN ('compte.jeton', 'compte.boutique', 'sync.derniere_sauvegarde', 'sync.derniere_erreur')`,
+     WHERE cle IN ('compte.jeton', 'compte.boutique', 'boutique.nom', 'sync.derniere_sauvegarde', 'sync.derniere_erreur')`,
   );
   const v = new Map(lignes.map((l) => [l.cle, typeof l.valeur === 'string' ? l.valeur : '']));
   const [attente] = await base.lire<{ n: number }>(
@@ -60,7 +60,8 @@ export async function etatSynchro(base: Base): Promise<EtatSynchro> {
   );
   return {
     active: (v.get('compte.jeton') ?? '') !== '',
-    boutique: v.get('compte.boutique') ?? null,
+    // The name the grocer gave in the settings, else the account's.
+    boutique: v.get('boutique.nom')?.trim() || v.get('compte.boutique') || null,
     derniereSauvegarde: v.get('sync.derniere_sauvegarde') || null,
     derniereErreur: v.get('sync.derniere_erreur') || null,
     fichesEnAttente: attente?.n ?? 0,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { cartes } from '../base/fixturesTest';
-import { enregistrerVente } from './vente';
+import { enregistrerVente, LIBELLE_LIVRAISON } from './vente';
 import {
   couvertureMarge,
   fenetrePeriode,
@@ -166,6 +166,16 @@ describe('statistiquesVentes', () => {
     expect(s.panier_moyen_centimes).toBe(4000); // 4000,33
     expect(s.marge_centimes).toBe(900 + 250);
     expect(s.ca_avec_cout_centimes).toBe(3000 + 1000);
+  });
+
+  it('counts a cashed order\'s delivery fee in the takings, never as a product in the rankings', async () => {
+    const base = await baseTest();
+    await vente(base, '2026-03-10 23:01:00', [libre(4700, 'Huile'), libre(500, LIBELLE_LIVRAISON)]);
+    await vente(base, '2026-03-10 23:02:00', [libre(500, LIBELLE_LIVRAISON)]);
+    const s = await statistiquesVentes(base, 'jour', MAINTENANT);
+    expect(s.ca_centimes).toBe(5700);
+    expect(s.topQuantite.map((l) => l.nom)).toEqual(['Huile']);
+    expect(s.topCa.map((l) => l.nom)).toEqual(['Huile']);
   });
 
   it('rounds the average basket to the nearest centime, a half going up', async () => {

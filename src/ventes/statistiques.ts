@@ -1,5 +1,6 @@
 // Sales figures, computed on demand by the database from the period's rows.
 import type { Base } from '../base/base';
+import { LIBELLE_LIVRAISON } from './vente';
 
 export type Periode = 'jour' | '7j' | '30j';
 export const PERIODES: readonly Periode[] = ['jour', '7j', '30j'];
@@ -103,7 +104,8 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
               (l.prix_unit_centimes - l.prix_achat_centimes) * l.qte AS marge,
               CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END AS avec_cout
        FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id LEFT JOIN produits p ON p.ean = l.ean
-       WHERE ${DANS}
+       -- A delivery fee is takings, not a product.
+       WHERE ${DANS} AND NOT (l.ean IS NULL AND l.libelle = '${LIBELLE_LIVRAISON}')
      ), groupes AS (
        SELECT cle, MAX(nom_carte) AS nom_carte, MAX(libelle) AS libelle, ROUND(SUM(qte), 3) AS qte,
               ${centimes('SUM(montant)')} AS ca_centimes, SUM(marge) AS marge, SUM(avec_cout) AS avec_cout

@@ -1,6 +1,9 @@
 import type { Base } from '../base/base';
 import { ajouterMouvementStock, noterEvenement } from '../base/journal';
 
+/** Label of the delivery fee line of a cashed order: takings, never a product in the rankings. */
+export const LIBELLE_LIVRAISON = 'التوصيل';
+
 export type ModePaiement = 'especes' | 'credit';
 
 export interface LignePanier {

@@ -95,6 +95,10 @@ const fr = {
   e_quantite: 'Au plus 1000 unités d’un même article par commande.',
   e_trop_lignes: 'Au plus 100 articles différents par commande.',
   dh: 'DH',
+  manque: 'Pour envoyer, il manque : {quoi}.',
+  manqueNom: 'votre nom',
+  manqueTelephone: 'votre téléphone',
+  manqueAdresse: 'l’adresse de livraison',
 };
 
 type Cle = keyof typeof fr;
@@ -189,6 +193,10 @@ const ar: Record<Cle, string> = {
   e_quantite: 'ماشي كثر من 1000 ديال نفس السلعة فالطلب.',
   e_trop_lignes: 'ماشي كثر من 100 سلعة مختلفة فالطلب.',
   dh: 'درهم',
+  manque: 'باش تصيفط، خاصّك: {quoi}.',
+  manqueNom: 'سميتك',
+  manqueTelephone: 'الرقم ديالك',
+  manqueAdresse: 'عنوان التوصيل',
 };
 
 const DICOS: Record<LangueVitrine, Record<Cle, string>> = { fr, ar };

@@ -87,17 +87,22 @@ test('a fresh device creates its shop account and reaches the till; a second dev
   await contexteB.close();
 });
 
-test('without the server, the first run gives the offline advice and keeps what was typed', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
-  await ouvrirNeuf(page);
-  await page.route(`http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}/**`, (route) => route.abort('internetdisconnected'));
-  await page.getByLabel('Nom de la boutique').fill('Hanout Hors Ligne');
-  await page.getByLabel('Votre numéro de téléphone').fill('0612000000');
-  await page.getByLabel('Code secret', { exact: true }).fill(CODE);
-  await page.getByLabel('Retapez le code secret').fill(CODE);
-  await page.getByRole('checkbox', { name: /J'accepte/ }).check();
-  await page.getByRole('button', { name: 'Créer le compte' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/^Pas de connexion Internet : l'activation a besoin du réseau/);
-  await expect(page.getByLabel('Nom de la boutique')).toHaveValue('Hanout Hors Ligne');
-  await expect(coque(page)).toHaveCount(0);
-});
+for (const horsLigne of [false, true]) {
+  test(`${horsLigne ? 'without a network, the first run gives the offline advice' : 'with the server down, the first run says it does not answer'} and keeps what was typed`, async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+    await ouvrirNeuf(page);
+    await page.route(`http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}/**`, (route) => route.abort('connectionrefused'));
+    await page.getByLabel('Nom de la boutique').fill('Hanout Hors Ligne');
+    await page.getByLabel('Votre numéro de téléphone').fill('0612000000');
+    await page.getByLabel('Code secret', { exact: true }).fill(CODE);
+    await page.getByLabel('Retapez le code secret').fill(CODE);
+    await page.getByRole('checkbox', { name: /J'accepte/ }).check();
+    if (horsLigne) await context.setOffline(true);
+    await page.getByRole('button', { name: 'Créer le compte' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      horsLigne ? /^Pas de connexion Internet : l'activation a besoin du réseau/ : /^Le serveur de Zelmo ne répond pas pour le moment/,
+    );
+    await expect(page.getByLabel('Nom de la boutique')).toHaveValue('Hanout Hors Ligne');
+    await expect(coque(page)).toHaveCount(0);
+  });
+}

@@ -61,5 +61,10 @@ test('an unknown code goes through express entry and lands in the basket as a ca
   await express.getByRole('button', { name: 'Ajouter au panier ✓' }).click();
   await expect(express).toBeHidden();
   await page.getByText('Panier · 1 article').click();
-  await expect(page.getByText('Article à compléter')).toBeVisible();
+  // One readable name for it: on the basket, the receipt and the quick lines.
+  await expect(page.locator('.caisse-ligne')).toContainText('Article 12,00 DH');
+  await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Espèces' }).getByRole('button', { name: 'Encaisser ✓' }).click();
+  await expect(page.locator('.navigateur__section', { hasText: 'Vendus récemment' })).toContainText('Article 12,00 DH');
+  await expect(page.locator('.navigateur__section', { hasText: 'Vendus récemment' })).not.toContainText('6111245990019');
 });

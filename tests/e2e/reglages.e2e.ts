@@ -2,7 +2,7 @@
 // moving with the clock, both languages; a problem report with its picture,
 // found in the server's store by the operator's listing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -61,7 +61,8 @@ test('back up now against the real server, see its age move, in French and in Ar
   // The restore drawer lists the day's backup; with a single one, no choice.
   await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
   const tiroir = page.getByRole('dialog', { name: 'Restaurer depuis le serveur' });
-  await expect(tiroir).toContainText('Une sauvegarde de cette boutique existe.');
+  // It says when that backup was taken and what it holds before anything is replaced.
+  await expect(tiroir.getByTestId('sauvegarde-lue')).toHaveText(/^Sauvegarde du .+ : \d+ ventes?, \d+ clients?, \d+ produits? en vente\. La restaurer remplacera/);
   await expect(tiroir.getByRole('radio')).toHaveCount(0);
   await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeInViewport();
   await photo(page, 'restauration-fr');
@@ -70,7 +71,7 @@ test('back up now against the real server, see its age move, in French and in Ar
   await page.getByRole('button', { name: 'العربية' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
-  await expect(page.getByTestId('derniere-sauvegarde')).toHaveText('هادي 3 ساعة');
+  await expect(page.getByTestId('derniere-sauvegarde')).toHaveText('هادي 3 سوايع');
   // The whole shell follows, the tab bar included.
   await expect(page.locator('nav').getByRole('button', { name: 'الإعدادات', exact: true })).toHaveAttribute('aria-current', 'page');
   await photo(page, 'ar');
@@ -80,7 +81,7 @@ test('back up now against the real server, see its age move, in French and in Ar
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await photo(page, 'ar-bas');
   await page.getByRole('button', { name: 'رجّع من السيرفور' }).click();
-  await expect(page.getByRole('dialog')).toContainText('كاينة نسخة احتياطية');
+  await expect(page.getByRole('dialog')).toContainText(/نسخة .+ فيها \d+ بيع/);
   await photo(page, 'restauration-ar');
   expect(erreurs).toEqual([]);
 });
@@ -97,7 +98,16 @@ test('a problem report with its picture reaches the server, where the operator l
   const tiroir = page.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
   const vignette = tiroir.getByRole('img', { name: 'La capture de l’écran part avec le message' });
   await expect(vignette).toBeVisible({ timeout: 20_000 });
-  expect(await vignette.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  const image = (await vignette.getAttribute('src'))!;
+  expect(image).toMatch(/^data:image\/jpeg;base64,/);
+  // What the grocer saw: the window's size, without the report drawer itself.
+  writeFileSync('/tmp/i39/capture-signalement.jpg', Buffer.from(image.split(',')[1]!, 'base64'));
+  expect(await page.evaluate(async (src) => {
+    const i = new Image();
+    i.src = src;
+    await i.decode();
+    return [i.naturalWidth, i.naturalHeight];
+  }, image)).toEqual([390, 844]);
   const texte = `Le total ne bouge pas ${Math.random().toString(36).slice(2, 8)}`;
   await tiroir.getByRole('textbox').fill(texte);
   await expect(tiroir.getByRole('button', { name: 'Envoyer' })).toBeInViewport();
@@ -156,20 +166,28 @@ test('a restore from the server, then its undo, each followed by a reload', asyn
   const tiroir = page.getByRole('dialog', { name: 'Restaurer depuis le serveur' });
   await expect(tiroir.getByRole('button', { name: 'Restaurer' })).toBeEnabled();
   await expect(tiroir.getByRole('button', { name: 'Annuler la restauration' })).toHaveCount(0);
+  await expect(tiroir.getByTestId('sauvegarde-lue')).toBeVisible();
+  // Watched from before the tap: on a busy machine the reload may come before the check of the toast ends.
+  let recharge = page.waitForEvent('load', { timeout: 60_000 });
   await tiroir.getByRole('button', { name: 'Restaurer' }).click();
-  await expect(page.getByText('Données restaurées')).toBeVisible();
-  // The app starts again from the beginning, on the restored data.
-  await page.waitForEvent('load');
+  await expect(page.getByText(/^Sauvegarde du .+ restaurée : /)).toBeVisible();
+  // The app starts again from the beginning, on the restored data, and says what was done.
+  await recharge;
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Sauvegarde du .+ restaurée : / })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('apres-restauration-fr.png') });
+  await page.screenshot({ path: '/tmp/i39/apres-restauration-fr.png' });
   await page.getByRole('button', { name: 'Réglages' }).click();
   await expect(nom).toHaveValue('Hanout Sidi, Derb Omar');
 
   await page.getByRole('button', { name: 'Restaurer depuis le serveur' }).click();
   await expect(tiroir).toContainText('Ce téléphone garde ses données d’avant la restauration');
+  recharge = page.waitForEvent('load', { timeout: 60_000 });
   await tiroir.getByRole('button', { name: 'Annuler la restauration' }).click();
-  await expect(page.getByText('Restauration annulée')).toBeVisible();
-  await page.waitForEvent('load');
+  await expect(page.getByText('Restauration annulée : les données d’avant sont revenues.')).toBeVisible();
+  await recharge;
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Restauration annulée : les données d’avant sont revenues.' })).toBeInViewport();
   await page.getByRole('button', { name: 'Réglages' }).click();
   await expect(nom).toHaveValue('Nom changé après la sauvegarde');
   // The copy is spent.

@@ -89,7 +89,7 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
   await tel.getByRole('searchbox', { name: 'Chercher un produit' }).fill('');
   await tel.getByRole('button', { name: 'Pain', exact: true }).click();
   await produit('Pain rond').getByRole('button', { name: 'Ajouter' }).click();
-  await expect(tel.locator('.v-barre')).toHaveText('🛒 Voir le panier (4)40,00 DH');
+  await expect(tel.locator('.v-barre')).toHaveText('Voir le panier (4)40,00 DH');
   await tel.locator('.v-barre button').click();
 
   const feuille = tel.getByRole('dialog', { name: 'Panier' });
@@ -122,6 +122,14 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
   await banc(page, 'encaisserCommande', 1, 'credit');
   await expect(tel.locator('.v-statut')).toHaveText('Terminée · merci !', { timeout: 15_000 });
   await expect(tel.locator('.v-etape--faite')).toHaveCount(4);
+
+  // Back on the shop's page, a finished order is no longer offered as on its way.
+  const verifiee = tel.waitForResponse((r) => r.url().includes('/api/public/commandes/'));
+  await tel.goto(`${SERVEUR}/h/hanout-amal`);
+  await verifiee;
+  await expect(tel.getByRole('heading', { name: 'Hanout Amal' })).toBeVisible();
+  await expect(tel.locator('.v-suivie')).toHaveCount(0);
+  expect(await tel.evaluate(() => localStorage.getItem('tarvo.vitrine.suivi.hanout-amal'))).toBeNull();
 
   // The sale and the debt are in the credit book.
   expect(await banc(page, 'ventes')).toEqual([{ id: expect.any(Number), total_centimes: 5000 }]);
@@ -204,5 +212,87 @@ test('the customers page in both languages, on a phone; orders paused are said p
   await tel.goto(`${SERVEUR}/h/inconnue`);
   await expect(tel.getByText('Cette page n’existe pas ou n’est plus en ligne.')).toBeVisible();
   await voisin.close();
+  await epicier.close();
+});
+
+/** Visible controls smaller than a thumb, as "text WxH". */
+const petitesCibles = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="radio"]), textarea, label:has(input[type="radio"])')]
+      .filter((e) => e.offsetParent !== null)
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 44 || r.height < 44)
+      .map(({ e, r }) => `${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 24)} ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+
+test('the customers page reads like a shop: its name as title, drawn icons, its fonts, thumb-sized controls, and the basket keeps what was typed', async ({ browser }, info) => {
+  const epicier = await browser.newContext();
+  const page = await epicier.newPage();
+  await ouvrirBanc(page);
+  await banc(page, 'creerBoutique', 'Hanout Zitoun', '0655443311');
+  await banc(
+    page,
+    'executer',
+    `INSERT INTO produits (ean, nom, rayon, origine) VALUES
+       ('6111245590043', 'Lait Centrale 1L', 'laitiers', 'provisoire'),
+       ('6111000000093', 'Huile Lesieur 1L', 'huiles', 'provisoire'),
+       ('LOC-0301', 'خبز الدار', NULL, 'local');
+     INSERT INTO articles (ean, prix_centimes, tuile, icone) VALUES
+       ('6111245590043', 750, 0, NULL), ('6111000000093', 2200, 0, NULL), ('LOC-0301', 150, 1, 'pain');`,
+  );
+  await banc(page, 'ouvrirVitrine', { ...VITRINE, slug: 'zitoun', nom: 'Hanout Zitoun', message: 'الخبز سخون كل صباح' });
+
+  for (const langue of ['fr', 'ar'] as const) {
+    const t = langue === 'fr'
+      ? { ajouter: 'Ajouter', nom: 'Votre nom', tel: 'Votre téléphone', envoyer: 'Envoyer la commande', manque: 'Pour envoyer, il manque : l’adresse de livraison.', fermer: 'Fermer', emporter: 'Je viens chercher', numero: /^Numéro invalide/ }
+      : { ajouter: 'زيد', nom: 'سميتك', tel: 'الرقم ديالك', envoyer: 'صيفط الطلب', manque: 'باش تصيفط، خاصّك: عنوان التوصيل.', fermer: 'سدّ', emporter: 'غادي نجي نديها', numero: /^الرقم ماشي صحيح/ };
+    const voisin = await browser.newContext({ ...TELEPHONE_VOISIN, locale: langue === 'fr' ? 'fr-FR' : 'ar-MA' });
+    const tel = await voisin.newPage();
+    await tel.goto(`${SERVEUR}/h/zitoun`);
+    await expect(tel).toHaveTitle('Hanout Zitoun');
+    await expect(tel.locator('html[data-vivante]')).toHaveCount(1);
+    // No emoji: what an icon says is drawn.
+    expect(await tel.locator('body').innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
+    await expect(tel.locator('.v-livraison svg')).toBeVisible();
+    await tel.evaluate(() => document.fonts.ready);
+    expect(await tel.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Tajawal' && f.status === 'loaded').length)).toBeGreaterThan(0);
+    expect(await tel.locator('.v-mot').evaluate((e) => getComputedStyle(e).fontStyle)).toBe('normal');
+
+    await tel.locator('.v-produit').first().getByRole('button', { name: t.ajouter }).click();
+    await tel.locator('.v-produit').first().locator('.v-qte button').last().click();
+    await expect.poll(() => petitesCibles(tel)).toEqual([]);
+    await tel.screenshot({ path: info.outputPath(`vitrine-${langue}.png`) });
+    await tel.screenshot({ path: `/tmp/i39/vitrine-${langue}.png` });
+
+    await tel.locator('.v-barre button').click();
+    const feuille = tel.getByRole('dialog');
+    await feuille.getByLabel(t.nom).fill('Samira');
+    await feuille.getByLabel(t.tel).fill('0612345678');
+    await feuille.getByRole('button', { name: t.fermer }).click();
+    await tel.locator('.v-barre button').click();
+    await expect(feuille.getByLabel(t.nom)).toHaveValue('Samira');
+    await expect(feuille.getByLabel(t.tel)).toHaveValue('0612345678');
+    // What is missing is said beside the greyed button.
+    await expect(feuille.getByRole('button', { name: t.envoyer })).toBeDisabled();
+    await expect(feuille.locator('.v-manque')).toHaveText(t.manque);
+    await expect.poll(() => petitesCibles(tel)).toEqual([]);
+    await tel.screenshot({ path: info.outputPath(`vitrine-${langue}-panier.png`) });
+    await tel.screenshot({ path: `/tmp/i39/vitrine-${langue}-panier.png` });
+    // Kept across a reload as well.
+    await tel.reload();
+    await tel.locator('.v-barre button').click();
+    await expect(feuille.getByLabel(t.nom)).toHaveValue('Samira');
+    // A number the shop's rule refuses is said beside its field, and goes with the next keystroke.
+    await feuille.getByLabel(t.emporter).check();
+    await feuille.getByLabel(t.tel).fill('12 34');
+    await feuille.getByRole('button', { name: t.envoyer }).click();
+    const refus = feuille.locator('.message-champ');
+    await expect(refus).toHaveText(t.numero);
+    await expect(refus).toBeInViewport();
+    await expect(feuille.getByLabel(t.tel)).toHaveAttribute('aria-invalid', 'true');
+    await feuille.getByLabel(t.tel).press('5');
+    await expect(refus).toHaveCount(0);
+    await voisin.close();
+  }
   await epicier.close();
 });

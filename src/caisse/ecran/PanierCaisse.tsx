@@ -118,7 +118,14 @@ export function PanierCourant({ paniers, restes }: { paniers: Paniers; restes: R
             ))}
           </ul>
           {paniers.peutMettreDeCote ? (
-            <Bouton variante="secondaire" onClick={paniers.mettreDeCote}>
+            <Bouton
+              variante="secondaire"
+              onClick={() => {
+                paniers.mettreDeCote();
+                // The new customer's empty total and the held baskets are at the top.
+                window.scrollTo({ top: 0 });
+              }}
+            >
               {traduire('paniers.deCoteLong')}
             </Bouton>
           ) : null}

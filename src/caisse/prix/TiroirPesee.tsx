@@ -89,9 +89,8 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
         ) : null}
         <p className="saisie-prix__repere">
           {traduire('tuiles.prixAuKilo')}{' '}
-          <span className="chiffres" dir="ltr">
-            {`${montantTexte(prix)} ${traduire('commun.dh')} / ${traduire('commun.kg')}`}
-          </span>
+          <span className="chiffres">{montantTexte(prix)}</span>
+          {` ${traduire('commun.dh')} / ${traduire('commun.kg')}`}
         </p>
         <div className="choix-puces" role="radiogroup">
           {(['kg', 'dh'] as const).map((m) => (

@@ -85,7 +85,8 @@ describe('NavigateurRayons', () => {
     ]);
     const lignes = monter(base, { '6111000000011': 2 });
     expect(await screen.findByText(BANNIERE)).toBeInTheDocument();
-    await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Lait', 'Eaux', 'Tout']));
+    // The first day's tabs are already the whole catalogue: no "all" tab.
+    await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Lait', 'Eaux']));
     expect(onglet('Rapides')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('grille des tuiles')).toBeInTheDocument();
 
@@ -143,6 +144,39 @@ describe('NavigateurRayons', () => {
     fireEvent.click(onglet('Eaux'));
     await waitFor(() => expect(tuilesGrille()).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Voir tout le catalogue' })).toBeNull();
+  });
+
+  it('"Tout" shows every aisle of the catalogue, the shop\'s or not, and opens one in the catalogue', async () => {
+    const base = await baseTest();
+    await cartes(base, [
+      { ean: '6111000000042', nom: 'Sidi Ali 1,5 L', marque: 'Sidi Ali', rayon: 'eaux' },
+      { ean: '6111000000011', nom: 'Lait entier', marque: 'Jaouda' },
+      { ean: '6111000000028', nom: 'Raïbi', marque: 'Jaouda' },
+    ]);
+    await articles(base, [{ ean: '6111000000042', prix: 600 }]);
+    monter(base);
+    await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Eaux', 'Tout']));
+    fireEvent.click(onglet('Tout'));
+    expect(onglet('Tout')).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(tuilesGrille().map((b) => b.textContent)).toEqual(['Lait & laitiers2', 'Eaux1']));
+    fireEvent.click(bouton(/^Lait & laitiers/));
+    await waitFor(() => expect(tuilesGrille().map((b) => b.textContent)).toEqual(['Jaouda2']));
+    expect(screen.getByRole('navigation')).toHaveTextContent('Lait & laitiers');
+  });
+
+  it('says so when the aisles cannot be read, and reads them again on request', async () => {
+    const base = await baseTest();
+    await cartes(base, [{ ean: '6111000000042', nom: 'Sidi Ali', marque: 'Sidi Ali', rayon: 'eaux' }]);
+    const lire = base.lire.bind(base);
+    let panne = true;
+    base.lire = ((sql: string, ...r: unknown[]) =>
+      panne && sql.includes('comptes_rayons') ? Promise.reject(new Error('disk I/O error')) : (lire as (...a: unknown[]) => unknown)(sql, ...r)) as typeof base.lire;
+    monter(base);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Les rayons n’ont pas pu être lus.');
+    panne = false;
+    fireEvent.click(bouton('Réessayer'));
+    await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Eaux']));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows 36 of 100 brands, 72 more on request, 36 again after a new sort, which is remembered', async () => {
@@ -225,7 +259,7 @@ describe('NavigateurRayons', () => {
     const base = await baseTest();
     monter(base);
     await screen.findByText('grille des tuiles');
-    await waitFor(() => expect(onglets()).toEqual(['Rapides', 'Tout']));
+    await waitFor(() => expect(onglets()).toEqual(['Rapides']));
     expect(screen.queryByText('Les plus vendus')).toBeNull();
     expect(screen.queryByText('Vendus récemment')).toBeNull();
   });

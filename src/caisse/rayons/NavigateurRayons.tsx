@@ -47,6 +47,7 @@ interface ProprietesNavigateurRayons {
 type Onglet = 'rapides' | 'tout_le_catalogue' | string;
 type Vue =
   | { genre: 'rapides' }
+  | { genre: 'tout' }
   | { genre: 'rayon'; rayon: string; portee: Portee }
   | { genre: 'marque'; rayon: string; marque: string; portee: Portee };
 
@@ -66,7 +67,7 @@ interface Charge<T> {
 }
 
 const cleVue = (v: Vue): string =>
-  v.genre === 'rapides' ? 'rapides' : v.genre === 'rayon' ? `r|${v.rayon}|${v.portee}` : `m|${v.rayon}|${v.portee}|${v.marque}`;
+  v.genre === 'rapides' || v.genre === 'tout' ? v.genre : v.genre === 'rayon' ? `r|${v.rayon}|${v.portee}` : `m|${v.rayon}|${v.portee}|${v.marque}`;
 
 /** The stored sort mode; anything unreadable is "populaires". */
 function lireTri(): Tri {
@@ -80,7 +81,11 @@ function quantiteDe(quantites: QuantitesParCode | undefined, ean: string): numbe
   return typeof q === 'number' && Number.isFinite(q) ? q : 0;
 }
 
-const nomProduit = (p: Pick<ProduitTuile, 'nom' | 'marque' | 'ean'>): string => p.nom?.trim() || p.marque?.trim() || p.ean;
+/** A card entered with its price only reads as "Article" and that price, never as its code. */
+const nomProduit = (p: Pick<ProduitTuile, 'nom' | 'marque' | 'ean' | 'prix_centimes'>): string =>
+  p.nom?.trim() ||
+  p.marque?.trim() ||
+  (p.prix_centimes ? traduire('caisse.articleAuPrix', { prix: montantTexte(p.prix_centimes) }) : p.ean);
 
 /** Every row of that code takes the new price. */
 function avecPrix<T extends ProduitTuile>(lignes: T[], ean: string, prix: number, auPoids: boolean): T[] {
@@ -103,6 +108,9 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
   const [compteur, setCompteur] = useState(0);
   const [aPrixer, setAPrixer] = useState<ProduitAPrixer | null>(null);
   const [aPeser, setAPeser] = useState<APeser | null>(null);
+  const [rayonsCatalogue, setRayonsCatalogue] = useState<RayonCompte[] | null>(null);
+  // A read that failed says so in place of what it should have shown.
+  const [echec, setEchec] = useState(false);
 
   const cle = cleVue(vue);
   // The rows shown belong to one view and one sort mode.
@@ -120,8 +128,10 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
       setListeRayons(liste);
       setPremierJour(premier);
       setPorteeListe(premier ? 'catalogue' : 'boutique');
+      setEchec(false);
     } catch (e) {
       console.error('Erreur chargement liste rayons', e);
+      if (tour === tourListe.current) setEchec(true);
     }
   }, [base]);
 
@@ -147,7 +157,7 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
   }, [base, rapides, rechargerCle, compteur]);
 
   useEffect(() => {
-    if (vue.genre === 'rapides') return;
+    if (vue.genre === 'rapides' || vue.genre === 'tout') return;
     const v = vue;
     let annule = false;
     (async () => {
@@ -161,7 +171,10 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
         const lignes = await listerProduitsMarque(base, v.rayon, v.marque, v.portee, tri);
         if (!annule) setProduits({ cle: cleDonnees, lignes });
       }
-    })().catch((e: unknown) => console.error(v.genre === 'rayon' ? 'Erreur marques' : 'Erreur produits', e));
+    })().catch((e: unknown) => {
+      console.error(v.genre === 'rayon' ? 'Erreur marques' : 'Erreur produits', e);
+      if (!annule) setEchec(true);
+    });
     return () => {
       annule = true;
     };
@@ -189,22 +202,17 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
     setVue({ genre: 'rayon', rayon, portee: premierJour || porteeListe === 'catalogue' ? 'catalogue' : 'boutique' });
   }
 
+  // Every aisle of the catalogue, the shop's own ones or not, as a grid to open one from.
   async function toutLeCatalogue() {
     setOnglet('tout_le_catalogue');
+    setVue({ genre: 'tout' });
     const tour = ++tourListe.current;
     try {
       const liste = await compterRayons(base, 'catalogue');
-      if (tour !== tourListe.current) return;
-      setListeRayons(liste);
-      setPremierJour(false);
-      setPorteeListe('catalogue');
-      const premier = liste[0];
-      if (premier) {
-        setOnglet(premier.rayon);
-        setVue({ genre: 'rayon', rayon: premier.rayon, portee: 'catalogue' });
-      }
+      if (tour === tourListe.current) setRayonsCatalogue(liste);
     } catch (e) {
       console.error('Erreur tout le catalogue', e);
+      if (tour === tourListe.current) setEchec(true);
     }
   }
 
@@ -260,14 +268,33 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
             onChoisir={() => ouvrirRayon(r.rayon)}
           />
         ))}
-        <Onglet
-          code="tout_le_catalogue"
-          icone="catalogue"
-          nom={traduire('rayons.toutCourt')}
-          choisi={onglet === 'tout_le_catalogue'}
-          onChoisir={() => void toutLeCatalogue()}
-        />
+        {/* Where the tabs already are the whole catalogue, "all" would add nothing. */}
+        {porteeListe === 'catalogue' ? null : (
+          <Onglet
+            code="tout_le_catalogue"
+            icone="catalogue"
+            nom={traduire('rayons.toutCourt')}
+            choisi={onglet === 'tout_le_catalogue'}
+            onChoisir={() => void toutLeCatalogue()}
+          />
+        )}
       </div>
+      {echec ? (
+        <p className="navigateur__echec" role="alert">
+          {traduire('rayons.lectureImpossible')}{' '}
+          <button
+            type="button"
+            className="navigateur__reessayer"
+            onClick={() => {
+              setEchec(false);
+              void chargerListe();
+              setCompteur((c) => c + 1);
+            }}
+          >
+            {traduire('rayons.reessayer')}
+          </button>
+        </p>
+      ) : null}
 
       {vue.genre === 'rapides' ? (
         <div className="navigateur__vue">
@@ -278,6 +305,30 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
             <LigneRapideSection titre={traduire('rayons.vendusRecemment')}>{recents.map((p) => tuileProduit(p, false))}</LigneRapideSection>
           ) : null}
           <GrilleTuiles onAjouterArticle={onAjouterArticle} rechargerCle={rechargerCle} quantites={quantites} />
+        </div>
+      ) : vue.genre === 'tout' ? (
+        <div className="navigateur__vue">
+          {rayonsCatalogue === null ? (
+            <p className="navigateur__chargement">{traduire('commun.chargement')}</p>
+          ) : (
+            <div className="navigateur__grille">
+              {rayonsCatalogue.map((r) => (
+                <button
+                  key={r.rayon}
+                  type="button"
+                  className="tuile-marque tuile-rayon"
+                  onClick={() => {
+                    if (listeRayons.some((l) => l.rayon === r.rayon)) setOnglet(r.rayon);
+                    setVue({ genre: 'rayon', rayon: r.rayon, portee: 'catalogue' });
+                  }}
+                >
+                  <IconeRayon rayon={r.rayon} taille={26} />
+                  <span className="tuile-marque__nom">{traduire(`rayons.noms.${r.rayon}`)}</span>
+                  <span className="tuile-marque__n chiffres">{r.n}</span>
+                </button>
+              ))}
+            </div>
+          )}
         </div>
       ) : (
         <div className="navigateur__vue">
@@ -417,7 +468,11 @@ function TuileProduit({
         </bdi>
       ) : null}
       {prix > 0 ? (
-        <span className="tuile-produit__prix chiffres">{`${montantTexte(prix)}${p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}`}</span>
+        // The number alone is kept left to right: "8,00 / كلغ" then reads in the page's order.
+        <span className="tuile-produit__prix">
+          <span className="chiffres">{montantTexte(prix)}</span>
+          {p.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}
+        </span>
       ) : (
         <span className="tuile-produit__a-fixer">{traduire('tuiles.prixAFixer')}</span>
       )}

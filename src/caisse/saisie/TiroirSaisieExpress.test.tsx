@@ -97,7 +97,7 @@ describe('TiroirSaisieExpress', () => {
     fireEvent.click(bouton('Ajouter au panier ✓'));
 
     await waitFor(() => expect(fermetures).toHaveBeenCalledOnce());
-    expect(lignes).toEqual([{ ean: CODE_JAOUDA, libelle: 'Article à compléter', qte: 1, prixUnitCentimes: 1200 }]);
+    expect(lignes).toEqual([{ ean: CODE_JAOUDA, libelle: 'Article 12,00 DH', qte: 1, prixUnitCentimes: 1200 }]);
     expect(await fiche(base, CODE_JAOUDA)).toEqual({
       nom: null,
       marque: null,

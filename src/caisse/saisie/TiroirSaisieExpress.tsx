@@ -166,7 +166,8 @@ export function TiroirSaisieExpress({
     issue.current = nomSaisi ? 'complet' : 'plus_tard';
     onArticleCree({
       ean,
-      libelle: nomSaisi || traduire('caisse.articleACompleter'),
+      // A card left without a name reads as "Article" and its price, on the basket and the receipt.
+      libelle: nomSaisi || traduire('caisse.articleAuPrix', { prix: montantTexte(prixCentimes) }),
       qte: 1,
       prixUnitCentimes: prixCentimes,
     });

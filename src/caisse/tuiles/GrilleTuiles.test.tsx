@@ -133,12 +133,12 @@ describe('GrilleTuiles', () => {
     fireEvent.click(within(editeur).getByRole('button', { name: 'Enregistrer' }));
     expect(within(editeur).getByRole('alert')).toHaveTextContent('Prix de vente obligatoire');
     fireEvent.click(within(editeur).getByRole('radio', { name: 'Au kilo' }));
-    fireEvent.click(within(editeur).getByRole('radio', { name: 'sac' }));
+    fireEvent.click(within(editeur).getByRole('radio', { name: 'Sac' }));
     touches('9');
     expect(within(editeur).queryByRole('alert')).toBeNull();
     fireEvent.click(within(editeur).getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Semoule')).toBeInTheDocument();
-    expect(screen.getByText('9,00 / kg')).toBeInTheDocument();
+    expect(document.querySelector('.tuile__prix')).toHaveTextContent('9,00 / kg');
   });
 });
 

@@ -11,7 +11,7 @@ import { TiroirPesee, type ProduitAPeser } from '../prix/TiroirPesee';
 import { TiroirRecharge, type OperateurRecharge } from './TiroirRecharge';
 import { TiroirTuile, type TuileSauvee } from './TiroirTuile';
 import { prixAFixer } from '../../produits/prix';
-import { listerTuiles, listerTuilesDossier, semerTuiles, type Tuile } from './tuiles';
+import { listerTuiles, listerTuilesDossier, nommerTuilesSemees, semerTuiles, type Tuile } from './tuiles';
 import type { LignePanier } from '../../ventes/vente';
 import './tuiles.css';
 
@@ -66,6 +66,7 @@ export function GrilleTuiles({ onAjouterArticle, rechargerCle = 0, quantites, do
     let vivant = true;
     (async () => {
       if (!dossier) await semerTuiles(base, langueCourante());
+      await nommerTuilesSemees(base, langueCourante());
       const t = await lister();
       if (vivant) setTuiles(t);
     })().catch((e: unknown) => console.error('Erreur initialisation tuiles', e));
@@ -235,8 +236,8 @@ function LigneBas({ tuile: t }: { tuile: Tuile }) {
   if (t.icone === 'recharge') return <span className="tuile__bas">{traduire('tuiles.montantAuChoix')}</span>;
   if (t.prix_centimes <= 0) return <span className="tuile__bas tuile__bas--alerte">{traduire('tuiles.prixAFixer')}</span>;
   return (
-    <span className="tuile__bas tuile__prix chiffres" dir="ltr">
-      {montantTexte(t.prix_centimes)}
+    <span className="tuile__bas tuile__prix">
+      <span className="chiffres">{montantTexte(t.prix_centimes)}</span>
       {t.vendu_au_poids === 1 ? ` / ${traduire('commun.kg')}` : ''}
     </span>
   );

@@ -118,7 +118,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
       onFermer={onFermer}
       titre={traduire(tuile ? 'tuiles.modifierTuile' : 'tuiles.nouvelleTuile')}
     >
-      <div className="saisie-prix">
+      <div className="saisie-prix tuile-editeur">
         {erreur ? (
           <p className="saisie-prix__erreur" role="alert">
             {erreur}
@@ -146,7 +146,7 @@ export function TiroirTuile({ ouvert, onFermer, tuile = null, onSauvegarde, doss
                 type="button"
                 role="radio"
                 aria-checked={icone === c}
-                aria-label={c}
+                aria-label={traduire(`tuiles.icones.${c}`)}
                 className={`icones-tuile__choix${icone === c ? ' icones-tuile__choix--choisi' : ''}`}
                 onClick={() => setIcone(c)}
               >

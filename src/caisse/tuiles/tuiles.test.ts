@@ -12,6 +12,7 @@ import {
   modifierTuile,
   prochainCodeLocal,
   retirerTuile,
+  nommerTuilesSemees,
   semerTuiles,
 } from './tuiles';
 
@@ -134,6 +135,20 @@ describe('seeding', () => {
 
     await semerTuiles(base, 'fr');
     expect(await toutesTuiles(base)).toHaveLength(21);
+  });
+
+  it('preset names follow the interface’s language, a name the grocer changed stays his', async () => {
+    const base = await baseTest();
+    await semerTuiles(base, 'ar');
+    const oeuf = (await toutesTuiles(base)).find((t) => t.nom === 'بيضة')!;
+    await modifierTuile(base, oeuf.ean, { nom: 'بيض بلدي' });
+    await nommerTuilesSemees(base, 'fr');
+    const noms = (await toutesTuiles(base)).filter((t) => t.dossier === null).map((t) => t.nom);
+    expect(noms).toEqual([
+      'Pain', 'بيض بلدي', 'Menthe', 'Coriandre', 'Persil', 'Olives', 'Sucre en pain', 'Thé en vrac', 'Lentilles', 'Cigarette à l’unité', 'Gaz 3 kg', 'Gaz 12 kg', 'Recharge',
+    ]);
+    await nommerTuilesSemees(base, 'ar');
+    expect((await toutesTuiles(base)).filter((t) => t.dossier === null).map((t) => t.nom).slice(0, 3)).toEqual(['خبز', 'بيض بلدي', 'نعناع']);
   });
 
   it('runs one job for concurrent callers', async () => {

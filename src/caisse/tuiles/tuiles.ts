@@ -61,7 +61,8 @@ interface Graine {
   dossier?: boolean;
 }
 
-// Names are stored in the language of the moment, never translated later.
+// Names are stored in the language of the moment; a preset name the grocer never
+// changed follows the interface's language (see `nommerTuilesSemees`).
 const tuilesDeBase: readonly Graine[] = [
   { fr: 'Pain', ar: 'خبز', icone: 'pain' },
   { fr: 'Œuf', ar: 'بيضة', icone: 'oeuf' },
@@ -278,6 +279,29 @@ async function semerTuilesDeBase(base: Base, langue: LangueSemis): Promise<void>
     await semerGaz(tx, langue);
     await semerRecharge(tx, langue);
     await ecrireParametre(tx, drapeauxSemis.base, maintenant());
+  });
+}
+
+const CLE_LANGUE_SEMIS = 'tuiles.langue_noms';
+
+/**
+ * Gives the preset tiles still named as seeded the names of `langue`; a tile
+ * the grocer renamed keeps its name. One read when nothing is to do.
+ */
+export async function nommerTuilesSemees(base: Base, langue: LangueSemis): Promise<void> {
+  const [actuelle] = await base.lire<{ valeur: string }>('SELECT valeur FROM parametres WHERE cle = ?', [CLE_LANGUE_SEMIS]);
+  if (actuelle?.valeur === langue) return;
+  const autre: LangueSemis = langue === 'ar' ? 'fr' : 'ar';
+  const graines = [...tuilesDeBase, ...tuilesGaz, dossierRecharge, ...operateursRecharge];
+  await base.transaction(async (tx) => {
+    for (const g of graines) {
+      await tx.lancer(
+        `UPDATE produits SET nom = ? WHERE nom = ? AND origine = 'local'
+           AND ean IN (SELECT ean FROM articles WHERE tuile = 1 AND icone IS ?)`,
+        [nomGraine(g, langue), nomGraine(g, autre), g.icone],
+      );
+    }
+    await ecrireParametre(tx, CLE_LANGUE_SEMIS, langue);
   });
 }
 

@@ -84,6 +84,22 @@ describe('TiroirSignalement', () => {
     await waitFor(() => expect(tiroir).not.toBeInTheDocument(), { timeout: 3000 });
   });
 
+  it('opens at once while the picture is taken beside it, and sends nothing before the picture is there', async () => {
+    let rendre: (image: string | null) => void = () => {};
+    const capturer = vi.fn(() => new Promise<string | null>((r) => (rendre = r)));
+    const { envoyer } = await monter({ capturer });
+    act(() => demanderSignalement());
+    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
+    expect(capturer).toHaveBeenCalledTimes(1);
+    expect(tiroir).toHaveTextContent('Photo de l’écran en cours…');
+    await userEvent.type(screen.getByPlaceholderText('Qu’est-ce qui se passe ? (facultatif)'), 'Le total saute');
+    expect(envoyerBouton()).toBeDisabled();
+    await act(async () => rendre(IMAGE));
+    expect(await screen.findByRole('img')).toHaveAttribute('src', IMAGE);
+    await userEvent.click(envoyerBouton());
+    await waitFor(() => expect(envoyer).toHaveBeenCalledWith(expect.anything(), { texte: 'Le total saute', ecran: 'kridi', capture: IMAGE }));
+  });
+
   it('without the picture an empty text cannot be sent; a failed send keeps the text for another try', async () => {
     let essais = 0;
     const envoyer = vi.fn(async () => {

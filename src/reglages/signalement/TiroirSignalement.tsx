@@ -35,9 +35,11 @@ export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = en
   const [capture, setCapture] = useState<string | null>(null);
   const [texte, setTexte] = useState('');
   const [phase, setPhase] = useState<Phase>('saisie');
-  // Refs: shakes arrive faster than React draws, and the picture is taken before the drawer shows.
+  // Refs: shakes arrive faster than React draws.
   const ouvertRef = useRef(false);
-  const ouverture = useRef(false);
+  // Each opening's number: a picture that arrives after its drawer closed is dropped.
+  const session = useRef(0);
+  const [captureEnCours, setCaptureEnCours] = useState(false);
   const finPause = useRef(0);
 
   useEffect(() => {
@@ -45,16 +47,21 @@ export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = en
   }, []);
 
   const ouvrir = useCallback(async () => {
-    if (ouvertRef.current || ouverture.current || Date.now() < finPause.current) return;
+    if (ouvertRef.current || Date.now() < finPause.current) return;
     finPause.current = Date.now() + PAUSE_SECOUSSE_MS;
-    ouverture.current = true;
-    const image = await capturer();
-    ouverture.current = false;
+    // The picture is started first (it keeps what was on screen then), the drawer opens at once beside it.
+    const prise = capturer();
+    const numero = ++session.current;
     ouvertRef.current = true;
-    setCapture(image);
+    setCapture(null);
+    setCaptureEnCours(true);
     setTexte('');
     setPhase('saisie');
     setOuvert(true);
+    const image = await prise.catch(() => null);
+    if (session.current !== numero) return;
+    setCapture(image);
+    setCaptureEnCours(false);
   }, [capturer]);
 
   useEffect(() => {
@@ -77,6 +84,8 @@ export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = en
 
   const fermer = useCallback(() => {
     ouvertRef.current = false;
+    session.current++;
+    setCaptureEnCours(false);
     setOuvert(false);
   }, []);
 
@@ -118,6 +127,10 @@ export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = en
                 </Bouton>
               </div>
             </div>
+          ) : captureEnCours ? (
+            <p className="signalement__capture-texte" aria-busy="true">
+              {traduire('signaler.captureEnCours')}
+            </p>
           ) : null}
           <textarea
             className="champ-saisie signalement__texte"
@@ -137,7 +150,7 @@ export function TiroirSignalement({ ecran, capturer = captureEcran, envoyer = en
           <Bouton
             taille="grand"
             className="tiroir__action"
-            disabled={envoiEnCours || (texte.trim() === '' && !capture)}
+            disabled={envoiEnCours || captureEnCours || (texte.trim() === '' && !capture)}
             onClick={() => void envoyerRapport()}
           >
             {envoiEnCours ? traduire('commun.chargement') : traduire('signaler.envoyer')}

@@ -27,19 +27,32 @@ export function zoneVisible(
   };
 }
 
-/** The screen as a JPEG data URL, or null (the reason goes to the error ring). */
+/**
+ * The screen as the grocer saw it, as a JPEG data URL, or null (the reason
+ * goes to the error ring). What is added to the page after the call (the
+ * report drawer opening meanwhile) is left out: the call notes the page's
+ * top-level elements before its first pause.
+ */
 export async function captureEcran(): Promise<string | null> {
+  const avant = new Set<Node>(Array.from(document.body.children));
+  const defilement = window.scrollY;
   try {
     const { toCanvas } = await import('html-to-image');
+    // Drawn at the window's size, the page moved up by its scroll: fixed bars
+    // (the tab bar, the sticky total) stay where they were on screen.
+    // Fonts are embedded, so that labels keep their widths.
     const page = await toCanvas(document.body, {
       pixelRatio: 1,
-      skipFonts: true,
       backgroundColor: FOND_CAPTURE,
       cacheBust: false,
+      width: window.innerWidth,
+      height: window.innerHeight,
+      style: { marginTop: `${-defilement}px` },
+      filter: (n) => !(n.parentNode === document.body && !avant.has(n)),
     });
     const zone = zoneVisible(
       { largeur: page.width, hauteur: page.height },
-      { largeur: window.innerWidth, hauteur: window.innerHeight, defilement: window.scrollY },
+      { largeur: window.innerWidth, hauteur: window.innerHeight, defilement: 0 },
     );
     const vue = document.createElement('canvas');
     vue.width = zone.largeur;
