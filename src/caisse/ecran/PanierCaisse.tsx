@@ -5,10 +5,8 @@ import { montantTexte, quantiteTexte } from '../../app/format';
 import { traduire } from '../../app/langue';
 import { montantLigne, type LignePanier } from '../../ventes/vente';
 import { nombreArticles } from '../panier/paniers';
-import type { usePaniers } from '../panier/usePaniers';
+import type { Paniers } from '../panier/usePaniers';
 import type { Reste } from './useStocksPanier';
-
-type Paniers = ReturnType<typeof usePaniers>;
 
 function CarteLigne({
   ligne,

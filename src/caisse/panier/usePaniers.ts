@@ -16,6 +16,8 @@ import {
 /** Baskets held beside the current one, at most. */
 const MAX_EN_ATTENTE = 3;
 
+export type Paniers = ReturnType<typeof usePaniers>;
+
 /** The current basket, the held customers and the basket view of the till. */
 export function usePaniers(base: Base) {
   // The baskets outlive the screen: they belong to the run, not to the tab shown.
