@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { appliHorsLigne } from './outils/pwa/appliHorsLigne.ts';
-import { jumeauxGzip } from './outils/compression.ts';
+import { baseCompressee, jumeauxGzip } from './outils/compression.ts';
 
 /**
  * Phone build: the prebuilt database goes where the SQLite plugin's
@@ -54,7 +54,7 @@ function nombreProduits(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne(), jumeauxGzip()])],
+  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne(), jumeauxGzip(), baseCompressee(resolve(import.meta.dirname, 'ressources/databases/tarvoSQLite.db'))])],
   define: { 'import.meta.env.VITE_NOMBRE_PRODUITS': JSON.stringify(String(nombreProduits())) },
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',

@@ -6,6 +6,20 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
+/**
+ * The prebuilt database, gzipped beside itself: the first opening fetches and
+ * unpacks this one (a quarter of the bytes), and the offline cache holds it.
+ */
+export function baseCompressee(source: string): Plugin {
+  return {
+    name: 'zelmo-base-compressee',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'databases/tarvoSQLite.db.gz', source: gzipSync(readFileSync(source), { level: 9 }) });
+    },
+  };
+}
+
 export function jumeauxGzip(): Plugin {
   let sortie = '';
   return {

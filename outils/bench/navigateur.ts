@@ -7,11 +7,22 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { basePreconstruite, referentielBanc, type ReferentielBanc } from './referentielBanc';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4383);
 const TOURS = Number(process.env.BENCH_TOURS ?? 20);
+/** Sales of the shop's month of history. */
+const VENTES = Number(process.env.BENCH_VENTES ?? 30_000);
+// A scanned code's sale data, as the till reads it (produitAvecPrix).
+const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+  CASE WHEN a.ean IS NOT NULL THEN a.prix_centimes ELSE (
+    SELECT MAX(sa.prix_centimes) FROM produits s JOIN articles sa ON sa.ean = s.ean
+    WHERE (s.groupe = COALESCE(p.groupe, p.ean) OR s.ean = COALESCE(p.groupe, p.ean))
+      AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
+  ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
+  FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
 const URL_APP = `http://127.0.0.1:${PORT}/`;
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
@@ -30,16 +41,25 @@ const ARGS = [
 type Serie = number[];
 /** name → size → values (ms) */
 const tableau = new Map<string, Map<number, Serie>>();
+/** name → size → the raw engine's values for the same work */
+const bruts = new Map<string, Map<number, Serie>>();
 const objectifs = new Map<string, string>();
 const LARGEUR = 62;
 
-function noter(nom: string, taille: number, valeurs: Serie, objectif?: string): void {
+function noter(nom: string, taille: number, valeurs: Serie, objectif?: string, brut?: Serie): void {
   if (!tableau.has(nom)) tableau.set(nom, new Map());
   tableau.get(nom)!.set(taille, valeurs);
+  if (brut) {
+    if (!bruts.has(nom)) bruts.set(nom, new Map());
+    bruts.get(nom)!.set(taille, brut);
+  }
   if (objectif) objectifs.set(nom, objectif);
-  if (valeurs.length) console.log(`  ${nom.padEnd(LARGEUR)} ${cellule(valeurs)}`);
+  const aCote = brut?.length ? `   brut ${cellule(brut)}  × ${rapport(valeurs, brut)}` : '';
+  if (valeurs.length) console.log(`  ${nom.padEnd(LARGEUR)} ${cellule(valeurs)}${aCote}`);
   else console.log(`  ${nom.padEnd(LARGEUR)} —`);
 }
+
+const rapport = (app: Serie, brut: Serie) => (app.length && brut.length && mediane(brut) > 0 ? (mediane(app) / mediane(brut)).toFixed(2) : '—');
 
 const mediane = (v: Serie) => {
   const t = [...v].sort((a, b) => a - b);
@@ -47,8 +67,10 @@ const mediane = (v: Serie) => {
   return t.length % 2 ? t[m]! : (t[m - 1]! + t[m]!) / 2;
 };
 const nombre = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+const p95 = (v: Serie) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * 0.95))]!;
+/** Median, [p95] and worst. */
 const cellule = (v: Serie) =>
-  v.length ? `${nombre(mediane(v))} (${nombre(Math.min(...v))}–${nombre(Math.max(...v))})` : '—';
+  v.length ? `${nombre(mediane(v))} [${nombre(p95(v))}] ≤${nombre(Math.max(...v))}` : '—';
 
 // Installed in every page before its own scripts: when each screen first
 // shows, the long tasks, the database worker (for background writes), and a
@@ -99,6 +121,19 @@ const SCRIPT_PAGE = `(() => {
     b.attente = null;
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
+  // The daily backup asked of the app's own worker, again and again: the
+  // worker runs one message at a time, so the till's reads wait behind each as
+  // they would behind the app's own backup.
+  b.sauvegardesEnFond = () => {
+    const t = b.travailleur; let id = 2e9; let encore = true; const durees = []; let t0 = 0; let fin;
+    const finie = new Promise((r) => (fin = r));
+    const lancer = () => { if (!encore) return fin(); t0 = performance.now(); t.postMessage({ id: ++id, op: 'appeler', nom: 'conteneurSauvegarde', args: [], dansTransaction: false }); };
+    // One second between two backups: the till gets its turns, as it would around a real one.
+    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); setTimeout(lancer, 1000); };
+    t.addEventListener('message', ecouter);
+    lancer();
+    b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
+  };
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
   b.ecrireEnFond = (periode, lignes, total) => {
@@ -119,10 +154,30 @@ const SCRIPT_PAGE = `(() => {
 // Profiles, pages and the served files
 
 const profils: string[] = [];
+const compressees = new WeakMap<Uint8Array, Buffer>();
+const compresser = (image: Uint8Array): Buffer => {
+  let c = compressees.get(image);
+  if (!c) compressees.set(image, (c = gzipSync(image, { level: 6 })));
+  return c;
+};
 
-async function profil(r: ReferentielBanc, image: Uint8Array | null): Promise<BrowserContext> {
-  const dossier = mkdtempSync(join(tmpdir(), 'zelmo-banc-'));
-  profils.push(dossier);
+// Chromium may still be writing into a closed profile's folder (ENOTEMPTY): try again, and never let it stop the run.
+/** Where a long size is, when BENCH_ETAPES is set. */
+const etape = (nom: string) => {
+  if (process.env.BENCH_ETAPES) console.log(`  … ${nom}`);
+};
+
+function effacer(dossier: string): void {
+  try {
+    rmSync(dossier, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (e) {
+    console.warn(`  profil non effacé : ${dossier}`, e instanceof Error ? e.message : e);
+  }
+}
+
+async function profil(r: ReferentielBanc, image: Uint8Array | null, existant?: string): Promise<BrowserContext> {
+  const dossier = existant ?? mkdtempSync(join(tmpdir(), 'zelmo-banc-'));
+  if (!existant) profils.push(dossier);
   const contexte = await chromium.launchPersistentContext(dossier, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -131,6 +186,13 @@ async function profil(r: ReferentielBanc, image: Uint8Array | null): Promise<Bro
   });
   await contexte.addInitScript(SCRIPT_PAGE);
   await contexte.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  // The compressed twin first, as the app asks for it; the plain file when the app falls back.
+  const compressee = image ? compresser(image) : null;
+  await contexte.route(/\/databases\/tarvoSQLite\.db\.gz$/, (route) =>
+    compressee
+      ? route.fulfill({ status: 200, contentType: 'application/gzip', body: Buffer.from(compressee) })
+      : route.fulfill({ status: 404, body: 'absent' }),
+  );
   await contexte.route(/\/databases\/tarvoSQLite\.db$/, (route) =>
     image
       ? route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(image) })
@@ -146,7 +208,7 @@ async function profil(r: ReferentielBanc, image: Uint8Array | null): Promise<Bro
 async function fermer(contexte: BrowserContext): Promise<void> {
   await contexte.close();
   const dossier = profils.pop();
-  if (dossier) rmSync(dossier, { recursive: true, force: true });
+  if (dossier) effacer(dossier);
 }
 
 /** Navigation start to `selecteur` first in the document, and the longest long task meanwhile. */
@@ -262,7 +324,12 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     let page = contexte.pages()[0] ?? (await contexte.newPage());
     await page.goto(URL_BANC);
     await page.locator('#etat', { hasText: 'prêt' }).waitFor({ timeout: ATTENTE_MS });
-    await appelBanc(page, 'preparer', 'Épicerie du banc', 200);
+    page.on('crash', () => console.log('  la page du banc a planté'));
+    etape('boutique et historique');
+    await appelBanc(page, 'preparer', 'Épicerie du banc', VENTES);
+    etape('moteur brut');
+    // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
+    await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
     const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
     for (const texte of ['la', 'lait fr', 'biscuits choc']) {
       noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
@@ -271,8 +338,19 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
     noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
     noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
-    noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms');
-    const codes = await appelBanc<string[]>(page, 'codes', TOURS * 3 + 2);
+    const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
+    const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
+    noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
+    noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
+    noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
+    noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
+    const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
+    noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
+    const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
+    noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
+    noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+    const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
+    const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
@@ -289,7 +367,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     let k = 0;
     await scanner(page, codes[k++]!);
-    await page.evaluate(`window.__banc.ecrireEnFond(50, 1000, ${r.nombre})`);
+    await page.evaluate('window.__banc.sauvegardesEnFond()');
     const scans: Serie = [];
     let perdus = 0;
     const longuesScan = await tracer(page, async () => {
@@ -300,18 +378,19 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         await page.waitForTimeout(80);
       }
     });
-    const fond = (await page.evaluate('window.__banc.arreterFond()')) as { durees: number[]; echecs: number };
-    noter('scan → ligne affichée (Entrée → total), écritures en fond', r.nombre, scans);
-    if (perdus) console.log(`  ${perdus} scan(s) sans ligne sur ${TOURS}`);
-    noter('écriture en fond (1 000 lignes, toutes les 50 ms)', r.nombre, fond.durees);
-    if (fond.echecs) console.log(`  ${fond.echecs} écriture(s) en fond refusée(s)`);
-    noter('tâche la plus longue, scan', r.nombre, longuesScan, '< 50 ms');
+    const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
+    noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
+    noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
+    noter('sauvegarde en fond pendant les scans', r.nombre, fond);
+    noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
 
     // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
     const ventes: Serie = [];
     const longuesVente = await tracer(page, async () => {
       for (let i = 0; i < TOURS; i++) {
-        await scanner(page, codes[k++]!);
+        for (let j = 0; j < 3; j++) await scanner(page, codes[k++ % codes.length]!);
+        // A basket whose lines are not all in yet is not sold: its figure would not be a three-line sale.
+        if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) continue;
         await page.evaluate('window.__banc.armer("vendu")');
         await page.getByRole('button', { name: 'Espèces', exact: true }).click();
         await page.getByRole('button', { name: 'Encaisser ✓' }).click();
@@ -319,7 +398,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         if (ms !== null) ventes.push(ms);
       }
     });
-    noter('vente en espèces (clic Encaisser → notice)', r.nombre, ventes);
+    noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
     noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
 
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
@@ -348,8 +427,24 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
     noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
   } finally {
-    await fermer(contexte);
+    // A crashed browser has nothing left to close; the cause is the error above.
+    await contexte.close().catch(() => undefined);
   }
+  // A cold relaunch: the browser closed, then started again on the same profile.
+  const dossier = profils.at(-1)!;
+  const relances: Serie = [];
+  for (let i = 0; i < Math.max(3, TOURS >> 2); i++) {
+    const c = await profil(r, image, dossier);
+    try {
+      const p = c.pages()[0] ?? (await c.newPage());
+      relances.push((await ouvrir(p, URL_APP, CAISSE)).ms);
+    } finally {
+      await c.close();
+    }
+  }
+  noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
+  profils.pop();
+  effacer(dossier);
 }
 
 // ---------------------------------------------------------------------------
@@ -357,14 +452,18 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
 function imprimerTableau(): void {
   const tailles = TAILLES.map((t) => t.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' '));
   const L = LARGEUR;
-  const C = 24;
+  const C = 34;
   const ratio = (a?: Serie, b?: Serie) => (a?.length && b?.length && mediane(a) > 0 ? (mediane(b) / mediane(a)).toFixed(2) : '—');
-  console.log(`\nDans Chromium — médiane (min–max) en ms, ${TOURS} tours, croissance = rapport des médianes`);
+  console.log(`\nDans Chromium — médiane [p95] ≤pire en ms, ${TOURS} tours, ×n = appli / moteur brut (médianes, même exécution), croissance = rapport des médianes`);
   console.log(
     `${'mesure'.padEnd(L)} ${tailles.map((t) => t.padStart(C)).join(' ')}  ${'50k/5k'.padStart(7)} ${'150k/50k'.padStart(8)}  objectif`,
   );
   for (const [nom, parTaille] of tableau) {
-    const cellules = TAILLES.map((t) => cellule(parTaille.get(t) ?? []).padStart(C)).join(' ');
+    const cellules = TAILLES.map((t) => {
+      const brut = bruts.get(nom)?.get(t);
+      const app = parTaille.get(t) ?? [];
+      return `${cellule(app)}${brut?.length ? ` ×${rapport(app, brut)}` : ''}`.padStart(C);
+    }).join(' ');
     console.log(
       `${nom.padEnd(L)} ${cellules}  ${ratio(parTaille.get(5000), parTaille.get(50000)).padStart(7)} ${ratio(parTaille.get(50000), parTaille.get(150000)).padStart(8)}  ${objectifs.get(nom) ?? ''}`,
     );
@@ -374,21 +473,21 @@ function imprimerTableau(): void {
 export async function mesurerNavigateur(): Promise<void> {
   console.log(`\nDans Chromium (appli construite, SQLite WebAssembly sur OPFS, profils sur disque), ${TOURS} tours`);
   if (!process.env.BENCH_SANS_BUILD) {
-    const construction = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], {
+    const construction = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--outDir', 'dist-mesure', '--emptyOutDir', '--logLevel', 'error'], {
       stdio: 'inherit',
     });
     if (construction.status !== 0) throw new Error('Construction de l’appli impossible.');
   }
   const serveur: ChildProcess = spawn(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-mesure', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
     { stdio: 'ignore' },
   );
   const arreter = () => serveur.kill();
   process.once('exit', arreter);
   const interrompre = () => {
     arreter();
-    for (const d of profils) rmSync(d, { recursive: true, force: true });
+    for (const d of profils) effacer(d);
     process.exit(130);
   };
   process.once('SIGINT', interrompre);
@@ -398,17 +497,24 @@ export async function mesurerNavigateur(): Promise<void> {
     for (const taille of TAILLES) {
       const r = referentielBanc(taille);
       const image = await basePreconstruite(r);
-      console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
-      await premieresOuvertures(r, null);
-      await premieresOuvertures(r, image);
-      await magasin(r, image);
+      console.log(`\n${taille} produits (base préconstruite ${(image.length / 1e6).toFixed(1)} Mo, ${(compresser(image).length / 1e6).toFixed(1)} Mo compressée, catalogue ${(r.corps.catalogue.length / 1e6).toFixed(1)} Mo)`);
+      // A size that fails says why and the run goes on: the table still prints.
+      try {
+        if (!process.env.BENCH_SANS_OUVERTURES) {
+          await premieresOuvertures(r, null);
+          await premieresOuvertures(r, image);
+        }
+        await magasin(r, image);
+      } catch (e) {
+        console.log(`  ${taille} produits : mesure interrompue — ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      }
     }
     imprimerTableau();
   } finally {
     arreter();
     process.off('SIGINT', interrompre);
     process.off('SIGTERM', interrompre);
-    for (const d of profils.splice(0)) rmSync(d, { recursive: true, force: true });
+    for (const d of profils.splice(0)) effacer(d);
   }
 }
 

@@ -1,6 +1,7 @@
 // The search's word table beside SQLite's FTS5 on the same catalogue and the
 // same ranking (priced first, then listed, then shortest name, one row per
-// group), lexicon or not. Medians in ms, never asserted anywhere.
+// group), lexicon or not. Medians and 95th percentiles in ms, never asserted
+// anywhere.
 //
 //   npx tsx outils/bench/rechercheFts.ts [50000,150000]
 import { performance } from 'node:perf_hooks';
@@ -14,12 +15,13 @@ import { aleatoire, genererCatalogueSynthetique } from '../catalogue/synthetique
 const FOIS = 40;
 const PRIX = 2000;
 
-const mediane = (v: number[]): number => {
+const rang = (v: number[], q: number): number => {
   const t = [...v].sort((a, b) => a - b);
-  return t[t.length >> 1]!;
+  return t[Math.min(t.length - 1, Math.floor(q * t.length))]!;
 };
+const figure = (v: number[]): string => `${rang(v, 0.5).toFixed(2)} (${rang(v, 0.95).toFixed(2)})`;
 
-async function chrono(fn: () => Promise<unknown>): Promise<number> {
+async function chrono(fn: () => Promise<unknown>): Promise<number[]> {
   for (let i = 0; i < 3; i++) await fn();
   const temps: number[] = [];
   for (let i = 0; i < FOIS; i++) {
@@ -27,7 +29,7 @@ async function chrono(fn: () => Promise<unknown>): Promise<number> {
     await fn();
     temps.push(performance.now() - t0);
   }
-  return mediane(temps);
+  return temps;
 }
 
 // FTS5 over the same search texts: a prefix query per word (its lexicon
@@ -64,6 +66,7 @@ async function chercherFts(base: Base, texte: string, lexique: boolean, limite =
 const tailles = (process.argv[2] ?? '50000,150000').split(',').map(Number);
 const REQUETES = ['la', 'lait fr', 'حليب', 'sardines huile', 'atay'];
 console.log(['requête', 'taille', 'mots (lexique)', 'mots (sans)', 'FTS5 (lexique)', 'FTS5 (sans)', 'mêmes lignes'].join(' | '));
+console.log('médiane (p95), ms');
 for (const n of tailles) {
   const base = await baseTest();
   const catalogue = genererCatalogueSynthetique({ nombre: n });
@@ -81,6 +84,6 @@ for (const n of tailles) {
     const ftsSans = await chrono(() => chercherFts(base, texte, false));
     const a = (await chercherProduits(base, texte)).map((r) => r.ean).join();
     const b = ((await chercherFts(base, texte, true)) as { ean: string }[]).map((r) => r.ean).join();
-    console.log([`« ${texte} »`, n, avec.toFixed(2), sans.toFixed(2), ftsAvec.toFixed(2), ftsSans.toFixed(2), a === b ? 'oui' : 'non'].join(' | '));
+    console.log([`« ${texte} »`, n, figure(avec), figure(sans), figure(ftsAvec), figure(ftsSans), a === b ? 'oui' : 'non'].join(' | '));
   }
 }

@@ -118,13 +118,15 @@ export function appliHorsLigne(): Plugin[] {
           'index.html',
           'assets/**/*.{js,css,wasm,woff2}',
           'catalogue/{version,catalogue,suggestions,popularite}.json',
-          'databases/tarvoSQLite.db',
+          // Compressed: the first opening unpacks it (the plain file stays for the network only).
+          'databases/tarvoSQLite.db.gz',
           'marque/*.{svg,png}',
         ],
         globIgnores: ['**/*.map', 'tests/**'],
         manifestTransforms: [autresPages.transformation],
-        // The engine (0.9 MB) and the prebuilt database sit well under this; a bigger one must not drop out silently.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The engine (0.9 MB) and the compressed prebuilt database of a 50 000-card catalogue sit under this;
+        // a bigger one must not drop out silently.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // A new build waits until every window of the app is closed: nothing is swapped under a running till.
         skipWaiting: false,
         // Only the very first install takes the page that installed it (there is no earlier build to swap from).

@@ -51,6 +51,8 @@ const TECHNIQUES = [
   /^Effacement IndexedDB/,
   /^HTTP /,
   /^Base pas encore ouverte/,
+  /^Opération déjà déclarée/,
+  /^Export reçu par la file/,
 ];
 const phrases = new Set<string>();
 for (const f of fichiers('src')) {

@@ -21,6 +21,11 @@ export interface Base {
    * a `transaction` called on that handle joins the open one.
    */
   transaction<T>(corps: (tx: Base) => Promise<T>): Promise<T>;
+  /**
+   * Present where the engine runs elsewhere (the web build's worker): runs the
+   * named operation there, whole, in one message. See `operations.ts`.
+   */
+  appeler?<T>(nom: string, args: unknown[]): Promise<T>;
 }
 
 /**
@@ -33,6 +38,12 @@ export interface Connexion {
   lancer(sql: string, parametres: Valeur[], envelopper: boolean): Promise<ResultatLancer>;
   lancerLot(sql: string, lignes: Valeur[][], envelopper: boolean): Promise<void>;
   lire(sql: string, parametres: Valeur[]): Promise<Ligne[]>;
+  /**
+   * A named operation run by the engine's side; `dansTransaction` joins the
+   * caller's open one. `surLibre` is called once the engine is free again,
+   * when the operation goes on without it.
+   */
+  appeler?(nom: string, args: unknown[], dansTransaction: boolean, surLibre?: () => void): Promise<unknown>;
 }
 
 export const TAILLE_LOT = 2000;
@@ -128,6 +139,8 @@ export function creerBase(connexion: Connexion): BaseInterne {
       // Nested: joins; no savepoint, so an error it lets pass undoes everything.
       transaction: (corps) => (ouverte ? corps(tx) : Promise.reject(new Error(MESSAGE_TRANSACTION_TERMINEE))),
     };
+    const appeler = connexion.appeler?.bind(connexion);
+    if (appeler) tx.appeler = <T>(nom: string, args: unknown[]) => sur(() => appeler(nom, args, true)) as Promise<T>;
     return {
       tx,
       // Statements the body issued without awaiting still belong to it.
@@ -144,7 +157,8 @@ export function creerBase(connexion: Connexion): BaseInterne {
     };
   }
 
-  return {
+  const appeler = connexion.appeler?.bind(connexion);
+  const base: BaseInterne = {
     exclusif: (travail) => enfiler(travail),
 
     async executer(sql) {
@@ -202,4 +216,42 @@ export function creerBase(connexion: Connexion): BaseInterne {
       });
     },
   };
+  if (appeler) {
+    base.appeler = async <T>(nom: string, args: unknown[]) => {
+      garder();
+      let fin!: Promise<unknown>;
+      // The queue goes on once the engine's part is done; the caller waits for the whole.
+      await enfiler(
+        () =>
+          new Promise<void>((liberer) => {
+            fin = appeler(nom, args, false, liberer);
+            fin.then(() => liberer(), () => liberer());
+          }),
+      );
+      return fin as Promise<T>;
+    };
+  }
+  return base;
+}
+
+/**
+ * The handle of a transaction the caller opened on the engine's side: its
+ * statements join it, a nested `transaction` runs in it.
+ */
+export function baseDansTransaction(connexion: Connexion): Base {
+  const tx: Base = {
+    executer: (sql) => connexion.executer(sql, false),
+    async lancer(sql, parametres = []) {
+      const r = await connexion.lancer(sql, parametres, false);
+      return { id: r.id ?? 0, changements: r.changements ?? 0 };
+    },
+    async lancerLot(sql, lignes) {
+      for (let debut = 0; debut < lignes.length; debut += TAILLE_LOT) {
+        await connexion.lancerLot(sql, lignes.slice(debut, debut + TAILLE_LOT), false);
+      }
+    },
+    lire: <T = Ligne>(sql: string, parametres: Valeur[] = []) => connexion.lire(sql, parametres) as Promise<T[]>,
+    transaction: (corps) => corps(tx),
+  };
+  return tx;
 }

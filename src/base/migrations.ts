@@ -259,6 +259,74 @@ UPDATE produits SET recherche = NULL WHERE recherche GLOB '*[؀-ۿ]*';
   // histories beside its reversal.
   `ALTER TABLE receptions ADD COLUMN annulee_le TEXT;
 `,
+  // 19: the lines of kept sales summed per UTC day and code (or free label),
+  // kept by triggers, so that the figures of a month read a few thousand rows
+  // instead of every line. A bulk write (a restore) pauses them with a row in
+  // ventes_jour_pause and rebuilds the sums after.
+  `CREATE TABLE ventes_jour (
+  jour TEXT NOT NULL,
+  cle TEXT NOT NULL,
+  ean TEXT,
+  libelle TEXT NOT NULL,
+  qte REAL NOT NULL,
+  montant REAL NOT NULL,
+  marge REAL,
+  avec_cout REAL,
+  lignes INTEGER NOT NULL,
+  PRIMARY KEY (jour, cle)
+) WITHOUT ROWID;
+CREATE TABLE ventes_jour_pause (id INTEGER PRIMARY KEY CHECK (id = 1));
+CREATE TRIGGER ventes_jour_ligne AFTER INSERT ON lignes_vente
+WHEN NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  INSERT INTO ventes_jour (jour, cle, ean, libelle, qte, montant, marge, avec_cout, lignes)
+  SELECT substr(v.date, 1, 10), COALESCE(NEW.ean, 'lib:' || NEW.libelle), NEW.ean, NEW.libelle, NEW.qte,
+         NEW.qte * NEW.prix_unit_centimes, (NEW.prix_unit_centimes - NEW.prix_achat_centimes) * NEW.qte,
+         CASE WHEN NEW.prix_achat_centimes IS NOT NULL THEN NEW.prix_unit_centimes * NEW.qte END, 1
+  FROM ventes v WHERE v.id = NEW.vente_id AND v.annulee = 0
+  ON CONFLICT (jour, cle) DO UPDATE SET
+    libelle = max(libelle, excluded.libelle), qte = qte + excluded.qte, montant = montant + excluded.montant,
+    marge = CASE WHEN excluded.marge IS NULL THEN marge ELSE COALESCE(marge, 0) + excluded.marge END,
+    avec_cout = CASE WHEN excluded.avec_cout IS NULL THEN avec_cout ELSE COALESCE(avec_cout, 0) + excluded.avec_cout END,
+    lignes = lignes + 1;
+END;
+CREATE TRIGGER ventes_jour_retrait AFTER DELETE ON lignes_vente
+WHEN NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  UPDATE ventes_jour SET qte = qte - OLD.qte, montant = montant - OLD.qte * OLD.prix_unit_centimes,
+    marge = CASE WHEN OLD.prix_achat_centimes IS NULL THEN marge ELSE marge - (OLD.prix_unit_centimes - OLD.prix_achat_centimes) * OLD.qte END,
+    avec_cout = CASE WHEN OLD.prix_achat_centimes IS NULL THEN avec_cout ELSE avec_cout - OLD.prix_unit_centimes * OLD.qte END,
+    lignes = lignes - 1
+  WHERE jour = (SELECT substr(date, 1, 10) FROM ventes WHERE id = OLD.vente_id AND annulee = 0)
+    AND cle = COALESCE(OLD.ean, 'lib:' || OLD.libelle);
+  DELETE FROM ventes_jour WHERE lignes <= 0
+    AND jour = (SELECT substr(date, 1, 10) FROM ventes WHERE id = OLD.vente_id) AND cle = COALESCE(OLD.ean, 'lib:' || OLD.libelle);
+END;
+-- A sale cancelled, restored or moved: its day is summed again.
+CREATE TRIGGER ventes_jour_vente AFTER UPDATE OF annulee, date ON ventes
+WHEN NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  DELETE FROM ventes_jour WHERE jour IN (substr(OLD.date, 1, 10), substr(NEW.date, 1, 10));
+  INSERT INTO ventes_jour (jour, cle, ean, libelle, qte, montant, marge, avec_cout, lignes)
+  SELECT substr(v.date, 1, 10), COALESCE(l.ean, 'lib:' || l.libelle), l.ean, MAX(l.libelle), SUM(l.qte),
+         SUM(l.qte * l.prix_unit_centimes), SUM((l.prix_unit_centimes - l.prix_achat_centimes) * l.qte),
+         SUM(CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END), COUNT(*)
+  FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
+  WHERE v.annulee = 0 AND v.date >= substr(OLD.date, 1, 10) AND v.date < date(OLD.date, '+1 day')
+     OR v.annulee = 0 AND v.date >= substr(NEW.date, 1, 10) AND v.date < date(NEW.date, '+1 day')
+  GROUP BY 1, 2;
+END;
+INSERT INTO ventes_jour (jour, cle, ean, libelle, qte, montant, marge, avec_cout, lignes)
+SELECT substr(v.date, 1, 10), COALESCE(l.ean, 'lib:' || l.libelle), l.ean, MAX(l.libelle), SUM(l.qte),
+       SUM(l.qte * l.prix_unit_centimes), SUM((l.prix_unit_centimes - l.prix_achat_centimes) * l.qte),
+       SUM(CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END), COUNT(*)
+FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0
+GROUP BY 1, 2;
+`,
+  // 20: a card's group read off an index alone: the search finds the shop's
+  // priced groups from its few articles without reading the cards themselves.
+  `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -7,7 +7,7 @@ import { montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
 import { traduire } from '../app/langue';
 import { chercherClientsAvecSolde, listerDebiteurs, type Debiteur } from './clients';
-import { correspondPersonne } from './rechercheTelephone';
+import { correspondPersonne } from '../produits/recherchePersonne';
 import { TiroirFicheClient } from './TiroirFicheClient';
 import { TiroirNouveauClient } from './TiroirNouveauClient';
 import { lireNomBoutique } from './whatsapp';

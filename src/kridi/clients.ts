@@ -6,7 +6,7 @@ import type { Base } from '../base/base';
 import { LONGUEUR_MAX, tientDans } from '../base/bornes';
 import { noterEvenement } from '../base/journal';
 import { telephoneSaisi } from '../base/telephone';
-import { correspondPersonne } from './rechercheTelephone';
+import { correspondPersonne } from '../produits/recherchePersonne';
 
 export interface Client {
   id: number;

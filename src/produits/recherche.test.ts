@@ -8,7 +8,9 @@ import {
   motsRecherche,
   normaliserRecherche,
   prixReference,
+  type OptionsRecherche,
 } from './recherche';
+import requetesEpicier from './requetesEpicier.json';
 import { genererCatalogueSynthetique } from '../../outils/catalogue/synthetique';
 import { baseCatalogue } from './catalogueTest';
 import { alternativesMot } from './lexique';
@@ -312,12 +314,31 @@ describe('chercherProduits on the word index', () => {
     base = await baseCatalogue();
   });
 
+  // Every way the search can take gives the same rows: the first word taken
+  // as common (rows read in result order off the ordered index) or not, the
+  // groups' prices read from their cards or from the shop's articles, a lone
+  // word's priced groups looked at first or not.
+  const JAMAIS = 1_000_000_000;
+  const CHEMINS: OptionsRecherche[] = [
+    { seuilCommun: 0 },
+    { seuilCommun: JAMAIS, seuilVendus: JAMAIS },
+    { seuilCommun: JAMAIS, seuilVendus: 0 },
+    { seuilCommun: JAMAIS, seuilGroupes: 0 },
+    { seuilCommun: JAMAIS, seuilGroupes: JAMAIS },
+  ];
+
   it.each(REQUETES)('%j (limit %j) gives what the scan of every row gives, however common its words', async (texte, limite) => {
     const attendu = await chercherParBalayage(base, texte, limite);
     expect(await chercherProduits(base, texte, limite)).toEqual(attendu);
-    // Every word taken as common: the rows read in result order off the ordered index.
-    expect(await chercherProduits(base, texte, limite, 0)).toEqual(attendu);
+    for (const chemin of CHEMINS) expect(await chercherProduits(base, texte, limite, chemin)).toEqual(attendu);
   });
+
+  it("gives the same rows whichever way it takes on the grocers' queries, typos included", async () => {
+    for (const [texte] of requetesEpicier.requetes as [string][]) {
+      const attendu = await chercherProduits(base, texte, 5);
+      for (const chemin of CHEMINS) expect([texte, await chercherProduits(base, texte, 5, chemin)]).toEqual([texte, attendu]);
+    }
+  }, 60_000);
 
   it('is compared on queries that find something, up to the limit', async () => {
     const nombres = await Promise.all(REQUETES.map(async ([t, l]) => (await chercherProduits(base, t, l)).length));

@@ -3,6 +3,7 @@
 // are normalised the same way: a word matches when a word of the text begins
 // with it.
 import type { Base } from '../base/base';
+import { declarerOperation } from '../base/operations';
 import { normaliserRecherche } from './normalisation';
 import { aUneFauteDe, alternativesMot, motsLexique, type Alternative } from './lexique';
 
@@ -155,7 +156,45 @@ function comparer(a: { prix: number | null; visible: number; longueur: number; e
 // or with more words, the ordered read would wade through entries that do not
 // match, and the full query is the faster.
 export const SEUIL_MOT_COMMUN = 8_000;
+// Below it, a lone word this common still has too many matches to group and
+// sort cheaply, and most often enough priced ones to fill the answer.
+const SEUIL_VENDUS_D_ABORD = 1_000;
 const TETE_MIN = 120;
+
+// Below this many groups found, a group's articles are looked up from its few
+// cards; from it on, from the shop's articles, each of which costs one index
+// read, whatever the number of groups.
+const GROUPES_PEU_NOMBREUX = 600;
+
+const PRIX_ET_POIDS = `MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix, MAX(a.vendu_au_poids) AS poids`;
+
+/**
+ * CTE `prix (g, prix, poids)` of the groups of CTE `uns`: the group's
+ * highest price among its active articles (null when none is priced), and
+ * whether one of them sells by weight. Read from the groups' cards when they
+ * are fewer than `seuil`, else from the shop's articles: only one of the two
+ * branches runs, its condition being tested once before its loop.
+ */
+function sqlPrixGroupes(seuil: number): string {
+  const peu = `(SELECT count(*) FROM uns) < ${seuil}`;
+  return `membres AS (
+       SELECT u.g AS g, p.ean AS ean FROM uns u CROSS JOIN produits p ON p.groupe = u.g WHERE ${peu}
+       UNION
+       SELECT u.g, p.ean FROM uns u CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = u.g
+       WHERE p.groupe IS NULL AND ${peu}
+     ),
+     prix AS MATERIALIZED (
+       SELECT m.g AS g, ${PRIX_ET_POIDS}
+       FROM membres m CROSS JOIN articles a ON a.ean = m.ean
+       WHERE a.actif = 1 AND ${peu}
+       GROUP BY 1
+       UNION ALL
+       SELECT COALESCE(p.groupe, p.ean), ${PRIX_ET_POIDS}
+       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns) AND NOT ${peu}
+       GROUP BY 1
+     )`;
+}
 
 /** The cards of the given groups that hold every slot, one row per group (its representative). */
 async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: readonly Creneau[]): Promise<LigneGroupe[]> {
@@ -173,35 +212,56 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: 
        WHERE substr(p.ean, 1, 4) <> 'LOC-' AND p.recherche <> '' ${conditions.sql}
      ),
      uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM cartes GROUP BY g),
-     prix AS (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a JOIN produits p ON p.ean = a.ean
-       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM uns)
-       GROUP BY 1
-     )
+     ${sqlPrixGroupes(Number.MAX_SAFE_INTEGER)}
      SELECT u.ean, u.g, u.visible, u.longueur, pr.prix, pr.poids FROM uns u LEFT JOIN prix pr ON pr.g = u.g`,
     [JSON.stringify(groupes), ...conditions.parametres, ...conditions.parametres],
   );
 }
 
 /**
+ * The priced groups that hold every slot, one row per group, in result
+ * order, at most `limite`. The shop's articles are few: their groups come off
+ * an index, and only the slot's index words of those groups are kept.
+ */
+async function rangsVendus(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[]> {
+  const plages = plagesCreneau('c.mot', premier);
+  const autresConditions = cartesDesCreneaux('c.ean', autres);
+  const rangs = await base.lire<LigneGroupe>(
+    `WITH vendus AS MATERIALIZED (
+       SELECT COALESCE(p.groupe, p.ean) AS g,
+              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
+              MAX(a.vendu_au_poids) AS poids
+       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+       WHERE a.actif = 1
+       GROUP BY 1
+       HAVING prix IS NOT NULL
+     ),
+     choisis AS (
+       SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
+       FROM mots_produits c
+       WHERE ${plages.sql} AND COALESCE(c.groupe, c.ean) IN (SELECT g FROM vendus) AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
+     ),
+     uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g)
+     SELECT u.ean, u.g, u.visible, u.longueur, v.prix, v.poids FROM uns u CROSS JOIN vendus v ON v.g = u.g
+     ORDER BY u.visible = 0, u.longueur, u.ean
+     LIMIT ?`,
+    [...plages.parametres, ...autresConditions.parametres, limite],
+  );
+  return rangs.sort(comparer);
+}
+
+/**
  * The rows of a search whose first slot is common, exactly as the full query
  * would give them, or null when the head read was not enough to be sure.
- * Priced groups are few (the shop's own articles): they are taken whole. The
+ * Priced groups are few (the shop's own articles): they are taken first. The
  * others come in result order off the ordered index: any group not met yet has
  * all its matches past the last entry read, so its row sorts after it.
  */
 async function chercherEnTete(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[] | null> {
   const creneaux = [premier, ...autres];
-  const prixGroupes = await base.lire<{ g: string }>(
-    `SELECT COALESCE(p.groupe, p.ean) AS g FROM articles a JOIN produits p ON p.ean = a.ean
-     WHERE a.actif = 1 AND a.prix_centimes > 0 GROUP BY 1`,
-  );
-  const prises = (await rangsDeGroupes(base, prixGroupes.map((r) => r.g), creneaux)).filter((r) => r.prix !== null);
-  prises.sort(comparer);
-  if (prises.length >= limite) return prises.slice(0, limite);
+  // Every priced group that matches, when fewer than the limit.
+  const prises = await rangsVendus(base, premier, autres, limite);
+  if (prises.length >= limite) return prises;
   const reste = limite - prises.length;
   const avecTexte = autres.length > 0 ? 'CROSS JOIN produits p ON p.ean = c.ean' : '';
   const plages = plagesCreneau('c.mot', premier);
@@ -236,6 +296,17 @@ export interface OptionsRecherche {
   seuilCommun?: number;
   /** Search the typed words only, without the lexicon (tests and measures). */
   sansLexique?: boolean;
+  /**
+   * From how many index entries a lone word first looks among the shop's
+   * priced groups alone (the tests lower it to check both ways).
+   */
+  seuilVendus?: number;
+  /**
+   * From how many groups found their prices are read from the shop's
+   * articles rather than from the groups' cards (the tests move it to check
+   * both ways against each other).
+   */
+  seuilGroupes?: number;
 }
 
 /**
@@ -250,26 +321,46 @@ export async function chercherProduits(
   limite = 30,
   options: OptionsRecherche | number = {},
 ): Promise<ProduitTrouve[]> {
-  const { seuilCommun = SEUIL_MOT_COMMUN, sansLexique = false } = typeof options === 'number' ? { seuilCommun: options } : options;
+  const {
+    seuilCommun = SEUIL_MOT_COMMUN,
+    sansLexique = false,
+    seuilGroupes = GROUPES_PEU_NOMBREUX,
+    seuilVendus = SEUIL_VENDUS_D_ABORD,
+  } = typeof options === 'number' ? { seuilCommun: options } : options;
+  const seuils = { commun: seuilCommun, groupes: seuilGroupes, vendus: seuilVendus };
   const mots = motsRecherche(texte);
   if (mots.length === 0) return [];
+  if (base.appeler) return base.appeler('chercherProduits', [texte, limite, options]);
   await completerRecherche(base);
   const creneaux: Creneau[] = mots.map((m) => (sansLexique ? [{ mot: m, entier: false }] : alternativesMot(m)));
-  const trouves = await chercherCreneaux(base, creneaux, limite, seuilCommun);
+  const trouves = await chercherCreneaux(base, creneaux, limite, seuils);
   if (trouves.length > 0 || sansLexique || limite <= 0) return trouves;
   const corriges = await corrigerFautes(base, mots, creneaux);
-  return corriges ? chercherCreneaux(base, corriges, limite, seuilCommun) : trouves;
+  return corriges ? chercherCreneaux(base, corriges, limite, seuils) : trouves;
 }
 
-async function chercherCreneaux(base: Base, creneaux: Creneau[], limite: number, seuilCommun: number): Promise<ProduitTrouve[]> {
+async function chercherCreneaux(
+  base: Base,
+  creneaux: Creneau[],
+  limite: number,
+  seuils: { commun: number; groupes: number; vendus: number },
+): Promise<ProduitTrouve[]> {
   const seul = creneaux.length === 1;
-  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuilCommun, 1) : PLAFOND_COMPTE);
+  const { creneaux: tries, n } = await parSelectivite(base, creneaux, seul ? Math.max(seuils.commun, seuils.vendus, 1) : PLAFOND_COMPTE);
   const [premier, ...autres] = tries;
-  if ((seul || seuilCommun === 0) && n >= seuilCommun && limite > 0) {
+  if ((seul || seuils.commun === 0) && n >= seuils.commun && limite > 0) {
     const rangs = await chercherEnTete(base, premier!, autres, limite);
     if (rangs) return lireProduitsTrouves(base, rangs);
+  } else if (seul && n >= seuils.vendus && limite > 0) {
+    // Priced groups come first: when enough of them match, they are the answer.
+    const prises = await rangsVendus(base, premier!, autres, limite);
+    if (prises.length >= limite) return lireProduitsTrouves(base, prises);
   }
-  return chercherParMotRare(base, premier!, autres, limite);
+  if (seul) return chercherParMotRare(base, premier!, [], limite, seuils.groupes);
+  // The other words' cards are gathered into lists first, which costs more
+  // per entry than a walk: the least selective word is the one walked.
+  const parcouru = tries[tries.length - 1]!;
+  return chercherParMotRare(base, parcouru, tries.slice(0, -1), limite, seuils.groupes);
 }
 
 // Words this short are too often a beginning to be taken for a typo.
@@ -332,35 +423,33 @@ async function lireProduitsTrouves(base: Base, rangs: readonly LigneGroupe[]): P
 }
 
 /** The full query: every card of the most selective slot, grouped and sorted. */
-async function chercherParMotRare(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<ProduitTrouve[]> {
+async function chercherParMotRare(
+  base: Base,
+  premier: Creneau,
+  autres: readonly Creneau[],
+  limite: number,
+  seuilGroupes: number,
+): Promise<ProduitTrouve[]> {
   // The most selective slot's cards come off the word index, which also
   // holds what they are grouped and ordered by; the other slots are checked
   // on each of those cards' own text. Only the rows returned are read whole.
   const plages = plagesCreneau('c.mot', premier);
   const autresConditions = cartesDesCreneaux('c.ean', autres);
-  const avecTexte = '';
   return base.lire<ProduitTrouve>(
     `WITH choisis AS MATERIALIZED (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
-       FROM mots_produits c ${avecTexte}
+       FROM mots_produits c
        WHERE ${plages.sql} AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ),
      -- One row per group: the representative when it was found, else the
      -- smallest code (bare columns follow the row that MIN picks).
-     uns AS (
+     uns AS MATERIALIZED (
        SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g
      ),
-     groupes AS MATERIALIZED (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a JOIN produits p ON p.ean = a.ean
-       WHERE a.actif = 1 AND COALESCE(p.groupe, p.ean) IN (SELECT g FROM choisis)
-       GROUP BY 1
-     ),
+     ${sqlPrixGroupes(seuilGroupes)},
      tete AS (
        SELECT r.ean AS ean, gr.prix AS prix, gr.poids AS poids, r.visible AS visible, r.longueur AS longueur
-       FROM uns r LEFT JOIN groupes gr ON gr.g = r.g
+       FROM uns r LEFT JOIN prix gr ON gr.g = r.g
        ORDER BY gr.prix IS NULL, r.visible = 0, r.longueur, r.ean
        LIMIT ?
      )
@@ -461,3 +550,5 @@ export async function completerRecherche(base: Base): Promise<void> {
     lignes.map((l) => [texteRecherche(l.nom, l.marque, l.contenance, l.nom_ar), l.ean]),
   );
 }
+
+declarerOperation('chercherProduits', chercherProduits);

@@ -52,7 +52,7 @@ async function appareil(reglages: Record<string, string> = CLES_APPAREIL): Promi
 async function image(base: Base): Promise<Record<string, Ligne[]>> {
   const tables = await base.lire<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
   const sortie: Record<string, Ligne[]> = {};
-  for (const { name } of tables) sortie[name] = await base.lire(`SELECT * FROM "${name}" ORDER BY 1, 2`);
+  for (const { name } of tables) sortie[name] = await base.lire(`SELECT * FROM "${name}" ORDER BY 1${name === 'ventes_jour_pause' ? '' : ', 2'}`);
   return sortie;
 }
 

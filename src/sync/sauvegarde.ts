@@ -2,6 +2,8 @@
 // over a device, all in one transaction. The device's state before a restore is
 // kept beside it, so that the restore can be undone until the next one.
 import type { Base, Ligne, Valeur } from '../base/base';
+import { declarerOperation } from '../base/operations';
+import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
 import {
@@ -109,15 +111,26 @@ async function texteInstantane(tx: Base): Promise<string> {
 
 /** The shop's data as one consistent state: no write lands between the reads. */
 export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
+  if (base.appeler) return base.appeler('instantaneSauvegarde', []);
   return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
 }
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
 export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
+  // Snapshot, JSON, gzip and encryption all run beside the engine, off the page's
+  // thread; the engine is held for the snapshot only.
+  if (base.appeler) return base.appeler('conteneurSauvegarde', []);
+  return sceller(await texteASceller(base));
+}
+
+async function texteASceller(base: Base): Promise<{ texte: string; cle: string }> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   // Straight from the engine's text: the snapshot object is never built.
-  const texte = await base.transaction((tx) => texteInstantane(tx));
+  return { texte: await base.transaction((tx) => texteInstantane(tx)), cle };
+}
+
+async function sceller({ texte, cle }: { texte: string; cle: string }): Promise<Uint8Array> {
   return chiffrerSauvegarde(await compresserTexte(texte), cle);
 }
 
@@ -179,18 +192,19 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     } else {
       await tx.lancer('DELETE FROM copie_avant_restauration');
     }
-    for (const sql of SUPPRESSIONS) await tx.lancer(sql);
-
     const comptes = {} as ComptesRestauration;
-    for (const table of TABLES_SAUVEGARDE) {
-      const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
-      if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
-      let lignes: unknown[] = membre ?? [];
-      if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
-      comptes[table] = lignes.length;
-      if (lignes.length === 0) continue;
-      await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
-    }
+    await ecrireVentesEnBloc(tx, async () => {
+      for (const sql of SUPPRESSIONS) await tx.lancer(sql);
+      for (const table of TABLES_SAUVEGARDE) {
+        const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
+        if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
+        let lignes: unknown[] = membre ?? [];
+        if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
+        comptes[table] = lignes.length;
+        if (lignes.length === 0) continue;
+        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
+      }
+    });
     await options.ensuite?.(tx);
     return comptes;
   });
@@ -201,6 +215,7 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
  * leaves the device as it was. The state it replaces is kept for an undo.
  */
 export function restaurerInstantane(base: Base, instantane: unknown): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('restaurerInstantane', [instantane]);
   return appliquer(base, instantane, { garderCopie: true });
 }
 
@@ -223,6 +238,12 @@ const longueur = (tables: unknown, table: string): number => {
 export async function lireSauvegarde(base: Base, date?: string): Promise<SauvegardeLue> {
   const conteneur = await apiLireSauvegarde(base, date);
   if (!conteneur) throw new ErreurServeur(404, MESSAGE_AUCUNE_SAUVEGARDE);
+  return ouvrirConteneur(base, conteneur);
+}
+
+/** Decryption and parsing: beside the engine where it runs elsewhere. */
+async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<SauvegardeLue> {
+  if (base.appeler) return base.appeler('ouvrirConteneur', [conteneur]);
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
@@ -242,10 +263,11 @@ export async function lireSauvegarde(base: Base, date?: string): Promise<Sauvega
 export function restaurerSauvegardeLue(
   base: Base,
   lue: SauvegardeLue,
-  { garderCopie = true }: { garderCopie?: boolean } = {},
+  options: { garderCopie?: boolean } = {},
 ): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('restaurerSauvegardeLue', [lue, options]);
   return appliquer(base, lue.instantane, {
-    garderCopie,
+    garderCopie: options.garderCopie ?? true,
     ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
   });
 }
@@ -283,8 +305,16 @@ export async function restaurationAnnulable(base: Base): Promise<{ prise_le: str
 
 /** Puts back the shop's data as they were before the last restore; the kept copy is then spent. */
 export async function annulerRestauration(base: Base): Promise<ComptesRestauration> {
+  if (base.appeler) return base.appeler('annulerRestauration', []);
   const lignes = await base.lire<{ contenu: string }>('SELECT contenu FROM copie_avant_restauration WHERE id = 1');
   if (!lignes[0]) throw new Error(MESSAGE_RIEN_A_ANNULER);
   const instantane = await decompresserSauvegarde(depuisBase64(lignes[0].contenu));
   return appliquer(base, instantane, { garderCopie: false });
 }
+
+declarerOperation('instantaneSauvegarde', instantaneSauvegarde);
+declarerOperation('conteneurSauvegarde', texteASceller, sceller);
+declarerOperation('restaurerInstantane', restaurerInstantane);
+declarerOperation('ouvrirConteneur', ouvrirConteneur);
+declarerOperation('restaurerSauvegardeLue', restaurerSauvegardeLue);
+declarerOperation('annulerRestauration', annulerRestauration);

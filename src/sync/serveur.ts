@@ -1,6 +1,7 @@
 // The one way the device talks to the shop's server: base address, access
 // token, time limit, and one error type whose `statut` tells what happened.
 import type { Base } from '../base/base';
+import { reconnaitreErreur } from '../base/operations';
 import { lireParametre } from '../base/parametres';
 
 /** Error of every server call: -1 no connection, 0 local precondition, else the HTTP status. */
@@ -15,6 +16,8 @@ export class ErreurServeur extends Error {
     this.code = code;
   }
 }
+
+reconnaitreErreur('ErreurServeur', ErreurServeur);
 
 const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
 const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";

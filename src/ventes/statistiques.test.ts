@@ -3,8 +3,10 @@ import type { Base } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { cartes } from '../base/fixturesTest';
 import { enregistrerVente, LIBELLE_LIVRAISON } from './vente';
+import { instantaneSauvegarde, restaurerInstantane } from '../sync/sauvegarde';
 import {
   couvertureMarge,
+  ecrireVentesEnBloc,
   fenetrePeriode,
   longueurBarre,
   partCredit,
@@ -278,5 +280,46 @@ describe('figures derived for the screen', () => {
     ['tiny: never under 4 %', 1, 5000, 4],
   ])('bar length: %s', (_cas, valeur, meilleure, attendu) => {
     expect(longueurBarre(valeur, meilleure)).toBe(attendu);
+  });
+});
+
+describe('the daily sums of the sales figures', () => {
+  const sommes = (base: Base) =>
+    base.lire(
+      `SELECT jour, cle, ean, libelle, round(qte, 3) AS qte, round(montant, 3) AS montant, round(marge, 3) AS marge,
+              round(avec_cout, 3) AS avec_cout, lignes FROM ventes_jour ORDER BY jour, cle`,
+    );
+  /** The sums as one pass over every kept line gives them. */
+  async function refaites(base: Base) {
+    await base.transaction((tx) => ecrireVentesEnBloc(tx, async () => undefined));
+    return sommes(base);
+  }
+
+  it('follow every line written, removed, cancelled or restored, to the figures of one pass', async () => {
+    const base = await baseTest();
+    await cartes(base, [{ ean: '6111000000017', nom: 'Lait', groupe: null }]);
+    await vente(base, '2026-03-01 10:00:00', [{ ean: '6111000000017', prix: 700, achat: 500, qte: 2 }, libre(300)]);
+    await vente(base, '2026-03-01 12:00:00', [{ ean: '6111000000017', prix: 700, qte: 1.25 }, libre(300)]);
+    await vente(base, '2026-03-02 09:00:00', [libre(450, 'Pain')], { annulee: true });
+    await vente(base, '2026-03-02 11:00:00', [libre(450, 'Pain'), { ean: '6111000000017', prix: 650, achat: 500 }]);
+    const ecrites = await sommes(base);
+    expect(ecrites).toEqual(await refaites(base));
+    expect(ecrites).toHaveLength(4);
+
+    // A line removed, a sale cancelled then kept again, a sale moved to another day.
+    await base.lancer("DELETE FROM lignes_vente WHERE libelle = 'Pain' AND vente_id = (SELECT max(id) FROM ventes)");
+    await base.lancer("UPDATE ventes SET annulee = 1 WHERE date = '2026-03-01 10:00:00'");
+    expect(await sommes(base)).toEqual(await refaites(base));
+    await base.lancer("UPDATE ventes SET annulee = 0 WHERE date = '2026-03-01 10:00:00'");
+    await base.lancer("UPDATE ventes SET date = '2026-03-03 08:00:00' WHERE date = '2026-03-01 12:00:00'");
+    expect(await sommes(base)).toEqual(await refaites(base));
+
+    // A restore writes in bulk and sums once; the figures are those of the lines.
+    const instantane = await instantaneSauvegarde(base);
+    const avant = await statistiquesVentes(base, '30j', '2026-03-04 12:00:00');
+    await restaurerInstantane(base, instantane);
+    expect(await sommes(base)).toEqual(await refaites(base));
+    expect(await statistiquesVentes(base, '30j', '2026-03-04 12:00:00')).toEqual(avant);
+    expect(avant.topQuantite[0]).toMatchObject({ cle: '6111000000017', qte: 4.25 });
   });
 });

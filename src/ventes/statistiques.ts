@@ -1,5 +1,6 @@
 // Sales figures, computed on demand by the database from the period's rows.
 import type { Base } from '../base/base';
+import { declarerOperation } from '../base/operations';
 import { LIBELLE_LIVRAISON } from './vente';
 
 export type Periode = 'jour' | '7j' | '30j';
@@ -64,6 +65,7 @@ const centimes = (somme: string) => `CAST(COALESCE(ROUND(ROUND(${somme}, 3)), 0)
 
 /** Every figure of the Ventes tab for the period; read-only, one query after the other. */
 export async function statistiquesVentes(base: Base, periode: Periode, maintenant = 'now'): Promise<StatistiquesVentes> {
+  if (base.appeler) return base.appeler('statistiquesVentes', [periode, maintenant]);
   // One reading of the clock for both windows, so they meet exactly.
   const [{ t }] = (await base.lire<{ t: string }>('SELECT datetime(?) AS t', [maintenant])) as [{ t: string }];
   const courante = await fenetrePeriode(base, periode, 0, t);
@@ -96,16 +98,32 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
      ORDER BY 1, 2`,
     w,
   );
-  // One pass over the period's lines gives both top lists and, summed over every key, the margin.
+  // Whole UTC days inside the window are read from the daily sums; only the
+  // hours at either edge are read line by line.
+  const [bornes] = (await base.lire<{ d1: string; d2: string }>(
+    `SELECT CASE WHEN time(?) = '00:00:00' THEN date(?) ELSE date(?, '+1 day') END AS d1, date(?) AS d2`,
+    [courante.debut, courante.debut, courante.debut, courante.fin],
+  )) as [{ d1: string; d2: string }];
+  const entiers = bornes.d1 < bornes.d2;
+  const bords = entiers
+    ? [courante.debut, `${bornes.d1} 00:00:00`, `${bornes.d2} 00:00:00`, courante.fin]
+    : [courante.debut, courante.fin, courante.fin, courante.fin];
+  // One pass over the period's sums gives both top lists and, summed over every key, the margin.
   const tops = await base.lire<LigneTop & { rq: number; rc: number; marge: number; avec_cout: number }>(
-    `WITH lignes AS (
-       SELECT CASE WHEN l.ean IS NULL THEN 'lib:' || l.libelle WHEN p.groupe IS NOT NULL THEN p.groupe ELSE l.ean END AS cle,
-              p.nom AS nom_carte, l.libelle, l.qte, l.qte * l.prix_unit_centimes AS montant,
+    `WITH sommes AS (
+       SELECT l.ean, l.libelle, l.qte, l.qte * l.prix_unit_centimes AS montant,
               (l.prix_unit_centimes - l.prix_achat_centimes) * l.qte AS marge,
               CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END AS avec_cout
-       FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id LEFT JOIN produits p ON p.ean = l.ean
+       FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
+       WHERE v.annulee = 0 AND (v.date >= ? AND v.date < ? OR v.date >= ? AND v.date < ?)
+       UNION ALL
+       SELECT ean, libelle, qte, montant, marge, avec_cout FROM ventes_jour WHERE jour >= ? AND jour < ?
+     ), lignes AS (
+       SELECT CASE WHEN s.ean IS NULL THEN 'lib:' || s.libelle WHEN p.groupe IS NOT NULL THEN p.groupe ELSE s.ean END AS cle,
+              p.nom AS nom_carte, s.libelle, s.qte, s.montant, s.marge, s.avec_cout
+       FROM sommes s LEFT JOIN produits p ON p.ean = s.ean
        -- A delivery fee is takings, not a product.
-       WHERE ${DANS} AND NOT (l.ean IS NULL AND l.libelle = '${LIBELLE_LIVRAISON}')
+       WHERE NOT (s.ean IS NULL AND s.libelle = '${LIBELLE_LIVRAISON}')
      ), groupes AS (
        SELECT cle, MAX(nom_carte) AS nom_carte, MAX(libelle) AS libelle, ROUND(SUM(qte), 3) AS qte,
               ${centimes('SUM(montant)')} AS ca_centimes, SUM(marge) AS marge, SUM(avec_cout) AS avec_cout
@@ -119,7 +137,7 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
        FROM groupes g LEFT JOIN produits r ON r.ean = g.cle
      )
      SELECT cle, nom, qte, ca_centimes, rq, rc, marge, avec_cout FROM classes WHERE rq <= ${TOP} OR rc <= ${TOP}`,
-    w,
+    [...bords, entiers ? bornes.d1 : '', entiers ? bornes.d2 : ''],
   );
   const top = (rang: 'rq' | 'rc'): LigneTop[] =>
     tops
@@ -163,4 +181,26 @@ export function couvertureMarge(avecCout: number, ca: number): number {
 /** A bar's length in percent of the best one, never below 4 so that a small day still shows. */
 export function longueurBarre(valeur: number, meilleure: number): number {
   return Math.max(4, meilleure > 0 ? Math.round((valeur / meilleure) * 100) : 0);
+}
+
+declarerOperation('statistiquesVentes', statistiquesVentes);
+
+/**
+ * Runs a bulk write of sales (a restore) with the daily sums' triggers paused,
+ * then sums every kept line again in one pass: far cheaper than a trigger per row.
+ */
+export async function ecrireVentesEnBloc<T>(tx: Base, travail: () => Promise<T>): Promise<T> {
+  await tx.lancer('INSERT OR IGNORE INTO ventes_jour_pause (id) VALUES (1)');
+  const r = await travail();
+  await tx.lancer('DELETE FROM ventes_jour');
+  await tx.lancer(
+    `INSERT INTO ventes_jour (jour, cle, ean, libelle, qte, montant, marge, avec_cout, lignes)
+     SELECT substr(v.date, 1, 10), COALESCE(l.ean, 'lib:' || l.libelle), l.ean, MAX(l.libelle), SUM(l.qte),
+            SUM(l.qte * l.prix_unit_centimes), SUM((l.prix_unit_centimes - l.prix_achat_centimes) * l.qte),
+            SUM(CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END), COUNT(*)
+     FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0
+     GROUP BY 1, 2`,
+  );
+  await tx.lancer('DELETE FROM ventes_jour_pause');
+  return r;
 }

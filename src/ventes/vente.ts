@@ -1,5 +1,6 @@
 import type { Base } from '../base/base';
 import { ajouterMouvementStock, noterEvenement } from '../base/journal';
+import { declarerOperation } from '../base/operations';
 
 /** Label of the delivery fee line of a cashed order: takings, never a product in the rankings. */
 export const LIBELLE_LIVRAISON = 'التوصيل';
@@ -51,6 +52,7 @@ function verifier(vente: Vente): void {
 /** Records a sale, its lines, stock movements, credit debt and usage event in one transaction. */
 export async function enregistrerVente(base: Base, vente: Vente): Promise<number> {
   verifier(vente);
+  if (base.appeler) return base.appeler('enregistrerVente', [vente]);
   const total = totalPanier(vente.lignes);
   const clientId = vente.mode === 'credit' ? (vente.clientId ?? null) : null;
 
@@ -97,3 +99,5 @@ export async function enregistrerVente(base: Base, vente: Vente): Promise<number
     return venteId;
   });
 }
+
+declarerOperation('enregistrerVente', enregistrerVente);

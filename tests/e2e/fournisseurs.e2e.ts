@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ouvrirAppEnFrancais } from './activation';
+import { ouvrirAppEnFrancais, ouvrirBoutique } from './activation';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -187,4 +187,39 @@ test('a grocer adds a proposed supplier, receives from him on credit, pays part 
   await ar.getByRole('button', { name: 'زيد Centrale Danone' }).click();
   await photo(ar, 'ar-ajout');
   expect(erreurs).toEqual([]);
+});
+
+// Seven suppliers of the shop's own, their phones written as each was typed.
+const SEPT = `
+INSERT INTO fournisseurs (nom, telephone, marques, actif) VALUES
+  ('Grossiste Atlas', '+212 670 11 22 33', '', 1), ('Souk Derb', '06.12.34.56.79', '', 1),
+  ('Distribution El Hamri', '0522001122', '', 1), ('أحمد الموزع', '0661000000', '', 1),
+  ('Marjane Pro', '', '', 1), ('Sbai Frères', '0655443322', '', 1), ('Hanout Lkhir', '0600112233', '', 1);
+`;
+
+test('a shop with many suppliers finds one by four digits of his phone, then by his name in Arabic, in both languages', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await ouvrirBoutique(page, SEPT);
+  for (const [langue, stock, fournisseurs, champ] of [
+    ['fr', 'Stock', /Fournisseurs/, 'Chercher un fournisseur'],
+    ['ar', 'السلعة', /المورّدين/, 'قلّب على مورّد'],
+  ] as const) {
+    await page.evaluate((l) => localStorage.setItem('tarvo.langue', l), langue);
+    await page.reload();
+    await page.locator('.coque__onglets').getByRole('button', { name: stock }).click();
+    await sousOnglet(page, fournisseurs).click();
+    await expect(page.locator('.fournisseurs-ligne')).toHaveCount(7);
+    await page.getByRole('searchbox', { name: champ }).click();
+    await page.keyboard.type('0670');
+    await expect(page.locator('.fournisseurs-ligne')).toHaveCount(1);
+    await expect(page.locator('.fournisseurs-ligne')).toContainText('Grossiste Atlas');
+    await page.screenshot({ path: info.outputPath(`recherche-telephone-${langue}.png`) });
+    await page.getByRole('searchbox', { name: champ }).fill('');
+    await page.keyboard.type('احمد');
+    await expect(page.locator('.fournisseurs-ligne')).toHaveCount(1);
+    await expect(page.locator('.fournisseurs-ligne')).toContainText('أحمد الموزع');
+    await page.screenshot({ path: info.outputPath(`recherche-nom-${langue}.png`) });
+  }
 });

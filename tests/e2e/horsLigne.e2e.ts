@@ -216,11 +216,11 @@ test('server calls and pages beside the app never come from the service worker',
     });
     // The app shell, its database worker and engine, the fonts, the reference files and the prebuilt database.
     expect(cles).toContain('/index.html');
-    expect(cles.some((u) => /^\/assets\/travailleurBase-.*\.js$/.test(u))).toBe(true);
+    expect(cles.some((u) => /^\/assets\/travailleur(Base)?-.*\.js$/.test(u))).toBe(true);
     expect(cles.some((u) => /^\/assets\/sqlite3-.*\.wasm$/.test(u))).toBe(true);
     expect(cles.some((u) => /\.woff2$/.test(u))).toBe(true);
     for (const f of ['version', 'catalogue', 'suggestions', 'popularite']) expect(cles).toContain(`/catalogue/${f}.json`);
-    expect(cles).toContain('/databases/tarvoSQLite.db');
+    expect(cles).toContain('/databases/tarvoSQLite.db.gz');
     expect(cles).toContain('/manifest.webmanifest');
     // The bench page and its own code stay out.
     expect(cles.filter((u) => /banc|tests\/|\.map$|\/api\//.test(u))).toEqual([]);

@@ -35,7 +35,7 @@ export type NomFichier = keyof typeof FICHIERS;
  */
 export async function servirReferentiel(page: Page, absents: Set<NomFichier> = new Set()): Promise<NomFichier[]> {
   const demandes: NomFichier[] = [];
-  await page.route(/\/databases\/tarvoSQLite\.db$/, (route: Route) => route.fulfill({ status: 404, body: 'absent' }));
+  await page.route(/\/databases\/tarvoSQLite\.db(\.gz)?$/, (route: Route) => route.fulfill({ status: 404, body: 'absent' }));
   const corps = new Map(Object.entries(FICHIERS).map(([k, v]) => [k, JSON.stringify(v)]));
   await page.route(/\/catalogue\/(version|catalogue|suggestions|popularite)\.json$/, (route: Route) => {
     const nom = /\/catalogue\/(\w+)\.json$/.exec(route.request().url())![1] as NomFichier;

@@ -6,8 +6,55 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
+import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
+import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import { remplir } from '../sauvegarde/boutique';
+
+import type { Reglages } from './moteurBrut';
 
 const etat = document.getElementById('etat')!;
+
+// The raw engine's worker, opened on demand over a copy of the served prebuilt database.
+let brut: Worker | null = null;
+let idBrut = 0;
+function demanderBrut<T>(d: Record<string, unknown>, transfert: Transferable[] = []): Promise<T> {
+  brut ??= new Worker(new URL('./moteurBrut.ts', import.meta.url), { type: 'module', name: 'brut' });
+  const w = brut;
+  const id = ++idBrut;
+  return new Promise((resoudre, rejeter) => {
+    const ecouter = (ev: MessageEvent<{ id: number; ok: boolean; resultat?: T; message?: string }>) => {
+      if (ev.data.id !== id) return;
+      w.removeEventListener('message', ecouter);
+      if (ev.data.ok) resoudre(ev.data.resultat as T);
+      else rejeter(new Error(ev.data.message));
+    };
+    w.addEventListener('message', ecouter);
+    w.postMessage({ ...d, id }, transfert);
+  });
+}
+
+/** A sale of three lines written to IndexedDB with strict durability: the browser's own commit, for comparison. */
+async function venteIndexedDb(fois: number): Promise<number[]> {
+  const db = await new Promise<IDBDatabase>((resoudre, rejeter) => {
+    const d = indexedDB.open('banc-strict', 1);
+    d.onupgradeneeded = () => d.result.createObjectStore('ventes', { autoIncrement: true });
+    d.onsuccess = () => resoudre(d.result);
+    d.onerror = () => rejeter(d.error);
+  });
+  const temps: number[] = [];
+  for (let i = 0; i <= fois; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((resoudre, rejeter) => {
+      const tx = db.transaction('ventes', 'readwrite', { durability: 'strict' });
+      tx.objectStore('ventes').put({ total: 600, mode: 'especes', lignes: [1, 2, 3].map((q) => ({ ean: `611${q}`, qte: q, prix: 200 })) });
+      tx.oncomplete = () => resoudre();
+      tx.onerror = () => rejeter(tx.error);
+    });
+    if (i > 0) temps.push(performance.now() - t0);
+  }
+  db.close();
+  return temps;
+}
 
 async function chronos(fois: number, fn: () => Promise<unknown>): Promise<number[]> {
   await fn(); // warm-up: statement cache and JIT
@@ -30,33 +77,83 @@ async function lignesVente(n: number): Promise<LignePanier[]> {
   return l.map((x, i) => ({ ean: x.ean, libelle: x.nom, qte: i + 1, prixUnitCentimes: x.prix }));
 }
 
+/** EAN-13 check digit. */
+function cleValide(ean: string): boolean {
+  if (!/^\d{13}$/.test(ean)) return false;
+  let somme = 0;
+  for (let i = 0; i < 12; i++) somme += Number(ean[i]) * (i % 2 ? 3 : 1);
+  return (10 - (somme % 10)) % 10 === Number(ean[12]);
+}
+
 const banc = {
+  /** Opens the raw engine on the served prebuilt database with these settings. */
+  ouvrirBrut: async (reglages: Reglages) => {
+    // The compressed file, as the app takes it: the plain one is too big to serve through the tool at 150 000.
+    const reponse = await fetch(new URL('../../../databases/tarvoSQLite.db.gz', import.meta.url));
+    const image = new Uint8Array(await new Response(reponse.body!.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
+    return demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages }, [image.buffer]);
+  },
+  /** The raw engine's sale of `lignes` lines with its basket's copy, timed inside its worker. */
+  venteBrute: async (lignes: number, fois: number) => {
+    await demanderBrut({ op: 'vente', lignes, fois: 1 });
+    return demanderBrut<number[]>({ op: 'vente', lignes, fois });
+  },
+  /** One statement on the raw engine, timed inside its worker. */
+  sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
+  venteIndexedDb,
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
   preparer: async (boutique: string, ventes: number) => {
     const base = await ouvrirBase();
+    // A month of history, written in bulk: the sales figures read all of it.
+    await remplir(base, { ventes, jours: 30 });
     await base.transaction(async (tx) => {
       await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
       await ecrireParametre(tx, 'compte.role', '');
+      // A backup key, as an activation leaves one: the daily backup seals with it.
+      await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
       await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
         SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
         WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
     });
-    const lignes = await lignesVente(60);
-    const n = lignes.length;
-    for (let i = 0; i < ventes; i++) {
-      await enregistrerVente(base, { mode: 'especes', lignes: [lignes[i % n]!, lignes[(i * 7 + 1) % n]!].map((l) => ({ ...l, qte: 1 })) });
-    }
   },
-  /** Priced codes to scan, each a group representative sold by the unit. */
+  /** The Ventes tab's figures for 30 days, through the app's call. */
+  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
+  sauvegarde: async (fois: number) => {
+    const base = await ouvrirBase();
+    let taille = 0;
+    const temps = await chronos(fois, async () => void (taille = (await conteneurSauvegarde(base)).byteLength));
+    return { temps, taille };
+  },
+  /** A restore over the full shop, then on an emptied one (a new phone), from the shop's own snapshot. */
+  restauration: async (fois: number) => {
+    const base = await ouvrirBase();
+    const instantane = await instantaneSauvegarde(base);
+    const pleine = await chronos(fois, () => restaurerInstantane(base, instantane));
+    const vide = { format: 1, cree_le: instantane.cree_le, tables: {} };
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, vide);
+      const t0 = performance.now();
+      await restaurerInstantane(base, instantane);
+      neuve.push(performance.now() - t0);
+    }
+    return { pleine, neuve };
+  },
+  /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>
     (
       await (await ouvrirBase()).lire<{ ean: string }>(
         `SELECT a.ean AS ean FROM articles a JOIN produits p ON p.ean = a.ean
-         WHERE a.prix_centimes > 0 AND a.vendu_au_poids = 0 ORDER BY a.ean DESC LIMIT ?`,
-        [n],
+         WHERE a.prix_centimes > 0 AND a.vendu_au_poids = 0 AND length(a.ean) = 13
+           AND NOT (p.nom GLOB 'Produit [0-9]*' AND p.marque GLOB 'Marque [0-9]*') ORDER BY a.ean DESC LIMIT ?`,
+        [n * 4],
       )
-    ).map((l) => l.ean),
+    )
+      .map((l) => l.ean)
+      .filter(cleValide)
+      .slice(0, n),
   /** The fullest aisle of the whole catalogue and its first brand, as the aisles browser lists them. */
   cible: async () => {
     const base = await ouvrirBase();

@@ -8,8 +8,12 @@ const CLIENTS = 200;
 
 const suite = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
 
-/** Replaces the shop's data with 20 000 sales over 2 000 articles, written in bulk. */
-export async function remplir(base: Base): Promise<void> {
+/**
+ * Replaces the shop's data with 20 000 sales over 2 000 articles, written in
+ * bulk; `ventes` and `jours` (the span of their dates) change the history.
+ */
+export async function remplir(base: Base, { ventes = VENTES, jours = 365 }: { ventes?: number; jours?: number } = {}): Promise<void> {
+  if (!Number.isInteger(ventes) || !Number.isInteger(jours) || ventes < 1 || jours < 1) throw new Error('Boutique du banc : nombres entiers attendus.');
   await base.transaction(async (tx) => {
     for (const t of ['mouvements_fournisseur', 'mouvements_stock', 'receptions', 'mouvements_credit', 'lignes_vente', 'ventes', 'fournisseurs', 'clients', 'articles']) {
       await tx.lancer(`DELETE FROM ${t}`);
@@ -26,8 +30,8 @@ export async function remplir(base: Base): Promise<void> {
       SELECT i, 1 + i % 20, datetime('now', '-' || (i % 300) || ' days'), 500000, 100000, 10 FROM n`);
     await tx.lancer(`${suite(200)} INSERT INTO mouvements_fournisseur (fournisseur_id, date, montant_centimes, reception_id)
       SELECT 1 + i % 20, datetime('now', '-' || (i % 300) || ' days'), 400000, i FROM n`);
-    await tx.lancer(`${suite(VENTES)} INSERT INTO ventes (id, date, total_centimes, mode, client_id)
-      SELECT i, datetime('now', '-' || (i % 365) || ' days', '-' || (i % 720) || ' minutes'), 1500 + i % 3000,
+    await tx.lancer(`${suite(ventes)} INSERT INTO ventes (id, date, total_centimes, mode, client_id)
+      SELECT i, datetime('now', '-' || (i % ${jours}) || ' days', '-' || (i % 720) || ' minutes'), 1500 + i % 3000,
         CASE WHEN i % 5 = 0 THEN 'credit' ELSE 'especes' END, CASE WHEN i % 5 = 0 THEN 1 + i % ${CLIENTS} END FROM n`);
     await tx.lancer(`INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes)
       SELECT v.id, a.ean, 'Produit vendu', 1 + k.k % 3, a.prix_centimes, a.prix_achat_centimes

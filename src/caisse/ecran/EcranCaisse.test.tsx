@@ -361,7 +361,8 @@ describe('EcranCaisse', () => {
       'Client 31 article30,00',
     ]);
     fireEvent.click(within(attente).getByRole('button', { name: /Client 2/ }));
-    expect(total()).toBe('20,00');
+    // Shown once its copy is in the database.
+    await waitFor(() => expect(total()).toBe('20,00'));
     await magasinPaniers(base).copieFaite();
     expect((await paniersStockes())!.courant).toBe(1);
 

@@ -79,7 +79,35 @@ describe('the till baskets', () => {
     const tot = creerMagasinPaniers(base);
     tot.changer((e) => ajouterLigne(e, ligne(50)));
     await tot.pret;
+    await tot.copieFaite();
     expect(panierCourant(tot.lire()).lignes).toEqual([ligne(50)]);
     expect(tot.lire().paniers[0]!.lignes).toEqual([ligne(300)]);
+  });
+
+  it('shows a change once its copy is committed, and only then', async () => {
+    stockageWeb();
+    const base = await baseTest();
+    let relacher!: () => void;
+    const retenue = new Promise<void>((r) => (relacher = r));
+    // A disk that takes its time with the baskets' copy.
+    const lente: typeof base = Object.create(base);
+    lente.lancer = async (sql, p) => {
+      if (sql.includes('paniers_caisse')) await retenue;
+      return base.lancer(sql, p);
+    };
+    const m = creerMagasinPaniers(lente);
+    await m.pret;
+    let vus = 0;
+    m.ecouter(() => vus++);
+    m.changer((e) => ajouterLigne(e, ligne(120)));
+    m.changer((e) => ajouterLigne(e, ligne(130)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(panierCourant(m.lire()).lignes).toEqual([]);
+    expect(vus).toBe(0);
+    relacher();
+    await m.copieFaite();
+    expect(panierCourant(m.lire()).lignes).toEqual([ligne(120), ligne(130)]);
+    const [stocke] = await base.lire<{ paniers: string }>('SELECT paniers FROM paniers_caisse');
+    expect(JSON.parse(stocke!.paniers)[0].lignes).toEqual([ligne(120), ligne(130)]);
   });
 });

@@ -1,15 +1,18 @@
 // The till's baskets for the whole run: held in memory above the tab screens,
 // copied to the database after every change, and emptied in the very
 // transaction that records their sale, so a restart never finds a sold basket.
+// A change is shown once its copy is committed: a line on screen is a line kept.
 import type { Base } from '../../base/base';
+import { declarerOperation } from '../../base/operations';
 import { effacerPreference, lirePreference } from '../../plateforme/stockage';
 import { CLE_PANIER_COURANT, CLE_PANIERS, renouvelerPanier, restaurerPaniers, type EtatPaniers } from './paniers';
 import { enregistrerVente, type Vente } from '../../ventes/vente';
 
 export interface MagasinPaniers {
+  /** The baskets as shown: as the database holds them. */
   lire(): EtatPaniers;
   ecouter(rappel: () => void): () => void;
-  /** Applies a change at once in memory; its copy reaches the database right after. */
+  /** Applies a change at once in memory; it is shown once its copy is in the database. */
   changer(changement: (etat: EtatPaniers) => EtatPaniers): void;
   /** Records the current basket's sale and renews it, in one transaction. */
   encaisser(vente: Vente): Promise<number>;
@@ -40,8 +43,21 @@ async function chargerPaniers(base: Base): Promise<EtatPaniers> {
   return etat;
 }
 
+/** The sale and the baskets that follow it, in one transaction. */
+async function vendrePanier(base: Base, v: Vente, apres: EtatPaniers): Promise<number> {
+  if (base.appeler) return base.appeler('vendrePanier', [v, apres]);
+  return base.transaction(async (tx) => {
+    const id = await enregistrerVente(tx, v);
+    await ecrirePaniers(tx, apres);
+    return id;
+  });
+}
+declarerOperation('vendrePanier', vendrePanier);
+
 export function creerMagasinPaniers(base: Base): MagasinPaniers {
   let etat: EtatPaniers = restaurerPaniers(null, null);
+  // What the screens see: `etat` once its copy is committed.
+  let affiche = etat;
   // Changes made before the stored baskets are read apply on top of them.
   let enAttente: Array<(e: EtatPaniers) => EtatPaniers> | null = [];
   const auditeurs = new Set<() => void>();
@@ -51,6 +67,11 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
   let vente: Promise<unknown> = Promise.resolve();
 
   const prevenir = () => auditeurs.forEach((a) => a());
+  const montrer = (e: EtatPaniers) => {
+    if (e === affiche) return;
+    affiche = e;
+    prevenir();
+  };
 
   function copier(): void {
     aCopier = true;
@@ -58,12 +79,15 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
       await vente.catch(() => undefined);
       if (!aCopier || enAttente) return;
       aCopier = false;
+      const ecrit = etat;
       try {
-        await ecrirePaniers(base, etat);
+        await ecrirePaniers(base, ecrit);
       } catch (e) {
-        // Memory stays right; the next change tries again.
+        // Memory stays right and is shown; the next change or the sale writes it again.
         console.error('Paniers : copie impossible', e);
       }
+      if (etat === ecrit) montrer(ecrit);
+      else if (!aCopier) montrer(etat);
     });
   }
 
@@ -72,8 +96,11 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
       const changements = enAttente ?? [];
       enAttente = null;
       etat = changements.reduce((e, f) => f(e), stocke);
-      prevenir();
-      if (changements.length) copier();
+      if (changements.length) {
+        // The stored baskets are kept: show them now, the changes once copied.
+        montrer(stocke);
+        copier();
+      } else montrer(etat);
     },
     (e: unknown) => {
       console.error('Paniers : lecture impossible', e);
@@ -83,7 +110,7 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
 
   return {
     pret,
-    lire: () => etat,
+    lire: () => affiche,
     ecouter(rappel) {
       auditeurs.add(rappel);
       return () => auditeurs.delete(rappel);
@@ -93,19 +120,15 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
       const suivant = changement(etat);
       if (suivant === etat) return;
       etat = suivant;
-      prevenir();
       copier();
     },
     async encaisser(v) {
-      const ecriture = base.transaction(async (tx) => {
-        const id = await enregistrerVente(tx, v);
-        await ecrirePaniers(tx, renouvelerPanier(etat));
-        return id;
-      });
+      const ecriture = vendrePanier(base, v, renouvelerPanier(etat));
       vente = ecriture;
       const id = await ecriture;
       etat = renouvelerPanier(etat);
-      prevenir();
+      // Changes made meanwhile stay in memory and show with their own copy.
+      if (!aCopier) montrer(etat);
       // Anything changed meanwhile is written after the sale.
       if (aCopier) copier();
       return id;

@@ -99,7 +99,7 @@ describe('bundles', () => {
 
   it('the web engine (its wasm and its worker) and the browser barcode reader ship in the web bundle only', () => {
     const noms = (dossier: string) => fichiers(dossier).map((f) => relative(dossier, f));
-    const moteur = (n: string) => /sqlite3.*\.wasm$|travailleurBase.*\.js$|zxing.*\.wasm$/.test(n);
+    const moteur = (n: string) => /sqlite3.*\.wasm$|travailleur(Base)?-.*\.js$|zxing.*\.wasm$/.test(n);
     expect(noms(web()).filter(moteur).length).toBeGreaterThanOrEqual(3);
     expect(noms(tel()).filter((n) => moteur(n) || n.endsWith('.wasm'))).toEqual([]);
   });

@@ -3,6 +3,7 @@
 // resolves once the worker has committed it to disk.
 import type { Connexion } from '../../base/base';
 import type { Ouvreur } from '../../base/ouverture';
+import { deballerErreur } from '../../base/operations';
 import type { FichierExport } from '../../exports/exports';
 import { enregistrerExporteur, type Exporteur } from '../../exports/lancer';
 import type { Demande, Reponse, Signal } from './protocoleBase';
@@ -17,15 +18,22 @@ export interface OptionsOuvreurWeb {
   surLiberation?: () => void;
 }
 
-type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void };
+type EnAttente = { resoudre: (v: unknown) => void; rejeter: (e: Error) => void; surLibre?: () => void };
 type SansId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 // The engine's text and code as they are: the screens' message lookup turns
 // them into a sentence for the grocer.
 const erreurMoteur = (message: string, code: string | null): Error => Object.assign(new Error(message), { code });
 
+/** What the page needs of the worker: a `Worker`, or one end of a channel in the tests. */
+export interface Canal {
+  postMessage(m: unknown): void;
+  addEventListener(type: 'message', f: (ev: MessageEvent<Reponse | Signal>) => void): void;
+  addEventListener(type: 'error', f: (ev: ErrorEvent) => void): void;
+}
+
 /** A `Connexion` whose every operation is a message to the worker; exports too. */
-export function connexionTravailleur(travailleur: Worker): Connexion & { exporter: Exporteur } {
+export function connexionTravailleur(travailleur: Canal): Connexion & { exporter: Exporteur } {
   let suivant = 1;
   const attente = new Map<number, EnAttente>();
   const progres = new Map<number, (fait: number, total: number) => void>();
@@ -39,10 +47,14 @@ export function connexionTravailleur(travailleur: Worker): Connexion & { exporte
     }
     const a = attente.get(r.id);
     if (!a) return;
+    if ('libre' in r) {
+      a.surLibre?.();
+      return;
+    }
     attente.delete(r.id);
     progres.delete(r.id);
     if (r.ok) a.resoudre(r.resultat);
-    else a.rejeter(erreurMoteur(r.message, r.code));
+    else a.rejeter(r.erreur ? Object.assign(deballerErreur(r.erreur), r.code ? { code: r.code } : {}) : erreurMoteur(r.message, r.code));
   });
   travailleur.addEventListener('error', (ev) => {
     console.error('Base : le travailleur s’est arrêté', ev.message);
@@ -51,11 +63,11 @@ export function connexionTravailleur(travailleur: Worker): Connexion & { exporte
     attente.clear();
   });
 
-  function demander<T>(d: SansId<Demande>): Promise<T> {
+  function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
     if (arret) return Promise.reject(arret);
     const id = suivant++;
     return new Promise<T>((resoudre, rejeter) => {
-      attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter });
+      attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter, surLibre });
       travailleur.postMessage({ ...d, id });
     });
   }
@@ -65,6 +77,7 @@ export function connexionTravailleur(travailleur: Worker): Connexion & { exporte
     lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
+    appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
     exporter: (travail, surProgres) => {
       const id = suivant;
       progres.set(id, surProgres);
@@ -73,8 +86,9 @@ export function connexionTravailleur(travailleur: Worker): Connexion & { exporte
   };
 }
 
+// The worker's entry is the shell's: it knows every module whose operations run there.
 const creerTravailleurParDefaut = () =>
-  new Worker(new URL('./travailleurBase.ts', import.meta.url), { type: 'module', name: 'base' });
+  new Worker(new URL('../../app/travailleur.ts', import.meta.url), { type: 'module', name: 'base' });
 
 export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
   const creer = options.creerTravailleur ?? creerTravailleurParDefaut;

@@ -1,5 +1,6 @@
 // Messages between the page and the worker that holds the database.
 import type { Ligne, ResultatLancer, Valeur } from '../../base/base';
+import type { ErreurTransportee } from '../../base/operations';
 import type { FichierExport } from '../../exports/exports';
 import type { TravailExport } from '../../exports/lancer';
 
@@ -8,6 +9,8 @@ export type Demande =
   | { id: number; op: 'lancer'; sql: string; parametres: Valeur[]; envelopper: boolean }
   | { id: number; op: 'lancerLot'; sql: string; lignes: Valeur[][]; envelopper: boolean }
   | { id: number; op: 'lire'; sql: string; parametres: Valeur[] }
+  /** A whole named operation; `dansTransaction` joins the transaction the page holds open. */
+  | { id: number; op: 'appeler'; nom: string; args: unknown[]; dansTransaction: boolean }
   /** A spreadsheet export, built beside the engine; its progress comes as signals. */
   | ({ id: number; op: 'exporter' } & TravailExport);
 
@@ -18,8 +21,10 @@ export interface OptionsOuverture {
 }
 
 export type Reponse =
-  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | FichierExport }
-  | { id: number; ok: false; message: string; code: string | null };
+  | { id: number; ok: true; resultat?: ResultatLancer | Ligne[] | FichierExport | unknown }
+  /** The operation no longer holds the engine; its answer follows. */
+  | { id: number; libre: true }
+  | { id: number; ok: false; message: string; code: string | null; erreur?: ErreurTransportee };
 
 export type Signal =
   | { signal: 'etape'; etape: string; premiereOuverture?: boolean }

@@ -4,6 +4,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { creerBase, type Base } from '../../base/base';
 import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
 import { exporter } from '../../exports/exports';
+import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
@@ -17,6 +18,7 @@ const portee = self as unknown as {
 const signaler = (s: Signal) => portee.postMessage(s);
 
 let moteur: MoteurSqlite | null = null;
+let hote: Hote | null = null;
 
 /** The page-long lock: while this worker lives, no other tab touches the files. */
 function prendreVerrou(): Promise<boolean> {
@@ -95,8 +97,22 @@ async function reprendre(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<{ t
   }
 }
 
+/** The gzipped twin, unpacked as it arrives and written as it is unpacked. */
+async function copierCompressee(pool: SAHPoolUtil, url: string): Promise<boolean> {
+  if (typeof DecompressionStream !== 'function') return false;
+  const reponse = await fetch(`${url}.gz`);
+  if (!reponse.ok || !reponse.body) return false;
+  const lecteur = reponse.body.pipeThrough(new DecompressionStream('gzip')).getReader();
+  await pool.importDb(NOM_FICHIER, async () => {
+    const { done, value } = await lecteur.read();
+    return done ? undefined : value;
+  });
+  return true;
+}
+
 async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void> {
   try {
+    if (await copierCompressee(pool, url).catch((e: unknown) => (console.warn('Base préconstruite compressée : copie impossible', e), false))) return;
     const reponse = await fetch(url);
     if (!reponse.ok) throw new Error(`HTTP ${reponse.status}`);
     await pool.importDb(NOM_FICHIER, new Uint8Array(await reponse.arrayBuffer()));
@@ -122,12 +138,23 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   }
   signaler({ signal: 'etape', etape: 'connexion' });
   const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
+  // This worker alone holds the file: exclusive locking spares each transaction
+  // its lock and change-counter round, and a persistent journal its delete.
+  // A commit is still synced before it resolves (synchronous FULL). The
+  // write-ahead log commits faster still on this pool, but it stays in the
+  // file's header (an earlier build could no longer open it) and made a large
+  // catalogue load four times slower: not taken.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const journal = String(db.selectValue('PRAGMA journal_mode = PERSIST'));
+  if (journal !== 'persist') console.warn('Base : journal', journal);
+  db.exec('PRAGMA synchronous = FULL');
   // Temporary tables and sorts stay in memory instead of taking the pool's files.
   db.exec('PRAGMA temp_store = MEMORY');
   // A page cache that holds the catalogue's hot pages: searches and listings
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
   moteur = moteurSqlite(sqlite3, db);
+  hote = creerHote(connexionSurMoteur(moteur));
   signaler({ signal: 'pret', reprise });
 }
 
@@ -151,21 +178,6 @@ async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSql
   }
 }
 
-function traiter(d: Exclude<Demande, { op: 'exporter' }>, m: MoteurSqlite): Reponse {
-  switch (d.op) {
-    case 'executer':
-      m.executer(d.sql, d.envelopper);
-      return { id: d.id, ok: true };
-    case 'lancer':
-      return { id: d.id, ok: true, resultat: m.lancer(d.sql, d.parametres, d.envelopper) };
-    case 'lancerLot':
-      m.lancerLot(d.sql, d.lignes, d.envelopper);
-      return { id: d.id, ok: true };
-    case 'lire':
-      return { id: d.id, ok: true, resultat: m.lire(d.sql, d.parametres) };
-  }
-}
-
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   const d = ev.data;
   if (d.op === 'ouvrir') {
@@ -175,16 +187,22 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     });
     return;
   }
-  let reponse: Reponse;
-  try {
-    if (!moteur) throw new Error("Base pas encore ouverte.");
-    if (d.op === 'exporter') {
-      void exporterIci(d, moteur);
-      return;
-    }
-    reponse = traiter(d, moteur);
-  } catch (e) {
-    reponse = { id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: codeErreurSqlite(e) };
+  if (!hote || !moteur) {
+    portee.postMessage({ id: d.id, ok: false, message: 'Base pas encore ouverte.', code: null });
+    return;
   }
-  portee.postMessage(reponse);
+  if (d.op === 'exporter') {
+    void exporterIci(d, moteur);
+    return;
+  }
+  void hote(d, (libre) => portee.postMessage(libre)).then((reponse) => {
+    // A file's bytes change hands instead of being copied.
+    const r = 'ok' in reponse && reponse.ok ? reponse.resultat : undefined;
+    const seul = r instanceof Uint8Array && r.buffer instanceof ArrayBuffer && r.byteOffset === 0 && r.byteLength === r.buffer.byteLength;
+    try {
+      portee.postMessage(reponse, seul ? [r.buffer as ArrayBuffer] : []);
+    } catch (e) {
+      portee.postMessage({ id: d.id, ok: false, message: e instanceof Error ? e.message : String(e), code: null });
+    }
+  });
 };

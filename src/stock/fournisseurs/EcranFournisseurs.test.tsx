@@ -113,6 +113,55 @@ describe('EcranFournisseurs: lists', () => {
   });
 });
 
+describe('EcranFournisseurs: search', () => {
+  const noms = () => [...document.querySelectorAll<HTMLElement>('.fournisseurs-ligne .stock-ligne__nom')].map((n) => n.textContent);
+  const champ = () => screen.getByRole('searchbox', { name: 'Chercher un fournisseur' });
+
+  it('has no field while the shop has few suppliers', async () => {
+    for (const nom of ['Atlas', 'Derb', 'Sbai', 'Hanout', 'Souss']) await fournisseur(nom, '0612345678');
+    monter();
+    await waitFor(() => expect(noms()).toHaveLength(5));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['4 digits of a number typed in national form', ['0670'], ['Grossiste Atlas']],
+    ['the same number written +212 with spaces', ['+212 6 70'], ['Grossiste Atlas']],
+    ['digits from the middle of a number stored with dots', ['12.34'], ['Souk Derb']],
+    ['a name without its accent, in capitals', ['ELHAMRI'], ['Élhamri']],
+    ['part of a name, letter by letter', ['e', 'el', 'el h'], ['Distribution El Hamri']],
+    ['a name in Arabic script, its alef form folded', ['احمد'], ['أحمد الموزع']],
+  ])('finds a supplier of his own by %s', async (_cas, frappes, attendus) => {
+    await fournisseur('Grossiste Atlas', '+212 670 11 22 33');
+    await fournisseur('Souk Derb', '06.12.34.56.79');
+    await fournisseur('Distribution El Hamri', '0522001122');
+    await fournisseur('Élhamri', '');
+    await fournisseur('أحمد الموزع', '0661000000');
+    await fournisseur('Marjane Pro', '');
+    monter();
+    await waitFor(() => expect(noms()).toHaveLength(6));
+    for (const f of frappes) saisir(champ(), f);
+    expect(noms()).toEqual(attendus);
+  });
+
+  it('finds a proposed supplier among all of them, says when nothing matches, and shows everything again once cleared', async () => {
+    for (const nom of ['Atlas', 'Derb', 'Sbai', 'Hanout', 'Souss', 'Rif']) await fournisseur(nom, '0612345678');
+    monter();
+    await waitFor(() => expect(noms()).toHaveLength(6));
+    // Beyond the first six proposed: found all the same, with no "see all".
+    saisir(champ(), 'oulmes');
+    expect(noms()).toEqual([]);
+    expect(refsMontrees()).toEqual(['eaux-minerales-oulmes']);
+    expect(screen.queryByRole('button', { name: /Voir les/ })).toBeNull();
+    saisir(champ(), 'zzz 0699');
+    expect(screen.getByRole('status')).toHaveTextContent('Aucun fournisseur à ce nom ou à ce numéro.');
+    saisir(champ(), '');
+    expect(noms()).toHaveLength(6);
+    expect(refsMontrees()).toHaveLength(6);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
 describe('EcranFournisseurs: adding', () => {
   it('adds a proposed supplier without a phone: his row says so and his order warns that WhatsApp will ask', async () => {
     await rayonJaouda();

@@ -5,7 +5,7 @@ import { BoutonExporter } from '../../exports/BoutonExporter';
 import { fenetrePeriode } from '../../ventes/statistiques';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
-import { IconePlus } from '../../app/composants/icones';
+import { IconeLoupe, IconePlus } from '../../app/composants/icones';
 import { jourMoisCourt, montantTexte } from '../../app/format';
 import { useBase } from '../../app/FournisseurBase';
 import { traduire } from '../../app/langue';
@@ -14,7 +14,7 @@ import { lireNomBoutique } from '../../kridi/whatsapp';
 import { listerFournisseurs, type Fournisseur } from './fournisseurs';
 import { TiroirAjoutFournisseur, type Ajout } from './TiroirAjoutFournisseur';
 import { TiroirFicheFournisseur } from './TiroirFicheFournisseur';
-import { MARQUES_MONTREES, proposesMontres, totalDettes } from './vueFournisseurs';
+import { filtrerFournisseurs, MARQUES_MONTREES, proposesMontres, RECHERCHE_A_PARTIR, totalDettes } from './vueFournisseurs';
 import './fournisseurs.css';
 
 interface ProprietesEcranFournisseurs {
@@ -31,6 +31,7 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
   const [boutique, setBoutique] = useState('Zelmo');
   const [ouvertId, setOuvertId] = useState<number | null>(null);
   const [ajout, setAjout] = useState<Ajout | null>(null);
+  const [recherche, setRecherche] = useState('');
   const monte = useRef(true);
 
   useEffect(() => {
@@ -61,7 +62,11 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
 
   const ouvert = ouvertId === null ? null : (miens.find((f) => f.id === ouvertId) ?? null);
   const total = totalDettes(miens);
-  const montres = proposesMontres(proposes, tousProposes);
+  const avecRecherche = miens.length >= RECHERCHE_A_PARTIR;
+  const cherche = avecRecherche && recherche.trim() !== '';
+  const miensMontres = cherche ? filtrerFournisseurs(miens, recherche) : miens;
+  // A search shows every proposed supplier it finds, not the first six.
+  const montres = cherche ? filtrerFournisseurs(proposes, recherche) : proposesMontres(proposes, tousProposes);
   const bandeau = erreur ? <BandeauErreur message={erreur} onFermer={() => setErreur(null)} /> : null;
 
   const ouvrirAjout = (propose: Fournisseur | null) => {
@@ -82,6 +87,20 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
         </div>
       ) : null}
 
+      {avecRecherche ? (
+        <label className="champ-recherche">
+          <IconeLoupe taille={22} className="champ-recherche__icone" />
+          <input
+            type="search"
+            className="champ-recherche__champ"
+            placeholder={traduire('fournisseurs.rechercher')}
+            aria-label={traduire('fournisseurs.rechercher')}
+            value={recherche}
+            onChange={(e) => setRecherche(e.target.value)}
+          />
+        </label>
+      ) : null}
+
       <div className="fournisseurs-entete">
         <h2 className="fournisseurs-titre">{traduire('fournisseurs.miens')}</h2>
         <button type="button" className="stock-puce stock-puce--plus" onClick={() => ouvrirAjout(null)}>
@@ -92,9 +111,13 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
 
       {miens.length === 0 ? (
         <p className="fournisseurs-aide">{traduire('fournisseurs.aucun')}</p>
+      ) : cherche && miensMontres.length === 0 && montres.length === 0 ? (
+        <p className="fournisseurs-aide" role="status">
+          {traduire('fournisseurs.aucunTrouve')}
+        </p>
       ) : (
         <ul className="stock-liste">
-          {miens.map((f) => (
+          {miensMontres.map((f) => (
             <li key={f.id}>
               <button type="button" className="stock-ligne fournisseurs-ligne" data-fournisseur={f.id} onClick={() => setOuvertId(f.id)}>
                 <span className="stock-ligne__qui">
@@ -129,7 +152,7 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
         />
       </div>
 
-      {proposes.length > 0 ? (
+      {montres.length > 0 ? (
         <section className="fournisseurs-proposes" aria-labelledby="fournisseurs-proposes">
           <h2 className="fournisseurs-titre" id="fournisseurs-proposes">
             {traduire('fournisseurs.proposes')}
@@ -156,7 +179,7 @@ export function EcranFournisseurs({ annoncer }: ProprietesEcranFournisseurs) {
               </li>
             ))}
           </ul>
-          {!tousProposes && proposes.length > montres.length ? (
+          {!cherche && !tousProposes && proposes.length > montres.length ? (
             <button type="button" className="stock-puce fournisseurs-voir" onClick={() => setTousProposes(true)}>
               {traduire('fournisseurs.voirTous', { n: proposes.length })}
             </button>

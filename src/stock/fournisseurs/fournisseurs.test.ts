@@ -296,11 +296,17 @@ describe('payments and history', () => {
   });
 
   it('puts ledger rows before fully paid notes of the same date, and keeps the latest 100', async () => {
+    // Every row at one date, whatever second the clock reached meanwhile: the tie-break is what is tested.
+    const memeSeconde = async () => {
+      for (const table of ['receptions', 'mouvements_fournisseur']) await base.lancer(`UPDATE ${table} SET date = '2026-03-01 10:00:00'`);
+    };
     await recevoir(1000, 1000);
     await recevoir(1000, 0);
+    await memeSeconde();
     const memeDate = await historiqueFournisseur(base, id);
     expect(memeDate.map((h) => h.id)).toEqual([1, -1]);
     for (let k = 0; k < 105; k++) await recevoir(100, 100);
+    await memeSeconde();
     const long = await historiqueFournisseur(base, id);
     expect(long).toHaveLength(100);
     expect(long[0]!.id).toBe(1);

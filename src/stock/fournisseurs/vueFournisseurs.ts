@@ -1,10 +1,16 @@
 // What the suppliers view draws from the suppliers and their order: the total
 // owed, which proposed suppliers come first, and the order as adjusted.
+import { correspondPersonne } from '../../produits/recherchePersonne';
 import type { LigneCommande } from './commande';
 import type { Fournisseur, LigneHistoriqueFournisseur } from './fournisseurs';
 
 /** Proposed suppliers listed before "see all". */
 const PROPOSES_AU_DEPART = 6;
+/**
+ * From this many suppliers of the shop's own, more than a phone screen shows
+ * under the total, a search field finds one (and a proposed one to add).
+ */
+export const RECHERCHE_A_PARTIR = 6;
 /** Brands shown under a proposed supplier. */
 export const MARQUES_MONTREES = 4;
 
@@ -18,6 +24,11 @@ export function proposesMontres(proposes: readonly Fournisseur[], tous: boolean)
   if (tous) return proposes;
   const siens = proposes.filter((f) => f.nb_articles > 0);
   return (siens.length > 0 ? siens : proposes).slice(0, PROPOSES_AU_DEPART);
+}
+
+/** The suppliers whose name (any case, either script) or phone (any form, any part) holds the text; all when it is blank. */
+export function filtrerFournisseurs(liste: readonly Fournisseur[], recherche: string): readonly Fournisseur[] {
+  return recherche.trim() === '' ? liste : liste.filter(correspondPersonne(recherche));
 }
 
 /** The quantity after a tap on − or +, never below 0. */

@@ -1,8 +1,9 @@
-// A person found by any part of his phone number, whatever its written form:
-// numbers are compared as digits in national form (0670…, not +212 670…),
-// and names in either script through the search form of a text.
+// A person (a customer, a supplier) found by any part of his phone number,
+// whatever its written form: numbers are compared as digits in national form
+// (0670…, not +212 670…), and names in either script through the search form
+// of a text.
 import { chiffresNationaux } from '../base/telephone';
-import { normaliserRecherche } from '../produits/normalisation';
+import { normaliserRecherche } from './normalisation';
 
 // Fewer digits than this are part of a name or a typing slip, not a number.
 const CHIFFRES_MIN = 3;

@@ -1,0 +1,18 @@
+import { chromium } from '@playwright/test';
+import { servirReferentiel, type NomFichier } from './tests/e2e/referentielFaux';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const c = await b.newContext({ serviceWorkers: 'block' });
+const p = await c.newPage();
+p.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log(Date.now() % 100000, 'console', m.text().slice(0, 200)); });
+await p.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+const absents = new Set<NomFichier>(['catalogue']);
+await servirReferentiel(p, absents);
+const t0 = Date.now();
+await p.goto('http://127.0.0.1:4313/');
+await p.getByRole('button', { name: 'Réessayer' }).waitFor();
+console.log('erreur', Date.now() - t0);
+absents.clear();
+await p.getByRole('button', { name: 'Réessayer' }).click();
+await p.locator('[data-ecran="premier-lancement"]').waitFor({ timeout: 60000 });
+console.log('premier lancement', Date.now() - t0);
+await b.close();

@@ -1,0 +1,64 @@
+// The worker's side of the page's `Base`: each message is one job, in the
+// order received. A statement runs as it came; a named operation runs whole
+// over a `Base` of its own here, or inside the transaction the page holds open.
+import { baseDansTransaction, creerBase, type Connexion } from '../../base/base';
+import { codeErreurSqlite } from '../../base/moteurSqlite';
+import { corpsOperation, emballerErreur } from '../../base/operations';
+import type { Demande, Reponse } from './protocoleBase';
+
+export const messageOperationInconnue = (nom: string) => `Opération inconnue du travailleur : ${nom}`;
+
+export type Hote = (d: Demande, surLibre?: (r: Reponse) => void) => Promise<Reponse>;
+
+export function creerHote(connexion: Connexion): Hote {
+  const base = creerBase(connexion);
+  const jointe = baseDansTransaction(connexion);
+  let file: Promise<unknown> = Promise.resolve();
+
+  async function traiter(d: Demande): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+    switch (d.op) {
+      case 'executer':
+        await connexion.executer(d.sql, d.envelopper);
+        return { id: d.id, ok: true };
+      case 'lancer':
+        return { id: d.id, ok: true, resultat: await connexion.lancer(d.sql, d.parametres, d.envelopper) };
+      case 'lancerLot':
+        await connexion.lancerLot(d.sql, d.lignes, d.envelopper);
+        return { id: d.id, ok: true };
+      case 'lire':
+        return { id: d.id, ok: true, resultat: await connexion.lire(d.sql, d.parametres) };
+      case 'appeler': {
+        const op = corpsOperation(d.nom);
+        if (!op) throw new Error(messageOperationInconnue(d.nom));
+        const r = await op.corps(d.dansTransaction ? jointe : base, ...d.args);
+        const puis = op.puis;
+        if (!puis) return { id: d.id, ok: true, resultat: r };
+        // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
+        if (d.dansTransaction) return { id: d.id, ok: true, resultat: await puis(r) };
+        return { suite: async () => ({ id: d.id, ok: true, resultat: await puis(r) }) };
+      }
+      case 'exporter':
+        // Exports page through the engine on their own, beside this queue.
+        throw new Error('Export reçu par la file des opérations.');
+    }
+  }
+
+  const echec = (id: number, e: unknown): Reponse => ({
+    id,
+    ok: false,
+    message: e instanceof Error ? e.message : String(e),
+    code: codeErreurSqlite(e),
+    erreur: emballerErreur(e),
+  });
+
+  return (d, surLibre) => {
+    const tour = file.then(() => traiter(d).catch((e: unknown) => echec(d.id, e)));
+    // The next message waits for the engine's part only.
+    file = tour;
+    return tour.then((r) => {
+      if (!('suite' in r)) return r;
+      surLibre?.({ id: d.id, libre: true });
+      return r.suite().catch((e: unknown) => echec(d.id, e));
+    });
+  };
+}
