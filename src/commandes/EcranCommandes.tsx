@@ -9,7 +9,8 @@ import { traduire } from '../app/langue';
 import { messageErreur } from '../app/messageErreur';
 import { useEcriture } from '../app/ecriture';
 import type { ModePaiement } from '../ventes/vente';
-import { comptesDe, publierComptesCommandes, useAlerteVeille } from './comptesCommandes';
+import { comptesDe, publierAlerteVeille, publierComptesCommandes, useAlerteVeille } from './comptesCommandes';
+import { jetonRefuse } from '../sync/serveur';
 import { batterieExemptee, demanderExemptionBatterie } from '../plateforme/veilleCommandes';
 import { CarteCommande } from './CarteCommande';
 import { motifsRefus } from './carteCommande';
@@ -90,6 +91,12 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
     };
   }, []);
 
+  // A refused token is said once, in the watch's own notice, not again in the band.
+  const signalerErreur = useCallback((e: unknown) => {
+    if (jetonRefuse(e)) publierAlerteVeille('retire');
+    else setErreur(messageErreur(e));
+  }, []);
+
   const montrerToast = useCallback((texte: string) => setToast((t) => ({ texte, n: (t?.n ?? 0) + 1 })), []);
   useEffect(() => {
     if (!toast) return;
@@ -110,9 +117,9 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       setFinies(r.finies);
       if (effacerErreur) setErreur(null);
     } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
+      if (monte.current) signalerErreur(e);
     }
-  }, [appels, base]);
+  }, [appels, base, signalerErreur]);
 
   const lireBatterie = useCallback(() => {
     appels.batterieExemptee().then(
@@ -131,11 +138,11 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       (e: unknown) => {
         if (!monte.current) return;
         setVitrine(null);
-        setErreur(messageErreur(e));
+        signalerErreur(e);
       },
     );
     lireBatterie();
-  }, [appels, base, lireBatterie]);
+  }, [appels, base, lireBatterie, signalerErreur]);
 
   const avecPage = vitrine != null;
   useEffect(() => {
@@ -168,7 +175,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       await appel();
       if (monte.current) montrerToast(traduire(cleToast));
     } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
+      if (monte.current) signalerErreur(e);
     }
     // The server's truth, whatever happened.
     await relire(false);
@@ -189,7 +196,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
         setVitrine(nouvelle);
         montrerToast(traduire(nouvelle.commandes_ouvertes ? 'commandesEnLigne.reouvert' : 'commandesEnLigne.enPause'));
       } catch (e) {
-        if (monte.current) setErreur(messageErreur(e));
+        if (monte.current) signalerErreur(e);
       }
     });
   }

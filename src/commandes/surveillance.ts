@@ -11,7 +11,7 @@ import { veilleCommandes, type VeilleCommandes } from '../plateforme/veilleComma
 import { pageVisible, surChangementVisibilite } from '../plateforme/visibilite';
 import { comptesDe, publierAlerteVeille, type AlerteVeille, type ComptesCommandes } from './comptesCommandes';
 import { attendReponse, EVENEMENT_COMMANDES, lireCommandes, type DetailCommandes, type ReponseCommandes } from './commandes';
-import { adresseServeur, ErreurServeur } from '../sync/serveur';
+import { adresseServeur, jetonRefuse, statutJetonRefuse } from '../sync/serveur';
 import { EVENEMENT_VITRINE, lireVitrine, noterVitrineActive, publierVitrine } from './vitrine';
 
 export type Role = 'principal' | 'commandes';
@@ -47,10 +47,6 @@ const DEPENDANCES_SURVEILLANCE: DependancesSurveillance = {
   alerter: publierAlerteVeille,
 };
 
-/** A status with which the server refuses this device's token for good. */
-function tokenRefuse(statut: number): boolean {
-  return statut === 401 || statut === 403;
-}
 
 function signaler(detail: DetailCommandes): void {
   if (typeof window === 'undefined') return;
@@ -163,7 +159,7 @@ export function surveillerCommandes(
             const t = dep.maintenant();
             appliquer(await dep.lireCommandes(base), t);
           } catch (e) {
-            if (e instanceof ErreurServeur && tokenRefuse(e.statut)) return retire(e.code);
+            if (jetonRefuse(e)) return retire(e.code);
             // Anything else is tried again at the next tick.
           }
           return;
@@ -176,7 +172,7 @@ export function surveillerCommandes(
           dep.alerter('sans_veille');
           return tic();
         }
-        if (dernier.arret && tokenRefuse(dernier.arret)) return retire();
+        if (dernier.arret && statutJetonRefuse(dernier.arret)) return retire();
         if (!dernier.json) return;
         const reponse = lireReponse(dernier.json);
         if (reponse) appliquer(reponse, dernier.t);

@@ -19,6 +19,15 @@ export class ErreurServeur extends Error {
 
 reconnaitreErreur('ErreurServeur', ErreurServeur);
 
+/** A status with which the server refuses this device's token for good: removed from the shop, or its code changed. */
+export function statutJetonRefuse(statut: number): boolean {
+  return statut === 401 || statut === 403;
+}
+
+export function jetonRefuse(e: unknown): e is ErreurServeur {
+  return e instanceof ErreurServeur && statutJetonRefuse(e.statut);
+}
+
 const MESSAGE_NON_CONFIGURE = 'Serveur non configuré.';
 const MESSAGE_SANS_JETON = "Cet appareil n'est pas encore connecté au compte de la boutique.";
 export const MESSAGE_HORS_LIGNE = 'Pas de connexion au serveur.';
