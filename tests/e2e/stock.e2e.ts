@@ -68,7 +68,8 @@ test('a new grocer receives a delivery in cartons on credit, then sees it in sto
   await expect(page.locator('.stock-bon-ligne')).toHaveCount(0);
   // "Chercher par nom" beside "Taper le code" fits the phone's width.
   const boutonCode = page.getByRole('button', { name: 'Taper le code' });
-  expect(((await boutonCode.boundingBox())!).x + ((await boutonCode.boundingBox())!).width).toBeLessThanOrEqual(390);
+  const boite = (await boutonCode.boundingBox())!;
+  expect(boite.x + boite.width).toBeLessThanOrEqual(390);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.getByRole('button', { name: 'Grossiste Atlas' }).click();
 
