@@ -7,18 +7,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { servirReferentiel } from './referentielFaux';
+import { banc, SERVEUR, TELEPHONE } from './serveurEssai';
 
 test.describe.configure({ timeout: 120_000 });
-
-const SERVEUR = `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`;
-const TELEPHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-type Banc = Record<string, (...a: never[]) => Promise<unknown>>;
-const banc = <T,>(page: Page, nom: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([n, a]) => ((window as unknown as { banc: Banc }).banc[n as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])),
-    [nom, args] as const,
-  ) as Promise<T>;
 
 /** The link the app handed to WhatsApp, read from the message it carries. */
 async function lienEnvoye(page: Page, n: number): Promise<string> {

@@ -8,11 +8,10 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { photo as photoEssai } from './donneesEssai';
 import { ouvrirBoutique } from './activation';
 import { servirReferentiel } from './referentielFaux';
+import { SERVEUR } from './serveurEssai';
 
 test.describe.configure({ timeout: 180_000 });
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const SERVEUR = `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`;
 
 // "Produit 117" and "Produit 21" of the served catalogue: their check digits hold.
 const SUCRE = '6110000000819';

@@ -3,18 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { numeroUnique, photo, suffixeUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
+import { banc, SERVEUR, TELEPHONE as TELEPHONE_VOISIN } from './serveurEssai';
 
 test.describe.configure({ timeout: 150_000 });
-
-const SERVEUR = `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`;
-const TELEPHONE_VOISIN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-type Banc = Record<string, (...a: never[]) => Promise<unknown>>;
-const banc = <T,>(page: Page, nom: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([n, a]) => ((window as unknown as { banc: Banc }).banc[n as string] as (...x: unknown[]) => Promise<unknown>)(...(a as unknown[])),
-    [nom, args] as const,
-  ) as Promise<T>;
 
 async function ouvrirBanc(page: Page): Promise<void> {
   await page.goto('/tests/e2e/banc/index.html');
