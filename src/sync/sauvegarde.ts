@@ -92,19 +92,53 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
+/** Rows per slice of the snapshot: a few milliseconds of the engine each. */
+export const TRANCHE_INSTANTANE = 2000;
+
+/** Lets the engine's side take the messages that came meanwhile (no timer clamp). */
+function ceder(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      canal.port1.close();
+      r();
+    };
+    canal.port2.postMessage(null);
+  });
+}
+
 /**
- * The snapshot as JSON text, written by the engine itself: one text per table
+ * The snapshot as JSON text, written by the engine itself: one text per slice
  * crosses to the page instead of a hundred thousand row objects. Column names
- * come from the schema; keys keep the table's column order.
+ * come from the schema; keys keep the table's column order. Read in slices of
+ * rows in rowid order, yielding between them: on the engine's side, reads may
+ * run there (same transaction, same state); writes wait for the end.
  */
-async function texteInstantane(tx: Base): Promise<string> {
+async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string> {
   const parties: string[] = [];
   for (const table of TABLES_SAUVEGARDE) {
     const colonnes = [...(await colonnesDe(tx, table))];
     const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
-    const filtre = FILTRES[table] ? ` WHERE ${FILTRES[table]}` : '';
-    const [ligne] = await tx.lire<{ j: string }>(`SELECT COALESCE(json_group_array(${objet}), '[]') AS j FROM ${table}${filtre}`);
-    parties.push(`${JSON.stringify(table)}:${ligne?.j ?? '[]'}`);
+    const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
+    const morceaux: string[] = [];
+    let apres: number | null = null;
+    for (;;) {
+      type Tranche = { j: string | null; r: number | null; n: number };
+      const lignes: Tranche[] = await tx.lire<Tranche>(
+        // Each row's object is already JSON text: the slice is their list, joined as text.
+        `SELECT group_concat(j, ',') AS j, MAX(r) AS r, COUNT(*) AS n FROM (
+           SELECT rowid AS r, ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? ORDER BY rowid LIMIT ?)`,
+        [apres ?? Number.MIN_SAFE_INTEGER, tranche],
+      );
+      const ligne = lignes[0];
+      if (!ligne || !ligne.n || ligne.j === null || ligne.r === null) break;
+      morceaux.push(ligne.j);
+      apres = ligne.r;
+      if (ligne.n < tranche) break;
+      await ceder();
+    }
+    parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
   }
   return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
 }
@@ -312,8 +346,8 @@ export async function annulerRestauration(base: Base): Promise<ComptesRestaurati
   return appliquer(base, instantane, { garderCopie: false });
 }
 
-declarerOperation('instantaneSauvegarde', instantaneSauvegarde);
-declarerOperation('conteneurSauvegarde', texteASceller, sceller);
+declarerOperation('instantaneSauvegarde', instantaneSauvegarde, undefined, 'instantane');
+declarerOperation('conteneurSauvegarde', texteASceller, sceller, 'instantane');
 declarerOperation('restaurerInstantane', restaurerInstantane);
 declarerOperation('ouvrirConteneur', ouvrirConteneur);
 declarerOperation('restaurerSauvegardeLue', restaurerSauvegardeLue);
