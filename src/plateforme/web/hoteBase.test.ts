@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { creerBase } from '../../base/base';
+import { creerBase, creerFile, type Connexion } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { nomsOperations } from '../../base/operations';
 import '../../app/operations';
@@ -9,7 +9,7 @@ import { enregistrerVente } from '../../ventes/vente';
 import { statistiquesVentes } from '../../ventes/statistiques';
 import { ErreurServeur } from '../../sync/serveur';
 import { ecrireParametre, lireParametre } from '../../base/parametres';
-import { conteneurSauvegarde } from '../../sync/sauvegarde';
+import { conteneurSauvegarde, TRANCHE_INSTANTANE } from '../../sync/sauvegarde';
 import { dechiffrerSauvegarde, decompresserSauvegarde } from '../../sync/conteneur';
 import { connexionTravailleur, type Canal } from './baseWeb';
 import { creerHote, messageOperationInconnue } from './hoteBase';
@@ -73,6 +73,70 @@ describe('the worker protocol', () => {
     } finally {
       fermer();
     }
+  });
+
+  it('serves reads between the slices of a snapshot, and keeps writes out of it until its end', async () => {
+    const ici = await baseTest();
+    const n = TRANCHE_INSTANTANE * 2 + 10;
+    await ici.lancer('WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO clients (id, nom) SELECT i, \'Client \' || i FROM k', [n]);
+    const journal: string[] = [];
+    const reponses: Record<string, Promise<unknown>> = {};
+    const demande = (id: number, d: Record<string, unknown>) => hote({ id, ...d } as Demande).then((r) => (journal.push(`réponse ${id}`), r));
+    // The messages come while the snapshot reads its first slice of clients.
+    let arrivees = () => {
+      arrivees = () => {};
+      reponses['lecture'] = demande(2, { op: 'lire', sql: "SELECT 'lecture' AS l, count(*) AS n FROM clients", parametres: [] });
+      reponses['vente'] = demande(3, { op: 'appeler', nom: 'enregistrerVente', args: [{ mode: 'especes', lignes: trois }], dansTransaction: false });
+      reponses['apres'] = demande(4, { op: 'lire', sql: "SELECT 'après' AS l, count(*) AS n FROM ventes", parametres: [] });
+    };
+    const noter = (sql: string) => {
+      journal.push(/FROM clients WHERE rowid/.test(sql) ? 'tranche clients' : /INSERT INTO ventes/.test(sql) ? 'vente' : sql.split(' ')[0]!);
+      if (journal.includes('tranche clients')) arrivees();
+    };
+    const c = ici.connexion;
+    const suivie: Connexion = {
+      executer: (sql, e) => (noter(sql), c.executer(sql, e)),
+      lancer: (sql, p, e) => (noter(sql), c.lancer(sql, p, e)),
+      lancerLot: (sql, l, e) => (noter(sql), c.lancerLot(sql, l, e)),
+      lire: (sql, p) => (noter(sql.includes("'lecture'") ? 'LECTURE' : sql.includes("'après'") ? 'APRÈS' : sql), c.lire(sql, p)),
+    };
+    const hote = creerHote(suivie);
+    const instantane = (await demande(1, { op: 'appeler', nom: 'instantaneSauvegarde', args: [], dansTransaction: false })) as {
+      resultat: { tables: Record<string, { id: number }[]> };
+    };
+    await Promise.all(Object.values(reponses));
+
+    const ordre = journal.filter((j) => ['BEGIN', 'COMMIT', 'tranche clients', 'LECTURE', 'vente', 'APRÈS'].includes(j) || j.startsWith('réponse'));
+    // The read runs inside the snapshot's transaction, between two slices, and is answered before it.
+    expect(ordre.slice(0, 6)).toEqual(['BEGIN', 'tranche clients', 'LECTURE', 'réponse 2', 'tranche clients', 'tranche clients']);
+    // The sale waits for the snapshot's end; the read sent after the sale waits for the sale.
+    expect(ordre.slice(ordre.indexOf('COMMIT')).filter((j) => j !== 'réponse 3')).toEqual(['COMMIT', 'réponse 1', 'BEGIN', 'vente', 'COMMIT', 'APRÈS', 'réponse 4']);
+    expect(await reponses['lecture']).toMatchObject({ ok: true, resultat: [{ n }] });
+    expect(await reponses['apres']).toMatchObject({ ok: true, resultat: [{ n: 1 }] });
+    // Whole slices joined in order; nothing of the sale.
+    const clients = instantane.resultat.tables['clients']!;
+    expect(clients.map((l) => l.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    expect(instantane.resultat.tables['ventes']).toEqual([]);
+    expect(instantane.resultat.tables['lignes_vente']).toEqual([]);
+  });
+
+  it("lets reads pass a shared job only while nothing else waits behind it", async () => {
+    const enfiler = creerFile();
+    const ordre: string[] = [];
+    let finir!: () => void;
+    const job = (nom: string) => async () => void ordre.push(nom);
+    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true);
+    await Promise.resolve();
+    await Promise.resolve();
+    const avant = enfiler.aCote(job('lecture à côté'));
+    await avant;
+    const ecriture = enfiler(job('écriture'));
+    const apres = enfiler.aCote(job('lecture après l’écriture'));
+    await Promise.resolve();
+    expect(ordre).toEqual(['instantané', 'lecture à côté']);
+    finir();
+    await Promise.all([partage, ecriture, apres]);
+    expect(ordre).toEqual(['instantané', 'lecture à côté', 'écriture', 'lecture après l’écriture']);
   });
 
   it('brings errors back as the caller knows them', async () => {
