@@ -23,6 +23,9 @@ const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.conte
       AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
   ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
   FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
+/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, relance); all by default. */
+const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
+const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
 const URL_APP = `http://127.0.0.1:${PORT}/`;
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
@@ -331,6 +334,10 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
     await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
     const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
+    const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
+    const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
+    const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
+    if (section('moteur')) {
     for (const texte of ['la', 'lait fr', 'biscuits choc']) {
       noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
     }
@@ -338,7 +345,6 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
     noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
     noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
-    const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
     const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
     noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
     noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
@@ -349,23 +355,24 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
     noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
     noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
-    const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
-    const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
+    }
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
     const demarrages: Serie = [];
-    for (let i = 0; i <= TOURS; i++) {
+    const tours = section('demarrage') ? TOURS : 0;
+    for (let i = 0; i <= tours; i++) {
       page = await contexte.newPage();
       const { ms } = await ouvrir(page, URL_APP, CAISSE);
       if (i > 0) demarrages.push(ms); // the first one warms the browser's caches
-      if (i < TOURS) await page.close();
+      if (i < tours) await page.close();
     }
-    noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
+    if (tours) noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
 
-    // Scans during background writes to the same worker.
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     let k = 0;
+    // Scans during background writes to the same worker.
+    if (section('scans')) {
     await scanner(page, codes[k++]!);
     await page.evaluate('window.__banc.sauvegardesEnFond()');
     const scans: Serie = [];
@@ -384,7 +391,9 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     noter('sauvegarde en fond pendant les scans', r.nombre, fond);
     noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
 
+    }
     // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
+    if (section('ventes')) {
     const ventes: Serie = [];
     const longuesVente = await tracer(page, async () => {
       for (let i = 0; i < TOURS; i++) {
@@ -401,7 +410,9 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
     noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
 
+    }
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
+    if (section('pages')) {
     const pagesMarques: Serie = [];
     const pagesProduits: Serie = [];
     const longuesPages = await tracer(page, async () => {
@@ -426,6 +437,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     const parPage: Serie = [];
     for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
     noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+    }
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
     await contexte.close().catch(() => undefined);
@@ -433,7 +445,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   // A cold relaunch: the browser closed, then started again on the same profile.
   const dossier = profils.at(-1)!;
   const relances: Serie = [];
-  for (let i = 0; i < Math.max(3, TOURS >> 2); i++) {
+  for (let i = 0; section('relance') && i < Math.max(3, TOURS >> 2); i++) {
     const c = await profil(r, image, dossier);
     try {
       const p = c.pages()[0] ?? (await c.newPage());
@@ -442,7 +454,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       await c.close();
     }
   }
-  noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
+  if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
   profils.pop();
   effacer(dossier);
 }

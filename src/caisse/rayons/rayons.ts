@@ -130,10 +130,9 @@ const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FR
     UNION ALL
     SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
 
-/** Sale lines per group over all time (two named sets, vc then vg). */
-const SQL_VENTES_GROUPES = `vc AS (${sqlVentesParCode()}),
-  vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
-    FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
+/** Sale lines per group over all time, from each code's kept totals (one named set, vg). */
+const SQL_VENTES_GROUPES = `vg AS (SELECT ${GROUPE} AS g, SUM(vc.lignes) AS n, MAX(vc.derniere) AS derniere
+    FROM ventes_codes vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
 
 /** Group representatives of the scope, local codes left out (over produits p). */
 function conditionsCartes(portee: Portee): string[] {
@@ -184,8 +183,8 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
     parametres.push(...parametresMarque);
   }
   // Few cards (a brand, the shop's priced groups): their groups' articles and
-  // sale lines are reached through the indexes. Many cards: every article and
-  // sale line is aggregated once.
+  // sales totals are reached through the indexes. Many cards: every article and
+  // code's totals are aggregated once.
   const restreint = filtre.marque !== undefined || parPrix;
   // LIMIT keeps the planner from copying the cards' query into each arm.
   if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes LIMIT -1)')})`);
@@ -200,9 +199,8 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   }
   ctes.push(
     restreint
-      ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-          FROM membres m CROSS JOIN lignes_vente l ON l.ean = m.ean CROSS JOIN ventes v ON v.id = l.vente_id
-          WHERE v.annulee = 0 GROUP BY m.g)`
+      ? `vg AS (SELECT m.g AS g, SUM(vc.lignes) AS n, MAX(vc.derniere) AS derniere
+          FROM membres m CROSS JOIN ventes_codes vc ON vc.ean = m.ean GROUP BY m.g)`
       : SQL_VENTES_GROUPES,
   );
   let colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
