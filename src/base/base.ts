@@ -251,7 +251,7 @@ export function creerBase(connexion: Connexion): BaseInterne {
         });
       const genre = genreOperation(nom);
       // A snapshot lets reads run between its slices there: they may go at once.
-      await (genre === 'lecture' ? enfiler.aCote(travail) : enfiler(travail, genre === 'instantane'));
+      await (genre === 'lecture' || genre === 'hors' ? enfiler.aCote(travail) : enfiler(travail, genre === 'instantane'));
       return fin as Promise<T>;
     };
   }

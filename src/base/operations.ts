@@ -8,10 +8,12 @@ type Corps<A extends unknown[], R> = (base: Base, ...args: A) => Promise<R>;
 
 /**
  * `lecture`: reads only, so it may run between the slices of a snapshot.
- * `instantane`: a long read of one consistent state, in slices; reads run
- * between them, writes wait for its end.
+ * `hors`: writes only tables no snapshot reads (the till's baskets), one
+ * statement at a time; it may run between the slices too.
+ * `instantane`: a long read of one consistent state, in slices; the others
+ * run between them, every other write waits for its end.
  */
-export type GenreOperation = 'lecture' | 'instantane';
+export type GenreOperation = 'lecture' | 'hors' | 'instantane';
 
 interface Declaree {
   corps: Corps<unknown[], unknown>;

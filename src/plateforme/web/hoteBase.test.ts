@@ -75,7 +75,7 @@ describe('the worker protocol', () => {
     }
   });
 
-  it('serves reads between the slices of a snapshot, and keeps writes out of it until its end', async () => {
+  it('serves reads and the baskets’ copy between the slices of a snapshot, and keeps other writes out of it until its end', async () => {
     const ici = await baseTest();
     const n = TRANCHE_INSTANTANE * 2 + 10;
     await ici.lancer('WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO clients (id, nom) SELECT i, \'Client \' || i FROM k', [n]);
@@ -86,11 +86,17 @@ describe('the worker protocol', () => {
     let arrivees = () => {
       arrivees = () => {};
       reponses['lecture'] = demande(2, { op: 'lire', sql: "SELECT 'lecture' AS l, count(*) AS n FROM clients", parametres: [] });
+      reponses['paniers'] = demande(5, { op: 'appeler', nom: 'copierPaniers', args: ['[]', 0], dansTransaction: false });
       reponses['vente'] = demande(3, { op: 'appeler', nom: 'enregistrerVente', args: [{ mode: 'especes', lignes: trois }], dansTransaction: false });
       reponses['apres'] = demande(4, { op: 'lire', sql: "SELECT 'après' AS l, count(*) AS n FROM ventes", parametres: [] });
     };
     const noter = (sql: string) => {
-      journal.push(/FROM clients WHERE rowid/.test(sql) ? 'tranche clients' : /INSERT INTO ventes/.test(sql) ? 'vente' : sql.split(' ')[0]!);
+      journal.push(
+        /FROM clients WHERE rowid/.test(sql) ? 'tranche clients'
+        : /INSERT INTO ventes/.test(sql) ? 'vente'
+        : /paniers_caisse/.test(sql) ? 'paniers'
+        : sql.split(' ')[0]!,
+      );
       if (journal.includes('tranche clients')) arrivees();
     };
     const c = ici.connexion;
@@ -106,11 +112,15 @@ describe('the worker protocol', () => {
     };
     await Promise.all(Object.values(reponses));
 
-    const ordre = journal.filter((j) => ['BEGIN', 'COMMIT', 'tranche clients', 'LECTURE', 'vente', 'APRÈS'].includes(j) || j.startsWith('réponse'));
-    // The read runs inside the snapshot's transaction, between two slices, and is answered before it.
-    expect(ordre.slice(0, 6)).toEqual(['BEGIN', 'tranche clients', 'LECTURE', 'réponse 2', 'tranche clients', 'tranche clients']);
+    const ordre = journal.filter((j) => ['BEGIN', 'COMMIT', 'tranche clients', 'LECTURE', 'paniers', 'vente', 'APRÈS'].includes(j) || j.startsWith('réponse'));
+    // The read and the baskets' copy (a table no backup reads) run between two
+    // slices and are answered before the snapshot ends.
+    expect(ordre.slice(0, 6)).toEqual(['tranche clients', 'LECTURE', 'paniers', 'réponse 2', 'réponse 5', 'tranche clients']);
     // The sale waits for the snapshot's end; the read sent after the sale waits for the sale.
-    expect(ordre.slice(ordre.indexOf('COMMIT')).filter((j) => j !== 'réponse 3')).toEqual(['COMMIT', 'réponse 1', 'BEGIN', 'vente', 'COMMIT', 'APRÈS', 'réponse 4']);
+    expect(ordre.slice(ordre.indexOf('réponse 1')).filter((j) => j !== 'réponse 3')).toEqual(['réponse 1', 'BEGIN', 'vente', 'COMMIT', 'APRÈS', 'réponse 4']);
+    expect(ordre.slice(0, ordre.indexOf('réponse 1'))).not.toContain('BEGIN');
+    // The copy is committed on its own: the engine holds no open transaction.
+    expect(await ici.lire('SELECT paniers FROM paniers_caisse')).toEqual([{ paniers: '[]' }]);
     expect(await reponses['lecture']).toMatchObject({ ok: true, resultat: [{ n }] });
     expect(await reponses['apres']).toMatchObject({ ok: true, resultat: [{ n: 1 }] });
     // Whole slices joined in order; nothing of the sale.

@@ -19,7 +19,7 @@ export function creerHote(connexion: Connexion): Hote {
   let ouvert = 0;
 
   const estLecture = (d: Demande) =>
-    d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'lecture');
+    d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
   async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
@@ -37,9 +37,11 @@ export function creerHote(connexion: Connexion): Hote {
       case 'appeler': {
         const op = corpsOperation(d.nom);
         if (!op) throw new Error(messageOperationInconnue(d.nom));
-        // Beside a snapshot, straight on the engine: the snapshot holds this side's queue,
-        // and its read transaction gives the read the same state.
-        const r = await op.corps(d.dansTransaction || aCote ? jointe : base, ...d.args);
+        // A snapshot and what runs beside it go straight on the engine, each
+        // statement its own transaction (a write is on disk when it returns):
+        // the snapshot stays one state because every write to its tables waits
+        // in this queue for its end.
+        const r = await op.corps(d.dansTransaction || aCote || estInstantane(d) ? jointe : base, ...d.args);
         const puis = op.puis;
         if (!puis) return { id: d.id, ok: true, resultat: r };
         // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
