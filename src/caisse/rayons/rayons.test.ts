@@ -588,5 +588,17 @@ describe('sales totals per code', () => {
       ['Jaouda', reference.filter((l) => l.ean !== '6110000000042').reduce((s, l) => s + l.lignes, 0)],
       ['Centrale', reference.find((l) => l.ean === '6110000000042')!.lignes],
     ]);
+    // The last 30 days: the lines of every kept sale since then, whatever day the window starts on.
+    for (const jours of [29.999, 30.001, 29.5, 12]) await vendre(base, ['6110000000035', '6110000000042'], { jours });
+    const recentes = await base.lire<{ ean: string; n: number; d: string }>(`SELECT l.ean AS ean, COUNT(*) AS n, MAX(v.date) AS d
+      FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
+      WHERE v.annulee = 0 AND v.date >= datetime('now', '-30 days') GROUP BY l.ean`);
+    for (const mode of ['plus_vendus', 'recents'] as const) {
+      const rapides = await listerLignesRapides(base, mode);
+      expect(rapides.map((l) => [l.ean, l.ventes]).sort()).toEqual(
+        [['6110000000011', recentes.filter((r) => ['6110000000011', '6110000000028'].includes(r.ean)).reduce((s, r) => s + r.n, 0)],
+          ['6110000000035', recentes.find((r) => r.ean === '6110000000035')!.n], ['6110000000042', recentes.find((r) => r.ean === '6110000000042')!.n]].sort(),
+      );
+    }
   });
 });
