@@ -62,8 +62,10 @@ const SQL_CLE_APPAREIL = `(${PREFIXES_APPAREIL.map((p) => `substr(cle, 1, ${p.le
 
 const FILTRES: Partial<Record<TableSauvegarde, string>> = {
   // Catalogue cards only when the shop uses them: the embedded catalogue gives the rest again.
+  // Probes on the indexes, row by row: a slice never builds the list of every sold code.
   produits: `origine IN ('local', 'provisoire')
-    OR ean IN (SELECT ean FROM articles) OR ean IN (SELECT ean FROM lignes_vente WHERE ean IS NOT NULL)`,
+    OR EXISTS (SELECT 1 FROM articles a WHERE a.ean = produits.ean)
+    OR EXISTS (SELECT 1 FROM lignes_vente l WHERE l.ean = produits.ean)`,
   parametres: `typeof(cle) = 'text' AND NOT ${SQL_CLE_APPAREIL}`,
 };
 
@@ -122,20 +124,23 @@ async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<
     const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
     const morceaux: string[] = [];
-    let apres: number | null = null;
+    let apres = Number.MIN_SAFE_INTEGER;
     for (;;) {
-      type Tranche = { j: string | null; r: number | null; n: number };
-      const lignes: Tranche[] = await tx.lire<Tranche>(
-        // Each row's object is already JSON text: the slice is their list, joined as text.
-        `SELECT group_concat(j, ',') AS j, MAX(r) AS r, COUNT(*) AS n FROM (
-           SELECT rowid AS r, ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? ORDER BY rowid LIMIT ?)`,
-        [apres ?? Number.MIN_SAFE_INTEGER, tranche],
+      // A slice is the next rows by rowid, kept by the filter or not: its work is bounded.
+      const [borne] = await tx.lire<{ r: number | null }>(
+        `SELECT MAX(r) AS r FROM (SELECT rowid AS r FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`,
+        [apres, tranche],
       );
-      const ligne = lignes[0];
-      if (!ligne || !ligne.n || ligne.j === null || ligne.r === null) break;
-      morceaux.push(ligne.j);
-      apres = ligne.r;
-      if (ligne.n < tranche) break;
+      const jusque = borne?.r ?? null;
+      if (jusque === null) break;
+      const [ligne] = await tx.lire<{ j: string | null }>(
+        // Each row's object is already JSON text: the slice is their list, joined as text.
+        `SELECT group_concat(j, ',') AS j FROM (
+           SELECT ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? AND rowid <= ? ORDER BY rowid)`,
+        [apres, jusque],
+      );
+      if (ligne?.j) morceaux.push(ligne.j);
+      apres = jusque;
       await ceder();
     }
     parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);

@@ -92,7 +92,7 @@ describe('the worker protocol', () => {
     };
     const noter = (sql: string) => {
       journal.push(
-        /FROM clients WHERE rowid/.test(sql) ? 'tranche clients'
+        /FROM clients WHERE rowid > \? AND rowid <= \?/.test(sql) ? 'tranche clients'
         : /INSERT INTO ventes/.test(sql) ? 'vente'
         : /paniers_caisse/.test(sql) ? 'paniers'
         : sql.split(' ')[0]!,
