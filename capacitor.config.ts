@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'ma.zelmo.caisse',
   appName: 'Zelmo',
-  webDir: 'dist',
+  webDir: 'dist-telephone',
   android: {
     // The web view never loads plain-HTTP pages of its own.
     allowMixedContent: false,

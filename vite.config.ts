@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vitest/config';
+import { configDefaults, defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 import { readFileSync, rmSync } from 'node:fs';
@@ -40,6 +40,8 @@ function baseEmbarqueeTelephone(): Plugin {
   };
 }
 
+const FICHIER_CONSTRUCTIONS = 'src/plateforme/telephone/paquets.test.ts';
+
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
 process.env.TZ = 'Etc/GMT-1';
 
@@ -60,7 +62,8 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'ressources',
   base: './',
   build: {
-    outDir: 'dist',
+    // The journeys' and the phone's builds each have their own folder: the shop server serves dist/.
+    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'telephone' ? 'dist-telephone' : 'dist',
     target: 'es2022',
     // Maps are for the journeys only: production publishes none.
     sourcemap: mode === 'e2e',
@@ -83,14 +86,35 @@ export default defineConfig(({ mode }) => ({
   // dependency pre-bundling of the dev server.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { port: 5173 },
+  // The development server relays the API and the customers' pages to a local `npm run serveur`.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '^/h/'].map((chemin) => [chemin, `http://localhost:${process.env['PORT_SERVEUR'] ?? 4173}`]),
+    ),
+  },
   preview: { port: 4173, strictPort: true },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/preparationTests.ts'],
-    // A throw-away PostgreSQL cluster for the server tests' second back end.
-    globalSetup: ['serveur/preparationPostgres.ts'],
     pool: 'threads',
+    // One worker per core starves them all on a busy machine; half the cores is as fast.
+    maxWorkers: '50%',
+    // Far above any test's own time under load, still short of a hang.
+    testTimeout: 15_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unites',
+          include: ['src/**/*.test.{ts,tsx}', 'outils/**/*.test.ts', 'serveur/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, FICHIER_CONSTRUCTIONS],
+          // A throw-away PostgreSQL cluster for the server tests' second back end.
+          globalSetup: ['serveur/preparationPostgres.ts'],
+        },
+      },
+      // The two real builds and the Android sync, apart: `--project unites` skips them.
+      { extends: true, test: { name: 'constructions', include: [FICHIER_CONSTRUCTIONS] } },
+    ],
   },
 }));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auth, conteneur, creerBoutique, json, serveurTest, type ServeurTest, STOCKAGES } from './aideTest';
-import { contientNul, texteJsonPeutContenirNul } from './app';
+import { contientNul, reparerSurrogats, texteJsonPeutContenirNul, texteJsonPeutContenirSurrogat } from './app';
 import { cleAdresse } from './limites';
 
 describe('adresse d’un appelant', () => {
@@ -41,6 +41,12 @@ describe('caractère nul dans un texte JSON', () => {
   ])('%s', (texte, nul) => {
     // The scan may raise a false alarm, the walk settles it; together they match the parse.
     expect(texteJsonPeutContenirNul(texte) && contientNul(JSON.parse(texte))).toBe(nul);
+  });
+
+  it('remplace les moitiés d’émoji orphelines, clés comprises, et laisse les émojis entiers', () => {
+    const texte = '{"\\ud800":["\\udc00",{"a":"\\ud83d\\ude00"}]}';
+    expect(texteJsonPeutContenirSurrogat(texte)).toBe(true);
+    expect(reparerSurrogats(JSON.parse(texte))).toEqual({ '\ufffd': ['\ufffd', { a: '😀' }] });
   });
 });
 
@@ -247,11 +253,39 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       ['un numéro espacé', { nom: 'Promo 06 00 00 00 00' }, 'Pas de numéro de téléphone dans une fiche.'],
       ['un lien', { nom: 'Lait www.promo.ma' }, 'Pas de lien dans une fiche.'],
       ['un lien dans la marque', { nom: 'Lait', marque: 'http://x.ma' }, 'Pas de lien dans une fiche.'],
+      ['des chiffres pleine chasse', { nom: 'Promo ０６００００００００' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des chiffres arabes', { nom: 'عرض ٠٦٠٠٠٠٠٠٠٠' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des chiffres persans', { nom: 'عرض ۰۶۰۰۰۰۰۰۰۰' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['des espaces nuls entre les chiffres', { nom: 'Promo 0\u200b6\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0\u200b0' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé de barres', { nom: 'Promo 06 / 00 / 00 / 00 / 00' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé entre nom et marque', { nom: 'Promo 0600', marque: '000 000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro coupé en trois champs', { nom: '06 Promo', marque: '12 34', contenance: '56 78' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un numéro dans la contenance', { nom: 'Lait', contenance: '0600000000' }, 'Pas de numéro de téléphone dans une fiche.'],
+      ['un lien dans la catégorie', { nom: 'Lait', categorie: 'www.promo.ma' }, 'Pas de lien dans une fiche.'],
+      ['un http en lettres cyrilliques', { nom: 'Lait һttр://x' }, 'Pas de lien dans une fiche.'],
+      ['un http pleine chasse', { nom: 'Lait ｈｔｔｐ' }, 'Pas de lien dans une fiche.'],
+      ['un http coupé d’un espace nul', { nom: 'Lait ht\u200btp' }, 'Pas de lien dans une fiche.'],
+      ['un WWW en capitales', { nom: 'Lait WWW.PROMO' }, 'Pas de lien dans une fiche.'],
+      ['une adresse sans www', { nom: 'Lait promo-lait.ma' }, 'Pas de lien dans une fiche.'],
+      ['un texte retourné', { nom: 'Lait \u202e0000' }, 'Caractère invalide dans la fiche.'],
     ])('refuse une fiche avec %s', async (_cas, fiche, motif) => {
       const sv = await demarrer({ limites: { propositionsCommunes: 1 } });
       const { jeton } = await creerBoutique(sv.app);
       const r = json(await proposer(sv, jeton, [{ ean: '6111000000014', ...fiche }]));
       expect(r).toEqual({ acceptees: [], en_attente: [], refusees: [{ ean: '6111000000014', motif }] });
+    });
+
+    it('laisse passer les fiches ordinaires, en arabe comme en français', async () => {
+      const sv = await demarrer({ limites: { propositionsCommunes: 1 } });
+      const { jeton } = await creerBoutique(sv.app);
+      const fiches = [
+        { ean: '6111000000014', nom: 'Sidi Ali pack 6 x 1,5 L', marque: 'Sidi Ali', contenance: '6 x 1,5 L', categorie: 'Eaux' },
+        { ean: '96385074', nom: 'حليب سنطرال ١ لتر', marque: 'Centrale', contenance: '1 L' },
+        { ean: '3017620422003', nom: 'Dr. Oetker levure 3 x 11 g', marque: 'Dr.Oetker', contenance: '33 g' },
+        { ean: '6111245591063', nom: 'Danone 4x125g', marque: 'Danone', contenance: '500 g', categorie: 'Produits laitiers' },
+        { ean: '20000004', nom: 'Pack 24 x 330 ml', marque: 'Coca-Cola', contenance: '24 x 330 ml' },
+      ];
+      expect(json(await proposer(sv, jeton, fiches))).toMatchObject({ acceptees: fiches.map((f) => f.ean), refusees: [] });
     });
 
     it('limite les fiches proposées par boutique et par jour', async () => {
@@ -424,6 +458,19 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect([nul.statusCode, json(nul)['code']]).toEqual([400, 'requete_invalide']);
       expect((await creer('Atlas \\\\u0000')).statusCode).toBe(201);
     });
+
+    it('garde une moitié d’émoji orpheline de la même façon sur chaque stockage', async () => {
+      const sv = await demarrer();
+      const r = await sv.app.inject({
+        method: 'POST',
+        url: '/api/compte/creer',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"nom_boutique":"Atlas \\ud83d","telephone":"0612345678","code":"menthe-2026","appareil":"\\udc00\\ud83d\\ude00"}',
+      });
+      expect(json(r)['boutique']).toEqual({ nom: 'Atlas \ufffd' });
+      const c = await sv.app.inject({ method: 'POST', url: '/api/compte/connecter', payload: { telephone: '0612345678', code: 'menthe-2026' } });
+      expect(json(c)['boutique']).toEqual({ nom: 'Atlas \ufffd' });
+    });
   });
 
   describe('envoi de sauvegarde', () => {
@@ -445,8 +492,10 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
     it('refuse un jour qui n’existe pas avant de le chercher', async () => {
       const sv = await demarrer();
       const { jeton } = await creerBoutique(sv.app);
-      const r = await sv.app.inject({ method: 'GET', url: '/api/sauvegarde?date=2026-02-30', headers: auth(jeton) });
-      expect([r.statusCode, json(r)['code']]).toEqual([400, 'requete_invalide']);
+      for (const date of ['2026-02-30', '0000-01-01']) {
+        const r = await sv.app.inject({ method: 'GET', url: `/api/sauvegarde?date=${date}`, headers: auth(jeton) });
+        expect([date, r.statusCode, json(r)['code']]).toEqual([date, 400, 'requete_invalide']);
+      }
     });
   });
 });

@@ -120,6 +120,39 @@ export function texteJsonPeutContenirNul(texte: string): boolean {
   return texte.includes('\u0000') || /\\u0000/.test(texte);
 }
 
+/** Whether a JSON text may hold a lone UTF-16 surrogate: only its `\uD800`–`\uDFFF` escapes can (one scan). */
+export function texteJsonPeutContenirSurrogat(texte: string): boolean {
+  return /\\u[dD][89a-fA-F]/.test(texte);
+}
+
+/**
+ * Lone surrogates (half an emoji cut by a client) replaced by U+FFFD in a
+ * parsed body, in place: each store would otherwise keep them its own way,
+ * and answer differently for the same text. Walked without recursion.
+ */
+export function reparerSurrogats(corps: unknown): unknown {
+  const pile: unknown[] = [corps];
+  while (pile.length) {
+    const v = pile.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      v.forEach((e, i) => (typeof e === 'string' ? (v[i] = e.toWellFormed()) : pile.push(e)));
+      continue;
+    }
+    const o = v as Record<string, unknown>;
+    for (const [cle, valeur] of Object.entries(o)) {
+      const propre = cle.toWellFormed();
+      if (propre !== cle) {
+        delete o[cle];
+        o[propre] = valeur;
+      }
+      if (typeof valeur === 'string') o[propre] = valeur.toWellFormed();
+      else pile.push(valeur);
+    }
+  }
+  return corps;
+}
+
 /** Whether some text in a parsed JSON body holds U+0000 (walked without recursion: bodies may nest deep). */
 export function contientNul(corps: unknown): boolean {
   const pile: unknown[] = [corps];
@@ -208,7 +241,8 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
     jsonParDefaut(requete, texte as string, (erreur, valeur) => {
       if (erreur) return fini(erreur, undefined);
       if (texteJsonPeutContenirNul(texte as string) && contientNul(valeur)) return fini(nul(), undefined);
-      fini(null, valeur);
+      if (!texteJsonPeutContenirSurrogat(texte as string)) return fini(null, valeur);
+      fini(null, typeof valeur === 'string' ? valeur.toWellFormed() : reparerSurrogats(valeur));
     });
   });
   app.addHook('preValidation', async (requete) => {
@@ -260,7 +294,7 @@ export async function construireServeur(options: OptionsServeur): Promise<Fastif
   routesCatalogue(app, ctx);
   routesCommandes(app, ctx);
   routesReleves(app, ctx);
-  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj);
+  routesInstallation(app, options.dossierMaj, options.clePubliqueMaj, maintenant);
 
   if (options.dossierMaj && existsSync(options.dossierMaj)) {
     await app.register(fastifyStatic, {

@@ -154,9 +154,12 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect(json(r)['erreur']).toBe(message);
     });
 
-    it('garde le numéro du client sous sa forme nationale', async () => {
+    it.each([
+      ['écrit à la française', '+212 6 77-88.99 00'],
+      ['tapé au clavier arabe et copié des contacts', '\u202a٠٦ ٧٧ ٨٨ ٩٩ ٠٠\u202c'],
+    ])('garde le numéro du client sous sa forme nationale, %s', async (_cas, telephone) => {
       await ouvrirPage();
-      const r = await commander({ nom: 'Ali', telephone: '+212 6 77-88.99 00', mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
+      const r = await commander({ nom: 'Ali', telephone, mode: 'emporter', lignes: [{ ean: 'LOC-0001', qte: 1 }] });
       expect(r.statusCode).toBe(201);
       expect((await lister()).actives[0]).toMatchObject({ telephone: '0677889900' });
     });

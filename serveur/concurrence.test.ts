@@ -3,7 +3,7 @@
 // one of them may win must be won once.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auth, conteneur, creerBoutique, json, serveurTest, STOCKAGES, type ServeurTest } from './aideTest';
+import { auth, conteneur, creerBoutique, json, ouvrirAilleurs, serveurTest, STOCKAGES, type Injecteur, type ServeurTest } from './aideTest';
 import type { Limites } from './limites';
 import { hacherJeton } from './secrets';
 import type { Stockage } from './stockage';
@@ -244,7 +244,7 @@ describe.each(STOCKAGES)('deux serveurs sur une base $nom', (fabrique) => {
 
   it.each(COURSES)('$nom', async (course) => {
     s = await serveurTest({ limites: course.limites, maxTelephones: course.maxTelephones }, fabrique);
-    const serveurs = [s.app, await s.autre()];
+    const serveurs: Injecteur[] = [s.app, await s.autre()];
     const { rafale, verifier } = await course.preparer(s);
     const reponses = await Promise.all(rafale.map((r, i) => serveurs[i % 2]!.inject(r)));
     await verifier(reponses);
@@ -288,8 +288,8 @@ const COURSES_STOCKAGE: { nom: string; essayer(stockages: Stockage[], boutiqueId
 describe.each(STOCKAGES)('deux stockages sur une base $nom', (fabrique) => {
   it.each(COURSES_STOCKAGE)('$nom', async (course) => {
     const lieu = await fabrique.nouveauLieu();
-    // Both start at once on an empty base: one creates the tables, the other waits for them.
-    const stockages: Stockage[] = await Promise.all([lieu.ouvrir(), lieu.ouvrir()]);
+    // Both start at once on an empty base, each in its own process: one creates the tables, the other waits for them.
+    const stockages: Stockage[] = await Promise.all([lieu.ouvrir(), ouvrirAilleurs(lieu)]);
     try {
       const cree = await stockages[0]!.creerBoutique(
         { nom: 'Atlas', telephone: OWNER, hashCode: 'x', selCle: 'sel' },

@@ -138,6 +138,11 @@ export const SQL = {
     ON CONFLICT (slug) DO UPDATE SET boutique_id = excluded.boutique_id, jusque = excluded.jusque`,
   slugRetenuParAutre: 'SELECT boutique_id FROM slugs_retenus WHERE slug = $1 AND boutique_id <> $2 AND jusque > $3',
   oublierSlugs: 'DELETE FROM slugs_retenus WHERE slug = $1 OR jusque <= $2',
+  releveExiste: 'SELECT 1 AS oui FROM releves WHERE id = $1',
+  /** The shop's live statements once the expired ones and the one replaced are left out. */
+  relevesVivants: 'SELECT COUNT(*) AS n FROM releves WHERE boutique_id = $1 AND octets IS NOT NULL AND expire_le > $2 AND id <> $3',
+  adresseDeBoutique: `SELECT 1 AS oui FROM vitrines WHERE slug = $1 AND boutique_id = $2
+    UNION ALL SELECT 1 FROM slugs_retenus WHERE slug = $1 AND boutique_id = $2 AND jusque > $3`,
 } as const;
 
 /**

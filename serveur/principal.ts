@@ -4,23 +4,56 @@
 //   a number of hops (1) or their addresses, comma-separated;
 //   DATABASE_URL=postgres://… to keep the data in PostgreSQL (SQLite otherwise);
 //   CATALOGUE (ressources/catalogue/catalogue.json), the reference cards the shared catalogue starts from.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { construireServeur, lireProxy } from './app';
 import type { Stockage } from './stockage';
 import { ouvrirStockagePostgres } from './stockagePostgres';
 import { ouvrirStockageSqlite } from './stockageSqlite';
 
+/** A start-up failure: one plain line saying what to do, no stack. */
+function echec(ligne: string): never {
+  console.error(ligne);
+  process.exit(1);
+}
+const code = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined);
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 const port = Number(process.env.PORT ?? 4173);
 const hote = process.env.HOTE ?? 'localhost';
 const donnees = process.env.DONNEES ?? 'donnees';
 const base = process.env.DATABASE_URL ?? '';
+// WEB= (empty) serves the API alone.
+const web = process.env.WEB ?? 'dist';
+if (!Number.isInteger(port) || port < 0 || port > 65535) echec(`PORT invalide : ${process.env.PORT} (un nombre de 0 à 65535).`);
+if (web && !existsSync(join(web, 'index.html'))) {
+  echec(`Pas d'appli construite dans ${web}/ : lancez d'abord « npm run build » (ou « npm start », qui construit puis lance le serveur).`);
+}
+
 let stockage: Stockage;
 if (/^postgres(ql)?:\/\//.test(base)) {
-  stockage = await ouvrirStockagePostgres(base, { connexions: Number(process.env.PG_CONNEXIONS ?? 10) });
+  // The address without its user and password: they are never printed.
+  let ou = 'DATABASE_URL';
+  try {
+    const u = new URL(base);
+    ou = `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    echec('DATABASE_URL illisible : postgres://utilisateur:mot-de-passe@hôte:5432/base attendu.');
+  }
+  try {
+    stockage = await ouvrirStockagePostgres(base, { connexions: Number(process.env.PG_CONNEXIONS ?? 10) });
+  } catch (e) {
+    const raison = code(e) === 'ECONNREFUSED' || code(e) === 'ENOTFOUND' || code(e) === 'ETIMEDOUT' ? 'injoignable' : 'refuse la connexion';
+    echec(`PostgreSQL ${raison} (${ou}, ${String(code(e) ?? message(e))}) : démarrez-le ou corrigez DATABASE_URL.`);
+  }
 } else if (base) {
-  throw new Error('DATABASE_URL doit commencer par postgres:// (sans elle, les données vont dans SQLite sous DONNEES).');
+  echec('DATABASE_URL doit commencer par postgres:// (sans elle, les données vont dans SQLite sous DONNEES).');
 } else {
-  stockage = ouvrirStockageSqlite(donnees);
+  try {
+    stockage = ouvrirStockageSqlite(donnees);
+  } catch (e) {
+    echec(`Impossible d'ouvrir les données sous ${donnees}/ (${message(e)}) : vérifiez DONNEES et ses droits.`);
+  }
 }
 
 // Per-address limits can be raised where every caller shares one address (the
@@ -39,7 +72,7 @@ const limites = Object.fromEntries(
 const app = await construireServeur({
   stockage,
   limites,
-  dossierWeb: process.env.WEB ?? 'dist',
+  dossierWeb: web || null,
   catalogueReference: process.env.CATALOGUE ?? 'ressources/catalogue/catalogue.json',
   dossierMaj: join(donnees, 'maj'),
   journal: { level: process.env.JOURNAL ?? 'info' },
@@ -54,4 +87,11 @@ async function arreter(): Promise<void> {
 process.on('SIGINT', () => void arreter());
 process.on('SIGTERM', () => void arreter());
 
-await app.listen({ port, host: hote });
+try {
+  await app.listen({ port, host: hote });
+} catch (e) {
+  if (code(e) === 'EADDRINUSE') echec(`Le port ${port} est déjà pris sur ${hote} : arrêtez l'autre serveur ou choisissez-en un autre (PORT=…).`);
+  if (code(e) === 'EACCES') echec(`Le port ${port} est réservé : choisissez-en un au-dessus de 1024 (PORT=…).`);
+  if (code(e) === 'ENOTFOUND' || code(e) === 'EADDRNOTAVAIL') echec(`HOTE inconnu sur cette machine : ${hote} (localhost, ou 0.0.0.0 pour le réseau).`);
+  echec(`Le serveur n'a pas pu démarrer sur ${hote}:${port} : ${message(e)}`);
+}

@@ -281,7 +281,9 @@ export interface Stockage {
    * A live statement's bytes; 'retire' when it was stopped, replaced or has
    * expired at `quand` (its bytes are gone, its identifier kept a while); null when unknown.
    */
-  lireReleve(id: string, quand: string): Promise<Uint8Array | 'retire' | null>;
+  lireReleve(id: string, quand: string): Promise<{ boutiqueId: number; octets: Uint8Array | 'retire' } | null>;
+  /** Whether `slug` is the shop's page address, or one it gave up and still holds at `quand`. */
+  adresseDeBoutique(slug: string, boutiqueId: number, quand: string): Promise<boolean>;
   /** Drops the bytes of one of the shop's statements, keeping its identifier. */
   retirerReleve(boutiqueId: number, id: string, quand: string): Promise<boolean>;
   /**

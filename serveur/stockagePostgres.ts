@@ -377,29 +377,38 @@ export async function ouvrirStockagePostgres(url: string, options: OptionsPostgr
       return transaction(async (c) => {
         // The shop's row lock: two sends at once cannot both take the last place.
         await c.query('SELECT 1 FROM boutiques WHERE id = $1 FOR UPDATE', [boutiqueId]);
+        // A refused send changes nothing: the link it would replace stays live.
+        if (await une(SQL.releveExiste, [r.id], c)) return 'pris' as const;
+        const n = Number((await une<{ n: string }>(SQL.relevesVivants, [boutiqueId, quand, r.remplace ?? ''], c))!.n);
+        if (n >= max) return 'plein' as const;
         await c.query(
           'UPDATE releves SET octets = NULL, retire_le = $2 WHERE boutique_id = $1 AND octets IS NOT NULL AND (expire_le <= $2 OR id = $3)',
           [boutiqueId, quand, r.remplace ?? ''],
         );
-        const n = Number(
-          (await une<{ n: string }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = $1 AND octets IS NOT NULL', [boutiqueId], c))!.n,
-        );
-        if (n >= max) return 'plein' as const;
         const { rowCount } = await c.query(
           'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
           [r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe],
         );
-        return rowCount === 1 ? ('ok' as const) : ('pris' as const);
+        // Taken meanwhile by another shop's send: undone whole.
+        if (rowCount !== 1) throw new Annulation('pris' as const);
+        return 'ok' as const;
       });
     },
 
     async lireReleve(id, quand) {
-      const l = await une<{ octets: Buffer | null; vivant: boolean }>(
-        'SELECT octets, expire_le > $2 AS vivant FROM releves WHERE id = $1',
+      const l = await une<{ boutique_id: string | number; octets: Buffer | null; vivant: boolean }>(
+        'SELECT boutique_id, octets, expire_le > $2 AS vivant FROM releves WHERE id = $1',
         [id, quand],
       );
       if (!l) return null;
-      return l.octets && l.vivant ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : 'retire';
+      return {
+        boutiqueId: Number(l.boutique_id),
+        octets: l.octets && l.vivant ? new Uint8Array(l.octets.buffer, l.octets.byteOffset, l.octets.byteLength) : 'retire',
+      };
+    },
+
+    async adresseDeBoutique(slug, boutiqueId, quand) {
+      return !!(await une(SQL.adresseDeBoutique, [slug, boutiqueId, quand]));
     },
 
     async retirerReleve(boutiqueId, id, quand) {

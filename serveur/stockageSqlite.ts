@@ -328,23 +328,35 @@ export function ouvrirStockageSqlite(dossier: string): Stockage {
     async ecrireReleve(boutiqueId, r, quand, max) {
       return db
         .transaction((): 'ok' | 'plein' | 'pris' => {
+          // A refused send changes nothing: the link it would replace stays live.
+          if (commune(SQL.releveExiste).get(r.id)) return 'pris';
+          const { n } = commune<{ n: number }>(SQL.relevesVivants).get(boutiqueId, quand, r.remplace ?? '')!;
+          if (Number(n) >= max) return 'plein';
           preparer(
             'UPDATE releves SET octets = NULL, retire_le = ? WHERE boutique_id = ? AND octets IS NOT NULL AND (expire_le <= ? OR id = ?)',
           ).run(quand, boutiqueId, quand, r.remplace ?? '');
-          const { n } = preparer<[number], { n: number }>('SELECT COUNT(*) AS n FROM releves WHERE boutique_id = ? AND octets IS NOT NULL').get(boutiqueId)!;
-          if (n >= max) return 'plein';
-          const { changes } = preparer(
-            'INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-          ).run(r.id, boutiqueId, Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength), quand, r.expireLe);
-          return changes === 1 ? 'ok' : 'pris';
+          preparer('INSERT INTO releves (id, boutique_id, octets, cree_le, expire_le) VALUES (?, ?, ?, ?, ?)').run(
+            r.id,
+            boutiqueId,
+            Buffer.from(r.octets.buffer, r.octets.byteOffset, r.octets.byteLength),
+            quand,
+            r.expireLe,
+          );
+          return 'ok';
         })
         .immediate();
     },
 
     async lireReleve(id, quand) {
-      const l = preparer<[string], { octets: Buffer | null; expire_le: string }>('SELECT octets, expire_le FROM releves WHERE id = ?').get(id);
+      const l = preparer<[string], { boutique_id: number; octets: Buffer | null; expire_le: string }>(
+        'SELECT boutique_id, octets, expire_le FROM releves WHERE id = ?',
+      ).get(id);
       if (!l) return null;
-      return l.octets && l.expire_le > quand ? new Uint8Array(l.octets) : 'retire';
+      return { boutiqueId: l.boutique_id, octets: l.octets && l.expire_le > quand ? new Uint8Array(l.octets) : 'retire' };
+    },
+
+    async adresseDeBoutique(slug, boutiqueId, quand) {
+      return !!commune(SQL.adresseDeBoutique).get(slug, boutiqueId, quand);
     },
 
     async retirerReleve(boutiqueId, id, quand) {

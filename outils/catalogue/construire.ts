@@ -1,10 +1,12 @@
 // npm run catalogue -- [export Open Food Facts (.csv ou .csv.gz)] [--prix relevé.csv --source-prix "…"]
 //                      [--extrait fichier.csv] [--sortie dossier] [--date AAAAMMJJ] [--rapport a-placer.csv]
-// Builds the four reference files shipped with the app, and their ODbL notice.
+// Builds the four reference files shipped with the app, and their ODbL notice; written
+// to the shipped folder, they are then loaded into the phone's prebuilt database.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliserCode } from '../../src/produits/codes';
+import { construireBaseEmbarquee } from '../baseEmbarquee';
 import { construireFichiers, construireFiches, type PrixOuvert, type Referentiels } from './construction';
 import { fluxFichier, lireCsv, lireExportOff, lireExtrait, type ProduitSource } from './sources';
 
@@ -38,7 +40,7 @@ interface Arguments {
   rapport: string;
 }
 
-function lireArguments(args: string[]): Arguments {
+export function lireArguments(args: string[]): Arguments {
   const a: Arguments = {
     extrait: join(ICI, 'sources', 'off_maroc_611_lifyzer.csv'),
     sortie: join(RACINE, 'ressources', 'catalogue'),
@@ -59,7 +61,11 @@ function lireArguments(args: string[]): Arguments {
     else if (v === '--prix') a.prix = resolve(suivant());
     else if (v === '--source-prix') a.sourcePrix = suivant();
     else if (v.startsWith('--')) throw new Error(`Option inconnue : ${v}`);
+    else if (a.export !== undefined) throw new Error(`Un seul export à la fois : ${v}`);
     else a.export = resolve(v);
+  }
+  for (const [quoi, f] of [['Export', a.export], ['Extrait', a.extrait], ['Relevé de prix', a.prix]] as const) {
+    if (f !== undefined && !existsSync(f)) throw new Error(`${quoi} introuvable : ${f}`);
   }
   if (!/^\d{8}$/.test(a.date)) throw new Error(`Date invalide : ${a.date} (AAAAMMJJ attendu).`);
   if (a.prix && !a.sourcePrix?.trim()) {
@@ -108,7 +114,6 @@ async function principal(): Promise<void> {
   const a = lireArguments(process.argv.slice(2));
   const sources: ProduitSource[][] = [lireExtrait(readFileSync(a.extrait, 'utf8'), 'extrait')];
   if (a.export) {
-    if (!existsSync(a.export)) throw new Error(`Export introuvable : ${a.export}`);
     console.log(`Lecture de l'export ${a.export}…`);
     sources.push(await lireExportOff(fluxFichier(a.export), 'export'));
     console.log(`  ${sources[1]!.length} produits vendus au Maroc.`);
@@ -141,6 +146,8 @@ async function principal(): Promise<void> {
       ...(bilan.nonPlaces.length > 20 ? [`    … et ${bilan.nonPlaces.length - 20} autres`] : []),
     ].join('\n'),
   );
+  if (a.sortie === join(RACINE, 'ressources', 'catalogue')) console.log(await construireBaseEmbarquee());
+  else console.log('Base préconstruite inchangée : elle ne charge que ressources/catalogue/.');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -36,15 +36,49 @@ export function profondeurJson(valeur: unknown, plafond: number): number {
   return max;
 }
 
+// Letters of other scripts drawn like the Latin ones a link is made of.
+const SOSIES: Record<string, string> = {
+  'һ': 'h', 'հ': 'h', 'τ': 't', 'т': 't', 'р': 'p', 'ρ': 'p', 'ԝ': 'w', 'ѡ': 'w', 'ω': 'w',
+  'о': 'o', 'ο': 'o', 'а': 'a', 'е': 'e', 'с': 'c', 'ѕ': 's', 'і': 'i', 'м': 'm', '。': '.',
+};
+const RE_SOSIES = new RegExp(`[${Object.keys(SOSIES).join('')}]`, 'gu');
+
 /**
- * Why a name or brand cannot go to other shops: a phone number (8 digits or
- * more in a row, spaces, dots and dashes between them aside), a link, a
- * control character. Null when it may.
+ * A card's text as a reader sees it: compatibility forms folded (full-width,
+ * styled letters and digits), marks and invisible characters dropped,
+ * look-alike letters read as Latin, lower case.
  */
-export function motifTexteRefuse(texte: string): string | null {
-  if (/\d(?:[\s.-]?\d){7,}/.test(texte)) return 'Pas de numéro de téléphone dans une fiche.';
-  if (/http|www\./i.test(texte)) return 'Pas de lien dans une fiche.';
-  if (/\p{Cc}/u.test(texte)) return 'Caractère invalide dans la fiche.';
+function formeLue(texte: string): string {
+  return texte
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '')
+    .replace(RE_SOSIES, (c) => SOSIES[c]!)
+    .toLowerCase();
+}
+
+// Digits of any script, with at most three non-letters (spaces, dots, dashes, slashes…) between them.
+const NUMERO = /\p{Nd}(?:[^\p{L}\p{Nd}]{0,3}\p{Nd}){7,}/u;
+const LIEN = /http|www|:\/\/|[a-z0-9-]\.(?:com|ma|net|org|ly|io|me|info|shop|xyz)\b/;
+// Controls, and the marks that reorder text on screen (a name shown backwards in another shop).
+const INVALIDE = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+/** Every order of a few texts (a card has at most four fields). */
+function ordres(textes: readonly string[]): string[][] {
+  if (textes.length <= 1) return [[...textes]];
+  return textes.flatMap((t, i) => ordres([...textes.slice(0, i), ...textes.slice(i + 1)]).map((reste) => [t, ...reste]));
+}
+
+/**
+ * Why a card cannot go to other shops: a phone number (8 digits or more in a
+ * row, whatever their script and what stands between them, in a field or
+ * across the end of one and the start of another, as a screen may show them
+ * side by side), a link, a control character. Null when it may.
+ */
+export function motifFicheRefusee(champs: readonly (string | null)[]): string | null {
+  const textes = champs.filter((c): c is string => !!c);
+  if (textes.some((t) => INVALIDE.test(t))) return 'Caractère invalide dans la fiche.';
+  const lus = textes.map(formeLue);
+  if (ordres(lus).some((o) => NUMERO.test(o.join(' ')))) return 'Pas de numéro de téléphone dans une fiche.';
+  if (lus.some((t) => LIEN.test(t))) return 'Pas de lien dans une fiche.';
   return null;
 }
 
@@ -105,15 +139,18 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
       for (const f of requete.body.fiches) {
         const nom = vide(f.nom);
         const marque = vide(f.marque);
+        const contenance = vide(f.contenance);
+        const categorie = vide(f.categorie);
+        // Every field goes to other shops: each is checked, and the card as a whole.
         const motif = !eanProposable(f.ean)
           ? 'Code-barres invalide.'
           : !nom
             ? 'Nom manquant.'
-            : (motifTexteRefuse(nom) ?? (marque ? motifTexteRefuse(marque) : null));
+            : motifFicheRefusee([nom, marque, contenance, categorie]);
         if (motif) refusees.push({ ean: f.ean, motif });
         else {
           parCode.delete(f.ean);
-          parCode.set(f.ean, { ean: f.ean, nom: nom!, marque, contenance: vide(f.contenance), categorie: vide(f.categorie) });
+          parCode.set(f.ean, { ean: f.ean, nom: nom!, marque, contenance, categorie });
         }
       }
       const valables = [...parCode.values()];

@@ -2,8 +2,8 @@
 // phone app (the installer named by the signed update manifest, with its
 // SHA-256), or the web app from this server, in Darija and in French. Plain
 // HTML with its own styles: it must read on any phone, before any script.
-import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signatureValide } from '../../src/plateforme/signatureMaj';
 
@@ -13,29 +13,38 @@ export interface Installeur {
 }
 
 const EMPREINTE = /^[0-9a-f]{64}$/;
+/** A manifest is a few hundred bytes; a larger file is not one. */
+const TAILLE_MAX_MANIFESTE = 64 * 1024;
 
 function echapper(texte: string): string {
   return texte.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/**
- * The installer of the manifest in `dossierMaj`, only when the manifest is
- * signed by the app's key and names an https (or same-server) address with its digest.
- */
-export async function installeurPublie(dossierMaj: string | null | undefined, cle?: string): Promise<Installeur | null> {
-  if (!dossierMaj) return null;
+/** The installer a manifest's text names, only when it is signed by the app's key and names an https (or same-server) address with its digest. */
+async function installeurDuTexte(texte: string, cle?: string): Promise<Installeur | null> {
   let manifeste: unknown;
   try {
-    manifeste = JSON.parse(await readFile(join(dossierMaj, 'manifeste.json'), 'utf8'));
+    manifeste = JSON.parse(texte);
   } catch {
     return null;
   }
   if (!(await signatureValide(manifeste, cle))) return null;
   const { apk_url: url, apk_sha256: sha256 } = manifeste as { apk_url?: unknown; apk_sha256?: unknown };
   if (typeof url !== 'string' || typeof sha256 !== 'string' || !EMPREINTE.test(sha256)) return null;
-  if (!/^https:\/\//.test(url) && !/^\/[^/]/.test(url)) return null;
+  // "/\\host" is read by browsers as "//host": another server.
+  if (!/^https:\/\//.test(url) && !/^\/[^/\\]/.test(url)) return null;
   return { url, sha256 };
 }
+
+/** The installer of the manifest in `dossierMaj`; none when there is no manifest, or too large a file to be one. */
+async function installeurPublie(dossierMaj: string, cle?: string): Promise<Installeur | null> {
+  const chemin = join(dossierMaj, 'manifeste.json');
+  if ((await stat(chemin)).size > TAILLE_MAX_MANIFESTE) return null;
+  return installeurDuTexte(await readFile(chemin, 'utf8'), cle);
+}
+
+/** How long the page keeps what it read of the manifest: a new one shows within this time. */
+export const RELECTURE_MANIFESTE_MS = 10_000;
 
 const TEXTES = {
   ar: {
@@ -117,14 +126,45 @@ ${section('fr', installeur, racine)}
 `;
 }
 
-export function routesInstallation(app: FastifyInstance, dossierMaj: string | null | undefined, cle?: string): void {
+// A host name or an IP literal, with its port: anything else in Host or
+// X-Forwarded-Host is not written into the page.
+const HOTE = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+
+/** The shop's address as this phone reached it (the web app is at its root), or the root alone when the request names no sound one. */
+export function racineDe(requete: Pick<FastifyRequest, 'protocol' | 'host'>): string {
+  const hote = requete.host;
+  if (!HOTE.test(hote)) return '/';
+  return `${requete.protocol === 'https' ? 'https' : 'http'}://${hote}/`;
+}
+
+export function routesInstallation(
+  app: FastifyInstance,
+  dossierMaj: string | null | undefined,
+  cle?: string,
+  maintenant: () => Date = () => new Date(),
+): void {
+  // The page is public: the manifest is read and its signature checked at
+  // most once in RELECTURE_MANIFESTE_MS, whatever the number of requests.
+  let connu: { lu: number; installeur: Promise<Installeur | null> } | null = null;
+  function installeur(): Promise<Installeur | null> {
+    if (!dossierMaj) return Promise.resolve(null);
+    const t = maintenant().getTime();
+    if (!connu || t < connu.lu || t - connu.lu >= RELECTURE_MANIFESTE_MS) {
+      connu = {
+        lu: t,
+        installeur: installeurPublie(dossierMaj, cle).catch((e: unknown) => {
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') app.log.warn({ err: e }, 'Page /app : manifeste illisible');
+          return null;
+        }),
+      };
+    }
+    return connu.installeur;
+  }
+
   app.get('/app', async (requete, reponse) => {
-    const installeur = await installeurPublie(dossierMaj, cle);
-    // The shop's address as this phone reached it: the web app is at its root.
-    const racine = `${requete.protocol}://${requete.host}/`;
     return reponse
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(pageInstallation(installeur, racine));
+      .send(pageInstallation(await installeur(), racineDe(requete)));
   });
 }

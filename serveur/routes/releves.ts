@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { appareilDe, type Contexte } from '../contexte';
 import { ErreurHttp } from '../erreurs';
 import { reserverEssais, UN_JOUR } from '../limites';
-import { envoyerTexte } from './pageVitrine';
 
 export const JOURS_RELEVE = 30;
 /** A stopped or expired statement's identifier is kept this long past its expiry, then forgotten. */
@@ -19,6 +19,7 @@ const MAGIE = [0x5a, 0x52, 0x4c, 0x31]; // "ZRL1"
 const TAILLE_MIN_RELEVE = 4 + 12 + 1 + 16;
 /** base64 of 16 bytes, URL alphabet, no padding. */
 const ID = '^[A-Za-z0-9_-]{22}$';
+const SLUG = '^[a-z0-9-]{1,30}$';
 const PURGE_MS = 60 * 60_000;
 
 /** Where the build puts the statement page, inside the web folder. */
@@ -68,7 +69,7 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
         throw new ErreurHttp(409, "Créez d'abord la page de la boutique (Réglages) : le relevé s'ouvre à son adresse.", 'sans_vitrine');
       }
       const maintenant = ctx.maintenant();
-      await reserverEssais(
+      const reservation = await reserverEssais(
         ctx.stockage,
         maintenant,
         [{ cle: `releve:${boutiqueId}`, max: ctx.limites.relevesJour, fenetreMs: UN_JOUR }],
@@ -81,10 +82,14 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
         maintenant.toISOString(),
         ctx.limites.relevesBoutique,
       );
-      if (issue === 'plein') {
-        throw new ErreurHttp(409, 'Trop de relevés en cours pour cette boutique : arrêtez-en quelques-uns.', 'releves_pleins');
+      if (issue !== 'ok') {
+        // Only statements kept count against the day.
+        await ctx.stockage.libererEssais(reservation);
+        if (issue === 'plein') {
+          throw new ErreurHttp(409, 'Trop de relevés en cours pour cette boutique : arrêtez-en quelques-uns.', 'releves_pleins');
+        }
+        throw new ErreurHttp(409, 'Identifiant de relevé déjà pris : réessayez.', 'releve_pris');
       }
-      if (issue === 'pris') throw new ErreurHttp(409, 'Identifiant de relevé déjà pris : réessayez.', 'releve_pris');
       return reponse.status(201).send({ chemin: `/h/${vitrine.slug}/releve`, expire_le: expireLe });
     },
   );
@@ -99,15 +104,27 @@ export function routesReleves(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  // The page sends the address it was opened at: a statement opens only at
+  // its own shop's address (or one that shop gave up and still holds), so
+  // that no account can show its statements under another shop's name.
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>(
     '/api/public/releves/:id',
-    { schema: { params: parametreId } },
+    {
+      schema: {
+        params: parametreId,
+        querystring: { type: 'object', properties: { page: { type: 'string', pattern: SLUG } } },
+      },
+    },
     async (requete, reponse) => {
-      const octets = await ctx.stockage.lireReleve(requete.params.id, ctx.maintenant().toISOString());
-      // Unknown: the link's key is not the one it was sent with.
-      if (!octets) throw new ErreurHttp(404, 'Lien incomplet.', 'releve_inconnu');
-      if (octets === 'retire') throw new ErreurHttp(410, "Ce relevé n'est plus disponible.", 'releve_indisponible');
-      return reponse.header('content-type', 'application/octet-stream').send(Buffer.from(octets));
+      const quand = ctx.maintenant().toISOString();
+      const releve = await ctx.stockage.lireReleve(requete.params.id, quand);
+      const { page } = requete.query;
+      // Unknown, or not this page's: the link's key is not the one it was sent with.
+      if (!releve || (page !== undefined && !(await ctx.stockage.adresseDeBoutique(page, releve.boutiqueId, quand)))) {
+        throw new ErreurHttp(404, 'Lien incomplet.', 'releve_inconnu');
+      }
+      if (releve.octets === 'retire') throw new ErreurHttp(410, "Ce relevé n'est plus disponible.", 'releve_indisponible');
+      return reponse.header('content-type', 'application/octet-stream').send(Buffer.from(releve.octets));
     },
   );
 
@@ -129,11 +146,18 @@ export function routePageReleve(app: FastifyInstance, dossierWeb: string): void 
   } catch {
     return;
   }
+  // The same bytes for every request: compressed once.
+  const compressee = gzipSync(page, { level: 9 });
   app.get<{ Params: { slug: string } }>('/h/:slug/releve', async (requete, reponse) => {
     reponse
       .header('content-security-policy', POLITIQUE_RELEVE)
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer');
-    return envoyerTexte(requete, reponse, page, 'text/html; charset=utf-8');
+      .header('referrer-policy', 'no-referrer')
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('vary', 'accept-encoding');
+    if (/\bgzip\b/.test(String(requete.headers['accept-encoding'] ?? ''))) {
+      return reponse.header('content-encoding', 'gzip').send(compressee);
+    }
+    return reponse.send(page);
   });
 }

@@ -17,7 +17,8 @@ const requeteDate = {
 /** Whether "YYYY-MM-DD" names a real day (no 30 February). */
 export function jourExiste(jour: string): boolean {
   const t = Date.parse(`${jour}T00:00:00Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === jour;
+  // Year 0 parses here but is no day for PostgreSQL.
+  return Number.isFinite(t) && jour >= '0001-01-01' && new Date(t).toISOString().slice(0, 10) === jour;
 }
 
 export function routesSauvegardes(app: FastifyInstance, ctx: Contexte): void {

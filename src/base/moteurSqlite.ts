@@ -12,6 +12,13 @@ const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
 /** Loads the engine; its own chatter stays out of the console, its errors do not. */
 export function chargerSqlite(): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
+  // A failed step is thrown to its caller, who says what it means: the engine's
+  // own warning about it would only repeat it. Read once by the engine, then removed.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...m: unknown[]) => {
+      if (typeof m[0] !== 'string' || !m[0].startsWith('sqlite3_step() rc=')) console.warn(...m);
+    },
+  };
   return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
 }
 

@@ -11,9 +11,20 @@ const INTERNATIONAL = /^(?:\+|00)212([567]\d{8})$/;
 // is read aloud.
 const SEPARATEURS = /[\s\u00a0\u202f.\-()/]/g;
 
-/** «+212 6.12.34.56.78» → «0612345678»; null when it is not a Moroccan number. */
+// An Arabic keyboard types Arabic-Indic (or Persian) digits; a number copied
+// from the contacts carries invisible direction marks; full-width digits and
+// plus sign fold under NFKC.
+const CHIFFRES_ARABES = /[\u0660-\u0669\u06f0-\u06f9]/g;
+const INVISIBLES = /\p{Cf}/gu;
+
+/** «+212 6.12.34.56.78» (or «٠٦ ١٢ ٣٤ ٥٦ ٧٨») → «0612345678»; null when it is not a Moroccan number. */
 export function normaliserTelephone(texte: string | null | undefined): string | null {
-  const t = (texte ?? '').trim().replace(SEPARATEURS, '');
+  const t = (texte ?? '')
+    .normalize('NFKC')
+    .replace(INVISIBLES, '')
+    .replace(CHIFFRES_ARABES, (c) => String((c.charCodeAt(0) - 0x0660) % 0x90))
+    .trim()
+    .replace(SEPARATEURS, '');
   if (NATIONAL.test(t)) return t;
   const m = INTERNATIONAL.exec(t);
   return m ? `0${m[1]}` : null;

@@ -209,9 +209,28 @@ describe('what a card shows', () => {
 
   it('finished orders fold under "Terminées aujourd’hui"; without active ones the empty notice shows', async () => {
     await monter(appels({ actives: [], finies: [commande({ statut: 'terminee', mode: 'livraison', frais_centimes: 500 }), commande({ id: 8, numero: 13, nom: 'Said', statut: 'refusee', total_centimes: 900 })] }));
-    expect(await screen.findByText('Aucune commande pour l’instant')).toBeInTheDocument();
-    expect(screen.getByText('Terminées aujourd’hui (2)')).toBeInTheDocument();
+    expect(await screen.findByText('Terminées aujourd’hui (2)')).toBeInTheDocument();
+    expect(screen.getByText('Aucune commande pour l’instant')).toBeInTheDocument();
     expect(screen.getAllByRole('listitem').map((l) => l.textContent)).toEqual(['12 · KhadijaTerminée · 43,50', '13 · SaidRefusée · 9,00']);
+  });
+});
+
+describe('the first read', () => {
+  it('says it is loading, not that there are no orders, until the list has come; a failed read shows only its error', async () => {
+    let rendre: (r: ReponseCommandes) => void = () => {};
+    const a = appels({ actives: [], finies: [] }, { lireCommandes: vi.fn(() => new Promise<ReponseCommandes>((r) => (rendre = r))) });
+    monterAvecBase(await baseTest(), <EcranCommandes appels={a} />);
+    await waitFor(() => expect(a.lireCommandes).toHaveBeenCalled());
+    expect(screen.getByText('Chargement...')).toBeInTheDocument();
+    expect(screen.queryByText('Aucune commande pour l’instant')).toBeNull();
+    await act(async () => rendre({ actives: [], finies: [] }));
+    expect(screen.getByText('Aucune commande pour l’instant')).toBeInTheDocument();
+    expect(screen.queryByText('Chargement...')).toBeNull();
+    cleanup();
+
+    await monter(appels({ actives: [], finies: [] }, { lireCommandes: vi.fn(async () => Promise.reject(new ErreurServeur(-1, 'Pas de connexion au serveur.'))) }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pas de connexion au serveur.');
+    expect(screen.queryByText('Aucune commande pour l’instant')).toBeNull();
   });
 });
 

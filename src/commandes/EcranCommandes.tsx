@@ -70,6 +70,8 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
   const [nomBoutique, setNomBoutique] = useState('');
   const [actives, setActives] = useState<Commande[]>([]);
   const [finies, setFinies] = useState<Commande[]>([]);
+  // Until the first list arrives, "no orders" would be a guess.
+  const [listeLue, setListeLue] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
   const [toast, setToast] = useState<{ texte: string; n: number } | null>(null);
   const [occupee, setOccupee] = useState<string | null>(null);
@@ -115,6 +117,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       publierComptesCommandes(comptesDe(r.actives));
       setActives(r.actives);
       setFinies(r.finies);
+      setListeLue(true);
       if (effacerErreur) setErreur(null);
     } catch (e) {
       if (monte.current) signalerErreur(e);
@@ -155,6 +158,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       if (!d || d.t < derniereLecture.current) return;
       setActives(d.actives);
       setFinies(d.finies);
+      setListeLue(true);
     };
     window.addEventListener(EVENEMENT_COMMANDES, surReponse);
     return () => window.removeEventListener(EVENEMENT_COMMANDES, surReponse);
@@ -276,7 +280,11 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
             </button>
           )}
 
-          {actives.length === 0 ? (
+          {!listeLue ? (
+            erreur === null ? (
+              <p className="ecran-commandes__chargement">{traduire('commun.chargement')}</p>
+            ) : null
+          ) : actives.length === 0 ? (
             <div className="ecran-commandes__vide">
               <p className="ecran-commandes__vide-titre">{traduire('commandesEnLigne.aucune')}</p>
               <p>{traduire('commandesEnLigne.aucuneAide')}</p>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { appareilConnecte, serveurEssai, type ServeurEssai } from '../../serveur/essaiServeur';
 import { enregistrerPageBoutique, nettoyerSlug, nouvelleVitrine, slugPropose, verifierPage } from './pageBoutique';
@@ -81,8 +81,11 @@ describe('saving the page on the real server', () => {
     await base.executer(`
       INSERT INTO produits (ean, nom, rayon, origine) VALUES ('LOC-0001 espace', 'Pain', 'pain', 'local');
       INSERT INTO articles (ean, prix_centimes, tuile, icone) VALUES ('LOC-0001 espace', 150, 0, NULL);`);
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = await enregistrerPageBoutique(base, { vitrine: nouvelleVitrine('Hanout Atlas'), frais: '0', minimum: '0', masques: [] });
     expect(r.publies).toBeNull();
+    expect(avertir).toHaveBeenCalledWith('Vitrine : publication après enregistrement', expect.anything());
+    avertir.mockRestore();
     expect(await lireParametre(base, 'vitrine.active')).toBe('1');
   });
 

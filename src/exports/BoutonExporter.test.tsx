@@ -59,11 +59,13 @@ describe('BoutonExporter', () => {
       return { nom: 'حساب', octets: new Uint8Array(1) };
     });
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const signaler = vi.spyOn(console, 'error').mockImplementation(() => {});
     URL.createObjectURL = vi.fn(() => 'blob:essai');
     URL.revokeObjectURL = vi.fn();
     monterAvecBase(await baseTest(), <BoutonExporter testId="exp" demande={() => ({ genre: 'client', clientId: 9 })} />);
     fireEvent.click(screen.getByTestId('exp'));
     expect(await screen.findByRole('alert')).toHaveTextContent('ما لقيناش هاد الكليان.');
+    expect(signaler).toHaveBeenCalledWith('Export : échec', expect.any(Error));
     fireEvent.click(screen.getByTestId('exp'));
     await screen.findByRole('status');
     expect(screen.queryByRole('alert')).toBeNull();

@@ -6,7 +6,7 @@ import { jourMois, montantTexte } from '../app/format';
 import type { Base } from '../base/base';
 import { lireParametre } from '../base/parametres';
 import { numeroWhatsApp } from '../base/telephone';
-import { NOTE_CAHIER, type LigneVenteCompte, type MouvementCompte, type ResumeCompte } from './clients';
+import { NOTE_CAHIER, soldeClient, type Client, type LigneVenteCompte, type MouvementCompte, type ResumeCompte } from './clients';
 
 export type LangueMessage = 'ar' | 'fr';
 
@@ -80,6 +80,19 @@ export function recuCredit(
       ? [`السلام، ${b}`, `خديتي بالكريدي : ${articles}`, `المجموع : ${total} درهم`, `الحساب ديالك دابا : ${solde} درهم`]
       : [`Salam, ${b}`, `Pris à crédit : ${articles}`, `Total : ${total} DH`, `Votre compte maintenant : ${solde} DH`];
   return texte.join('\n');
+}
+
+/** The WhatsApp link of a credit sale's receipt, with the balance read after the sale; null without a usable phone. */
+export async function lienRecuCredit(
+  base: Base,
+  client: Client,
+  lignes: readonly Pick<LigneVenteCompte, 'libelle' | 'qte'>[],
+  totalCentimes: number,
+  langue: LangueMessage,
+): Promise<string | null> {
+  const solde = await soldeClient(base, client.id);
+  const boutique = await lireNomBoutique(base);
+  return lienWhatsApp(client.telephone, recuCredit(lignes, totalCentimes, solde, boutique, langue));
 }
 
 export type MouvementReleve = Pick<MouvementCompte, 'date' | 'montant_centimes' | 'note' | 'vente_id'> & {

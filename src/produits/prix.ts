@@ -22,7 +22,7 @@ export function prixDeVente(prix: number | null | undefined): number | null {
 }
 export const prixAFixer = (prix: number | null | undefined): boolean => prixDeVente(prix) === null;
 
-interface ProduitAvecPrix {
+export interface ProduitAvecPrix {
   ean: string;
   nom: string | null;
   marque: string | null;

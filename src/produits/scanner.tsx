@@ -23,7 +23,7 @@ function CalqueScan({ onAnnuler }: { onAnnuler: () => void }) {
   );
 }
 
-interface Scanner {
+export interface Scanner {
   scanner(): Promise<string | null>;
   enCours: boolean;
   erreur: string | null;

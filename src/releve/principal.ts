@@ -126,9 +126,12 @@ async function charger(): Promise<void> {
   const fragment = location.hash;
   try {
     const id = await identifiantReleve(fragment);
+    // The server opens a statement only at its own shop's address.
+    const page = /^\/h\/([a-z0-9-]{1,30})\/releve\/?$/.exec(location.pathname)?.[1];
+    if (!page) throw new LienIncomplet();
     let reponse: Response;
     try {
-      reponse = await fetch(`/api/public/releves/${id}`, { cache: 'no-store', referrerPolicy: 'no-referrer' });
+      reponse = await fetch(`/api/public/releves/${id}?page=${page}`, { cache: 'no-store', referrerPolicy: 'no-referrer' });
     } catch {
       etat = { sorte: 'horsLigne' };
       return;

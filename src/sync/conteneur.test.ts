@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { createGzip, gunzipSync, gzipSync } from 'node:zlib';
+import { constants, createGzip, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
@@ -96,16 +96,21 @@ describe('la décompression', () => {
     return debut + 'x'.repeat(n - debut.length - 2) + '"}';
   };
 
+  // The boundary on a smaller limit, over many chunks of output (the same count, a sixtieth of the bytes), then the default.
   it('accepte un instantané d’exactement la limite et refuse un caractère de plus', async () => {
-    const juste = texteDe(LIMITE_CARACTERES);
-    expect(juste.length).toBe(LIMITE_CARACTERES);
-    expect(await decompresserSauvegarde(gzipSync(juste, { level: 1 }))).toMatchObject({ format: 1 });
-    await expect(decompresserSauvegarde(gzipSync(texteDe(LIMITE_CARACTERES + 1), { level: 1 }))).rejects.toThrow(MESSAGE_VOLUMINEUSE);
+    const limite = 1 << 20;
+    const juste = texteDe(limite);
+    expect(juste.length).toBe(limite);
+    expect(await decompresserSauvegarde(gzipSync(juste), limite)).toMatchObject({ format: 1 });
+    await expect(decompresserSauvegarde(gzipSync(texteDe(limite + 1)), limite)).rejects.toThrow(MESSAGE_VOLUMINEUSE);
+    const auDela = gzipSync(texteDe(LIMITE_CARACTERES + 1), { strategy: constants.Z_RLE });
+    await expect(decompresserSauvegarde(auDela)).rejects.toThrow(MESSAGE_VOLUMINEUSE);
   });
 
   it('s’arrête pendant la lecture devant un flux qui enfle au-delà de ce qu’une chaîne peut tenir', async () => {
     // 600 million characters: assembling them first would fail with the engine's own error, not this one.
-    const gzip = createGzip({ level: 9 });
+    // Run-length coding packs them as tightly as level 9, in a third of the time.
+    const gzip = createGzip({ level: 9, strategy: constants.Z_RLE });
     const sortie: Buffer[] = [];
     gzip.on('data', (d: Buffer) => sortie.push(d));
     const bloc = Buffer.alloc(1 << 24, 32);
@@ -113,7 +118,7 @@ describe('la décompression', () => {
     await new Promise<void>((fin) => gzip.end(fin));
     const bombe = Buffer.concat(sortie);
     expect(bombe.length).toBeLessThan(1 << 20);
-    await expect(decompresserSauvegarde(bombe)).rejects.toThrow(MESSAGE_VOLUMINEUSE);
+    await expect(decompresserSauvegarde(bombe, 1 << 20)).rejects.toThrow(MESSAGE_VOLUMINEUSE);
   });
 
   it.each([

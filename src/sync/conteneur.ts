@@ -71,14 +71,14 @@ export function compresserSauvegarde(instantane: unknown): Promise<Uint8Array> {
  * The snapshot inside a gzip stream. The character limit holds while reading:
  * a hostile or damaged stream is dropped as soon as its text passes it.
  */
-export async function decompresserSauvegarde(octets: Uint8Array): Promise<unknown> {
+export async function decompresserSauvegarde(octets: Uint8Array, limite = LIMITE_CARACTERES): Promise<unknown> {
   const lecteur = flux(octets).pipeThrough(new DecompressionStream('gzip')).getReader();
   const decodeur = new TextDecoder('utf-8');
   const morceaux: string[] = [];
   let longueur = 0;
   const garder = async (texte: string): Promise<void> => {
     longueur += texte.length;
-    if (longueur > LIMITE_CARACTERES) {
+    if (longueur > limite) {
       await lecteur.cancel().catch(() => undefined);
       throw new Error(MESSAGE_VOLUMINEUSE);
     }

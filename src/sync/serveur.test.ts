@@ -6,6 +6,7 @@ import { baseTest } from '../base/baseTest';
 import { ecrireParametre } from '../base/parametres';
 import {
   ADRESSE_PAR_DEFAUT,
+  adresseParDefaut,
   adresseServeur,
   adresseValide,
   apiChercherCatalogue,
@@ -83,6 +84,17 @@ describe('adresse du serveur', () => {
     ['', null],
   ])('%j donne %j', (texte, attendu) => {
     expect(adresseValide(texte)).toBe(attendu);
+  });
+
+  it.each([
+    ['l’adresse de la construction avant tout', 'https://boutique.example', undefined, 'http://localhost:4173', 'https://boutique.example'],
+    ['la page web servie par le serveur de la boutique', '', 'production', 'http://localhost:4173', 'http://localhost:4173'],
+    ['le serveur de développement, qui relaie /api', '', 'development', 'http://localhost:5173', 'http://localhost:5173'],
+    ['jamais l’origine de la coque du téléphone', '', 'telephone', 'https://localhost', 'https://serveur.zelmo.ma'],
+    ['ni une page ouverte depuis un fichier', '', 'production', 'null', 'https://serveur.zelmo.ma'],
+    ['ni hors d’une page', '', 'production', undefined, 'https://serveur.zelmo.ma'],
+  ])('adresse par défaut : %s', (_cas, construction, mode, origine, attendu) => {
+    expect(adresseParDefaut(construction, mode, origine)).toBe(attendu);
   });
 
   it('prend l’adresse par défaut quand le réglage est absent ou vide', async () => {

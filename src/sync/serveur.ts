@@ -36,8 +36,23 @@ const DELAI_PAR_DEFAUT_MS = 20_000;
 const ENV = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const ADRESSE_CONSTRUCTION = typeof ENV['VITE_SERVEUR_URL'] === 'string' ? ENV['VITE_SERVEUR_URL'].trim() : '';
 
-/** The service's own base address, chosen when the app is built. */
-export const ADRESSE_PAR_DEFAUT: string = ADRESSE_CONSTRUCTION || 'https://serveur.zelmo.ma';
+/**
+ * The server's address when the device has none of its own: the one chosen when
+ * the app is built; else, for a web build served over http(s), the origin that
+ * served it (the shop's server, or the development server that relays /api to
+ * it); else the service's own. The phone's pages come from the shell, never from a server.
+ */
+export function adresseParDefaut(construction: string, mode: string | undefined, origine: string | undefined): string {
+  if (construction) return construction;
+  if (mode !== 'telephone' && origine && /^https?:\/\//.test(origine)) return origine;
+  return 'https://serveur.zelmo.ma';
+}
+
+export const ADRESSE_PAR_DEFAUT: string = adresseParDefaut(
+  ADRESSE_CONSTRUCTION,
+  typeof ENV['MODE'] === 'string' ? ENV['MODE'] : undefined,
+  (globalThis as { location?: { origin?: string } }).location?.origin,
+);
 
 // Plain http only for a development server on this device or the emulator's host, without a path.
 const HTTP_LOCAL = /^http:\/\/(localhost|127\.0\.0\.1|10\.0\.2\.2)(:\d{1,5})?$/;

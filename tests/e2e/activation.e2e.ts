@@ -1,5 +1,6 @@
 // A shop's devices activating against the real shop server started by the configuration.
 import { expect, test, type Page } from '@playwright/test';
+import { numeroUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 120_000 });
@@ -27,7 +28,7 @@ async function ouvrirNeuf(page: Page): Promise<void> {
 test('a fresh device creates its shop account and reaches the till; a second device takes over as main device', async ({
   browser,
 }) => {
-  const telephone = `06${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const telephone = numeroUnique();
 
   // First device: Arabic first, the grocer switches to French.
   const contexteA = await browser.newContext();
@@ -48,8 +49,7 @@ test('a fresh device creates its shop account and reaches the till; a second dev
   await expect(coque(a)).toBeVisible({ timeout: 20_000 });
   await expect(a.getByRole('button', { name: 'Caisse' })).toHaveAttribute('aria-current', 'page');
 
-  // Once stored, the next start goes straight to the shell.
-  await a.waitForTimeout(2500);
+  // Stored before the shell shows: the next start goes straight to it.
   await a.reload();
   await expect(coque(a)).toBeVisible({ timeout: 20_000 });
   await expect(premierLancement(a)).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { douchette } from './donneesEssai';
 import { ouvrirAppEnFrancais } from './activation';
 
 test.describe.configure({ timeout: 90_000 });
@@ -9,13 +10,6 @@ const CODE = '6110000000819';
 async function ouvrirCaisse(page: Page) {
   await ouvrirAppEnFrancais(page);
   await expect(page.locator('.caisse')).toBeVisible();
-}
-
-/** A hand scanner types into the page, 20 ms a key, then Enter. */
-async function douchette(page: Page, code: string) {
-  await page.locator('body').click({ position: { x: 5, y: 300 } });
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
 }
 
 const total = (page: Page) => page.locator('.caisse__total-nombre');
@@ -86,7 +80,6 @@ test('scans, holds and resumes a basket, sells on credit with the receipt offer,
   expect(texte).toContain('19,50');
 
   // The other customer's basket is still waiting after a reload.
-  await page.waitForTimeout(300);
   await page.reload();
   await expect(page.locator('.caisse')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('list', { name: 'Paniers en attente' }).getByRole('button')).toHaveText(/Client 2.*10,00/);

@@ -2,6 +2,7 @@
 // one shop makes for an unknown code reaches the other shop's till.
 import { expect, test, type Page } from '@playwright/test';
 import type { ResultatSynchro } from '../../src/sync/synchro';
+import { douchette, numeroUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 180_000 });
@@ -9,11 +10,6 @@ test.describe.configure({ timeout: 180_000 });
 const CODE = 'menthe-2026';
 type Banc = { synchroniser(o?: object): Promise<ResultatSynchro> };
 
-async function douchette(page: Page, code: string) {
-  await page.evaluate((c) => {
-    for (const key of [...c, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  }, code);
-}
 
 async function nouvelleBoutique(page: Page, nom: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
@@ -21,7 +17,7 @@ async function nouvelleBoutique(page: Page, nom: string): Promise<void> {
   await page.goto('./');
   await expect(page.locator('[data-ecran="premier-lancement"]')).toBeVisible({ timeout: 60_000 });
   await page.getByLabel('Nom de la boutique').fill(nom);
-  await page.getByLabel('Votre numéro de téléphone').fill(`06${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+  await page.getByLabel('Votre numéro de téléphone').fill(numeroUnique());
   await page.getByLabel('Code secret', { exact: true }).fill(CODE);
   await page.getByLabel('Retapez le code secret').fill(CODE);
   await page.getByRole('button', { name: 'Créer le compte' }).click();

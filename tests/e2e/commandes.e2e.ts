@@ -3,6 +3,7 @@
 // phones see a neighbour's order: the helper accepts and prepares it, the
 // grocer cashes it. Removed, the helper's phone is refused at its next poll.
 import { expect, test, type Page } from '@playwright/test';
+import { numeroUnique, photo, suffixeUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 240_000 });
@@ -24,6 +25,7 @@ async function enLangue(page: Page, langue: 'fr' | 'ar'): Promise<void> {
 }
 
 test('page, QR, an orders phone paired by its code, an order worked on both phones, then the phone removed', async ({ browser }) => {
+  const slug = `hanoutnour${suffixeUnique()}`;
   const epicier = await browser.newContext({ ...TELEPHONE, locale: 'fr-MA' });
   const page = await epicier.newPage();
   const erreurs: string[] = [];
@@ -35,7 +37,7 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   await servirReferentiel(page);
   await page.goto('/tests/e2e/banc/index.html');
   await expect(page.locator('#etat')).toHaveText('prêt', { timeout: 30_000 });
-  await banc(page, 'creerBoutique', 'Hanout Nour', '0655001122');
+  await banc(page, 'creerBoutique', 'Hanout Nour', numeroUnique());
   await banc(
     page,
     'executer',
@@ -57,23 +59,22 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   const formulaire = page.getByRole('dialog', { name: 'Page de la boutique' });
   await expect(formulaire.getByLabel('Nom de la boutique')).toHaveValue('Hanout Nour');
   await expect(formulaire.locator('.page-boutique__slug')).toHaveValue('hanout-nour');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/commandes-page-fr.png' });
+  await photo(page, 'commandes-page-fr');
   await formulaire.locator('.tiroir__corps').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  await page.screenshot({ path: '/tmp/commandes-page-fr-bas.png' });
+  await photo(page, 'commandes-page-fr-bas');
   await formulaire.getByRole('button', { name: 'Fermer' }).click();
   await enLangue(page, 'ar');
   await ongletCommandes.click();
-  await page.screenshot({ path: '/tmp/commandes-sans-page-ar.png' });
+  await photo(page, 'commandes-sans-page-ar');
   await page.getByRole('button', { name: 'دير الصفحة' }).click();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/commandes-page-ar.png' });
+  await expect(page.locator('.page-boutique__slug')).toBeVisible();
+  await photo(page, 'commandes-page-ar');
   await enLangue(page, 'fr');
   await ongletCommandes.click();
 
   await page.getByRole('button', { name: 'Créer la page' }).click();
-  await formulaire.locator('.page-boutique__slug').fill('Hanout Nour!');
-  await expect(formulaire.locator('.page-boutique__slug')).toHaveValue('hanoutnour');
+  await formulaire.locator('.page-boutique__slug').fill(`Hanout Nour!${slug.slice('hanoutnour'.length)}`);
+  await expect(formulaire.locator('.page-boutique__slug')).toHaveValue(slug);
   // Open all day, whatever the hour of the run.
   await formulaire.getByLabel('Ouvre à').fill('00:00');
   await formulaire.getByLabel('Ferme à').fill('00:00');
@@ -85,7 +86,7 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
 
   // Its QR: the public link, 8 pixels a module with a margin of 4.
   await page.getByRole('button', { name: 'QR', exact: true }).click();
-  const qr = page.getByRole('dialog', { name: 'QR de la boutique' }).getByRole('img', { name: `${SERVEUR}/h/hanoutnour` });
+  const qr = page.getByRole('dialog', { name: 'QR de la boutique' }).getByRole('img', { name: `${SERVEUR}/h/${slug}` });
   await expect(qr).toBeVisible();
   expect(((await qr.evaluate((i: HTMLImageElement) => i.naturalWidth)) / 8) % 1).toBe(0);
   await page.getByRole('dialog', { name: 'QR de la boutique' }).getByRole('button', { name: 'Fermer' }).click();
@@ -97,8 +98,7 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   await expect(invitation.getByRole('timer')).toHaveText(/^Valable encore (10:00|9:\d\d)$/);
   const code = (await invitation.getByTestId('code-liaison').textContent())!;
   expect(code).toMatch(/^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/commandes-invitation-fr.png' });
+  await photo(page, 'commandes-invitation-fr');
 
   const aide = await browser.newContext({ ...TELEPHONE, locale: 'fr-MA' });
   const tel = await aide.newPage();
@@ -120,7 +120,7 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   // A neighbour orders; both phones see it within the watch's pace.
   const voisin = await browser.newContext({ ...TELEPHONE, locale: 'fr-FR' });
   const client = await voisin.newPage();
-  await client.goto(`${SERVEUR}/h/hanoutnour`);
+  await client.goto(`${SERVEUR}/h/${slug}`);
   await expect(client.locator('.v-produit')).toHaveCount(2);
   await client.locator('.v-produit').filter({ hasText: 'Lait Centrale 1L' }).getByRole('button', { name: 'Ajouter' }).click();
   await client.locator('.v-barre button').click();
@@ -140,17 +140,17 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   await expect(tel.getByRole('status')).toHaveText('Le client sait que c’est prêt');
   await expect(carteAide).toContainText('Prête · à encaisser sur le téléphone principal');
   await expect(carteAide.getByRole('button', { name: 'Espèces' })).toHaveCount(0);
-  await tel.screenshot({ path: '/tmp/commandes-telephone-fr.png' });
+  await photo(tel, 'commandes-telephone-fr');
 
   // The main device cashes it.
   await ongletCommandes.click();
   const carte = page.locator('.commande').filter({ hasText: 'Khadija' });
   await expect(carte).toContainText('Prête · attend', { timeout: 20_000 });
-  await page.screenshot({ path: '/tmp/commandes-onglet-fr.png' });
+  await photo(page, 'commandes-onglet-fr');
   await enLangue(page, 'ar');
   await ongletCommandes.click();
   await expect(page.locator('.commande')).toContainText('واجدة · كتسنى');
-  await page.screenshot({ path: '/tmp/commandes-onglet-ar.png' });
+  await photo(page, 'commandes-onglet-ar');
   await page.locator('.coque__onglet[data-onglet="reglages"]').click();
   await expect(page.locator('.bloc-telephones__telephone')).toHaveCount(1);
   await enLangue(page, 'fr');
@@ -173,7 +173,9 @@ test('page, QR, an orders phone paired by its code, an order worked on both phon
   });
   expect(refus.status()).toBe(401);
   await tel.reload();
-  await expect(tel.getByRole('alert')).toHaveText('Ce téléphone a été retiré de la boutique.', { timeout: 30_000 });
+  // Said once, in the watcher's notice.
+  await expect(tel.locator('[data-alerte-veille="retire"]')).toContainText('Ce téléphone a été retiré de la boutique', { timeout: 30_000 });
+  await expect(tel.getByRole('alert')).toHaveCount(1);
 
   // Unlinked, the helper's phone is back at the first-run screen.
   await tel.getByRole('button', { name: 'Délier' }).click();
@@ -193,7 +195,7 @@ test('the pairing drawer in Arabic', async ({ browser }) => {
   await servirReferentiel(page);
   await page.goto('/tests/e2e/banc/index.html');
   await expect(page.locator('#etat')).toHaveText('prêt', { timeout: 30_000 });
-  await banc(page, 'creerBoutique', 'حانوت السلام', '0655001133');
+  await banc(page, 'creerBoutique', 'حانوت السلام', numeroUnique());
   await page.goto('/');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -201,7 +203,6 @@ test('the pairing drawer in Arabic', async ({ browser }) => {
   await page.getByRole('button', { name: '+ زيد تيليفون الطلبيات' }).click();
   const invitation = page.getByRole('dialog', { name: 'سكاني بالتيليفون الآخر' });
   await expect(invitation.getByTestId('code-liaison')).toHaveText(/^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/commandes-invitation-ar.png' });
+  await photo(page, 'commandes-invitation-ar');
   await epicier.close();
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirAppEnFrancais, ouvrirBoutique } from './activation';
+import { douchette, photo as photoEssai } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -43,15 +44,8 @@ async function lireSurLeBanc(page: Page, sql: string) {
   return page.evaluate((s) => (window as unknown as Banc).banc.lire(s), sql);
 }
 
-/** A hand scanner types into the page, 20 ms a key, then Enter. */
-async function douchette(page: Page, code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
-}
-
 const sousOnglet = (page: Page, nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });
-const photo = (page: Page, nom: string) => page.screenshot({ path: `/tmp/fournisseurs-${nom}.png` });
+const photo = (page: Page, nom: string) => photoEssai(page, `fournisseurs-${nom}`);
 
 test('a grocer adds a proposed supplier, receives from him on credit, pays part and sends him the week’s order on WhatsApp', async ({
   page,
@@ -143,8 +137,6 @@ test('a grocer adds a proposed supplier, receives from him on credit, pays part 
   await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
 
   // What was written: the note's 30,00 less the 10,00 paid.
-  // The web build saves its database 1.5 s after the last write.
-  await page.waitForTimeout(2000);
   expect(
     await lireSurLeBanc(
       page,

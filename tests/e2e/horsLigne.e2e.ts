@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
+import { douchette } from './donneesEssai';
 import { ouvrirAppareilActive } from './activation';
 
 // A port of its own, beside the preview and the shop server: the origin (and so
@@ -82,12 +83,6 @@ const total = (page: Page) => page.locator('.caisse__total-nombre');
 // "Fraise 400g" of the shipped catalogue, found in the prebuilt database.
 const CODE = '6110048033503';
 
-async function douchette(page: Page, code: string) {
-  await page.locator('body').click({ position: { x: 5, y: 300 } });
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
-}
-
 async function vendreEnEspeces(page: Page) {
   await page.getByRole('button', { name: 'Espèces', exact: true }).click();
   const especes = page.getByRole('dialog', { name: 'Espèces' });
@@ -124,7 +119,7 @@ test('visited once, the till opens with its data and sells with no network at al
   context,
 }) => {
   const serveur = serveurStatique();
-  await serveur.demarrer(join(RACINE_PROJET, 'dist'));
+  await serveur.demarrer(join(RACINE_PROJET, 'dist-e2e'));
   try {
     await context.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
     const erreurs: string[] = [];
@@ -205,7 +200,7 @@ test('visited once, the till opens with its data and sells with no network at al
 
 test('server calls and pages beside the app never come from the service worker', async ({ context, page }) => {
   const serveur = serveurStatique();
-  await serveur.demarrer(join(RACINE_PROJET, 'dist'));
+  await serveur.demarrer(join(RACINE_PROJET, 'dist-e2e'));
   try {
     await page.goto('/');
     await controlee(page);
@@ -237,7 +232,7 @@ test('server calls and pages beside the app never come from the service worker',
         await essayer(`${serveurBoutique}/api/sauvegarde/historique`),
         await essayer('/tests/e2e/banc/index.html'),
       ];
-    }, process.env.VITE_SERVEUR_URL ?? 'http://127.0.0.1:4174');
+    }, `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`);
     expect(await demander()).toEqual([404, 401, 200]);
     await serveur.arreter();
     await context.setOffline(true);

@@ -20,6 +20,15 @@ test('a credit sale at the till shows in the Kridi tab; a repayment lowers it an
   page.on('pageerror', (e) => erreurs.push(e.message));
   await ouvrirAppEnFrancais(page);
 
+  // The statement's days are the page's: read before the sale and at the check,
+  // they differ only if the run crosses midnight, and then either may be right.
+  const jourDeLaPage = () =>
+    page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+    });
+  const jourAvant = await jourDeLaPage();
+
   // At the till: two lines, on credit to a new customer.
   await montantLibre(page, 'Huile 1L', '23,50');
   await montantLibre(page, 'Pain', '3');
@@ -56,20 +65,11 @@ test('a credit sale at the till shows in the Kridi tab; a repayment lowers it an
   expect(releve).toHaveLength(1);
   const [adresse, texte] = releve[0]!.split('?text=');
   expect(adresse).toBe('https://wa.me/212612345678');
-  const jour = await page.evaluate(() => {
-    const d = new Date();
-    return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
-  });
-  expect(decodeURIComponent(texte!)).toBe(
-    [
-      'Salam, Zelmo',
-      'Votre compte :',
-      `• ${jour} : Huile 1L، Pain → 26,50 DH`,
-      `• ${jour} : payé 10,00 DH`,
-      'Reste à payer : 16,50 DH',
-      'Merci !',
-    ].join('\n'),
-  );
+  const jours = [...new Set([jourAvant, await jourDeLaPage()])];
+  const lignes = (vente: string, paiement: string) =>
+    ['Salam, Zelmo', 'Votre compte :', `• ${vente} : Huile 1L، Pain → 26,50 DH`, `• ${paiement} : payé 10,00 DH`, 'Reste à payer : 16,50 DH', 'Merci !'].join('\n');
+  const possibles = jours.flatMap((v, i) => jours.slice(i).map((p) => lignes(v, p)));
+  expect(possibles).toContain(decodeURIComponent(texte!));
 
   // Back closes the card first, then returns to the till.
   await page.goBack();

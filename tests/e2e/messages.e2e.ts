@@ -68,8 +68,7 @@ test('every writing button of the till writes once for a double tap on a slow ph
   await expect(page.locator('.caisse__total-nombre')).toHaveText('0,00');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  // Past the web save's pause, the bench page reads what the browser store holds.
-  await page.waitForTimeout(2500);
+  // The bench page reads what the browser store holds.
   await page.goto('/tests/e2e/banc/index.html');
   await expect(page.locator('#etat')).toHaveText('prêt');
   const banc = (sql: string) => page.evaluate((t) => (window as unknown as { banc: { compter(t: string): Promise<number> } }).banc.compter(t), sql);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirAppareilActive } from './activation';
+import { douchette } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
@@ -11,12 +12,6 @@ async function ouvrirCaisse(page: Page) {
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 }
 
-/** A hand scanner: the digits in a burst, then Enter. */
-async function douchette(page: Page, code: string) {
-  await page.evaluate((c) => {
-    for (const key of [...c, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  }, code);
-}
 
 test('first day: a catalogue product found by aisle and brand is priced on its first tap; search adds it again', async ({ page }) => {
   const erreurs: string[] = [];

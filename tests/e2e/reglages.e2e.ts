@@ -2,16 +2,14 @@
 // moving with the clock, both languages; a problem report with its picture,
 // found in the server's store by the operator's listing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { numeroUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 180_000 });
 
 const CODE = 'zaatar-2026';
-const CAPTURES = process.env['CAPTURES_E2E'] ?? '/tmp';
 
 async function nouvelleBoutique(page: Page, nom: string): Promise<void> {
   await page.addInitScript(() => {
@@ -21,7 +19,7 @@ async function nouvelleBoutique(page: Page, nom: string): Promise<void> {
   await page.goto('./');
   await expect(page.locator('[data-ecran="premier-lancement"]')).toBeVisible({ timeout: 60_000 });
   await page.getByLabel('Nom de la boutique').fill(nom);
-  await page.getByLabel('Votre numéro de téléphone').fill(`07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+  await page.getByLabel('Votre numéro de téléphone').fill(numeroUnique());
   await page.getByLabel('Code secret', { exact: true }).fill(CODE);
   await page.getByLabel('Retapez le code secret').fill(CODE);
   await page.getByRole('button', { name: 'Créer le compte' }).click();
@@ -31,7 +29,7 @@ async function nouvelleBoutique(page: Page, nom: string): Promise<void> {
 async function photo(page: Page, nom: string): Promise<void> {
   // A drawer still sliding up would be caught half-way.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: join(CAPTURES, `zelmo-reglages-${nom}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`zelmo-reglages-${nom}.png`) });
 }
 
 test('back up now against the real server, see its age move, in French and in Arabic', async ({ page }) => {
@@ -117,7 +115,8 @@ test('a problem report with its picture reaches the server, where the operator l
   await expect(tiroir).toBeHidden({ timeout: 5_000 });
 
   // The operator's listing reads the server's own store.
-  const dossier = mkdtempSync(join(tmpdir(), 'zelmo-captures-'));
+  const dossier = test.info().outputPath('captures');
+  mkdirSync(dossier, { recursive: true });
   const sortie = execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'outils/signalements.ts', '--depuis', debut, '--captures', dossier], {
     env: { ...process.env, DONNEES: process.env['E2E_DONNEES'], DATABASE_URL: '' },
     encoding: 'utf8',

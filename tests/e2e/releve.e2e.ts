@@ -69,7 +69,7 @@ test('a customer opens his own statement from the link; the server never holds i
      INSERT INTO clients (id, nom, telephone) VALUES (71, '${client}', '06 12 34 56 78');
      INSERT INTO ventes (id, total_centimes, mode, client_id) VALUES (9001, 12345, 'credit', 71);
      INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes) VALUES
-       (9001, NULL, 'Huile Lousra 1L', 3, 2350), (9001, NULL, 'Thé Sultan 200g', 1, 5295);
+       (9001, NULL, 'Huile Lousra${marque} 1L', 3, 2350), (9001, NULL, 'Thé Sultan${marque} 200g', 1, 5295);
      INSERT INTO mouvements_credit (client_id, montant_centimes, vente_id) VALUES (71, 12345, 9001);
      INSERT INTO mouvements_credit (client_id, montant_centimes, note) VALUES (71, -3600, 'espèces');`,
   );
@@ -97,7 +97,7 @@ test('a customer opens his own statement from the link; the server never holds i
   await expect(tel.getByRole('heading', { name: boutique })).toBeVisible();
   await expect(tel.getByTestId('releve-solde')).toContainText('87,45 DH');
   await expect(tel.locator('.r-ligne')).toHaveCount(2);
-  await expect(tel.locator('.r-ligne').first()).toContainText('Huile Lousra 1L ×3، Thé Sultan 200g');
+  await expect(tel.locator('.r-ligne').first()).toContainText(`Huile Lousra${marque} 1L ×3، Thé Sultan${marque} 200g`);
   await expect(tel.locator('.r-ligne').first()).toContainText('123,45 DH');
   await expect(tel.locator('.r-ligne').nth(1)).toContainText('−36,00 DH');
   await expect(tel.locator('html')).toHaveAttribute('dir', 'ltr');
@@ -119,7 +119,8 @@ test('a customer opens his own statement from the link; the server never holds i
   const scelle = rangs.find((r) => lien.includes(`/h/${slug}/`) && r.octets.length > 0 && r.id.length === 22);
   expect(scelle).toBeDefined();
   const tout = Buffer.concat([octetsDuServeur(), ...rangs.map((r) => r.octets)]);
-  for (const t of [client, 'Bennani', 'Huile Lousra', 'Sultan 200g', '87,45', '123,45', '36,00']) {
+  // The run's own names: other journeys put their products on the same server.
+  for (const t of [client, 'Bennani', `Lousra${marque}`, `Sultan${marque}`, '87,45', '123,45', '36,00']) {
     expect(tout.includes(Buffer.from(t, 'utf8')), t).toBe(false);
   }
   // Nor is the key anywhere on the server.

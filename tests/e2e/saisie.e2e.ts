@@ -5,6 +5,7 @@
 // a cancelled receipt leaves stock and debt as before; the orders banner
 // covers nothing.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { photo as photoEssai } from './donneesEssai';
 import { ouvrirBoutique } from './activation';
 import { servirReferentiel } from './referentielFaux';
 
@@ -12,7 +13,6 @@ test.describe.configure({ timeout: 180_000 });
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 const SERVEUR = `http://127.0.0.1:${process.env.E2E_PORT_SERVEUR ?? 4174}`;
-const DOSSIER = process.env['E2E_PHOTOS'] ?? '/tmp/i36';
 
 // "Produit 117" and "Produit 21" of the served catalogue: their check digits hold.
 const SUCRE = '6110000000819';
@@ -32,7 +32,7 @@ async function douchette(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-const photo = (page: Page, nom: string) => page.screenshot({ path: `${DOSSIER}/${nom}.png` });
+const photo = (page: Page, nom: string) => photoEssai(page, nom);
 const total = (page: Page) => page.locator('.caisse__total-nombre');
 const onglet = (page: Page, nom: string) => page.locator(`.coque__onglet[data-onglet="${nom}"]`);
 

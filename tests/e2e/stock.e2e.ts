@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirBoutique } from './activation';
+import { douchette, photo as photoEssai } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -37,17 +38,9 @@ async function lireSurLeBanc(page: Page, sql: string, attendu: unknown) {
   await page.goto('/');
 }
 
-/** A hand scanner types into the page, 20 ms a key, then Enter. */
-async function douchette(page: Page, code: string) {
-  await // Off the fields: a scan typed into a field is the field's text.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 20 });
-  await page.keyboard.press('Enter');
-}
-
 const sousOnglet = (page: Page, nom: RegExp) => page.locator('.stock-onglets').getByRole('tab', { name: nom });
 const ligneDuBon = (page: Page, ean: string) => page.locator(`.stock-bon-ligne[data-ean="${ean}"]`);
-const photo = (page: Page, nom: string) => page.screenshot({ path: `/tmp/stock-${nom}.png`, fullPage: true });
+const photo = (page: Page, nom: string) => photoEssai(page, `stock-${nom}`, true);
 
 test('a new grocer receives a delivery in cartons on credit, then sees it in stock, counts, and sets a threshold that raises an alert', async ({
   page,

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ouvrirBoutique } from './activation';
+import { photo } from './donneesEssai';
 
 test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
@@ -33,9 +34,14 @@ async function encaisserEspeces(page: Page) {
 }
 
 test('after a few sales at the till, the Ventes tab tells the day and the week, in French and in Arabic', async ({ page }) => {
+  // The day's figures need the whole journey within one day: begun in the last
+  // minutes before midnight, its sales would fall on two.
+  const depart = new Date();
+  test.skip(depart.getHours() === 23 && depart.getMinutes() >= 55, 'trop près de minuit : les ventes du jour tomberaient sur deux jours');
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
   await ouvrirBoutique(page, JOURS_PASSES);
+  const heureDesVentes = await page.evaluate(() => new Date().getHours());
 
   // A product priced from the aisles, twice; then free amounts; one sale on credit.
   await page.getByRole('tab', { name: 'Divers' }).click();
@@ -73,13 +79,16 @@ test('after a few sales at the till, the Ventes tab tells the day and the week, 
   await expect(carte('Part du kridi')).toContainText('23,50 DH');
   await expect(carte('Marge')).toContainText("Saisissez vos prix d'achat");
   await expect(carte('Par jour')).toHaveCount(0);
-  await expect(carte('Heures de pointe').getByRole('listitem')).toHaveCount(1);
+  // One hour for the three sales, or two if the run crossed the hour meanwhile.
+  const heures = carte('Heures de pointe').getByRole('listitem');
+  if ((await page.evaluate(() => new Date().getHours())) === heureDesVentes) await expect(heures).toHaveCount(1);
+  else expect(await heures.count()).toBeLessThanOrEqual(2);
   const top = carte('Les plus vendus').getByRole('listitem');
   await expect(top.first()).toContainText('#1Recharge2 vendus30,00 DH');
   await page.getByRole('button', { name: "En chiffre d'affaires" }).click();
   await expect(top.first()).toContainText('Recharge');
   await expect(top.nth(1)).toContainText('Huile 1L');
-  await page.screenshot({ path: '/tmp/ventes-fr-jour.png', fullPage: true });
+  await photo(page, 'ventes-fr-jour', true);
 
   await page.getByRole('button', { name: '7 jours' }).click();
   await expect(carte('Par jour').getByRole('listitem')).toHaveCount(3);
@@ -90,7 +99,7 @@ test('after a few sales at the till, the Ventes tab tells the day and the week, 
   const largeurs = await barres.evaluateAll((b) => b.map((e) => e.getBoundingClientRect().width));
   expect(largeurs[2]).toBeGreaterThan(largeurs[1]!); // today beats yesterday
   expect(largeurs[0]! / largeurs[2]!).toBeCloseTo(15 / 68.5, 1);
-  await page.screenshot({ path: '/tmp/ventes-fr-7j.png', fullPage: true });
+  await photo(page, 'ventes-fr-7j', true);
 
   // In Arabic, right to left: bars grow from the right, amounts stay left to right.
   await page.evaluate(() => localStorage.setItem('tarvo.langue', 'ar'));
@@ -109,9 +118,9 @@ test('after a few sales at the till, the Ventes tab tells the day and the week, 
     return { nombre: x('.montant__nombre'), devise: x('.montant__devise'), dir: getComputedStyle(m).direction };
   });
   expect(ordre.nombre).toBeLessThan(ordre.devise);
-  await page.screenshot({ path: '/tmp/ventes-ar-jour.png', fullPage: true });
+  await photo(page, 'ventes-ar-jour', true);
   await page.getByRole('button', { name: '7 أيام' }).click();
   await expect(arabe.getByRole('region', { name: 'نهار بنهار' }).getByRole('listitem')).toHaveCount(3);
-  await page.screenshot({ path: '/tmp/ventes-ar-7j.png', fullPage: true });
+  await photo(page, 'ventes-ar-7j', true);
   expect(erreurs).toEqual([]);
 });

@@ -1,8 +1,7 @@
 // A neighbour orders from the shop's page on a phone; the grocer's shell sees
-// it, and the order is worked and cashed on credit. Until the orders screen
-// exists, the grocer's side works the order through the device's own modules
-// from the bench page.
+// it, and the order is worked on the orders screen and cashed on credit.
 import { expect, test, type Page } from '@playwright/test';
+import { numeroUnique, photo, suffixeUnique } from './donneesEssai';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 150_000 });
@@ -39,6 +38,7 @@ const VITRINE = {
 };
 
 test('a neighbour orders three products for delivery; the grocer sees it, works it and cashes it on credit', async ({ browser }) => {
+  const slug = `hanout-amal-${suffixeUnique()}`;
   const epicier = await browser.newContext();
   const page = await epicier.newPage();
   const erreursEpicier: string[] = [];
@@ -48,7 +48,7 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
 
   // The grocer's shop, its articles and its visible page.
   await ouvrirBanc(page);
-  await banc(page, 'creerBoutique', 'Hanout Amal', '0655443322');
+  await banc(page, 'creerBoutique', 'Hanout Amal', numeroUnique());
   await banc(
     page,
     'executer',
@@ -62,7 +62,7 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
        ('6111245590012', 750, 0, NULL), ('6111000000017', 2350, 0, NULL),
        ('6111000000024', 1100, 0, NULL), ('6111000000031', 1800, 0, NULL), ('LOC-0101', 150, 1, 'pain');`,
   );
-  expect(await banc(page, 'ouvrirVitrine', VITRINE)).toBe(5);
+  expect(await banc(page, 'ouvrirVitrine', { ...VITRINE, slug })).toBe(5);
   await page.goto('/');
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
   const onglet = page.locator('.coque__onglet[data-onglet="commandes"]');
@@ -76,7 +76,7 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
   tel.on('response', (r) => {
     if (r.status() >= 400) erreursVoisin.push(`${r.status()} ${r.url()}`);
   });
-  await tel.goto(`${SERVEUR}/h/hanout-amal`);
+  await tel.goto(`${SERVEUR}/h/${slug}`);
   await expect(tel.getByRole('heading', { name: 'Hanout Amal' })).toBeVisible();
   await expect(tel.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(tel.getByText('Livraison 10,00 DH · dès 20,00 DH')).toBeVisible();
@@ -101,37 +101,42 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
 
   await expect(tel.locator('.v-statut')).toHaveText('Envoyée · la boutique va répondre');
   await expect(tel.getByText('Commande n° 1')).toBeVisible();
-  expect(tel.url()).toMatch(/\/h\/hanout-amal#suivi=[A-Za-z0-9_-]{43}$/);
+  expect(tel.url()).toMatch(new RegExp(`/h/${slug}#suivi=[A-Za-z0-9_-]{43}$`));
 
   // Within the watch's 15 s pace, the grocer's shell shows it.
   await expect(onglet.locator('.coque__badge')).toHaveText('1', { timeout: 20_000 });
   await expect(page.locator('.coque__bandeau')).toContainText('1');
 
-  // The grocer works the order (the bench stands in for the orders screen).
-  await ouvrirBanc(page);
-  const { actives } = await banc<{ actives: { id: number; numero: number; nom: string; total_centimes: number; frais_centimes: number; lignes: unknown[] }[] }>(page, 'commandes');
-  expect(actives).toHaveLength(1);
-  expect(actives[0]).toMatchObject({ numero: 1, nom: 'Amina <b>Alaoui</b>', total_centimes: 4000, frais_centimes: 1000 });
-  expect(actives[0]!.lignes).toHaveLength(3);
-  const id = actives[0]!.id;
-  await banc(page, 'statutCommande', id, 'acceptee');
+  // The grocer works the order on the orders screen.
+  await onglet.click();
+  const carte = page.locator('.commande').filter({ hasText: 'Amina <b>Alaoui</b>' });
+  await expect(carte).toBeVisible();
+  await expect(carte).toContainText('Livraison10,00');
+  await expect(carte).toContainText('Total50,00 DH');
+  await expect(carte).toContainText('Rue 12, n° 4, près de la mosquée');
+  await carte.getByRole('button', { name: 'Accepter ✓' }).click();
+  await expect(page.getByRole('status')).toHaveText('Commande acceptée');
   await expect(tel.locator('.v-statut')).toHaveText('Acceptée · en préparation', { timeout: 15_000 });
   await expect(tel.getByRole('button', { name: 'Ajouter des articles' })).toBeVisible();
-  await banc(page, 'statutCommande', id, 'prete');
+  await carte.getByRole('button', { name: 'Prête ✓' }).click();
+  await expect(page.getByRole('status')).toHaveText('Le client sait que c’est prêt');
   await expect(tel.locator('.v-statut')).toHaveText('Prête · en route vers vous', { timeout: 15_000 });
-  await banc(page, 'encaisserCommande', 1, 'credit');
+  await carte.getByRole('button', { name: 'À crédit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Vente enregistrée');
+  await expect(page.getByText('Terminées aujourd’hui (1)')).toBeVisible();
   await expect(tel.locator('.v-statut')).toHaveText('Terminée · merci !', { timeout: 15_000 });
   await expect(tel.locator('.v-etape--faite')).toHaveCount(4);
 
   // Back on the shop's page, a finished order is no longer offered as on its way.
   const verifiee = tel.waitForResponse((r) => r.url().includes('/api/public/commandes/'));
-  await tel.goto(`${SERVEUR}/h/hanout-amal`);
+  await tel.goto(`${SERVEUR}/h/${slug}`);
   await verifiee;
   await expect(tel.getByRole('heading', { name: 'Hanout Amal' })).toBeVisible();
   await expect(tel.locator('.v-suivie')).toHaveCount(0);
-  expect(await tel.evaluate(() => localStorage.getItem('tarvo.vitrine.suivi.hanout-amal'))).toBeNull();
+  expect(await tel.evaluate((s) => localStorage.getItem(`tarvo.vitrine.suivi.${s}`), slug)).toBeNull();
 
   // The sale and the debt are in the credit book.
+  await ouvrirBanc(page);
   expect(await banc(page, 'ventes')).toEqual([{ id: expect.any(Number), total_centimes: 5000 }]);
   expect(await banc(page, 'debiteurs')).toEqual([
     // Her number as the shop's phone rule stores it.
@@ -149,10 +154,11 @@ test('a neighbour orders three products for delivery; the grocer sees it, works 
 });
 
 test('the customers page in both languages, on a phone; orders paused are said plainly', async ({ browser }) => {
+  const slug = `atlas-${suffixeUnique()}`;
   const epicier = await browser.newContext();
   const page = await epicier.newPage();
   await ouvrirBanc(page);
-  await banc(page, 'creerBoutique', 'Épicerie Atlas', '0655443399');
+  await banc(page, 'creerBoutique', 'Épicerie Atlas', numeroUnique());
   await banc(
     page,
     'executer',
@@ -173,7 +179,7 @@ test('the customers page in both languages, on a phone; orders paused are said p
   );
   await banc(page, 'ouvrirVitrine', {
     ...VITRINE,
-    slug: 'atlas',
+    slug,
     nom: 'Épicerie Atlas',
     couleur: 'vert',
     message: 'Pain frais chaque matin · livraison dans le quartier',
@@ -182,15 +188,15 @@ test('the customers page in both languages, on a phone; orders paused are said p
   for (const langue of ['fr', 'ar'] as const) {
     const voisin = await browser.newContext({ ...TELEPHONE_VOISIN, locale: langue === 'fr' ? 'fr-FR' : 'ar-MA' });
     const tel = await voisin.newPage();
-    await tel.goto(`${SERVEUR}/h/atlas`);
+    await tel.goto(`${SERVEUR}/h/${slug}`);
     await expect(tel.locator('html')).toHaveAttribute('lang', langue);
     await expect(tel.locator('html')).toHaveAttribute('dir', langue === 'ar' ? 'rtl' : 'ltr');
     await expect(tel.locator('.v-produit')).toHaveCount(9);
     await tel.locator('.v-produit').nth(0).locator('.v-ajouter').click();
     await tel.locator('.v-produit').nth(3).locator('.v-ajouter').click();
-    await tel.screenshot({ path: `/tmp/vitrine-${langue}.png` });
+    await photo(tel, `vitrine-${langue}`);
     await tel.locator('.v-barre button').click();
-    await tel.screenshot({ path: `/tmp/vitrine-${langue}-panier.png` });
+    await photo(tel, `vitrine-${langue}-panier`);
     // The switch goes to the other language and is remembered.
     await tel.locator('.v-feuille .v-fermer').click();
     await tel.locator('.v-langue').click();
@@ -201,10 +207,10 @@ test('the customers page in both languages, on a phone; orders paused are said p
   }
 
   // Paused: the page says it, and the order button stays off.
-  await banc(page, 'ouvrirVitrine', { ...VITRINE, slug: 'atlas', nom: 'Épicerie Atlas', commandes_ouvertes: false });
+  await banc(page, 'ouvrirVitrine', { ...VITRINE, slug, nom: 'Épicerie Atlas', commandes_ouvertes: false });
   const voisin = await browser.newContext({ ...TELEPHONE_VOISIN, locale: 'fr-FR' });
   const tel = await voisin.newPage();
-  await tel.goto(`${SERVEUR}/h/atlas`);
+  await tel.goto(`${SERVEUR}/h/${slug}`);
   await expect(tel.getByText('La boutique ne prend pas de commandes en ce moment.')).toBeVisible();
   await tel.locator('.v-ajouter').first().click();
   await tel.locator('.v-barre button').click();

@@ -199,12 +199,15 @@ describe('EcranCaisse', () => {
   it('keeps the basket when the sale is refused', async () => {
     // A line whose product card has gone: the engine refuses the whole sale.
     await panierStocke([{ ean: '2000000000008', libelle: 'Disparu', qte: 1, prixUnitCentimes: 500 }]);
+    const signaler = vi.spyOn(console, 'error').mockImplementation(() => {});
     await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Espèces' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Encaisser ✓' })));
     expect(await screen.findByRole('alert')).toHaveTextContent("Un article du panier n'existe plus dans la boutique : retirez-le du panier, puis réessayez.");
     expect(total()).toBe('5,00');
     expect(await base.lire('SELECT count(*) n FROM ventes')).toEqual([{ n: 0 }]);
+    expect(signaler).toHaveBeenCalledWith('Base : refus du moteur', 'FOREIGN KEY constraint failed');
+    signaler.mockRestore();
   });
 
   it('sells on credit, with a WhatsApp receipt offer only for a customer with a phone', async () => {

@@ -6,12 +6,7 @@ import { useEcriture } from '../../app/ecriture';
 import { LONGUEUR_MAX, MONTANT_PLAUSIBLE_CENTIMES } from '../../base/bornes';
 import { lireMontant, montantTexte } from '../../base/saisie';
 import { Confirmation } from '../../app/composants/Confirmation';
-
-export interface SaisieMontantLibre {
-  montant: string;
-  nom: string;
-  garderTuile: boolean;
-}
+import type { SaisieMontantLibre } from './montantLibre';
 
 interface ProprietesMontantLibre {
   ouvert: boolean;

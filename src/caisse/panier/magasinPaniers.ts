@@ -8,7 +8,7 @@ import { effacerPreference, lirePreference } from '../../plateforme/stockage';
 import { CLE_PANIER_COURANT, CLE_PANIERS, renouvelerPanier, restaurerPaniers, type EtatPaniers } from './paniers';
 import { enregistrerVente, type Vente } from '../../ventes/vente';
 
-interface MagasinPaniers {
+export interface MagasinPaniers {
   /** The baskets as shown: as the database holds them. */
   lire(): EtatPaniers;
   ecouter(rappel: () => void): () => void;

@@ -190,9 +190,11 @@ describe('NavigateurRayons', () => {
     await waitFor(() => expect(tuilesGrille()).toHaveLength(36));
     expect(screen.getByRole('radio', { name: 'Plus vendus' })).toHaveAttribute('aria-checked', 'true');
 
-    fireEvent.click(bouton('Afficher plus (64 restants)'));
+    // By its text: a role query weighs the names of all the tiles.
+    const plus = (texte: string | RegExp) => screen.queryByText(texte, { selector: 'button' });
+    fireEvent.click(plus('Afficher plus (64 restants)')!);
     expect(tuilesGrille()).toHaveLength(100);
-    expect(screen.queryByRole('button', { name: /Afficher plus/ })).toBeNull();
+    expect(plus(/Afficher plus/)).toBeNull();
 
     fireEvent.click(screen.getByRole('radio', { name: 'A → Z' }));
     await waitFor(() => expect(screen.getByRole('radio', { name: 'A → Z' })).toHaveAttribute('aria-checked', 'true'));

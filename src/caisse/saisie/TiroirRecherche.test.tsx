@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../../app/langue';
 import type { Base } from '../../base/base';
@@ -7,11 +7,16 @@ import { baseTest } from '../../base/baseTest';
 import type { ProduitTrouve } from '../../produits/recherche';
 import { monterAvecBase } from '../../app/essaiEcran';
 import { articles, cartes } from '../../base/fixturesTest';
-import { TiroirRecherche } from './TiroirRecherche';
+import { DELAI_RECHERCHE_MS, DUREE_SURLIGNAGE_MS, TiroirRecherche } from './TiroirRecherche';
 
-beforeEach(() => changerLangue('fr'));
+beforeEach(() => {
+  changerLangue('fr');
+  // The search's delay and the highlight are passed at once; every other timer runs as it would.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+});
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   localStorage.clear();
 });
 
@@ -42,7 +47,7 @@ describe('TiroirRecherche', () => {
 
     const lire = vi.spyOn(base, 'lire');
     fireEvent.change(champ, { target: { value: ' l ' } });
-    await new Promise((r) => setTimeout(r, 200));
+    await act(async () => vi.advanceTimersByTime(DELAI_RECHERCHE_MS));
     expect(screen.getByText('Tapez au moins 2 lettres')).toBeInTheDocument();
     expect(lire).not.toHaveBeenCalled();
 
@@ -70,7 +75,8 @@ describe('TiroirRecherche', () => {
     expect(choisis.map((p) => p.ean)).toEqual(['6111000000011', '6111000000011']);
     expect(choisis[0]).toMatchObject({ nom: 'Lait entier', prix_centimes: null });
     expect(ligne).toHaveClass('recherche-ligne--choisie');
-    await waitFor(() => expect(ligne).not.toHaveClass('recherche-ligne--choisie'), { timeout: 3000 });
+    act(() => vi.advanceTimersByTime(DUREE_SURLIGNAGE_MS));
+    expect(ligne).not.toHaveClass('recherche-ligne--choisie');
 
     fireEvent.click(screen.getByRole('button', { name: 'Terminé' }));
     expect(onFermer).toHaveBeenCalledOnce();

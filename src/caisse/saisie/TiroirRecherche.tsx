@@ -13,9 +13,9 @@ import './saisie.css';
 import { messageErreur } from '../../app/messageErreur';
 
 /** Pause after the last key before searching. */
-const DELAI_RECHERCHE_MS = 150;
+export const DELAI_RECHERCHE_MS = 150;
 /** How long a picked row stays highlighted. */
-const DUREE_SURLIGNAGE_MS = 600;
+export const DUREE_SURLIGNAGE_MS = 600;
 const LONGUEUR_MIN = 2;
 
 interface ProprietesTiroirRecherche {

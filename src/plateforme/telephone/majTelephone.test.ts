@@ -216,6 +216,7 @@ describe('the bundle address and its digest', () => {
 
 describe('a mandatory update remembered', () => {
   it('blocks while offline; the manifest unreachable otherwise answers "hors_ligne"', async () => {
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await maj().verifierMiseAJour(ADRESSE)).toEqual({ etat: 'hors_ligne' });
 
     servir(await signe({ native_min: 42, apk_url: 'https://x.example/z.apk', apk_sha256: APK_SHA }));
@@ -237,6 +238,7 @@ describe('a mandatory update remembered', () => {
     }
     // The new shell installed: the remembered minimum no longer blocks it.
     expect(await maj(42).verifierMiseAJour(ADRESSE)).toEqual({ etat: 'hors_ligne' });
+    expect(avertir.mock.calls.map((c) => c[0])).toEqual(new Array(5).fill('Mise à jour : manifeste injoignable'));
   });
 });
 
@@ -317,6 +319,7 @@ describe('a web view without Ed25519 in WebCrypto', () => {
     ['a bad one is still refused', true, null],
   ])('%s', async (_cas, falsifier, attendu) => {
     const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(crypto.subtle, 'importKey').mockImplementation((...a: Parameters<typeof importKey>) =>
       (a[2] as { name?: string }).name === 'Ed25519' ? Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError')) : importKey(...a),
     );
@@ -325,5 +328,6 @@ describe('a web view without Ed25519 in WebCrypto', () => {
     if (attendu) expect(await maj().verifierMiseAJour(ADRESSE)).toEqual(attendu);
     else await expect(maj().verifierMiseAJour(ADRESSE)).rejects.toThrow(MESSAGE_SIGNATURE_INVALIDE);
     expect(crypto.subtle.importKey).toHaveBeenCalled();
+    expect(avertir).toHaveBeenCalledWith('Mise à jour : Ed25519 absent de WebCrypto', expect.any(DOMException));
   });
 });

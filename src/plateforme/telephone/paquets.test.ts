@@ -30,7 +30,7 @@ const MARQUES = [
 let tmp = '';
 const web = () => join(tmp, 'web');
 const projet = () => join(tmp, 'projet');
-const tel = () => join(projet(), 'dist');
+const tel = () => join(projet(), 'dist-telephone');
 
 function fichiers(dossier: string): string[] {
   return readdirSync(dossier).flatMap((n) => {
@@ -38,6 +38,9 @@ function fichiers(dossier: string): string[] {
     return statSync(p).isDirectory() ? fichiers(p) : [p];
   });
 }
+// Compared as bytes: a deep equality of a megabyte takes seconds.
+const baseEmbarquee = join(racine, 'ressources/databases/tarvoSQLite.db');
+const memesOctets = (a: string, b: string) => readFileSync(a).equals(readFileSync(b));
 const textes = (dossier: string) => fichiers(dossier).filter((f) => /\.(js|mjs|html|map)$/.test(f));
 const marquesDans = (f: string) => MARQUES.filter((m) => readFileSync(f, 'utf8').includes(m));
 
@@ -108,7 +111,7 @@ describe('bundles', () => {
     ['web', web, 'databases/tarvoSQLite.db', 'assets/databases/tarvoSQLite.db'],
     ['phone', tel, 'assets/databases/tarvoSQLite.db', 'databases/tarvoSQLite.db'],
   ])('the %s bundle carries the prebuilt database at %s only', (_nom, dossier, present, absent) => {
-    expect(readFileSync(join(dossier(), present))).toEqual(readFileSync(join(racine, 'ressources/databases/tarvoSQLite.db')));
+    expect(memesOctets(join(dossier(), present), baseEmbarquee)).toBe(true);
     expect(existsSync(join(dossier(), absent))).toBe(false);
   });
 });
@@ -119,9 +122,7 @@ describe('Android project', () => {
 
   it('syncs without the SDK and puts the database where copyFromAssets reads it (public/assets/databases)', () => {
     expect(sortieSync).toMatch(/Sync finished/);
-    expect(readFileSync(assets('public/assets/databases/tarvoSQLite.db'))).toEqual(
-      readFileSync(join(racine, 'ressources/databases/tarvoSQLite.db')),
-    );
+    expect(memesOctets(assets('public/assets/databases/tarvoSQLite.db'), baseEmbarquee)).toBe(true);
   });
 
   it('links every Capacitor plugin of package.json, and the committed gradle files are what the sync writes', () => {
@@ -148,7 +149,7 @@ describe('Android project', () => {
       plugins: { CapacitorUpdater: Record<string, unknown> };
     };
     expect(lire(racine, 'android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
-    expect(config.webDir).toBe('dist');
+    expect(config.webDir).toBe('dist-telephone');
     expect(config.plugins.CapacitorUpdater).toMatchObject({ autoUpdate: false, updateUrl: '', statsUrl: '', channelUrl: '' });
   });
 

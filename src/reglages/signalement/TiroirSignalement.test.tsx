@@ -6,7 +6,7 @@ import type { DependancesDemarrage } from '../../app/demarrage';
 import { FournisseurBase } from '../../app/FournisseurBase';
 import { changerLangue } from '../../app/langue';
 import { baseTest } from '../../base/baseTest';
-import { demanderSignalement, TiroirSignalement, type ProprietesTiroirSignalement } from './TiroirSignalement';
+import { demanderSignalement, FERMETURE_MERCI_MS, TiroirSignalement, type ProprietesTiroirSignalement } from './TiroirSignalement';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQ';
 let maintenant = 1_000_000;
@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   localStorage.clear();
 });
@@ -68,28 +69,45 @@ function secouer(fois: number, depuis = 0): void {
 
 const envoyerBouton = () => screen.getByRole('button', { name: 'Envoyer' });
 
+/**
+ * Asks for the drawer until it shows: the drawer listens from its first effect on,
+ * which a loaded machine may run after the screen is drawn. A request while the
+ * capture runs or while it is open changes nothing.
+ */
+const demanderJusquAOuvert = () =>
+  waitFor(
+    () => {
+      if (!screen.queryByRole('dialog')) act(() => demanderSignalement());
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+    },
+    { timeout: 5000 },
+  );
+
 describe('TiroirSignalement', () => {
   it('opens on the app-wide event with the picture, sends text, screen and picture, thanks, then closes', async () => {
     const { envoyer, vuAuMoment } = await monter();
-    act(() => demanderSignalement());
-    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
+    await demanderJusquAOuvert();
+    const tiroir = screen.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
     expect(vuAuMoment).toEqual([false]);
     expect(screen.getByRole('img', { name: 'La capture de l’écran part avec le message' })).toHaveAttribute('src', IMAGE);
     // An empty text with a picture can be sent.
     expect(envoyerBouton()).toBeEnabled();
     await userEvent.type(screen.getByPlaceholderText('Qu’est-ce qui se passe ? (facultatif)'), 'Le total est faux');
+    // The thanks close on their timer, passed at once.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await userEvent.click(envoyerBouton());
     expect(envoyer).toHaveBeenCalledWith(expect.anything(), { texte: 'Le total est faux', ecran: 'kridi', capture: IMAGE });
     expect(await screen.findByText('Reçu, merci ! On regarde')).toBeInTheDocument();
-    await waitFor(() => expect(tiroir).not.toBeInTheDocument(), { timeout: 3000 });
+    act(() => vi.advanceTimersByTime(FERMETURE_MERCI_MS));
+    await waitFor(() => expect(tiroir).not.toBeInTheDocument());
   });
 
   it('opens at once while the picture is taken beside it, and sends nothing before the picture is there', async () => {
     let rendre: (image: string | null) => void = () => {};
     const capturer = vi.fn(() => new Promise<string | null>((r) => (rendre = r)));
     const { envoyer } = await monter({ capturer });
-    act(() => demanderSignalement());
-    const tiroir = await screen.findByRole('dialog', { name: 'Signaler un problème ou une idée' }, { timeout: 5000 });
+    await demanderJusquAOuvert();
+    const tiroir = screen.getByRole('dialog', { name: 'Signaler un problème ou une idée' });
     expect(capturer).toHaveBeenCalledTimes(1);
     expect(tiroir).toHaveTextContent('Photo de l’écran en cours…');
     await userEvent.type(screen.getByPlaceholderText('Qu’est-ce qui se passe ? (facultatif)'), 'Le total saute');
@@ -102,13 +120,12 @@ describe('TiroirSignalement', () => {
 
   it('without the picture an empty text cannot be sent; a failed send keeps the text for another try', async () => {
     let essais = 0;
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const envoyer = vi.fn(async () => {
       if (++essais === 1) throw new Error('Pas de connexion au serveur.');
     });
     await monter({ envoyer });
-    act(() => demanderSignalement());
-    // The capture runs first; a loaded machine may take more than a second.
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await demanderJusquAOuvert();
     await userEvent.click(screen.getByRole('button', { name: 'Retirer la capture' }));
     expect(screen.queryByRole('img')).toBeNull();
     expect(envoyerBouton()).toBeDisabled();
@@ -118,6 +135,7 @@ describe('TiroirSignalement', () => {
     await userEvent.click(envoyerBouton());
     expect(await screen.findByText('Non envoyé : vérifiez le réseau et réessayez')).toBeInTheDocument();
     expect(screen.getByRole('textbox')).toHaveValue('   Idée : un bouton pour le pain');
+    expect(avertir).toHaveBeenCalledWith('Signalement : non envoyé', expect.any(Error));
     await userEvent.click(envoyerBouton());
     expect(await screen.findByText('Reçu, merci ! On regarde')).toBeInTheDocument();
     expect(envoyer).toHaveBeenLastCalledWith(expect.anything(), { texte: '   Idée : un bouton pour le pain', ecran: 'kridi', capture: null });
@@ -140,9 +158,7 @@ describe('TiroirSignalement', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(capturer).toHaveBeenCalledTimes(1);
 
-    act(() => demanderSignalement());
-    // The capture runs first; a loaded machine may take more than a second.
-    await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await demanderJusquAOuvert();
     // Already open: more shakes and requests change nothing.
     act(() => demanderSignalement());
     secouer(3, 20_000);

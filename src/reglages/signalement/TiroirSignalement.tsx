@@ -11,7 +11,7 @@ import './signalement.css';
 
 const EVENEMENT_SIGNALER = 'zelmo:signaler';
 const PAUSE_SECOUSSE_MS = 8_000;
-const FERMETURE_MERCI_MS = 1_800;
+export const FERMETURE_MERCI_MS = 1_800;
 
 type Phase = 'saisie' | 'envoi' | 'merci' | 'erreur';
 

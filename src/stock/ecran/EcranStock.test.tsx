@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changerLangue } from '../../app/langue';
 import type { BaseInterne, Ligne } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { monterAvecBase } from '../../app/essaiEcran';
 import { articles, cartes, vendre } from '../../base/fixturesTest';
-import { EcranStock } from './EcranStock';
+import { DELAI_RECHERCHE_STOCK_MS, EcranStock } from './EcranStock';
 
 // Huile: tracked at 3 with a threshold of 5 (low). Thé: untracked, sold 3 times (stock -3).
 // Sucre: tracked at 40, another aisle. Eau: tracked at 0 (out of stock), its own aisle.
@@ -17,6 +17,8 @@ const EAU = '6110000000154';
 
 let base: BaseInterne;
 beforeEach(async () => {
+  // The search's quiet delay is passed at once; every other timer runs as it would.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   changerLangue('fr');
   base = await baseTest();
   await cartes(base, [
@@ -36,14 +38,24 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   localStorage.clear();
 });
 
-const monter = () => monterAvecBase(base, <EcranStock />);
+const delaiRecherche = () => act(() => vi.advanceTimersByTime(DELAI_RECHERCHE_STOCK_MS));
+const monter = () => {
+  const rendu = monterAvecBase(base, <EcranStock />);
+  delaiRecherche();
+  return rendu;
+};
 const onglet = (nom: RegExp) => within(screen.getByRole('tablist')).getByRole('tab', { name: nom });
 const carte = () => screen.getByRole('dialog', { name: 'Fiche produit' });
 const saisir = (champ: HTMLElement, texte: string) => fireEvent.change(champ, { target: { value: texte } });
+const chercher = (texte: string) => {
+  saisir(screen.getByRole('searchbox'), texte);
+  delaiRecherche();
+};
 const lire = (sql: string, p: (string | number)[] = []) => base.lire<Ligne>(sql, p);
 
 /** The note's line of a code, once the addition has drawn it. */
@@ -61,7 +73,7 @@ function douchette(code: string) {
 }
 
 async function ouvrirCarte(nom: string) {
-  fireEvent.change(screen.getByRole('searchbox'), { target: { value: nom } });
+  chercher(nom);
   fireEvent.click(await screen.findByRole('button', { name: new RegExp(nom) }));
   await within(carte()).findByText('Stock restant');
 }
@@ -84,14 +96,14 @@ describe('EcranStock: my stock', () => {
     expect(entetes[1]).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getByRole('button', { name: /Huile Lesieur/ })).toHaveTextContent('Lesieur · 1L');
 
-    saisir(screen.getByRole('searchbox'), 'su');
+    chercher('su');
     await waitFor(() =>
       expect([...document.querySelectorAll<HTMLElement>('.stock-ligne')].map((l) => l.dataset.ean)).toEqual([SUCRE, THE]),
     );
     expect(document.querySelectorAll('.stock-rayon__entete')).toHaveLength(0);
-    saisir(screen.getByRole('searchbox'), 'introuvable');
+    chercher('introuvable');
     expect(await screen.findByText('Aucun produit trouvé')).toBeInTheDocument();
-    saisir(screen.getByRole('searchbox'), '  ');
+    chercher('  ');
     await waitFor(() => expect(document.querySelectorAll('.stock-rayon__entete')).toHaveLength(4));
   });
 
@@ -100,14 +112,16 @@ describe('EcranStock: my stock', () => {
     await cartes(base, codes.map((ean, i) => ({ ean, nom: `Biscuit ${i}`, origine: 'local' })));
     await articles(base, codes.map((ean) => ({ ean })));
     monter();
-    saisir(await screen.findByRole('searchbox'), 'biscuit');
+    chercher('biscuit');
     await waitFor(() => expect(document.querySelectorAll('.stock-ligne')).toHaveLength(40));
-    fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
+    // By its text: a role query weighs the names of all 80 rows' buttons.
+    const plus = () => screen.queryByText('Afficher plus', { selector: 'button > *' });
+    fireEvent.click(plus()!);
     expect(document.querySelectorAll('.stock-ligne')).toHaveLength(80);
-    fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
+    fireEvent.click(plus()!);
     expect(document.querySelectorAll('.stock-ligne')).toHaveLength(85);
-    expect(screen.queryByRole('button', { name: 'Afficher plus' })).toBeNull();
-    saisir(screen.getByRole('searchbox'), 'biscuit ');
+    expect(plus()).toBeNull();
+    chercher('biscuit ');
     await waitFor(() => expect(document.querySelectorAll('.stock-ligne')).toHaveLength(40));
   });
 

@@ -41,7 +41,7 @@ const ONGLETS_STOCK = ['monStock', 'reception', 'alertes', 'aCompleter', 'fourni
 type OngletStock = (typeof ONGLETS_STOCK)[number];
 
 /** Quiet typing before the stock search reads. */
-const DELAI_RECHERCHE_STOCK_MS = 250;
+export const DELAI_RECHERCHE_STOCK_MS = 250;
 /** Rows a search lists at first, and more per press. */
 const LIGNES_PAR_PAGE = 40;
 const DUREE_TOAST_STOCK_MS = 3000;

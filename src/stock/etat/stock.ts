@@ -198,6 +198,16 @@ export function alertesStock(base: Base): Promise<AlerteStock[]> {
   );
 }
 
+/** Stock on hand of those of the codes whose stock is counted, by code. */
+export async function stocksComptes(base: Base, codes: readonly string[]): Promise<Record<string, number>> {
+  if (codes.length === 0) return {};
+  const lignes = await base.lire<{ ean: string; stock_qte: number }>(
+    `SELECT ean, stock_qte FROM articles WHERE stock_suivi = 1 AND ean IN (${codes.map(() => '?').join(', ')})`,
+    [...codes],
+  );
+  return Object.fromEntries(lignes.map((l) => [l.ean, l.stock_qte]));
+}
+
 /** Purchase value of the tracked stock on hand, and how many tracked articles lack a purchase price. */
 export async function valeurStock(base: Base): Promise<ValeurStock> {
   const [r] = await base.lire<{ valeur: number | null; sans_prix_achat: number | null }>(
