@@ -83,17 +83,16 @@ export interface BaseInterne extends Base {
 export function creerFile() {
   let queue: Promise<unknown> = Promise.resolve();
   let numero = 0;
-  /** The shared job now open to reads, or 0. */
+  /** The shared job last queued, while nothing else is queued behind it, or 0. */
   let ouvert = 0;
+  /** What that job waits for: reads beside it wait for the same, not for it. */
+  let avant: Promise<unknown> = queue;
   const rien = () => undefined;
   function enfiler<T>(travail: () => Promise<T>, partage = false): Promise<T> {
     const moi = ++numero;
-    ouvert = 0;
-    const lancer = () => {
-      if (partage && numero === moi) ouvert = moi;
-      return travail();
-    };
-    const resultat = queue.then(lancer, lancer);
+    ouvert = partage ? moi : 0;
+    if (partage) avant = queue;
+    const resultat = queue.then(travail, travail);
     // The queue goes on whatever this job's outcome.
     queue = resultat.then(rien, rien).then(() => {
       if (ouvert === moi) ouvert = 0;
@@ -102,7 +101,7 @@ export function creerFile() {
   }
   function aCote<T>(travail: () => Promise<T>): Promise<T> {
     if (!ouvert) return enfiler(travail);
-    const resultat = travail();
+    const resultat = avant.then(travail, travail);
     queue = Promise.all([queue, resultat.then(rien, rien)]);
     return resultat;
   }

@@ -130,23 +130,29 @@ describe('the worker protocol', () => {
     expect(instantane.resultat.tables['lignes_vente']).toEqual([]);
   });
 
-  it("lets reads pass a shared job only while nothing else waits behind it", async () => {
+  it('lets reads pass a shared job, running or waiting for its turn, only while nothing else waits behind it', async () => {
     const enfiler = creerFile();
     const ordre: string[] = [];
-    let finir!: () => void;
     const job = (nom: string) => async () => void ordre.push(nom);
+    let finirPremier!: () => void;
+    let finir!: () => void;
+    const premier = enfiler(() => (ordre.push('premier'), new Promise<void>((r) => (finirPremier = r))));
     const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true);
+    // Queued while the shared job waits: after what it waits for, not after it.
+    const avant = enfiler.aCote(job('lecture en attente'));
     await Promise.resolve();
-    await Promise.resolve();
-    const avant = enfiler.aCote(job('lecture à côté'));
+    expect(ordre).toEqual(['premier']);
+    finirPremier();
     await avant;
+    const pendant = enfiler.aCote(job('lecture à côté'));
+    await pendant;
     const ecriture = enfiler(job('écriture'));
     const apres = enfiler.aCote(job('lecture après l’écriture'));
     await Promise.resolve();
-    expect(ordre).toEqual(['instantané', 'lecture à côté']);
+    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté']);
     finir();
-    await Promise.all([partage, ecriture, apres]);
-    expect(ordre).toEqual(['instantané', 'lecture à côté', 'écriture', 'lecture après l’écriture']);
+    await Promise.all([premier, partage, ecriture, apres]);
+    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'écriture', 'lecture après l’écriture']);
   });
 
   it('brings errors back as the caller knows them', async () => {

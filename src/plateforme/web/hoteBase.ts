@@ -15,8 +15,9 @@ export function creerHote(connexion: Connexion): Hote {
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
   let numero = 0;
-  /** The snapshot now open to reads between its slices, or 0. */
+  /** The snapshot last queued, while nothing else is queued behind it, or 0. */
   let ouvert = 0;
+  let avant: Promise<unknown> = file;
 
   const estLecture = (d: Demande) =>
     d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
@@ -64,19 +65,19 @@ export function creerHote(connexion: Connexion): Hote {
 
   return (d, surLibre) => {
     if (ouvert && estLecture(d)) {
-      // Between two slices of the snapshot; whatever comes next waits for this read too.
-      const aCote = traiter(d, true).catch((e: unknown) => echec(d.id, e)) as Promise<Reponse>;
+      // Beside the snapshot last queued (running, or waiting for its turn): the
+      // read waits for what the snapshot waits for, not for the snapshot; what
+      // comes next waits for this read too.
+      const aCote = avant.then(() => traiter(d, true)).catch((e: unknown) => echec(d.id, e)) as Promise<Reponse>;
       file = Promise.all([file, aCote]);
       return aCote;
     }
     const moi = ++numero;
-    ouvert = 0;
+    // Only while nothing else is queued behind it: a read sent after a write stays after it.
+    ouvert = estInstantane(d) ? moi : 0;
+    if (ouvert) avant = file;
     const tour = file
-      .then(() => {
-        // Only while nothing else is queued behind it: a read sent after a write stays after it.
-        if (numero === moi && estInstantane(d)) ouvert = moi;
-        return traiter(d).catch((e: unknown) => echec(d.id, e));
-      })
+      .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
       .finally(() => {
         if (ouvert === moi) ouvert = 0;
       });
