@@ -2,6 +2,7 @@
 // over a device, all in one transaction. The device's state before a restore is
 // kept beside it, so that the restore can be undone until the next one.
 import type { Base, Ligne, Valeur } from '../base/base';
+import { ceder } from '../base/ceder';
 import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
@@ -96,19 +97,6 @@ const LOT_RESTAURATION = 2000;
 
 /** Rows per slice of the snapshot: a few milliseconds of the engine each. */
 export const TRANCHE_INSTANTANE = 2000;
-
-/** Lets the engine's side take the messages that came meanwhile (no timer clamp). */
-function ceder(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((r) => setTimeout(r, 0));
-  return new Promise((r) => {
-    const canal = new MessageChannel();
-    canal.port1.onmessage = () => {
-      canal.port1.close();
-      r();
-    };
-    canal.port2.postMessage(null);
-  });
-}
 
 /**
  * The snapshot as JSON text, written by the engine itself: one text per slice
