@@ -42,12 +42,14 @@ describe('EcranPrincipal', () => {
 
   it('announces new orders before ready ones, never on the orders tab, and badges the new ones', () => {
     render(<EcranPrincipal />);
+    act(() => publierComptesCommandes({ nouvelles: 1, pretes: 0 }));
+    expect(screen.getByRole('status')).toHaveTextContent('1 nouvelle commande');
     act(() => publierComptesCommandes({ nouvelles: 3, pretes: 2 }));
-    expect(screen.getByRole('status')).toHaveTextContent('3 nouvelle(s) commande(s)');
+    expect(screen.getByRole('status')).toHaveTextContent('3 nouvelles commandes');
     expect(document.querySelector('.coque__badge')).toHaveTextContent('3');
 
     act(() => publierComptesCommandes({ nouvelles: 0, pretes: 2 }));
-    expect(screen.getByRole('status')).toHaveTextContent('2 commande(s) prête(s) à encaisser');
+    expect(screen.getByRole('status')).toHaveTextContent('2 commandes prêtes à encaisser');
     fireEvent.click(screen.getByRole('button', { name: 'Encaisser' }));
     expect(courant()).toBe('commandes');
     expect(screen.queryByRole('status')).toBeNull();

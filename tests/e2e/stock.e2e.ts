@@ -59,6 +59,11 @@ test('a new grocer receives a delivery in cartons on credit, then sees it in sto
   await page.getByRole('searchbox').fill('');
   await sousOnglet(page, /Réception/).click();
   await expect(page.locator('.stock-bon-ligne')).toHaveCount(0);
+  // "Chercher par nom" beside "Taper le code" fits the phone's width.
+  const boutonCode = page.getByRole('button', { name: 'Taper le code' });
+  const boite = (await boutonCode.boundingBox())!;
+  expect(boite.x + boite.width).toBeLessThanOrEqual(390);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.getByRole('button', { name: 'Grossiste Atlas' }).click();
 
   // Two scans of one product: one line of two cartons; the tab counts lines.

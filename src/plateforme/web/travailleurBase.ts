@@ -102,7 +102,9 @@ async function copierCompressee(pool: SAHPoolUtil, url: string): Promise<boolean
   if (typeof DecompressionStream !== 'function') return false;
   const reponse = await fetch(`${url}.gz`);
   if (!reponse.ok || !reponse.body) return false;
-  const lecteur = reponse.body.pipeThrough(new DecompressionStream('gzip')).getReader();
+  // A server that sends the file with its own gzip encoding has had it unpacked by the browser already.
+  const dejaDecode = /\bgzip\b/i.test(reponse.headers.get('content-encoding') ?? '');
+  const lecteur = (dejaDecode ? reponse.body : reponse.body.pipeThrough(new DecompressionStream('gzip'))).getReader();
   await pool.importDb(NOM_FICHIER, async () => {
     const { done, value } = await lecteur.read();
     return done ? undefined : value;

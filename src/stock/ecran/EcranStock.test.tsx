@@ -219,7 +219,7 @@ describe('EcranStock: receipt', () => {
     const valider = screen.getByRole('button', { name: 'Entrer en stock (1 produit)' });
     fireEvent.click(valider);
     fireEvent.click(valider);
-    expect(await screen.findByRole('status')).toHaveTextContent('Marchandise entrée (1 produits)');
+    expect(await screen.findByRole('status')).toHaveTextContent('Marchandise entrée (1 produit)');
     await screen.findByText(/Scannez ou touchez un produit/);
     expect(await lire('SELECT montant_centimes, paye_centimes FROM receptions')).toEqual([{ montant_centimes: 6000, paye_centimes: 0 }]);
     expect(await lire('SELECT SUM(montant_centimes) AS dette FROM mouvements_fournisseur')).toEqual([{ dette: 6000 }]);
