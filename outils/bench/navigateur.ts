@@ -23,6 +23,9 @@ const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.conte
       AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
   ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
   FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
+/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, relance); all by default. */
+const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
+const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
 const URL_APP = `http://127.0.0.1:${PORT}/`;
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
@@ -331,101 +334,110 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
     await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
     const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
-    for (const texte of ['la', 'lait fr', 'biscuits choc']) {
-      noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
-    }
-    noter('comptes des rayons (tout le catalogue)', r.nombre, await appelBanc(page, 'compterRayons', 'catalogue', TOURS), '< 30 ms');
-    noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
-    noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
-    noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
-    const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
-    const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
-    noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
-    noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
-    noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
-    noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
-    const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
-    noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
-    const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
-    noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
-    noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
     const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
     const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
+    const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
+    if (section('moteur')) {
+      for (const texte of ['la', 'lait fr', 'biscuits choc']) {
+        noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
+      }
+      noter('comptes des rayons (tout le catalogue)', r.nombre, await appelBanc(page, 'compterRayons', 'catalogue', TOURS), '< 30 ms');
+      noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
+      noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
+      noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
+      const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
+      noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
+      noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
+      noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
+      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
+      const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
+      noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
+      const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
+      noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
+      noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+    }
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
     const demarrages: Serie = [];
-    for (let i = 0; i <= TOURS; i++) {
+    const tours = section('demarrage') ? TOURS : 0;
+    for (let i = 0; i <= tours; i++) {
       page = await contexte.newPage();
       const { ms } = await ouvrir(page, URL_APP, CAISSE);
       if (i > 0) demarrages.push(ms); // the first one warms the browser's caches
-      if (i < TOURS) await page.close();
+      if (i < tours) await page.close();
     }
-    noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
+    if (tours) noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
 
-    // Scans during background writes to the same worker.
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     let k = 0;
-    await scanner(page, codes[k++]!);
-    await page.evaluate('window.__banc.sauvegardesEnFond()');
-    const scans: Serie = [];
-    let perdus = 0;
-    const longuesScan = await tracer(page, async () => {
-      for (let i = 0; i < TOURS; i++) {
-        const ms = await scanner(page, codes[k++]!);
-        if (ms === null) perdus++;
-        else scans.push(ms);
-        await page.waitForTimeout(80);
-      }
-    });
-    const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
-    noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
-    noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
-    noter('sauvegarde en fond pendant les scans', r.nombre, fond);
-    noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
+    // Scans during background writes to the same worker.
+    if (section('scans')) {
+      await scanner(page, codes[k++]!);
+      await page.evaluate('window.__banc.sauvegardesEnFond()');
+      const scans: Serie = [];
+      let perdus = 0;
+      const longuesScan = await tracer(page, async () => {
+        for (let i = 0; i < TOURS; i++) {
+          const ms = await scanner(page, codes[k++]!);
+          if (ms === null) perdus++;
+          else scans.push(ms);
+          await page.waitForTimeout(80);
+        }
+      });
+      const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
+      noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
+      noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
+      noter('sauvegarde en fond pendant les scans', r.nombre, fond);
+      noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
 
+    }
     // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
-    const ventes: Serie = [];
-    const longuesVente = await tracer(page, async () => {
-      for (let i = 0; i < TOURS; i++) {
-        for (let j = 0; j < 3; j++) await scanner(page, codes[k++ % codes.length]!);
-        // A basket whose lines are not all in yet is not sold: its figure would not be a three-line sale.
-        if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) continue;
-        await page.evaluate('window.__banc.armer("vendu")');
-        await page.getByRole('button', { name: 'Espèces', exact: true }).click();
-        await page.getByRole('button', { name: 'Encaisser ✓' }).click();
-        const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
-        if (ms !== null) ventes.push(ms);
-      }
-    });
-    noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
-    noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
+    if (section('ventes')) {
+      const ventes: Serie = [];
+      const longuesVente = await tracer(page, async () => {
+        for (let i = 0; i < TOURS; i++) {
+          for (let j = 0; j < 3; j++) await scanner(page, codes[k++ % codes.length]!);
+          // A basket whose lines are not all in yet is not sold: its figure would not be a three-line sale.
+          if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) continue;
+          await page.evaluate('window.__banc.armer("vendu")');
+          await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+          await page.getByRole('button', { name: 'Encaisser ✓' }).click();
+          const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
+          if (ms !== null) ventes.push(ms);
+        }
+      });
+      noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
+      noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
 
+    }
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
-    const pagesMarques: Serie = [];
-    const pagesProduits: Serie = [];
-    const longuesPages = await tracer(page, async () => {
-      for (let i = 0; i < TOURS; i++) {
-        await page.locator('[data-onglet="rapides"]').click();
-        await page.locator(`[data-onglet="${rayon}"]`).click();
-        await page.locator('.navigateur__catalogue').waitFor();
-        await page.evaluate('window.__banc.armer("marques")');
-        await page.locator('.navigateur__catalogue').click();
-        const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
-        await page.evaluate('window.__banc.armer("produits")');
-        // Another brand each time: the panel shows the last brand's rows at once.
-        const tuiles = page.locator('.navigateur__grille .tuile-marque');
-        await tuiles.nth(i % (await tuiles.count())).click();
-        const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
-        if (a !== null) pagesMarques.push(a);
-        if (b !== null) pagesProduits.push(b);
-      }
-    });
-    noter('page du catalogue : marques d’un rayon (clic → tuiles)', r.nombre, pagesMarques);
-    noter('page du catalogue : produits d’une marque (une autre à chaque tour)', r.nombre, pagesProduits);
-    const parPage: Serie = [];
-    for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
-    noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+    if (section('pages')) {
+      const pagesMarques: Serie = [];
+      const pagesProduits: Serie = [];
+      const longuesPages = await tracer(page, async () => {
+        for (let i = 0; i < TOURS; i++) {
+          await page.locator('[data-onglet="rapides"]').click();
+          await page.locator(`[data-onglet="${rayon}"]`).click();
+          await page.locator('.navigateur__catalogue').waitFor();
+          await page.evaluate('window.__banc.armer("marques")');
+          await page.locator('.navigateur__catalogue').click();
+          const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+          await page.evaluate('window.__banc.armer("produits")');
+          // Another brand each time: the panel shows the last brand's rows at once.
+          const tuiles = page.locator('.navigateur__grille .tuile-marque');
+          await tuiles.nth(i % (await tuiles.count())).click();
+          const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
+          if (a !== null) pagesMarques.push(a);
+          if (b !== null) pagesProduits.push(b);
+        }
+      });
+      noter('page du catalogue : marques d’un rayon (clic → tuiles)', r.nombre, pagesMarques);
+      noter('page du catalogue : produits d’une marque (une autre à chaque tour)', r.nombre, pagesProduits);
+      const parPage: Serie = [];
+      for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
+      noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+    }
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
     await contexte.close().catch(() => undefined);
@@ -433,7 +445,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   // A cold relaunch: the browser closed, then started again on the same profile.
   const dossier = profils.at(-1)!;
   const relances: Serie = [];
-  for (let i = 0; i < Math.max(3, TOURS >> 2); i++) {
+  for (let i = 0; section('relance') && i < Math.max(3, TOURS >> 2); i++) {
     const c = await profil(r, image, dossier);
     try {
       const p = c.pages()[0] ?? (await c.newPage());
@@ -442,7 +454,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       await c.close();
     }
   }
-  noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
+  if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
   profils.pop();
   effacer(dossier);
 }

@@ -65,9 +65,13 @@ export interface DependancesDemarrage {
  * opening is reused when it had succeeded, and only missing loads run.
  */
 export async function executerDemarrage(dep: DependancesDemarrage, rapport: RapportEtape): Promise<Base> {
-  const base = await dep.ouvrirBase(rapport);
   const ref = dep.referentiel;
-  const versions = await ref.lireVersion();
+  // The reference files' versions are asked for while the engine opens.
+  const enVersions = Promise.resolve().then(() => ref.lireVersion());
+  // Its failure is this start-up's only when the opening succeeded.
+  enVersions.catch(() => undefined);
+  const base = await dep.ouvrirBase(rapport);
+  const versions = await enVersions;
   const lignes = await base.lire<{ cle: string; valeur: string }>(
     "SELECT cle, valeur FROM parametres WHERE cle IN ('catalogue.version', 'suggestions.version', 'popularite.version')",
   );

@@ -2,6 +2,7 @@
 // one queue, in the order issued. A transaction belongs to its caller: its body
 // works through the handle it is given, and every other caller waits in the
 // queue until it has committed or rolled back.
+import { genreOperation } from './operations';
 
 export type Valeur = number | string | null;
 export type Ligne = Record<string, Valeur>;
@@ -73,18 +74,38 @@ export interface BaseInterne extends Base {
   exclusif<T>(travail: () => Promise<T>): Promise<T>;
 }
 
-/** Serial runner: each job starts when the one before has settled. */
-function creerFile() {
+/**
+ * Serial runner: each job starts when the one before has settled. A job
+ * queued as `partage` (a snapshot's reads) lets `aCote` reads start while it
+ * runs, as long as nothing else is queued behind it; the next job waits for
+ * all of them. A read queued behind a write stays behind it.
+ */
+export function creerFile() {
   let queue: Promise<unknown> = Promise.resolve();
-  return function enfiler<T>(travail: () => Promise<T>): Promise<T> {
+  let numero = 0;
+  /** The shared job last queued, while nothing else is queued behind it, or 0. */
+  let ouvert = 0;
+  /** What that job waits for: reads beside it wait for the same, not for it. */
+  let avant: Promise<unknown> = queue;
+  const rien = () => undefined;
+  function enfiler<T>(travail: () => Promise<T>, partage = false): Promise<T> {
+    const moi = ++numero;
+    ouvert = partage ? moi : 0;
+    if (partage) avant = queue;
     const resultat = queue.then(travail, travail);
     // The queue goes on whatever this job's outcome.
-    queue = resultat.then(
-      () => undefined,
-      () => undefined,
-    );
+    queue = resultat.then(rien, rien).then(() => {
+      if (ouvert === moi) ouvert = 0;
+    });
     return resultat;
-  };
+  }
+  function aCote<T>(travail: () => Promise<T>): Promise<T> {
+    if (!ouvert) return enfiler(travail);
+    const resultat = avant.then(travail, travail);
+    queue = Promise.all([queue, resultat.then(rien, rien)]);
+    return resultat;
+  }
+  return Object.assign(enfiler, { aCote });
 }
 
 async function ecrireParLots(
@@ -180,7 +201,8 @@ export function creerBase(connexion: Connexion): BaseInterne {
 
     async lire<T = Ligne>(sql: string, parametres: Valeur[] = []) {
       garder();
-      return (await enfiler(() => connexion.lire(sql, parametres))) as T[];
+      // Beside a snapshot running on the engine's side, a read need not wait for it.
+      return (await enfiler.aCote(() => connexion.lire(sql, parametres))) as T[];
     },
 
     async transaction<T>(corps: (tx: Base) => Promise<T>): Promise<T> {
@@ -221,13 +243,14 @@ export function creerBase(connexion: Connexion): BaseInterne {
       garder();
       let fin!: Promise<unknown>;
       // The queue goes on once the engine's part is done; the caller waits for the whole.
-      await enfiler(
-        () =>
-          new Promise<void>((liberer) => {
-            fin = appeler(nom, args, false, liberer);
-            fin.then(() => liberer(), () => liberer());
-          }),
-      );
+      const travail = () =>
+        new Promise<void>((liberer) => {
+          fin = appeler(nom, args, false, liberer);
+          fin.then(() => liberer(), () => liberer());
+        });
+      const genre = genreOperation(nom);
+      // A snapshot lets reads run between its slices there: they may go at once.
+      await (genre === 'lecture' || genre === 'hors' ? enfiler.aCote(travail) : enfiler(travail, genre === 'instantane'));
       return fin as Promise<T>;
     };
   }

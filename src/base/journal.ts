@@ -1,4 +1,5 @@
 import type { Base } from './base';
+import { declarerOperation } from './operations';
 
 export type MotifStock = 'vente' | 'reception' | 'ajustement' | 'annulation';
 
@@ -22,14 +23,18 @@ export async function ajouterMouvementStock(
   );
 }
 
+const SQL_EVENEMENT = 'INSERT INTO evenements (type, quand, donnees) VALUES (?, ?, ?)';
+
+/** One usage event, one statement on a table no backup reads: it need not wait for one. */
+function ecrireEvenement(base: Base, type: string, quand: string, donnees: string): Promise<unknown> {
+  return base.appeler ? base.appeler('noterEvenement', [type, quand, donnees]) : base.lancer(SQL_EVENEMENT, [type, quand, donnees]);
+}
+declarerOperation('noterEvenement', ecrireEvenement, undefined, 'hors');
+
 /** Queues a usage event; never fails the caller's work. */
 export async function noterEvenement(base: Base, type: string, donnees: object = {}): Promise<void> {
   try {
-    await base.lancer('INSERT INTO evenements (type, quand, donnees) VALUES (?, ?, ?)', [
-      type,
-      new Date().toISOString(),
-      JSON.stringify(donnees),
-    ]);
+    await ecrireEvenement(base, type, new Date().toISOString(), JSON.stringify(donnees));
   } catch (e) {
     console.warn('Suivi : événement non noté', type, e);
   }

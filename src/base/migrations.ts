@@ -327,6 +327,51 @@ GROUP BY 1, 2;
   // priced groups from its few articles without reading the cards themselves.
   `CREATE INDEX idx_produits_groupe_de ON produits (ean, groupe);
 `,
+  // 21: each code's kept sale lines over all time, and its last sale, kept by
+  // triggers: the aisles' popularity reads a row per code sold instead of
+  // every line. Paused and rebuilt with the daily sums.
+  `CREATE TABLE ventes_codes (
+  ean TEXT PRIMARY KEY,
+  lignes INTEGER NOT NULL,
+  derniere TEXT
+) WITHOUT ROWID;
+CREATE TRIGGER ventes_codes_ligne AFTER INSERT ON lignes_vente
+WHEN NEW.ean IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  INSERT INTO ventes_codes (ean, lignes, derniere)
+  SELECT NEW.ean, 1, v.date FROM ventes v WHERE v.id = NEW.vente_id AND v.annulee = 0
+  ON CONFLICT (ean) DO UPDATE SET lignes = lignes + 1,
+    derniere = CASE WHEN excluded.derniere > derniere OR derniere IS NULL THEN excluded.derniere ELSE derniere END;
+END;
+CREATE TRIGGER ventes_codes_retrait AFTER DELETE ON lignes_vente
+WHEN OLD.ean IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  DELETE FROM ventes_codes WHERE ean = OLD.ean;
+  INSERT INTO ventes_codes (ean, lignes, derniere)
+  SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+  WHERE l.ean = OLD.ean AND v.annulee = 0 GROUP BY l.ean;
+END;
+CREATE TRIGGER ventes_codes_modif AFTER UPDATE OF ean, vente_id ON lignes_vente
+WHEN NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  DELETE FROM ventes_codes WHERE ean IN (OLD.ean, NEW.ean);
+  INSERT INTO ventes_codes (ean, lignes, derniere)
+  SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+  WHERE l.ean IN (OLD.ean, NEW.ean) AND v.annulee = 0 GROUP BY l.ean;
+END;
+-- A sale cancelled, restored or moved: the codes of its lines are counted again.
+CREATE TRIGGER ventes_codes_vente AFTER UPDATE OF annulee, date ON ventes
+WHEN NOT EXISTS (SELECT 1 FROM ventes_jour_pause)
+BEGIN
+  DELETE FROM ventes_codes WHERE ean IN (SELECT ean FROM lignes_vente WHERE vente_id = NEW.id);
+  INSERT INTO ventes_codes (ean, lignes, derniere)
+  SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+  WHERE l.ean IN (SELECT ean FROM lignes_vente WHERE vente_id = NEW.id) AND v.annulee = 0 GROUP BY l.ean;
+END;
+INSERT INTO ventes_codes (ean, lignes, derniere)
+SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -6,9 +6,19 @@ import type { Base } from './base';
 
 type Corps<A extends unknown[], R> = (base: Base, ...args: A) => Promise<R>;
 
+/**
+ * `lecture`: reads only, so it may run between the slices of a snapshot.
+ * `hors`: writes only tables no snapshot reads (the till's baskets), one
+ * statement at a time; it may run between the slices too.
+ * `instantane`: a long read of one consistent state, in slices; the others
+ * run between them, every other write waits for its end.
+ */
+export type GenreOperation = 'lecture' | 'hors' | 'instantane';
+
 interface Declaree {
   corps: Corps<unknown[], unknown>;
   puis?: (r: unknown) => Promise<unknown>;
+  genre?: GenreOperation;
 }
 const registre = new Map<string, Declaree>();
 
@@ -23,10 +33,19 @@ export function declarerOperation<A extends unknown[], R, S = R>(
   corps: Corps<A, R>,
   /** Work after the engine's part, which no longer holds the engine (compression, encryption). */
   puis?: (r: R) => Promise<S>,
+  genre?: GenreOperation,
 ): void {
   const deja = registre.get(nom);
   if (deja && deja.corps !== (corps as unknown)) throw new Error(`Opération déjà déclarée : ${nom}`);
-  registre.set(nom, { corps: corps as unknown as Corps<unknown[], unknown>, puis: puis as ((r: unknown) => Promise<unknown>) | undefined });
+  registre.set(nom, {
+    corps: corps as unknown as Corps<unknown[], unknown>,
+    puis: puis as ((r: unknown) => Promise<unknown>) | undefined,
+    genre,
+  });
+}
+
+export function genreOperation(nom: string): GenreOperation | undefined {
+  return registre.get(nom)?.genre;
 }
 
 /** Registers `corps` under `nom` and gives the function callers use. */

@@ -551,4 +551,4 @@ export async function completerRecherche(base: Base): Promise<void> {
   );
 }
 
-declarerOperation('chercherProduits', chercherProduits);
+declarerOperation('chercherProduits', chercherProduits, undefined, 'lecture');

@@ -2,6 +2,7 @@
 // AES-GCM, and the small key ring that opens it. Platform facilities only
 // (WebCrypto, compression streams), so the phone and the browser speak it alike.
 import type { Base } from '../base/base';
+import { ceder } from '../base/ceder';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64 } from './base64';
 
@@ -20,16 +21,19 @@ export const MESSAGE_VOLUMINEUSE = 'Sauvegarde anormalement volumineuse : refus√
 // Input is fed to the decompressor in small slices: one slice can grow at most
 // about a thousand times, so reading stops a few megabytes past the limit.
 const TRANCHE_ENTREE = 4096;
+const CEDER_TOUS = TRANCHE_ENTREE * 16;
 
 function flux(octets: Uint8Array): ReadableStream<BufferSource> {
   let position = 0;
   return new ReadableStream<BufferSource>(
     {
-      pull(c) {
+      async pull(c) {
         if (position >= octets.length) {
           c.close();
           return;
         }
+        // The compression runs on this thread chunk after chunk: let waiting messages in now and then.
+        if (position > 0 && position % CEDER_TOUS === 0) await ceder();
         c.enqueue(octets.slice(position, position + TRANCHE_ENTREE));
         position += TRANCHE_ENTREE;
       },

@@ -2,6 +2,7 @@
 // over a device, all in one transaction. The device's state before a restore is
 // kept beside it, so that the restore can be undone until the next one.
 import type { Base, Ligne, Valeur } from '../base/base';
+import { ceder } from '../base/ceder';
 import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
@@ -62,8 +63,10 @@ const SQL_CLE_APPAREIL = `(${PREFIXES_APPAREIL.map((p) => `substr(cle, 1, ${p.le
 
 const FILTRES: Partial<Record<TableSauvegarde, string>> = {
   // Catalogue cards only when the shop uses them: the embedded catalogue gives the rest again.
+  // Probes on the indexes, row by row: a slice never builds the list of every sold code.
   produits: `origine IN ('local', 'provisoire')
-    OR ean IN (SELECT ean FROM articles) OR ean IN (SELECT ean FROM lignes_vente WHERE ean IS NOT NULL)`,
+    OR EXISTS (SELECT 1 FROM articles a WHERE a.ean = produits.ean)
+    OR EXISTS (SELECT 1 FROM lignes_vente l WHERE l.ean = produits.ean)`,
   parametres: `typeof(cle) = 'text' AND NOT ${SQL_CLE_APPAREIL}`,
 };
 
@@ -92,19 +95,43 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
+/** Rows per slice of the snapshot: a few milliseconds of the engine each. */
+export const TRANCHE_INSTANTANE = 2000;
+
 /**
- * The snapshot as JSON text, written by the engine itself: one text per table
+ * The snapshot as JSON text, written by the engine itself: one text per slice
  * crosses to the page instead of a hundred thousand row objects. Column names
- * come from the schema; keys keep the table's column order.
+ * come from the schema; keys keep the table's column order. Read in slices of
+ * rows in rowid order, yielding between them: on the engine's side, reads may
+ * run there (same transaction, same state); writes wait for the end.
  */
-async function texteInstantane(tx: Base): Promise<string> {
+async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string> {
   const parties: string[] = [];
   for (const table of TABLES_SAUVEGARDE) {
     const colonnes = [...(await colonnesDe(tx, table))];
     const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
-    const filtre = FILTRES[table] ? ` WHERE ${FILTRES[table]}` : '';
-    const [ligne] = await tx.lire<{ j: string }>(`SELECT COALESCE(json_group_array(${objet}), '[]') AS j FROM ${table}${filtre}`);
-    parties.push(`${JSON.stringify(table)}:${ligne?.j ?? '[]'}`);
+    const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
+    const morceaux: string[] = [];
+    let apres = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      // A slice is the next rows by rowid, kept by the filter or not: its work is bounded.
+      const [borne] = await tx.lire<{ r: number | null }>(
+        `SELECT MAX(r) AS r FROM (SELECT rowid AS r FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`,
+        [apres, tranche],
+      );
+      const jusque = borne?.r ?? null;
+      if (jusque === null) break;
+      const [ligne] = await tx.lire<{ j: string | null }>(
+        // Each row's object is already JSON text: the slice is their list, joined as text.
+        `SELECT group_concat(j, ',') AS j FROM (
+           SELECT ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? AND rowid <= ? ORDER BY rowid)`,
+        [apres, jusque],
+      );
+      if (ligne?.j) morceaux.push(ligne.j);
+      apres = jusque;
+      await ceder();
+    }
+    parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
   }
   return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
 }
@@ -312,8 +339,8 @@ export async function annulerRestauration(base: Base): Promise<ComptesRestaurati
   return appliquer(base, instantane, { garderCopie: false });
 }
 
-declarerOperation('instantaneSauvegarde', instantaneSauvegarde);
-declarerOperation('conteneurSauvegarde', texteASceller, sceller);
+declarerOperation('instantaneSauvegarde', instantaneSauvegarde, undefined, 'instantane');
+declarerOperation('conteneurSauvegarde', texteASceller, sceller, 'instantane');
 declarerOperation('restaurerInstantane', restaurerInstantane);
 declarerOperation('ouvrirConteneur', ouvrirConteneur);
 declarerOperation('restaurerSauvegardeLue', restaurerSauvegardeLue);

@@ -188,6 +188,7 @@ declarerOperation('statistiquesVentes', statistiquesVentes);
 /**
  * Runs a bulk write of sales (a restore) with the daily sums' triggers paused,
  * then sums every kept line again in one pass: far cheaper than a trigger per row.
+ * The per-code totals follow the same pause.
  */
 export async function ecrireVentesEnBloc<T>(tx: Base, travail: () => Promise<T>): Promise<T> {
   await tx.lancer('INSERT OR IGNORE INTO ventes_jour_pause (id) VALUES (1)');
@@ -200,6 +201,12 @@ export async function ecrireVentesEnBloc<T>(tx: Base, travail: () => Promise<T>)
             SUM(CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END), COUNT(*)
      FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0
      GROUP BY 1, 2`,
+  );
+  await tx.lancer('DELETE FROM ventes_codes');
+  await tx.lancer(
+    `INSERT INTO ventes_codes (ean, lignes, derniere)
+     SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+     WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean`,
   );
   await tx.lancer('DELETE FROM ventes_jour_pause');
   return r;

@@ -29,6 +29,12 @@ function ecrirePaniers(base: Base, etat: EtatPaniers) {
   return base.lancer(ECRIRE, [JSON.stringify(etat.paniers), etat.courant]);
 }
 
+/** The baskets' copy alone: one statement on a table no backup reads, so it need not wait for one. */
+function copierPaniers(base: Base, paniers: string, courant: number): Promise<unknown> {
+  return base.appeler ? base.appeler('copierPaniers', [paniers, courant]) : base.lancer(ECRIRE, [paniers, courant]);
+}
+declarerOperation('copierPaniers', copierPaniers, undefined, 'hors');
+
 /** The stored baskets; an earlier build's web-storage copy is taken once. */
 async function chargerPaniers(base: Base): Promise<EtatPaniers> {
   const [ligne] = await base.lire<{ paniers: string; courant: number }>('SELECT paniers, courant FROM paniers_caisse WHERE id = 1');
@@ -81,7 +87,7 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
       aCopier = false;
       const ecrit = etat;
       try {
-        await ecrirePaniers(base, ecrit);
+        await copierPaniers(base, JSON.stringify(ecrit.paniers), ecrit.courant);
       } catch (e) {
         // Memory stays right and is shown; the next change or the sale writes it again.
         console.error('Paniers : copie impossible', e);

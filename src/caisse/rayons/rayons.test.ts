@@ -5,6 +5,7 @@ import { genererCatalogueSynthetique } from '../../../outils/catalogue/synthetiq
 import { baseCatalogue } from '../../produits/catalogueTest';
 import { chargerCatalogue } from '../../produits/referentiel';
 import { articles, cartes, vendre, vendreFois } from '../../base/fixturesTest';
+import { ecrireVentesEnBloc } from '../../ventes/statistiques';
 import {
   categoriesProduit,
   compterRayons,
@@ -528,5 +529,76 @@ describe('catalogue counts kept by the summary', () => {
     await memesComptes(base);
     // The summary holds no empty bucket.
     expect(await base.lire('SELECT count(*) AS n FROM comptes_rayons WHERE n <= 0')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('sales totals per code', () => {
+  // What the listings read, against the lines themselves.
+  const totaux = (base: Base) => base.lire('SELECT ean, lignes, derniere FROM ventes_codes ORDER BY ean');
+  const depuisLignes = (base: Base) =>
+    base.lire(`SELECT l.ean AS ean, COUNT(*) AS lignes, MAX(v.date) AS derniere
+      FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+      WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean ORDER BY l.ean`);
+
+  it('follow every change of the lines and sales, and give the listings the lines’ counts and last sales', async () => {
+    const base = await baseTest();
+    await cartes(base, [
+      { ean: '6110000000011', marque: 'Jaouda' },
+      { ean: '6110000000028', marque: 'Jaouda', groupe: '6110000000011' },
+      { ean: '6110000000035', marque: 'Jaouda' },
+      { ean: '6110000000042', marque: 'Centrale' },
+    ]);
+    await articles(base, [{ ean: '6110000000011' }, { ean: '6110000000035' }, { ean: '6110000000042' }]);
+    const etapes: [string, () => Promise<unknown>][] = [
+      ['ventes', async () => {
+        await vendre(base, ['6110000000011', '6110000000028'], { jours: 3 });
+        await vendre(base, ['6110000000035', '6110000000035'], { jours: 1.5 });
+        await vendre(base, ['6110000000042'], { jours: 0.2 });
+        await vendre(base, ['6110000000011'], { jours: 0.1, annulee: true });
+        await base.lancer("INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes) VALUES (1, NULL, 'Pain', 1, 100)");
+      }],
+      ['annulation', () => base.lancer('UPDATE ventes SET annulee = 1 WHERE id = 2')],
+      ['reprise', () => base.lancer('UPDATE ventes SET annulee = 0 WHERE id = 2')],
+      ['annulée reprise', () => base.lancer('UPDATE ventes SET annulee = 0 WHERE id = 4')],
+      ['date', () => base.lancer("UPDATE ventes SET date = datetime('now', '+1 hour') WHERE id = 1")],
+      ['code changé', () => base.lancer("UPDATE lignes_vente SET ean = '6110000000042' WHERE vente_id = 2 AND rowid = (SELECT MIN(rowid) FROM lignes_vente WHERE vente_id = 2)")],
+      ['ligne retirée', () => base.lancer("DELETE FROM lignes_vente WHERE ean = '6110000000028'")],
+      ['écriture en bloc', () =>
+        base.transaction((tx) =>
+          ecrireVentesEnBloc(tx, async () => {
+            await tx.lancer('DELETE FROM lignes_vente WHERE vente_id = 3');
+            await tx.lancer("INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes) VALUES (3, '6110000000028', 'x', 1, 0)");
+          }),
+        )],
+    ];
+    for (const [nom, faire] of etapes) {
+      await faire();
+      expect(await totaux(base), nom).toEqual(await depuisLignes(base));
+    }
+    // A group's count and last sale are those of its codes' lines.
+    const reference = (await depuisLignes(base)) as { ean: string; lignes: number; derniere: string }[];
+    const duGroupe = reference.filter((l) => ['6110000000011', '6110000000028'].includes(l.ean));
+    const produits = await listerProduitsMarque(base, 'laitiers', 'jaouda', 'catalogue', 'recents');
+    expect(produits.find((p) => p.ean === '6110000000011')).toMatchObject({
+      ventes: duGroupe.reduce((s, l) => s + l.lignes, 0),
+      derniere: duGroupe.map((l) => l.derniere).sort().at(-1),
+    });
+    const marques = await listerMarquesRayon(base, 'laitiers', 'catalogue', 'recents');
+    expect(marques.map((m) => [m.marque, m.ventes])).toEqual([
+      ['Jaouda', reference.filter((l) => l.ean !== '6110000000042').reduce((s, l) => s + l.lignes, 0)],
+      ['Centrale', reference.find((l) => l.ean === '6110000000042')!.lignes],
+    ]);
+    // The last 30 days: the lines of every kept sale since then, whatever day the window starts on.
+    for (const jours of [29.999, 30.001, 29.5, 12]) await vendre(base, ['6110000000035', '6110000000042'], { jours });
+    const recentes = await base.lire<{ ean: string; n: number; d: string }>(`SELECT l.ean AS ean, COUNT(*) AS n, MAX(v.date) AS d
+      FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id
+      WHERE v.annulee = 0 AND v.date >= datetime('now', '-30 days') GROUP BY l.ean`);
+    for (const mode of ['plus_vendus', 'recents'] as const) {
+      const rapides = await listerLignesRapides(base, mode);
+      expect(rapides.map((l) => [l.ean, l.ventes]).sort()).toEqual(
+        [['6110000000011', recentes.filter((r) => ['6110000000011', '6110000000028'].includes(r.ean)).reduce((s, r) => s + r.n, 0)],
+          ['6110000000035', recentes.find((r) => r.ean === '6110000000035')!.n], ['6110000000042', recentes.find((r) => r.ean === '6110000000042')!.n]].sort(),
+      );
+    }
   });
 });

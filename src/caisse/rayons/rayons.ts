@@ -109,31 +109,30 @@ const SQL_PRIX_GROUPES = `SELECT ${GROUPE} AS g, MAX(a.prix_centimes) AS prix, M
   WHERE a.actif = 1 AND a.prix_centimes > 0
   GROUP BY 1`;
 
-/**
- * Sale lines per code, then per group: a card is looked up once per code
- * sold rather than once per line. `depuis` keeps only recent sales.
- */
-function sqlVentesParCode(depuis = ''): string {
-  // Recent sales are found by date, then their lines; all sales by the lines' code order.
-  const jointure = depuis
-    ? 'ventes v CROSS JOIN lignes_vente l ON l.vente_id = v.id'
-    : 'lignes_vente l JOIN ventes v ON v.id = l.vente_id';
-  return `SELECT l.ean AS ean, COUNT(*) AS n, MAX(v.date) AS d
-    FROM ${jointure}
-    WHERE v.annulee = 0 ${depuis}
-    GROUP BY l.ean`;
-}
-
 // The codes of each group listed in `source` (a set with column g, the group
 // code). CROSS JOIN keeps the small set as the outer loop.
 const sqlMembres = (source: string): string => `SELECT x.g AS g, s.ean AS ean FROM ${source} x CROSS JOIN produits s ON s.groupe = x.g
     UNION ALL
     SELECT x.g, s.ean FROM ${source} x CROSS JOIN produits s ON s.ean = x.g WHERE s.groupe IS NULL`;
 
-/** Sale lines per group over all time (two named sets, vc then vg). */
-const SQL_VENTES_GROUPES = `vc AS (${sqlVentesParCode()}),
-  vg AS (SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
-    FROM vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
+/**
+ * Sale lines per code of the last 30 days (set vc: ean, n, d). The whole days
+ * after the first come from the daily sums, the first day from its own sales;
+ * a code sold in the window has its last sale there, read from its totals.
+ */
+const SQL_VENTES_30_JOURS = `b AS (SELECT datetime('now', '-30 days') AS debut, date('now', '-30 days') AS jour,
+      date('now', '-30 days', '+1 day') AS lendemain),
+    vn AS (
+      SELECT j.ean AS ean, j.lignes AS n FROM b CROSS JOIN ventes_jour j WHERE j.jour > b.jour AND j.ean IS NOT NULL
+      UNION ALL
+      SELECT l.ean, 1 FROM b CROSS JOIN ventes v CROSS JOIN lignes_vente l ON l.vente_id = v.id
+      WHERE v.date >= b.debut AND v.date < b.lendemain AND v.annulee = 0 AND l.ean IS NOT NULL),
+    vc AS (SELECT vn.ean AS ean, SUM(vn.n) AS n, t.derniere AS d
+      FROM vn JOIN ventes_codes t ON t.ean = vn.ean GROUP BY vn.ean)`;
+
+/** Sale lines per group over all time, from each code's kept totals (one named set, vg). */
+const SQL_VENTES_GROUPES = `vg AS (SELECT ${GROUPE} AS g, SUM(vc.lignes) AS n, MAX(vc.derniere) AS derniere
+    FROM ventes_codes vc JOIN produits p ON p.ean = vc.ean GROUP BY 1)`;
 
 /** Group representatives of the scope, local codes left out (over produits p). */
 function conditionsCartes(portee: Portee): string[] {
@@ -184,8 +183,8 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
     parametres.push(...parametresMarque);
   }
   // Few cards (a brand, the shop's priced groups): their groups' articles and
-  // sale lines are reached through the indexes. Many cards: every article and
-  // sale line is aggregated once.
+  // sales totals are reached through the indexes. Many cards: every article and
+  // code's totals are aggregated once.
   const restreint = filtre.marque !== undefined || parPrix;
   // LIMIT keeps the planner from copying the cards' query into each arm.
   if (restreint) ctes.push(`membres AS (${sqlMembres('(SELECT CAST(ean AS TEXT) AS g FROM cartes LIMIT -1)')})`);
@@ -200,9 +199,8 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   }
   ctes.push(
     restreint
-      ? `vg AS (SELECT m.g AS g, COUNT(*) AS n, MAX(v.date) AS derniere
-          FROM membres m CROSS JOIN lignes_vente l ON l.ean = m.ean CROSS JOIN ventes v ON v.id = l.vente_id
-          WHERE v.annulee = 0 GROUP BY m.g)`
+      ? `vg AS (SELECT m.g AS g, SUM(vc.lignes) AS n, MAX(vc.derniere) AS derniere
+          FROM membres m CROSS JOIN ventes_codes vc ON vc.ean = m.ean GROUP BY m.g)`
       : SQL_VENTES_GROUPES,
   );
   let colonnesPrix = 'c.prix AS prix_centimes, c.poids AS vendu_au_poids';
@@ -368,7 +366,7 @@ export async function listerLignesRapides(
   // Groups come sorted; prices are then read one group at a time, only
   // until the limit is reached.
   return base.lire<LigneRapide>(
-    `WITH vc AS (${sqlVentesParCode("AND v.date >= datetime('now', '-30 days')")}),
+    `WITH ${SQL_VENTES_30_JOURS},
      r AS (
        SELECT ${GROUPE} AS g, SUM(vc.n) AS n, MAX(vc.d) AS derniere
        FROM vc JOIN produits p ON p.ean = vc.ean

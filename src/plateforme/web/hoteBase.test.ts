@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { creerBase } from '../../base/base';
+import { creerBase, creerFile, type Connexion } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { nomsOperations } from '../../base/operations';
 import '../../app/operations';
@@ -9,7 +9,7 @@ import { enregistrerVente } from '../../ventes/vente';
 import { statistiquesVentes } from '../../ventes/statistiques';
 import { ErreurServeur } from '../../sync/serveur';
 import { ecrireParametre, lireParametre } from '../../base/parametres';
-import { conteneurSauvegarde } from '../../sync/sauvegarde';
+import { conteneurSauvegarde, TRANCHE_INSTANTANE } from '../../sync/sauvegarde';
 import { dechiffrerSauvegarde, decompresserSauvegarde } from '../../sync/conteneur';
 import { connexionTravailleur, type Canal } from './baseWeb';
 import { creerHote, messageOperationInconnue } from './hoteBase';
@@ -73,6 +73,86 @@ describe('the worker protocol', () => {
     } finally {
       fermer();
     }
+  });
+
+  it('serves reads and the baskets’ copy between the slices of a snapshot, and keeps other writes out of it until its end', async () => {
+    const ici = await baseTest();
+    const n = TRANCHE_INSTANTANE * 2 + 10;
+    await ici.lancer('WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO clients (id, nom) SELECT i, \'Client \' || i FROM k', [n]);
+    const journal: string[] = [];
+    const reponses: Record<string, Promise<unknown>> = {};
+    const demande = (id: number, d: Record<string, unknown>) => hote({ id, ...d } as Demande).then((r) => (journal.push(`réponse ${id}`), r));
+    // The messages come while the snapshot reads its first slice of clients.
+    let arrivees = () => {
+      arrivees = () => {};
+      reponses['lecture'] = demande(2, { op: 'lire', sql: "SELECT 'lecture' AS l, count(*) AS n FROM clients", parametres: [] });
+      reponses['paniers'] = demande(5, { op: 'appeler', nom: 'copierPaniers', args: ['[]', 0], dansTransaction: false });
+      reponses['vente'] = demande(3, { op: 'appeler', nom: 'enregistrerVente', args: [{ mode: 'especes', lignes: trois }], dansTransaction: false });
+      reponses['apres'] = demande(4, { op: 'lire', sql: "SELECT 'après' AS l, count(*) AS n FROM ventes", parametres: [] });
+    };
+    const noter = (sql: string) => {
+      journal.push(
+        /FROM clients WHERE rowid > \? AND rowid <= \?/.test(sql) ? 'tranche clients'
+        : /INSERT INTO ventes/.test(sql) ? 'vente'
+        : /paniers_caisse/.test(sql) ? 'paniers'
+        : sql.split(' ')[0]!,
+      );
+      if (journal.includes('tranche clients')) arrivees();
+    };
+    const c = ici.connexion;
+    const suivie: Connexion = {
+      executer: (sql, e) => (noter(sql), c.executer(sql, e)),
+      lancer: (sql, p, e) => (noter(sql), c.lancer(sql, p, e)),
+      lancerLot: (sql, l, e) => (noter(sql), c.lancerLot(sql, l, e)),
+      lire: (sql, p) => (noter(sql.includes("'lecture'") ? 'LECTURE' : sql.includes("'après'") ? 'APRÈS' : sql), c.lire(sql, p)),
+    };
+    const hote = creerHote(suivie);
+    const instantane = (await demande(1, { op: 'appeler', nom: 'instantaneSauvegarde', args: [], dansTransaction: false })) as {
+      resultat: { tables: Record<string, { id: number }[]> };
+    };
+    await Promise.all(Object.values(reponses));
+
+    const ordre = journal.filter((j) => ['BEGIN', 'COMMIT', 'tranche clients', 'LECTURE', 'paniers', 'vente', 'APRÈS'].includes(j) || j.startsWith('réponse'));
+    // The read and the baskets' copy (a table no backup reads) run between two
+    // slices and are answered before the snapshot ends.
+    expect(ordre.slice(0, 6)).toEqual(['tranche clients', 'LECTURE', 'paniers', 'réponse 2', 'réponse 5', 'tranche clients']);
+    // The sale waits for the snapshot's end; the read sent after the sale waits for the sale.
+    expect(ordre.slice(ordre.indexOf('réponse 1')).filter((j) => j !== 'réponse 3')).toEqual(['réponse 1', 'BEGIN', 'vente', 'COMMIT', 'APRÈS', 'réponse 4']);
+    expect(ordre.slice(0, ordre.indexOf('réponse 1'))).not.toContain('BEGIN');
+    // The copy is committed on its own: the engine holds no open transaction.
+    expect(await ici.lire('SELECT paniers FROM paniers_caisse')).toEqual([{ paniers: '[]' }]);
+    expect(await reponses['lecture']).toMatchObject({ ok: true, resultat: [{ n }] });
+    expect(await reponses['apres']).toMatchObject({ ok: true, resultat: [{ n: 1 }] });
+    // Whole slices joined in order; nothing of the sale.
+    const clients = instantane.resultat.tables['clients']!;
+    expect(clients.map((l) => l.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    expect(instantane.resultat.tables['ventes']).toEqual([]);
+    expect(instantane.resultat.tables['lignes_vente']).toEqual([]);
+  });
+
+  it('lets reads pass a shared job, running or waiting for its turn, only while nothing else waits behind it', async () => {
+    const enfiler = creerFile();
+    const ordre: string[] = [];
+    const job = (nom: string) => async () => void ordre.push(nom);
+    let finirPremier!: () => void;
+    let finir!: () => void;
+    const premier = enfiler(() => (ordre.push('premier'), new Promise<void>((r) => (finirPremier = r))));
+    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true);
+    // Queued while the shared job waits: after what it waits for, not after it.
+    const avant = enfiler.aCote(job('lecture en attente'));
+    await Promise.resolve();
+    expect(ordre).toEqual(['premier']);
+    finirPremier();
+    await avant;
+    const pendant = enfiler.aCote(job('lecture à côté'));
+    await pendant;
+    const ecriture = enfiler(job('écriture'));
+    const apres = enfiler.aCote(job('lecture après l’écriture'));
+    await Promise.resolve();
+    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté']);
+    finir();
+    await Promise.all([premier, partage, ecriture, apres]);
+    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'écriture', 'lecture après l’écriture']);
   });
 
   it('brings errors back as the caller knows them', async () => {

@@ -3,7 +3,7 @@
 // over a `Base` of its own here, or inside the transaction the page holds open.
 import { baseDansTransaction, creerBase, type Connexion } from '../../base/base';
 import { codeErreurSqlite } from '../../base/moteurSqlite';
-import { corpsOperation, emballerErreur } from '../../base/operations';
+import { corpsOperation, emballerErreur, genreOperation } from '../../base/operations';
 import type { Demande, Reponse } from './protocoleBase';
 
 export const messageOperationInconnue = (nom: string) => `Opération inconnue du travailleur : ${nom}`;
@@ -14,8 +14,16 @@ export function creerHote(connexion: Connexion): Hote {
   const base = creerBase(connexion);
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
+  let numero = 0;
+  /** The snapshot last queued, while nothing else is queued behind it, or 0. */
+  let ouvert = 0;
+  let avant: Promise<unknown> = file;
 
-  async function traiter(d: Demande): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+  const estLecture = (d: Demande) =>
+    d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
+  const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
+
+  async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);
@@ -30,7 +38,11 @@ export function creerHote(connexion: Connexion): Hote {
       case 'appeler': {
         const op = corpsOperation(d.nom);
         if (!op) throw new Error(messageOperationInconnue(d.nom));
-        const r = await op.corps(d.dansTransaction ? jointe : base, ...d.args);
+        // A snapshot and what runs beside it go straight on the engine, each
+        // statement its own transaction (a write is on disk when it returns):
+        // the snapshot stays one state because every write to its tables waits
+        // in this queue for its end.
+        const r = await op.corps(d.dansTransaction || aCote || estInstantane(d) ? jointe : base, ...d.args);
         const puis = op.puis;
         if (!puis) return { id: d.id, ok: true, resultat: r };
         // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
@@ -52,7 +64,23 @@ export function creerHote(connexion: Connexion): Hote {
   });
 
   return (d, surLibre) => {
-    const tour = file.then(() => traiter(d).catch((e: unknown) => echec(d.id, e)));
+    if (ouvert && estLecture(d)) {
+      // Beside the snapshot last queued (running, or waiting for its turn): the
+      // read waits for what the snapshot waits for, not for the snapshot; what
+      // comes next waits for this read too.
+      const aCote = avant.then(() => traiter(d, true)).catch((e: unknown) => echec(d.id, e)) as Promise<Reponse>;
+      file = Promise.all([file, aCote]);
+      return aCote;
+    }
+    const moi = ++numero;
+    // Only while nothing else is queued behind it: a read sent after a write stays after it.
+    ouvert = estInstantane(d) ? moi : 0;
+    if (ouvert) avant = file;
+    const tour = file
+      .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
+      .finally(() => {
+        if (ouvert === moi) ouvert = 0;
+      });
     // The next message waits for the engine's part only.
     file = tour;
     return tour.then((r) => {
