@@ -4,13 +4,11 @@
 // are reported, never checked.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { construireServeur } from '../../serveur/app';
-import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 import { CHEMIN_PAGE_VITRINE } from '../../serveur/routes/pageVitrine';
 import { ordreRayons } from '../../src/produits/rayons';
+import { serveurBanc } from './serveurBanc';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 const TOURS = Number(process.env.BENCH_TOURS ?? 15);
@@ -37,19 +35,7 @@ function taillePage(): void {
 }
 
 async function serveur() {
-  const app = await construireServeur({
-    stockage: ouvrirStockageSqlite(':memory:'),
-    dossierWeb: DIST,
-    scrypt: { N: 1024, r: 8, p: 1 },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const adresse = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const cree = await app.inject({
-    method: 'POST',
-    url: '/api/compte/creer',
-    payload: { nom_boutique: 'Hanout du banc', telephone: '0611111111', code: 'banc-code-2026' },
-  });
-  const auth = { authorization: `Bearer ${(cree.json() as { jeton: string }).jeton}` };
+  const { app, adresse, auth } = await serveurBanc(DIST, '0611111111');
   await app.inject({
     method: 'PUT',
     url: '/api/vitrine',
