@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHEMIN_PAGE_VITRINE } from '../../serveur/routes/pageVitrine';
 import { ordreRayons } from '../../src/produits/rayons';
-import { serveurBanc } from './serveurBanc';
+import { boutiqueBanc } from './boutiqueBanc';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 const TOURS = Number(process.env.BENCH_TOURS ?? 7);
@@ -43,7 +43,7 @@ function poids(): void {
 }
 
 async function serveur() {
-  const { app, adresse, auth } = await serveurBanc(DIST, '0611111112');
+  const { app, adresse, auth } = await boutiqueBanc(DIST, '0611111112');
   await app.inject({
     method: 'PUT',
     url: '/api/vitrine',
