@@ -4,7 +4,7 @@
 // timed inside the page from the triggering event's own timestamp.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -103,6 +103,7 @@ const SCRIPT_PAGE = `(() => {
     if (!a || a.fin) return;
     if (a.premier === null) { a.premier = e.timeStamp; performance.mark('banc:debut'); }
     a.dernier = e.timeStamp;
+    performance.mark('banc:clic');
   };
   addEventListener('click', declencher, true);
   addEventListener('keydown', (e) => { if (e.key === 'Enter') declencher(e); }, true);
@@ -231,11 +232,16 @@ const appelBanc = <T>(page: Page, nom: string, ...args: unknown[]): Promise<T> =
 // ---------------------------------------------------------------------------
 // The longest main-thread task of each marked window, from Chromium's own trace.
 
-async function tracer(page: Page, action: () => Promise<void>): Promise<number[]> {
+/** A folder where each trace is also written whole (`BENCH_TRACES`), to be read in DevTools. */
+const TRACES = process.env.BENCH_TRACES;
+let traces = 0;
+
+async function tracer(page: Page, action: () => Promise<void>, nom = 'trace'): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
+  const detail = TRACES ? ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame'] : [];
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...detail] },
   });
   let texte = '';
   try {
@@ -252,6 +258,7 @@ async function tracer(page: Page, action: () => Promise<void>): Promise<number[]
     await cdp.send('IO.close', { handle: stream! });
     await cdp.detach();
   }
+  if (TRACES) writeFileSync(join(TRACES, `${nom}-${++traces}.json`), texte);
   const trace = JSON.parse(texte) as { traceEvents?: Evenement[] } | Evenement[];
   return longuesParFenetre(Array.isArray(trace) ? trace : (trace.traceEvents ?? []));
 }
@@ -337,6 +344,9 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
     const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);
     const brut3 = await appelBanc<Serie>(page, 'venteBrute', 3, TOURS);
+    const brut30 = section('moteur') || section('ventes') ? await appelBanc<Serie>(page, 'venteBrute', 30, TOURS) : [];
+    // Thirty other codes than the three-line sales' ones: each scan of a 30-line sale is a new line.
+    const codes30 = section('ventes') ? (await appelBanc<string[]>(page, 'codes', TOURS * 4 + 32)).slice(-30) : [];
     if (section('moteur')) {
       for (const texte of ['la', 'lait fr', 'biscuits choc']) {
         noter(`recherche, une frappe « ${texte} »`, r.nombre, await appelBanc(page, 'recherche', texte, TOURS), '< 15 ms à 50 000');
@@ -345,7 +355,6 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter(`comptes des marques d’un rayon (catalogue, ${rayon})`, r.nombre, await appelBanc(page, 'marquesRayon', rayon, 'catalogue', TOURS), '< 30 ms');
       noter('comptes des rayons (boutique)', r.nombre, await appelBanc(page, 'compterRayons', 'boutique', TOURS), '< 30 ms');
       noter(`produits d’une marque (${marque || 'sans marque'}, catalogue)`, r.nombre, await appelBanc(page, 'produitsMarque', rayon, marque, TOURS));
-      const brut30 = await appelBanc<Serie>(page, 'venteBrute', 30, TOURS);
       noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
       noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
       noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
@@ -392,24 +401,36 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
 
     }
-    // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
+    // Cash sales from the till: the scans, "Espèces", "Encaisser ✓", the notice.
     if (section('ventes')) {
+      const vendre = async (lignes: string[]): Promise<number | null> => {
+        for (const code of lignes) await scanner(page, code);
+        // A basket whose lines are not all in yet is not sold: its figure would not be an n-line sale.
+        if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) return null;
+        await page.evaluate('window.__banc.armer("vendu")');
+        await page.getByRole('button', { name: 'Espèces', exact: true }).click();
+        await page.getByRole('button', { name: 'Encaisser ✓' }).click();
+        return (await page.evaluate('window.__banc.resultat()')) as number | null;
+      };
       const ventes: Serie = [];
-      const longuesVente = await tracer(page, async () => {
-        for (let i = 0; i < TOURS; i++) {
-          for (let j = 0; j < 3; j++) await scanner(page, codes[k++ % codes.length]!);
-          // A basket whose lines are not all in yet is not sold: its figure would not be a three-line sale.
-          if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) continue;
-          await page.evaluate('window.__banc.armer("vendu")');
-          await page.getByRole('button', { name: 'Espèces', exact: true }).click();
-          await page.getByRole('button', { name: 'Encaisser ✓' }).click();
-          const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
-          if (ms !== null) ventes.push(ms);
-        }
-      });
+      const longuesVente = await tracer(
+        page,
+        async () => {
+          for (let i = 0; i < TOURS; i++) {
+            const ms = await vendre([0, 1, 2].map(() => codes[k++ % codes.length]!));
+            if (ms !== null) ventes.push(ms);
+          }
+        },
+        'ventes',
+      );
+      const ventes30: Serie = [];
+      for (let i = 0; i < Math.max(3, TOURS >> 1); i++) {
+        const ms = await vendre(codes30);
+        if (ms !== null) ventes30.push(ms);
+      }
       noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
       noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
-
+      noter('vente en espèces de 30 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes30, undefined, brut30);
     }
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
     if (section('pages')) {

@@ -1,13 +1,14 @@
 // The five operations of a connection over the official SQLite WebAssembly
 // build, run synchronously where the database lives: in the web build's worker,
 // or in memory under Node for the tests.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
 
 // A pragma cannot take effect inside a transaction (foreign_keys is then a no-op),
 // and needs no wrapping of its own.
 const INSERTION = /^\s*(insert|replace)\b/i;
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
+const MAX_PREPAREES = 128;
 
 /** Loads the engine; its own chatter stays out of the console, its errors do not. */
 export function chargerSqlite(): Promise<Sqlite3Static> {
@@ -84,6 +85,47 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
   const lier = (p: Valeur[]) => (p.length ? p : undefined);
 
+  // Statements kept compiled, the most recently used last: the till's
+  // statements (a sale's inserts and their triggers, a scan's read) are the
+  // same few every time. One statement alone only: text with a `;` inside runs
+  // through `exec`, statement by statement, as before.
+  const preparees = new Map<string, PreparedStatement>();
+  const SEULE = /^[^;]*;?\s*$/;
+  function preparee(sql: string): PreparedStatement | null {
+    const deja = preparees.get(sql);
+    if (deja) {
+      preparees.delete(sql);
+      preparees.set(sql, deja);
+      return deja;
+    }
+    if (!SEULE.test(sql) || PRAGMA_SEUL.test(sql)) return null;
+    const stmt = db.prepare(sql);
+    preparees.set(sql, stmt);
+    if (preparees.size > MAX_PREPAREES) {
+      const [plusVieille, s] = preparees.entries().next().value!;
+      preparees.delete(plusVieille);
+      s.finalize();
+    }
+    return stmt;
+  }
+  /** Runs `travail` on the kept statement, left reset and unbound whatever happens. */
+  function avec<T>(stmt: PreparedStatement, parametres: Valeur[], travail: () => T): T {
+    let ok = false;
+    try {
+      if (parametres.length) stmt.bind(parametres);
+      const r = travail();
+      ok = true;
+      return r;
+    } finally {
+      try {
+        stmt.reset(true);
+      } catch (e) {
+        // A failed step reports its error again on reset: the step's own is the one thrown.
+        if (ok) throw e;
+      }
+    }
+  }
+
   return traduireErreurs<MoteurSqlite>({
     executer(sql, env) {
       envelopper(env && !PRAGMA_SEUL.test(sql), () => db.exec(sql));
@@ -91,7 +133,11 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
     lancer(sql, parametres, env) {
       return envelopper(env && !PRAGMA_SEUL.test(sql), () => {
-        db.exec({ sql, bind: lier(parametres) });
+        const stmt = preparee(sql);
+        if (stmt) avec(stmt, parametres, () => {
+          while (stmt.step());
+        });
+        else db.exec({ sql, bind: lier(parametres) });
         const changements = db.changes();
         // Only an insert has a row id to report.
         const id = changements > 0 && INSERTION.test(sql) ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
@@ -115,6 +161,14 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
     },
 
     lire(sql, parametres) {
+      const stmt = preparee(sql);
+      if (stmt) {
+        return avec(stmt, parametres, () => {
+          const lignes: Ligne[] = [];
+          while (stmt.step()) lignes.push(stmt.get({}) as Ligne);
+          return lignes;
+        });
+      }
       const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
       // Plain records: the engine's rows have no prototype.
       return lignes.map((l) => ({ ...(l as Ligne) }));
