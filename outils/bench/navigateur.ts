@@ -238,7 +238,9 @@ let traces = 0;
 
 async function tracer(page: Page, action: () => Promise<void>, nom = 'trace'): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
-  const detail = TRACES ? ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame'] : [];
+  const detail = TRACES
+    ? ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler']
+    : [];
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...detail] },
@@ -338,8 +340,9 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     etape('boutique et historique');
     await appelBanc(page, 'preparer', 'Épicerie du banc', VENTES);
     etape('moteur brut');
-    // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
-    await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
+    // The raw engine: the same build and pool, on a copy of the same prebuilt database with the same
+    // month of history (a sale writes into indexes as deep as the app's), with the app's journal settings.
+    await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 }, VENTES);
     const { rayon, marque } = await appelBanc<{ rayon: string; marque: string }>(page, 'cible');
     const codes = await appelBanc<string[]>(page, 'codes', TOURS * 4 + 2);
     const brutScan = await appelBanc<Serie>(page, 'sqlBrut', SQL_SCAN, [codes[0]!], TOURS);

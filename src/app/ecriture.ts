@@ -11,9 +11,16 @@ export function useEcriture() {
   const lancer = useCallback(async <T,>(travail: () => Promise<T>): Promise<T | undefined> => {
     if (enVol.current) return undefined;
     enVol.current = true;
+    // The write leaves first: the disabled buttons are drawn while it runs, not before it starts.
+    let ecriture: Promise<T>;
+    try {
+      ecriture = travail();
+    } catch (e) {
+      ecriture = Promise.reject(e);
+    }
     setEnCours(true);
     try {
-      return await travail();
+      return await ecriture;
     } finally {
       enVol.current = false;
       setEnCours(false);

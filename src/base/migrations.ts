@@ -372,6 +372,10 @@ INSERT INTO ventes_codes (ean, lignes, derniere)
 SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
 WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
 `,
+  // 22: the stock movements' index by code alone repeats the first column of
+  // the one by code and date: each sold line wrote both.
+  `DROP INDEX IF EXISTS idx_stock_ean;
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

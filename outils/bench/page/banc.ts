@@ -86,12 +86,12 @@ function cleValide(ean: string): boolean {
 }
 
 const banc = {
-  /** Opens the raw engine on the served prebuilt database with these settings. */
-  ouvrirBrut: async (reglages: Reglages) => {
+  /** Opens the raw engine on the served prebuilt database with these settings, and `ventes` sales of history. */
+  ouvrirBrut: async (reglages: Reglages, ventes = 0) => {
     // The compressed file, as the app takes it: the plain one is too big to serve through the tool at 150 000.
     const reponse = await fetch(new URL('../../../databases/tarvoSQLite.db.gz', import.meta.url));
     const image = new Uint8Array(await new Response(reponse.body!.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
-    return demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages }, [image.buffer]);
+    return demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages, ventes }, [image.buffer]);
   },
   /** The raw engine's sale of `lignes` lines with its basket's copy, timed inside its worker. */
   venteBrute: async (lignes: number, fois: number) => {

@@ -2,7 +2,9 @@
 // build on the same pool VFS in a worker of its own (its own files), running
 // the app's statements with nothing in between. Timed inside the worker.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { chargerSqlite } from '../../../src/base/moteurSqlite';
+import { creerBase } from '../../../src/base/base';
+import { chargerSqlite, connexionSurMoteur, moteurSqlite } from '../../../src/base/moteurSqlite';
+import { remplir } from '../sauvegarde/boutique';
 
 export interface Reglages {
   journal: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL';
@@ -15,6 +17,8 @@ interface DemandeBrute {
   op: 'ouvrir' | 'vente' | 'sql';
   image?: Uint8Array;
   reglages?: Reglages;
+  /** Sales of history written before the measures, as the app's shop has them. */
+  ventes?: number;
   lignes?: number;
   fois?: number;
   sql?: string;
@@ -27,7 +31,7 @@ let db: Database | null = null;
 let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | null = null;
 let codes: string[] = [];
 
-async function ouvrir(image: Uint8Array, r: Reglages): Promise<Record<string, unknown>> {
+async function ouvrir(image: Uint8Array, r: Reglages, ventes = 0): Promise<Record<string, unknown>> {
   sqlite3 ??= await chargerSqlite();
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'banc-brut', directory: '.banc-brut', initialCapacity: 6 });
   db?.close();
@@ -45,6 +49,15 @@ async function ouvrir(image: Uint8Array, r: Reglages): Promise<Record<string, un
   if (r.exclusif) db.exec('PRAGMA locking_mode = EXCLUSIVE');
   const mode = db.selectValue(`PRAGMA journal_mode = ${r.journal}`);
   db.exec('PRAGMA synchronous = FULL');
+  if (ventes > 0) {
+    // The same month of history as the app's shop (its indexes as deep), written
+    // through the app's filling code once, outside every timed statement.
+    const base = creerBase(connexionSurMoteur(moteurSqlite(sqlite3, db)));
+    await remplir(base, { ventes, jours: 30 });
+    await base.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
+      SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
+      WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
+  }
   codes = db.selectValues("SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30") as string[];
   return { mode, page: db.selectValue('PRAGMA page_size'), synchronous: db.selectValue('PRAGMA synchronous'), copie };
 }
@@ -85,7 +98,7 @@ portee.onmessage = (ev) => {
   const d = ev.data;
   void (async () => {
     try {
-      if (d.op === 'ouvrir') return portee.postMessage({ id: d.id, ok: true, resultat: await ouvrir(d.image!, d.reglages!) });
+      if (d.op === 'ouvrir') return portee.postMessage({ id: d.id, ok: true, resultat: await ouvrir(d.image!, d.reglages!, d.ventes) });
       const temps: number[] = [];
       for (let i = 0; i < (d.fois ?? 1); i++) {
         const t0 = performance.now();

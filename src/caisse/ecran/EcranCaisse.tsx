@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useReducer, useState } from 'react';
 import { IconeLoupe, IconeScanner } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -44,6 +44,10 @@ export function EcranCaisse() {
   // Moves whenever articles or their stock changed: the lists read again.
   const [recharge, recharger] = useReducer((n: number) => n + 1, 0);
   const restes = useStocksPanier(base, lignes, recharge);
+  // The aisles, tiles and search lists follow behind what the grocer is waiting
+  // for (the line, the sale's notice): they read and draw again once it shows.
+  const rechargeListes = useDeferredValue(recharge);
+  const quantites = useDeferredValue(useMemo(() => quantitesParCode(lignes), [lignes]));
 
   const { ajouter: ajouterAuPanier } = paniers;
   const ajouter = useCallback(
@@ -139,7 +143,7 @@ export function EcranCaisse() {
       <PanierCourant paniers={paniers} restes={restes} />
       {/* Hidden, not unmounted, under the basket view: it comes back where the grocer left it. */}
       <div className="caisse__rayons" hidden={paniers.vueOuverte}>
-        <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={recharge} quantites={quantitesParCode(lignes)} />
+        <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={rechargeListes} quantites={quantites} />
       </div>
 
       <AvisCaisse
@@ -218,7 +222,7 @@ export function EcranCaisse() {
         ouvert={recherche}
         onFermer={() => setRecherche(false)}
         onSelectionnerProduit={choisirRecherche}
-        rechargerCle={recharge}
+        rechargerCle={rechargeListes}
       />
       <TiroirMontantLibre ouvert={tiroir?.genre === 'libre'} onFermer={fermer} onAjouter={ajouterMontantLibre} />
       <TiroirEspeces

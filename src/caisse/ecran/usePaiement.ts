@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useBase } from '../../app/FournisseurBase';
 import { useEcriture } from '../../app/ecriture';
 import { langueCourante, traduire } from '../../app/langue';
@@ -47,18 +48,20 @@ export function usePaiement({ magasin, lignes, total, ouvrir, surVente, refuser,
     }
   }, [apresLigne, lignes.length, ouvrir]);
 
-  function vendue() {
-    surVente();
-    reussir(traduire('caisse.venteEnregistree'));
-    // The background sync listens: the day's first sale calls for a backup soon.
-    signalerVente();
-  }
+  /** The sale is on disk: the empty basket, the closed drawer and the notice, drawn in one go at once. */
+  const vendue = (afficherPanier: () => void) =>
+    flushSync(() => {
+      afficherPanier();
+      surVente();
+      reussir(traduire('caisse.venteEnregistree'));
+    });
 
   async function encaisserEspeces() {
     await lancer(async () => {
       try {
-        await magasin.encaisser({ mode: 'especes', lignes });
-        vendue();
+        await magasin.encaisser({ mode: 'especes', lignes }, vendue);
+        // The background sync listens: the day's first sale calls for a backup soon.
+        signalerVente();
       } catch (e) {
         refuser(messageErreur(e));
       }
@@ -74,8 +77,8 @@ export function usePaiement({ magasin, lignes, total, ouvrir, surVente, refuser,
     const totalVendu = total;
     const ok = await lancer(async () => {
       try {
-        await magasin.encaisser({ mode: 'credit', clientId: client.id, lignes: lignesVendues });
-        vendue();
+        await magasin.encaisser({ mode: 'credit', clientId: client.id, lignes: lignesVendues }, vendue);
+        signalerVente();
         return true;
       } catch (e) {
         refuser(messageErreur(e));

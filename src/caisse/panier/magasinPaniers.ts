@@ -14,8 +14,12 @@ export interface MagasinPaniers {
   ecouter(rappel: () => void): () => void;
   /** Applies a change at once in memory; it is shown once its copy is in the database. */
   changer(changement: (etat: EtatPaniers) => EtatPaniers): void;
-  /** Records the current basket's sale and renews it, in one transaction. */
-  encaisser(vente: Vente): Promise<number>;
+  /**
+   * Records the current basket's sale and renews it, in one transaction.
+   * `ensemble`, once the sale is on disk, is handed the showing of the renewed
+   * basket, so that the caller shows it with its own changes, in one go.
+   */
+  encaisser(vente: Vente, ensemble?: (afficher: () => void) => void): Promise<number>;
   /** Completes once the stored baskets have been read. */
   readonly pret: Promise<void>;
   /** Completes once the database holds the baskets as they are now. */
@@ -128,13 +132,15 @@ export function creerMagasinPaniers(base: Base): MagasinPaniers {
       etat = suivant;
       copier();
     },
-    async encaisser(v) {
+    async encaisser(v, ensemble = (afficher) => afficher()) {
       const ecriture = vendrePanier(base, v, renouvelerPanier(etat));
       vente = ecriture;
       const id = await ecriture;
       etat = renouvelerPanier(etat);
       // Changes made meanwhile stay in memory and show with their own copy.
-      if (!aCopier) montrer(etat);
+      ensemble(() => {
+        if (!aCopier) montrer(etat);
+      });
       // Anything changed meanwhile is written after the sale.
       if (aCopier) copier();
       return id;

@@ -1,7 +1,7 @@
 // The middle of the till while the basket is folded: the quick lines and the
 // tiles, or a walk aisle → brand → product through the catalogue. A product
 // never priced is priced on its first tap and goes to the basket at once.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -92,7 +92,10 @@ function avecPrix<T extends ProduitTuile>(lignes: T[], ean: string, prix: number
   return lignes.map((l) => (l.ean === ean ? { ...l, prix_centimes: prix, vendu_au_poids: auPoids ? 1 : 0 } : l));
 }
 
-export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites }: ProprietesNavigateurRayons) {
+/** Drawn again only when its own inputs change, not with every line or notice of the till. */
+export const NavigateurRayons = memo(Navigateur);
+
+function Navigateur({ onAjouterArticle, rechargerCle = 0, quantites }: ProprietesNavigateurRayons) {
   const base = useBase();
   const [listeRayons, setListeRayons] = useState<RayonCompte[]>([]);
   const [porteeListe, setPorteeListe] = useState<Portee>('boutique');
