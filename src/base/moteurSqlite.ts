@@ -110,20 +110,20 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
   }
   /** Runs `travail` on the kept statement, left reset and unbound whatever happens. */
   function avec<T>(stmt: PreparedStatement, parametres: Valeur[], travail: () => T): T {
-    let ok = false;
+    let r: T;
     try {
       if (parametres.length) stmt.bind(parametres);
-      const r = travail();
-      ok = true;
-      return r;
-    } finally {
+      r = travail();
+    } catch (e) {
       try {
         stmt.reset(true);
-      } catch (e) {
+      } catch {
         // A failed step reports its error again on reset: the step's own is the one thrown.
-        if (ok) throw e;
       }
+      throw e;
     }
+    stmt.reset(true);
+    return r;
   }
 
   return traduireErreurs<MoteurSqlite>({
