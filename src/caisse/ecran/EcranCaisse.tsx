@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useReducer, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { IconeLoupe, IconeScanner } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -29,6 +29,23 @@ import { useTiroir } from './useTiroir';
 import './caisse.css';
 
 const DUREE_NOTICE_MS = 3000;
+/** The pause in the till's work after which the lists read a sale's effects. */
+const CALME_APRES_VENTE_MS = 1000;
+
+/**
+ * `valeur` once the basket has stayed still for a moment after it changed: the
+ * quick lines' reads (tens of ms on a month of sales) then never hold up the
+ * next customer's first scans in the database's queue.
+ */
+function useCalme(valeur: number, activite: unknown): number {
+  const [suivie, setSuivie] = useState(valeur);
+  useEffect(() => {
+    if (valeur === suivie) return;
+    const t = setTimeout(() => setSuivie(valeur), CALME_APRES_VENTE_MS);
+    return () => clearTimeout(t);
+  }, [valeur, suivie, activite]);
+  return suivie;
+}
 
 /** The till: baskets, scanning, free amounts, cash and credit. */
 export function EcranCaisse() {
@@ -43,10 +60,13 @@ export function EcranCaisse() {
   const [recherche, setRecherche] = useState(false);
   // Moves whenever articles or their stock changed: the lists read again.
   const [recharge, recharger] = useReducer((n: number) => n + 1, 0);
-  const restes = useStocksPanier(base, lignes, recharge);
+  // Moves with each sale; the lists follow it once the till is quiet.
+  const [ventes, compterVente] = useReducer((n: number) => n + 1, 0);
+  const restes = useStocksPanier(base, lignes, recharge + ventes);
+  const ventesCalmes = useCalme(ventes, lignes);
   // The aisles, tiles and search lists follow behind what the grocer is waiting
   // for (the line, the sale's notice): they read and draw again once it shows.
-  const rechargeListes = useDeferredValue(recharge);
+  const rechargeListes = useDeferredValue(recharge + ventesCalmes);
   const quantites = useDeferredValue(useMemo(() => quantitesParCode(lignes), [lignes]));
 
   const { ajouter: ajouterAuPanier } = paniers;
@@ -86,7 +106,7 @@ export function EcranCaisse() {
     total,
     ouvrir: ouvrirPaiement,
     surVente() {
-      recharger();
+      compterVente();
       fermer();
     },
     refuser,
