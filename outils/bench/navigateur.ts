@@ -406,8 +406,13 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     }
     // Cash sales from the till: the scans, "Espèces", "Encaisser ✓", the notice.
     if (section('ventes')) {
+      // The next customer's first scan, right after the notice: what the sale's follow-up work costs him.
+      const premiersScans: Serie = [];
       const vendre = async (lignes: string[]): Promise<number | null> => {
-        for (const code of lignes) await scanner(page, code);
+        for (const [i, code] of lignes.entries()) {
+          const ms = await scanner(page, code);
+          if (i === 0 && ms !== null) premiersScans.push(ms);
+        }
         // A basket whose lines are not all in yet is not sold: its figure would not be an n-line sale.
         if (await page.getByRole('button', { name: 'Espèces', exact: true }).isDisabled()) return null;
         await page.evaluate('window.__banc.armer("vendu")');
@@ -434,6 +439,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
       noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
       noter('vente en espèces de 30 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes30, undefined, brut30);
+      noter('premier scan après une vente (Entrée → total)', r.nombre, premiersScans, undefined, brutScan);
     }
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
     if (section('pages')) {
