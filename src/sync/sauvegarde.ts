@@ -129,7 +129,7 @@ async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<
       );
       if (ligne?.j) morceaux.push(ligne.j);
       apres = jusque;
-      await ceder();
+      if (tranche < Number.MAX_SAFE_INTEGER) await ceder();
     }
     parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
   }
@@ -186,14 +186,48 @@ function valeur(ligne: unknown, colonne: string): Valeur {
   return v === undefined ? null : (v as Valeur);
 }
 
-async function inserer(tx: Base, table: TableSauvegarde, colonnes: string[], lignes: unknown[]): Promise<void> {
+/** Whether the engine reads binary JSON (SQLite 3.45 and later; the phone's may be older). */
+async function avecJsonb(tx: Base): Promise<boolean> {
+  const [v] = await tx.lire<{ v: string }>('SELECT sqlite_version() AS v');
+  const [majeure = 0, mineure = 0] = (v?.v ?? '').split('.').map(Number);
+  return majeure > 3 || (majeure === 3 && mineure >= 45);
+}
+
+async function inserer(tx: Base, table: TableSauvegarde, colonnes: string[], lignes: unknown[], jsonb: boolean): Promise<void> {
   // Names passed the rule above; values reach the engine only inside the bound JSON.
+  // Rows parsed once into binary JSON are then read column by column without parsing again.
   const choix = colonnes.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
-  const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM json_each(?) WHERE true ${CONFLITS[table] ?? ''}`;
+  const source = jsonb ? 'jsonb_each(?)' : 'json_each(?)';
+  const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM ${source} WHERE true ${CONFLITS[table] ?? ''}`;
   for (let debut = 0; debut < lignes.length; debut += LOT_RESTAURATION) {
     const lot = lignes.slice(debut, debut + LOT_RESTAURATION).map((l) => colonnes.map((c) => valeur(l, c)));
     await tx.lancer(sql, [JSON.stringify(lot)]);
   }
+}
+
+// Tables emptied whole and loaded again by a restore (the catalogue's cards are
+// only partly, and keep their search words row by row).
+const TABLES_VIDEES = TABLES_SAUVEGARDE.filter((t) => t !== 'produits' && t !== 'parametres');
+
+/**
+ * Takes off the indexes of the tables a restore empties, and their triggers
+ * that the bulk pause silences anyway: the rows then go in without per-row
+ * index and trigger work, and each index is built once after. Returns what
+ * puts them back, in their order of creation. Inside the restore's
+ * transaction: a failure rolls the schema back with the rows.
+ */
+async function deposerDerives(tx: Base): Promise<string[]> {
+  const derives = await tx.lire<{ type: string; name: string; sql: string }>(
+    `SELECT type, name, sql FROM sqlite_master
+     WHERE tbl_name IN (${TABLES_VIDEES.map(() => '?').join(', ')}) AND sql IS NOT NULL
+       AND (type = 'index' OR type = 'trigger' AND instr(sql, 'ventes_jour_pause') > 0)
+     ORDER BY rowid`,
+    [...TABLES_VIDEES],
+  );
+  for (const d of derives) {
+    await tx.lancer(`DROP ${d.type === 'index' ? 'INDEX' : 'TRIGGER'} "${d.name.replaceAll('"', '""')}"`);
+  }
+  return derives.map((d) => d.sql);
 }
 
 interface OptionsRestauration {
@@ -210,7 +244,8 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
   const tables = instantane['tables'];
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
-      const avant = versBase64(await compresserTexte(await texteInstantane(tx)));
+      // Inside the restore's own transaction nothing else may run: no slices, no pauses.
+      const avant = versBase64(await compresserTexte(await texteInstantane(tx, Number.MAX_SAFE_INTEGER), { sansPause: true }));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
@@ -221,6 +256,8 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     }
     const comptes = {} as ComptesRestauration;
     await ecrireVentesEnBloc(tx, async () => {
+      const jsonb = await avecJsonb(tx);
+      const derives = await deposerDerives(tx);
       for (const sql of SUPPRESSIONS) await tx.lancer(sql);
       for (const table of TABLES_SAUVEGARDE) {
         const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
@@ -229,8 +266,10 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
         if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
         comptes[table] = lignes.length;
         if (lignes.length === 0) continue;
-        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
+        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes, jsonb);
       }
+      // Built once from the rows in place; a unique index that fails here fails the restore.
+      for (const sql of derives) await tx.lancer(sql);
     });
     await options.ensuite?.(tx);
     return comptes;
