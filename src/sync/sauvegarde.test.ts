@@ -24,6 +24,7 @@ import {
   messageNonListe,
   restaurationAnnulable,
   restaurerInstantane,
+  restaurerSauvegardeLue,
   TABLES_SAUVEGARDE,
   telechargerSauvegarde,
   lireSauvegarde,
@@ -329,7 +330,9 @@ describe('avec le serveur de la boutique', () => {
     const lue = await lireSauvegarde(second, jour);
     expect(lue).toMatchObject({ ventes: 40, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
     expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
-    const comptes = await telechargerSauvegarde(second, jour);
+    // Another reading since: the first is opened again from its container when applied.
+    expect((await lireSauvegarde(second, jour)).jeton).not.toBe(lue.jeton);
+    const comptes = await restaurerSauvegardeLue(second, lue);
     expect(comptes.ventes).toBe(40);
     expect(await chiffresBoutique(second)).toEqual(await chiffresBoutique(premier));
     expect(await lireParametre(second, 'sync.derniere_restauration')).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);

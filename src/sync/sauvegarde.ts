@@ -287,7 +287,10 @@ export function restaurerInstantane(base: Base, instantane: unknown): Promise<Co
 
 /** A backup read and decrypted, not yet applied: what it holds, to show before it replaces anything. */
 export interface SauvegardeLue {
-  instantane: unknown;
+  /** The sealed container as received: opened again if its reading is no longer at hand. */
+  conteneur: Uint8Array;
+  /** Names this reading, kept where it was opened (beside the engine) until it is applied. */
+  jeton: string;
   /** When the backup was taken (ISO), or null when it does not say. */
   cree_le: string | null;
   ventes: number;
@@ -300,6 +303,11 @@ const longueur = (tables: unknown, table: string): number => {
   return Array.isArray(l) ? l.length : 0;
 };
 
+// The last backup opened, parsed, kept beside the engine: only its counts go to
+// the page, and its restore does not carry the whole snapshot across the thread
+// and back (two copies of a hundred thousand rows).
+let derniereLue: { jeton: string; instantane: unknown } | null = null;
+
 /** Downloads and opens the shop's latest backup, or that of a day ("YYYY-MM-DD"); writes nothing. */
 export async function lireSauvegarde(base: Base, date?: string): Promise<SauvegardeLue> {
   const conteneur = await apiLireSauvegarde(base, date);
@@ -307,18 +315,28 @@ export async function lireSauvegarde(base: Base, date?: string): Promise<Sauvega
   return ouvrirConteneur(base, conteneur);
 }
 
-/** Decryption and parsing: beside the engine where it runs elsewhere. */
-async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<SauvegardeLue> {
-  if (base.appeler) return base.appeler('ouvrirConteneur', [conteneur]);
+/** Decryption, gunzip and parsing, with the device's keys. */
+async function ouvrir(base: Base, conteneur: Uint8Array): Promise<unknown> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
   const instantane = await decompresserSauvegarde(compresse);
   if (!estObjet(instantane) || instantane['format'] !== 1 || !estObjet(instantane['tables'])) throw new Error(MESSAGE_FORMAT);
-  const tables = instantane['tables'];
+  return instantane;
+}
+
+/** Opens a container beside the engine where it runs elsewhere; keeps its reading there. */
+export async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<SauvegardeLue> {
+  if (base.appeler) return base.appeler('ouvrirConteneur', [conteneur]);
+  const instantane = await ouvrir(base, conteneur);
+  const jeton = crypto.randomUUID();
+  derniereLue = { jeton, instantane };
+  const tables = (instantane as Record<string, unknown>)['tables'];
+  const creeLe = (instantane as Record<string, unknown>)['cree_le'];
   return {
-    instantane,
-    cree_le: typeof instantane['cree_le'] === 'string' ? instantane['cree_le'] : null,
+    conteneur,
+    jeton,
+    cree_le: typeof creeLe === 'string' ? creeLe : null,
     ventes: longueur(tables, 'ventes'),
     clients: longueur(tables, 'clients'),
     produits: longueur(tables, 'articles'),
@@ -332,10 +350,19 @@ export function restaurerSauvegardeLue(
   options: { garderCopie?: boolean } = {},
 ): Promise<ComptesRestauration> {
   if (base.appeler) return base.appeler('restaurerSauvegardeLue', [lue, options]);
-  return appliquer(base, lue.instantane, {
+  return restaurerIci(base, lue, options);
+}
+
+async function restaurerIci(base: Base, lue: SauvegardeLue, options: { garderCopie?: boolean }): Promise<ComptesRestauration> {
+  // Read here a moment ago, or opened again (another reading since, a restarted worker).
+  const gardee = derniereLue?.jeton === lue.jeton ? derniereLue.instantane : undefined;
+  const instantane = gardee ?? (await ouvrir(base, lue.conteneur));
+  const comptes = await appliquer(base, instantane, {
     garderCopie: options.garderCopie ?? true,
     ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
   });
+  if (derniereLue?.jeton === lue.jeton) derniereLue = null;
+  return comptes;
 }
 
 /** Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history. */
