@@ -352,9 +352,15 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
       noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
+    }
+    if (section('moteur') || section('restauration')) {
       const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
       noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
       noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+      const conteneurs = await appelBanc<{ pleine: Serie; neuve: Serie; taille: number }>(page, 'restaurationConteneur', Math.max(3, Math.min(TOURS, 5)));
+      const mo = (conteneurs.taille / 1e6).toFixed(1);
+      noter(`restauration d’une sauvegarde (${mo} Mo, ouverte → sur disque), téléphone neuf`, r.nombre, conteneurs.neuve, '≤ 1 s');
+      noter(`restauration d’une sauvegarde (${mo} Mo, ouverte → sur disque), boutique pleine`, r.nombre, conteneurs.pleine, '≤ 2 s');
     }
     await page.close();
 

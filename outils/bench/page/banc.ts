@@ -6,7 +6,13 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
-import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
+import {
+  conteneurSauvegarde,
+  instantaneSauvegarde,
+  ouvrirConteneur,
+  restaurerInstantane,
+  restaurerSauvegardeLue,
+} from '../../../src/sync/sauvegarde';
 import { statistiquesVentes } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
 
@@ -140,6 +146,25 @@ const banc = {
       neuve.push(performance.now() - t0);
     }
     return { pleine, neuve };
+  },
+  /**
+   * A backup as the restore drawer takes it: the shop's sealed container opened
+   * (decrypted, gunzipped, parsed), then applied, each by the app's call, until
+   * the restore is on disk; over the full shop, then on an emptied one (a new phone).
+   */
+  restaurationConteneur: async (fois: number) => {
+    const base = await ouvrirBase();
+    const conteneur = await conteneurSauvegarde(base);
+    const restaurer = async () => restaurerSauvegardeLue(base, await ouvrirConteneur(base, conteneur.slice()));
+    const pleine = await chronos(fois, restaurer);
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, { format: 1, tables: {} });
+      const t0 = performance.now();
+      await restaurer();
+      neuve.push(performance.now() - t0);
+    }
+    return { pleine, neuve, taille: conteneur.byteLength };
   },
   /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>
