@@ -29,6 +29,7 @@ import {
   telechargerSauvegarde,
   lireSauvegarde,
 } from './sauvegarde';
+import { versBase64 } from './base64';
 import { apiEnvoyerSauvegarde, ErreurServeur } from './serveur';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -230,6 +231,8 @@ describe('restaurerInstantane', () => {
     ['une injection', { format: 1, tables: { ventes: [{ 'id) VALUES (1); DROP TABLE clients; --': 1 }] } }, messageColonne('ventes')],
     ['une colonne d’une autre table', { format: 1, tables: { clients: [{ id: 1, nom: 'A', prix_centimes: 3 }] } }, messageColonne('clients')],
     ['une première ligne vide', { format: 1, tables: { clients: [{}] } }, messageColonne('clients')],
+    ['des lignes en listes sous une colonne inconnue', { format: 1, colonnes: { clients: ['id', 'Nom'] }, tables: { clients: [[1, 'A']] } }, messageColonne('clients')],
+    ['des lignes en listes sans leurs colonnes', { format: 1, colonnes: {}, tables: { clients: [[1, 'A']] } }, messageColonne('clients')],
     ['une première ligne qui n’est pas un objet', { format: 1, tables: { clients: [7] } }, messageColonne('clients')],
     ['une clé en double', { format: 1, tables: { clients: [client, client] } }, 'UNIQUE constraint failed'],
     [
@@ -283,6 +286,18 @@ describe('annulerRestauration', () => {
     expect(await restaurationAnnulable(base)).toBeNull();
     await expect(annulerRestauration(base)).rejects.toThrow(MESSAGE_RIEN_A_ANNULER);
     await indexCoherent(base);
+  });
+
+  it('rend aussi une copie gardée par une version précédente (lignes en objets)', async () => {
+    const base = await appareil();
+    await remplirBoutique(base, 12);
+    const avant = await chiffresBoutique(base);
+    const ancienne = versBase64(await compresserSauvegarde(await instantaneSauvegarde(base)));
+    await restaurerInstantane(base, { format: 1, tables: {} });
+    await base.lancer('UPDATE copie_avant_restauration SET contenu = ?', [ancienne]);
+    expect((await annulerRestauration(base)).ventes).toBe(12);
+    expect(await chiffresBoutique(base)).toEqual(avant);
+    await sommesCoherentes(base);
   });
 
   it('ne garde que l’état d’avant la restauration la plus récente', async () => {

@@ -104,12 +104,19 @@ export const TRANCHE_INSTANTANE = 2000;
  * come from the schema; keys keep the table's column order. Read in slices of
  * rows in rowid order, yielding between them: on the engine's side, reads may
  * run there (same transaction, same state); writes wait for the end.
+ * `compact` (the undo copy, read only by this device): each row a list in the
+ * order of `colonnes`, no slices, no pauses.
  */
-async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string> {
+async function texteInstantane(tx: Base, { tranche = TRANCHE_INSTANTANE, compact = false } = {}): Promise<string> {
   const parties: string[] = [];
+  const entetes: string[] = [];
+  if (compact) tranche = Number.MAX_SAFE_INTEGER;
   for (const table of TABLES_SAUVEGARDE) {
     const colonnes = [...(await colonnesDe(tx, table))];
-    const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const objet = compact
+      ? `json_array(${colonnes.map((c) => `"${c}"`).join(', ')})`
+      : `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    entetes.push(`${JSON.stringify(table)}:${JSON.stringify(colonnes)}`);
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
     const morceaux: string[] = [];
     let apres = Number.MIN_SAFE_INTEGER;
@@ -129,11 +136,12 @@ async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<
       );
       if (ligne?.j) morceaux.push(ligne.j);
       apres = jusque;
-      if (tranche < Number.MAX_SAFE_INTEGER) await ceder();
+      if (!compact) await ceder();
     }
     parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
   }
-  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
+  const colonnes = compact ? `"colonnes":{${entetes.join(',')}},` : '';
+  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},${colonnes}"tables":{${parties.join(',')}}}`;
 }
 
 /** The shop's data as one consistent state: no write lands between the reads. */
@@ -170,9 +178,18 @@ async function colonnesDe(tx: Base, table: TableSauvegarde): Promise<Set<string>
   return new Set(lignes.map((l) => l.name));
 }
 
-/** The column list of a table's rows, each name checked against the table as it stands now. */
-async function colonnesSures(tx: Base, table: TableSauvegarde, premiere: unknown): Promise<string[]> {
-  const colonnes = estObjet(premiere) ? Object.keys(premiere) : [];
+/**
+ * The column list of a table's rows, each name checked against the table as it
+ * stands now: the keys of its first row, or the list given (rows as lists).
+ */
+async function colonnesSures(tx: Base, table: TableSauvegarde, premiere: unknown, enListes: boolean): Promise<string[]> {
+  const colonnes = enListes
+    ? Array.isArray(premiere) && premiere.every((c) => typeof c === 'string')
+      ? (premiere as string[])
+      : []
+    : estObjet(premiere)
+      ? Object.keys(premiere)
+      : [];
   const existantes = await colonnesDe(tx, table);
   if (colonnes.length === 0 || colonnes.some((c) => !NOM_COLONNE.test(c) || !existantes.has(c))) {
     throw new Error(messageColonne(table));
@@ -193,14 +210,22 @@ async function avecJsonb(tx: Base): Promise<boolean> {
   return majeure > 3 || (majeure === 3 && mineure >= 45);
 }
 
-async function inserer(tx: Base, table: TableSauvegarde, colonnes: string[], lignes: unknown[], jsonb: boolean): Promise<void> {
+async function inserer(
+  tx: Base,
+  table: TableSauvegarde,
+  colonnes: string[],
+  lignes: unknown[],
+  { jsonb, enListes }: { jsonb: boolean; enListes: boolean },
+): Promise<void> {
   // Names passed the rule above; values reach the engine only inside the bound JSON.
   // Rows parsed once into binary JSON are then read column by column without parsing again.
   const choix = colonnes.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
   const source = jsonb ? 'jsonb_each(?)' : 'json_each(?)';
   const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM ${source} WHERE true ${CONFLITS[table] ?? ''}`;
   for (let debut = 0; debut < lignes.length; debut += LOT_RESTAURATION) {
-    const lot = lignes.slice(debut, debut + LOT_RESTAURATION).map((l) => colonnes.map((c) => valeur(l, c)));
+    const tranche = lignes.slice(debut, debut + LOT_RESTAURATION);
+    // A list is taken as it is: a missing value reads as null, one past the columns is never read.
+    const lot = enListes ? tranche.map((l) => (Array.isArray(l) ? l : [])) : tranche.map((l) => colonnes.map((c) => valeur(l, c)));
     await tx.lancer(sql, [JSON.stringify(lot)]);
   }
 }
@@ -242,10 +267,13 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     throw new Error(MESSAGE_FORMAT);
   }
   const tables = instantane['tables'];
+  // The undo copy gives each table's columns once and its rows as lists.
+  const entetes = estObjet(instantane['colonnes']) ? instantane['colonnes'] : null;
+  const enListes = entetes !== null;
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
       // Inside the restore's own transaction nothing else may run: no slices, no pauses.
-      const avant = versBase64(await compresserTexte(await texteInstantane(tx, Number.MAX_SAFE_INTEGER), { sansPause: true }));
+      const avant = versBase64(await compresserTexte(await texteInstantane(tx, { compact: true }), { sansPause: true }));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
@@ -263,10 +291,14 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
         const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
         if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
         let lignes: unknown[] = membre ?? [];
-        if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
+        if (table === 'parametres') {
+          const k = enListes && Array.isArray(entetes[table]) ? entetes[table].indexOf('cle') : -1;
+          lignes = lignes.filter((l) => !cleHorsSauvegarde(enListes ? (Array.isArray(l) ? l[k] : undefined) : estObjet(l) ? l['cle'] : undefined));
+        }
         comptes[table] = lignes.length;
         if (lignes.length === 0) continue;
-        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes, jsonb);
+        const colonnes = await colonnesSures(tx, table, enListes ? entetes[table] : lignes[0], enListes);
+        await inserer(tx, table, colonnes, lignes, { jsonb, enListes });
       }
       // Built once from the rows in place; a unique index that fails here fails the restore.
       for (const sql of derives) await tx.lancer(sql);
