@@ -357,10 +357,10 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
       noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
       noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
-      const conteneurs = await appelBanc<{ pleine: Serie; neuve: Serie; taille: number }>(page, 'restaurationConteneur', Math.max(3, Math.min(TOURS, 5)));
-      const mo = (conteneurs.taille / 1e6).toFixed(1);
-      noter(`restauration d’une sauvegarde (${mo} Mo, ouverte → sur disque), téléphone neuf`, r.nombre, conteneurs.neuve, '≤ 1 s');
-      noter(`restauration d’une sauvegarde (${mo} Mo, ouverte → sur disque), boutique pleine`, r.nombre, conteneurs.pleine, '≤ 2 s');
+      const c = await appelBanc<{ ouvertures: Serie; pleine: Serie; neuve: Serie; taille: number }>(page, 'restaurationConteneur', Math.max(3, Math.min(TOURS, 5)));
+      noter(`sauvegarde reçue (${(c.taille / 1e6).toFixed(1)} Mo) ouverte pour le tiroir (déchiffrée, lue)`, r.nombre, c.ouvertures);
+      noter('restaurer (appui → sur disque), téléphone neuf', r.nombre, c.neuve, '≤ 1 s');
+      noter('restaurer (appui → sur disque), boutique pleine', r.nombre, c.pleine, '≤ 2 s');
     }
     await page.close();
 

@@ -148,23 +148,33 @@ const banc = {
     return { pleine, neuve };
   },
   /**
-   * A backup as the restore drawer takes it: the shop's sealed container opened
-   * (decrypted, gunzipped, parsed), then applied, each by the app's call, until
-   * the restore is on disk; over the full shop, then on an emptied one (a new phone).
+   * A backup as the restore drawer takes it, by the app's calls: the shop's
+   * sealed container opened when the drawer shows it (decrypted, gunzipped,
+   * parsed), then applied from the tap on "Restaurer" until it is on disk;
+   * over the full shop, then on an emptied one (a new phone).
    */
   restaurationConteneur: async (fois: number) => {
     const base = await ouvrirBase();
     const conteneur = await conteneurSauvegarde(base);
-    const restaurer = async () => restaurerSauvegardeLue(base, await ouvrirConteneur(base, conteneur.slice()));
-    const pleine = await chronos(fois, restaurer);
+    const ouvertures: number[] = [];
+    const restaurer = async () => {
+      const t0 = performance.now();
+      const lue = await ouvrirConteneur(base, conteneur.slice());
+      ouvertures.push(performance.now() - t0);
+      const t1 = performance.now();
+      await restaurerSauvegardeLue(base, lue);
+      return performance.now() - t1;
+    };
+    await restaurer(); // warm-up
+    ouvertures.length = 0;
+    const pleine: number[] = [];
+    for (let i = 0; i < fois; i++) pleine.push(await restaurer());
     const neuve: number[] = [];
     for (let i = 0; i < fois; i++) {
       await restaurerInstantane(base, { format: 1, tables: {} });
-      const t0 = performance.now();
-      await restaurer();
-      neuve.push(performance.now() - t0);
+      neuve.push(await restaurer());
     }
-    return { pleine, neuve, taille: conteneur.byteLength };
+    return { ouvertures, pleine, neuve, taille: conteneur.byteLength };
   },
   /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>
