@@ -421,7 +421,13 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   await page.evaluate('window.__banc.armer("total")');
   await page.keyboard.type(code, { delay: 4 });
   await page.keyboard.press('Enter');
-  return page.evaluate('window.__banc.resultat()');
+  const r = (await page.evaluate('window.__banc.resultat()')) as number | null;
+  // A lost scan says which code and what the till showed then.
+  if (r === null) {
+    const vu = await page.evaluate(`(() => ({ total: document.querySelector('.caisse__total-nombre')?.textContent, dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null }))()`);
+    console.log(`  scan perdu : ${code} ${JSON.stringify(vu)}`);
+  }
+  return r;
 }
 
 async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
