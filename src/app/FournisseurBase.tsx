@@ -50,8 +50,9 @@ interface ProprietesFournisseurBase {
   /** Leaving a downloaded bundle after a failure (the phone's updater by default). */
   revenirAOrigine?: () => Promise<void>;
   /**
-   * On a first opening, shows the children while the database is copied and
-   * opened (they read it through `useBasePrete` / `useBaseAVenir`, never `useBase`).
+   * On a first opening from a prebuilt database, shows the children while it is
+   * copied and opened (they read it through `useBasePrete` / `useBaseAVenir`,
+   * never `useBase`). A load of the reference files keeps the start-up screen.
    */
   enfantsPendantPremiereOuverture?: boolean;
 }
@@ -70,15 +71,18 @@ export function FournisseurBase({
   const [base, setBase] = useState<Base | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [aVenir, setAVenir] = useState<Promise<Base> | null>(null);
+  // A prebuilt database is being copied: the fast first opening, whose children may show at once.
+  const [copie, setCopie] = useState(false);
   const enCours = useRef(false);
 
   const lancer = useCallback(() => {
     if (enCours.current) return;
     enCours.current = true;
     setMessage(null);
-    const promesse = executerDemarrage(dependances, (etape, premiere) =>
-      setEtat((e) => ({ ...e, etape, premiereOuverture: e.premiereOuverture || premiere === true })),
-    );
+    const promesse = executerDemarrage(dependances, (etape, premiere) => {
+      if (etape === 'copie') setCopie(true);
+      setEtat((e) => ({ ...e, etape, premiereOuverture: e.premiereOuverture || premiere === true }));
+    });
     setAVenir(promesse);
     promesse.then(
       (b) => {
@@ -104,7 +108,7 @@ export function FournisseurBase({
 
   if (message !== null) return <>{erreur(message, lancer)}</>;
   // One tree for both: the children keep their state (a form being filled) when the base arrives.
-  if (base || (enfantsPendantPremiereOuverture && etat.premiereOuverture)) {
+  if (base || (enfantsPendantPremiereOuverture && copie)) {
     return (
       <ContexteBaseAVenir.Provider value={aVenir}>
         <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>

@@ -191,12 +191,25 @@ describe('FournisseurBase', () => {
     expect((screen.getByLabelText('nom') as HTMLInputElement).value).toBe('Hanout');
   });
 
-  it('without being asked, or on an ordinary start, shows the start-up until the base is open', async () => {
+  it.each([
+    ['not asked to, during a copy', false, 'copie'],
+    ['asked to, during a first load of the catalogue (no prebuilt database)', true, 'catalogue'],
+  ])('shows the start-up until the base is open when %s', async (_cas, demande, etape) => {
     const base = await baseTest();
     let ouvrir!: () => void;
     const ouverte = new Promise<void>((r) => (ouvrir = r));
-    monter({ ouvrirBase: async (r) => (r('copie', true), await ouverte, base), referentiel: referentiel(base, async () => ({})) });
+    render(
+      <FournisseurBase
+        dependances={{ ouvrirBase: async (r) => (r(etape, true), await ouverte, base), referentiel: referentiel(base, async () => ({})) }}
+        enfantsPendantPremiereOuverture={demande}
+        demarrage={() => <p data-testid="demarrage" />}
+        erreur={(message) => <p role="alert">{message}</p>}
+      >
+        <Enfant />
+      </FournisseurBase>,
+    );
     expect(await screen.findByTestId('demarrage')).toBeTruthy();
+    expect(screen.queryByTestId('pret')).toBeNull();
     ouvrir();
     expect(await screen.findByTestId('pret')).toBeTruthy();
   });
