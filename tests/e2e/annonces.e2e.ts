@@ -1,10 +1,10 @@
 // The short confirmation after a write, on the till, the stock card and the
 // customer's card, in both languages at a phone's size: it takes no tap, the
 // grocer's next tap reaches what lies beneath it, and the notice leaves at it.
-import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ouvrirBoutique } from './activation';
 import { photo } from './donneesEssai';
+import { textes } from './textes';
 
 test.describe.configure({ timeout: 120_000 });
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -15,22 +15,6 @@ INSERT INTO mouvements_credit (client_id, montant_centimes, note) VALUES (81, 50
 INSERT INTO produits (ean, nom, rayon, origine) VALUES ('6111000000017', 'Huile Lousra 1L', 'huiles', 'provisoire');
 INSERT INTO articles (ean, prix_centimes, stock_qte, stock_suivi, prix_achat_centimes) VALUES ('6111000000017', 2350, 12, 1, 2000);
 `;
-
-type Langue = 'fr' | 'ar';
-type Arbre = { [cle: string]: string | Arbre };
-
-/** The app's own texts, read from its dictionaries. */
-function dictionnaire(langue: Langue): (cle: string, valeurs?: Record<string, string>) => string {
-  const dico: Arbre = {};
-  const dossier = `ressources/langues/${langue}`;
-  for (const f of readdirSync(dossier)) Object.assign(dico, JSON.parse(readFileSync(`${dossier}/${f}`, 'utf8')) as Arbre);
-  return (cle, valeurs = {}) => {
-    let n: string | Arbre | undefined = dico;
-    for (const s of cle.split('.')) n = typeof n === 'object' ? n[s] : undefined;
-    if (typeof n !== 'string') throw new Error(`Texte absent : ${cle}`);
-    return n.replace(/\{(\w+)\}/g, (_, k: string) => valeurs[k] ?? `{${k}}`);
-  };
-}
 
 /**
  * Taps the middle of the notice: the tap reaches what lies beneath (whose name is
@@ -57,7 +41,7 @@ async function toucherAuTravers(page: Page, annonce: Locator): Promise<string> {
 
 for (const langue of ['fr', 'ar'] as const) {
   test(`the notice after a write takes no tap and leaves at the next one, on the till, stock and kridi screens (${langue})`, async ({ page }) => {
-    const t = dictionnaire(langue);
+    const t = textes(langue);
     const erreurs: string[] = [];
     page.on('pageerror', (e) => erreurs.push(e.message));
     await page.emulateMedia({ reducedMotion: 'reduce' });
