@@ -71,6 +71,13 @@ for (const langue of ['fr', 'ar'] as const) {
     await page.getByRole('button', { name: new RegExp(t('rayons.courts.huiles')) }).click();
     await page.getByRole('button', { name: /Huile Lousra/ }).click();
     const fiche = page.getByRole('dialog', { name: t('stock.ficheProduit') });
+    // The drawer's handle: named, a thumb's size, and a tap on it lowers the card.
+    const poignee = fiche.getByRole('button', { name: t('commun.rabattre') });
+    const boite = (await poignee.boundingBox())!;
+    expect(Math.min(boite.width, boite.height)).toBeGreaterThanOrEqual(44);
+    await poignee.click();
+    await expect(fiche).toBeHidden();
+    await page.getByRole('button', { name: /Huile Lousra/ }).click();
     await fiche.getByRole('button', { name: t('stock.compterInventaire') }).click();
     await fiche.getByLabel(t('stock.qteComptee')).fill('10');
     await fiche.getByRole('button', { name: t('commun.valider') }).click();
