@@ -7,6 +7,8 @@ import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { enregistrerVente } from '../ventes/vente';
+import { semerTuiles } from '../caisse/tuiles/tuiles';
+import { listerStock } from '../stock/etat/stock';
 import { reconstruireIndexCatalogue } from '../produits/indexCatalogue';
 import { chiffresBoutique, CODE_INUTILISE, CODES_ESSAI, remplirBoutique } from './boutiqueEssai';
 import { connecterCompte, creerCompte } from './compte';
@@ -333,6 +335,8 @@ describe('avec le serveur de la boutique', () => {
     const premier = await nouveau();
     await creerCompte(premier, { nomBoutique: 'Hanout Nour', telephone, code: CODE });
     await remplirBoutique(premier, 40);
+    // The preset tiles are not products of the shop: the count is what the stock tab lists.
+    await semerTuiles(premier, 'fr');
     await apiEnvoyerSauvegarde(premier, await conteneurSauvegarde(premier));
     const jour = new Date().toISOString().slice(0, 10);
     expect(await historiqueSauvegardes(premier)).toEqual([{ date: jour, taille: expect.any(Number) as number }]);
@@ -343,7 +347,8 @@ describe('avec le serveur de la boutique', () => {
     await changerCleSauvegarde(second, btoa('x'.repeat(32)));
     // Read first: what it holds and when it was taken, with nothing written yet.
     const lue = await lireSauvegarde(second, jour);
-    expect(lue).toMatchObject({ ventes: 40, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
+    expect((await listerStock(premier)).length).toBe(6);
+    expect(lue).toMatchObject({ ventes: 40, clients: 3, produits: 6, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
     expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
     // Another reading since: the first is opened again from its container when applied.
     expect((await lireSauvegarde(second, jour)).jeton).not.toBe(lue.jeton);

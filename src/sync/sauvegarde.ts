@@ -335,6 +335,17 @@ const longueur = (tables: unknown, table: string): number => {
   return Array.isArray(l) ? l.length : 0;
 };
 
+/**
+ * The products the grocer sells, as his stock tab lists them: active articles,
+ * tiles only when he tracks their stock (the preset tiles and their folders are
+ * not his products).
+ */
+const produitsEnVente = (tables: unknown): number => {
+  const l = estObjet(tables) ? tables['articles'] : undefined;
+  if (!Array.isArray(l)) return 0;
+  return l.filter((a) => estObjet(a) && a['actif'] === 1 && (a['tuile'] !== 1 || a['stock_suivi'] === 1)).length;
+};
+
 // The last backup opened, parsed, kept beside the engine: only its counts go to
 // the page, and its restore does not carry the whole snapshot across the thread
 // and back (two copies of a hundred thousand rows).
@@ -371,7 +382,7 @@ export async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promis
     cree_le: typeof creeLe === 'string' ? creeLe : null,
     ventes: longueur(tables, 'ventes'),
     clients: longueur(tables, 'clients'),
-    produits: longueur(tables, 'articles'),
+    produits: produitsEnVente(tables),
   };
 }
 
