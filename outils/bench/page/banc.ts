@@ -9,6 +9,8 @@ import { chercherProduits } from '../../../src/produits/recherche';
 import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
 import { statistiquesVentes } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
+import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
+import type { Base, Valeur } from '../../../src/base/base';
 
 import type { Reglages } from './moteurBrut';
 
@@ -97,6 +99,22 @@ const banc = {
   venteBrute: async (lignes: number, fois: number) => {
     await demanderBrut({ op: 'vente', lignes, fois: 1 });
     return demanderBrut<number[]>({ op: 'vente', lignes, fois });
+  },
+  /** The statements the till's search drawer runs for `texte`, played on the raw engine together, timed inside its worker. */
+  rechercheBrute: async (texte: string, fois: number) => {
+    const base = await ouvrirBase();
+    const instructions: { sql: string; parametres: Valeur[] }[] = [];
+    // The same search, its body run here so that each of its statements is seen on its way to the worker.
+    const temoin: Base = {
+      executer: (sql) => base.executer(sql),
+      lancer: (sql, p) => base.lancer(sql, p),
+      lancerLot: (sql, l) => base.lancerLot(sql, l),
+      lire: (sql, p = []) => (instructions.push({ sql, parametres: p }), base.lire(sql, p)),
+      transaction: (corps) => base.transaction(corps),
+    };
+    await chercherPourCaisse(temoin, texte);
+    await demanderBrut({ op: 'sqls', instructions, fois: 1 });
+    return demanderBrut<number[]>({ op: 'sqls', instructions, fois });
   },
   /** One statement on the raw engine, timed inside its worker. */
   sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),

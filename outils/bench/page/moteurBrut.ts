@@ -12,13 +12,15 @@ export interface Reglages {
 
 interface DemandeBrute {
   id: number;
-  op: 'ouvrir' | 'vente' | 'sql';
+  op: 'ouvrir' | 'vente' | 'sql' | 'sqls';
   image?: Uint8Array;
   reglages?: Reglages;
   lignes?: number;
   fois?: number;
   sql?: string;
   parametres?: (string | number | null)[];
+  /** `sqls`: statements played one after the other, timed together. */
+  instructions?: { sql: string; parametres: (string | number | null)[] }[];
 }
 
 const portee = self as unknown as { postMessage(m: unknown): void; onmessage: ((ev: MessageEvent<DemandeBrute>) => void) | null };
@@ -90,6 +92,8 @@ portee.onmessage = (ev) => {
       for (let i = 0; i < (d.fois ?? 1); i++) {
         const t0 = performance.now();
         if (d.op === 'vente') vente(d.lignes ?? 3);
+        else if (d.op === 'sqls')
+          for (const i of d.instructions ?? []) db!.exec({ sql: i.sql, bind: i.parametres.length ? i.parametres : undefined, returnValue: 'resultRows' });
         else db!.exec({ sql: d.sql!, bind: d.parametres?.length ? d.parametres : undefined, returnValue: 'resultRows' });
         temps.push(performance.now() - t0);
       }
