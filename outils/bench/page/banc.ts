@@ -87,6 +87,14 @@ function cleValide(ean: string): boolean {
   return (10 - (somme % 10)) % 10 === Number(ean[12]);
 }
 
+/** The shop's prices: one card in a hundred, and the first few hundred. */
+const SQL_PRIX_BOUTIQUE = `INSERT OR IGNORE INTO articles (ean, prix_centimes)
+  SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
+  WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`;
+let ventesBoutique = 0;
+// The raw engine's copy gets the same shop once, when a measure needs it (after the sales' raw figures).
+let brutBoutique: Promise<unknown> | null = null;
+
 const banc = {
   /** Opens the raw engine on the served prebuilt database with these settings. */
   ouvrirBrut: async (reglages: Reglages) => {
@@ -113,6 +121,7 @@ const banc = {
       transaction: (corps) => base.transaction(corps),
     };
     await chercherPourCaisse(temoin, texte);
+    await (brutBoutique ??= demanderBrut({ op: 'boutique', ventes: ventesBoutique, sql: SQL_PRIX_BOUTIQUE }));
     await demanderBrut({ op: 'sqls', instructions, fois: 1 });
     return demanderBrut<number[]>({ op: 'sqls', instructions, fois });
   },
@@ -130,10 +139,9 @@ const banc = {
       await ecrireParametre(tx, 'compte.role', '');
       // A backup key, as an activation leaves one: the daily backup seals with it.
       await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
-      await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
-        SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
-        WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
+      await tx.executer(SQL_PRIX_BOUTIQUE);
     });
+    ventesBoutique = ventes;
   },
   /** The Ventes tab's figures for 30 days, through the app's call. */
   statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
