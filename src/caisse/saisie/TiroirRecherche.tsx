@@ -1,6 +1,6 @@
 // Typed search over the catalogue: the grocer picks several products in a
 // row, the host decides what each pick does.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeLoupe } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
@@ -50,7 +50,8 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
   const requete = texte.trim();
   const tropCourt = requete.length < LONGUEUR_MIN;
 
-  useEffect(() => {
+  // Laid out with the keystroke's own render: the pause starts from the key, not from the next frame.
+  useLayoutEffect(() => {
     if (!ouvert) return;
     if (tropCourt) {
       setResultats([]);
