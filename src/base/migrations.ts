@@ -21,6 +21,46 @@ const plus12 = (p: string): string =>
 const moins12 = (p: string): string =>
   `UPDATE comptes_rayons SET n = n - 1 WHERE ${carte12(p)} AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, ''); DELETE FROM comptes_rayons WHERE n = 0 AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, '');`;
 
+// Migration 22 only, frozen with it. A line's key in the sales figures (its
+// code, or its label for a free amount), and what it adds to the running sums:
+// quantities in thousandths (the gram), so every sum is an exact integer.
+const cle22 = (l: string): string => `COALESCE(${l}.ean, 'lib:' || ${l}.libelle)`;
+const qm22 = (l: string): string => `CAST(ROUND(${l}.qte * 1000) AS INTEGER)`;
+const sommes22 = (l: string): [string, string, string, string, string] => [
+  '1',
+  qm22(l),
+  `${qm22(l)} * ${l}.prix_unit_centimes`,
+  `CASE WHEN ${l}.prix_achat_centimes IS NULL THEN 0 ELSE ${qm22(l)} * (${l}.prix_unit_centimes - ${l}.prix_achat_centimes) END`,
+  `CASE WHEN ${l}.prix_achat_centimes IS NULL THEN 0 ELSE ${qm22(l)} * ${l}.prix_unit_centimes END`,
+];
+const COLONNES22 = ['lignes', 'qte', 'montant', 'marge', 'avec_cout'] as const;
+// Adds (signe '+') or takes out ('-') line l, of a kept sale, from the running
+// sums of its day and of every later day, and from its key's totals.
+const jourVente22 = (l: string): string => `(SELECT substr(date, 1, 10) FROM ventes WHERE id = ${l}.vente_id AND annulee = 0)`;
+const majLigne22 = (l: string, signe: '+' | '-', condition: string): string =>
+  `SET ${COLONNES22.map((c, i) => `${c} = ${c} ${signe} ${sommes22(l)[i]}`).join(', ')} WHERE cle = ${cle22(l)} AND ${condition}`;
+const ajoutLigne22 = (l: string): string =>
+  `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT x.cle, x.jour, ${COLONNES22.map((c) => `COALESCE(p.${c}, 0)`).join(', ')} FROM (SELECT ${cle22(l)} AS cle, ${jourVente22(l)} AS jour) x LEFT JOIN ventes_cumuls p ON p.cle = x.cle AND p.jour = (SELECT max(c.jour) FROM ventes_cumuls c WHERE c.cle = x.cle AND c.jour < x.jour) WHERE x.jour IS NOT NULL ON CONFLICT (cle, jour) DO NOTHING; ` +
+  `UPDATE ventes_cumuls ${majLigne22(l, '+', `jour >= ${jourVente22(l)}`)}; ` +
+  `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT ${cle22(l)}, substr(v.date, 1, 10), ${sommes22(l).join(', ')} FROM ventes v WHERE v.id = ${l}.vente_id AND v.annulee = 0 ON CONFLICT (cle) DO UPDATE SET derniere = max(derniere, excluded.derniere), ${COLONNES22.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
+const retraitLigne22 = (l: string): string =>
+  `UPDATE ventes_cumuls ${majLigne22(l, '-', `jour >= ${jourVente22(l)}`)}; ` +
+  `UPDATE ventes_totaux ${majLigne22(l, '-', `EXISTS (SELECT 1 FROM ventes WHERE id = ${l}.vente_id AND annulee = 0)`)}; ` +
+  `DELETE FROM ventes_cumuls WHERE cle = ${cle22(l)} AND lignes <= 0; DELETE FROM ventes_totaux WHERE cle = ${cle22(l)} AND lignes <= 0;`;
+// The lines of sale s (OLD or NEW), summed per key, for a whole sale cancelled, restored or moved.
+const lignesVente22 = (s: string): string => `SELECT ${cle22('l')} AS cle FROM lignes_vente l WHERE l.vente_id = ${s}.id`;
+const sommeCle22 = (s: string, table: string, i: number): string =>
+  `(SELECT COALESCE(SUM(${sommes22('l')[i]}), 0) FROM lignes_vente l WHERE l.vente_id = ${s}.id AND ${cle22('l')} = ${table}.cle)`;
+const majVente22 = (s: string, table: string, signe: '+' | '-', condition: string): string =>
+  `UPDATE ${table} SET ${COLONNES22.map((c, i) => `${c} = ${c} ${signe} ${sommeCle22(s, table, i)}`).join(', ')} WHERE ${s}.annulee = 0 AND cle IN (${lignesVente22(s)})${condition}`;
+// The quarter hour (UTC) of a sale, the slot its takings are summed in.
+const quart22 = (v: string): string => `CAST(strftime('%s', ${v}.date) AS INTEGER) / 900`;
+const ajoutQuart22 = (v: string): string =>
+  `INSERT INTO ventes_quarts (q, nb, ca, credit) SELECT q, 1, ${v}.total_centimes, CASE WHEN ${v}.mode = 'credit' THEN ${v}.total_centimes ELSE 0 END FROM (SELECT ${quart22(v)} AS q) WHERE q IS NOT NULL AND ${v}.annulee = 0 ON CONFLICT (q) DO UPDATE SET nb = nb + 1, ca = ca + excluded.ca, credit = credit + excluded.credit;`;
+const retraitQuart22 = (v: string): string =>
+  `UPDATE ventes_quarts SET nb = nb - 1, ca = ca - ${v}.total_centimes, credit = credit - CASE WHEN ${v}.mode = 'credit' THEN ${v}.total_centimes ELSE 0 END WHERE q = ${quart22(v)} AND ${v}.annulee = 0; DELETE FROM ventes_quarts WHERE q = ${quart22(v)} AND nb <= 0;`;
+const PAUSE22 = 'NOT EXISTS (SELECT 1 FROM ventes_jour_pause)';
+
 export const MIGRATIONS: readonly Migration[] = [
   // 1
   `CREATE TABLE produits (
@@ -372,6 +412,38 @@ INSERT INTO ventes_codes (ean, lignes, derniere)
 SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
 WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
 `,
+  // 22: the sales figures read sums kept by triggers instead of every sale and
+  // line of the period. ventes_quarts: kept sales per UTC quarter hour (every
+  // time zone and clock change falls on one): count, takings, credit takings.
+  // ventes_cumuls: per key (code, or 'lib:' and the label of a free amount) and
+  // UTC day sold, the running sums of its kept lines up to the end of that day;
+  // ventes_totaux: the same over all time, with the last day sold. A period's
+  // figures per key are then two rows, however long the period. Quantities and
+  // amounts in thousandths, as exact integers. Paused and rebuilt with the daily sums.
+  [
+    `CREATE TABLE ventes_quarts (q INTEGER PRIMARY KEY, nb INTEGER NOT NULL, ca INTEGER NOT NULL, credit INTEGER NOT NULL)`,
+    `CREATE TABLE ventes_cumuls (cle TEXT NOT NULL, jour TEXT NOT NULL, lignes INTEGER NOT NULL, qte INTEGER NOT NULL, montant INTEGER NOT NULL, marge INTEGER NOT NULL, avec_cout INTEGER NOT NULL, PRIMARY KEY (cle, jour)) WITHOUT ROWID`,
+    `CREATE TABLE ventes_totaux (cle TEXT PRIMARY KEY, derniere TEXT NOT NULL, lignes INTEGER NOT NULL, qte INTEGER NOT NULL, montant INTEGER NOT NULL, marge INTEGER NOT NULL, avec_cout INTEGER NOT NULL) WITHOUT ROWID`,
+    `CREATE TRIGGER ventes_quarts_ajout AFTER INSERT ON ventes WHEN NEW.annulee = 0 AND ${PAUSE22} BEGIN ${ajoutQuart22('NEW')} END`,
+    `CREATE TRIGGER ventes_quarts_retrait AFTER DELETE ON ventes WHEN OLD.annulee = 0 AND ${PAUSE22} BEGIN ${retraitQuart22('OLD')} END`,
+    `CREATE TRIGGER ventes_quarts_modif AFTER UPDATE OF date, annulee, total_centimes, mode ON ventes WHEN ${PAUSE22} BEGIN ${retraitQuart22('OLD')} ${ajoutQuart22('NEW')} END`,
+    `CREATE TRIGGER ventes_cumuls_ligne AFTER INSERT ON lignes_vente WHEN ${PAUSE22} BEGIN ${ajoutLigne22('NEW')} END`,
+    `CREATE TRIGGER ventes_cumuls_retrait AFTER DELETE ON lignes_vente WHEN ${PAUSE22} BEGIN ${retraitLigne22('OLD')} END`,
+    `CREATE TRIGGER ventes_cumuls_modif AFTER UPDATE OF vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes ON lignes_vente WHEN ${PAUSE22} BEGIN ${retraitLigne22('OLD')} ${ajoutLigne22('NEW')} END`,
+    // A sale cancelled, restored or moved: its lines leave their old day and join the new one.
+    `CREATE TRIGGER ventes_cumuls_vente AFTER UPDATE OF annulee, date ON ventes WHEN (OLD.annulee IS NOT NEW.annulee OR OLD.date IS NOT NEW.date) AND ${PAUSE22} BEGIN ` +
+      `${majVente22('OLD', 'ventes_cumuls', '-', ` AND jour >= substr(OLD.date, 1, 10)`)}; ` +
+      `${majVente22('OLD', 'ventes_totaux', '-', '')}; ` +
+      `DELETE FROM ventes_cumuls WHERE lignes <= 0 AND cle IN (${lignesVente22('OLD')}); ` +
+      `DELETE FROM ventes_totaux WHERE lignes <= 0 AND cle IN (${lignesVente22('OLD')}); ` +
+      `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT x.cle, substr(NEW.date, 1, 10), ${COLONNES22.map((c) => `COALESCE(p.${c}, 0)`).join(', ')} FROM (SELECT DISTINCT cle FROM (${lignesVente22('NEW')})) x LEFT JOIN ventes_cumuls p ON p.cle = x.cle AND p.jour = (SELECT max(c.jour) FROM ventes_cumuls c WHERE c.cle = x.cle AND c.jour < substr(NEW.date, 1, 10)) WHERE NEW.annulee = 0 ON CONFLICT (cle, jour) DO NOTHING; ` +
+      `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT DISTINCT cle, substr(NEW.date, 1, 10), 0, 0, 0, 0, 0 FROM (${lignesVente22('NEW')}) WHERE NEW.annulee = 0 ON CONFLICT (cle) DO UPDATE SET derniere = max(derniere, excluded.derniere); ` +
+      `${majVente22('NEW', 'ventes_cumuls', '+', ` AND jour >= substr(NEW.date, 1, 10)`)}; ` +
+      `${majVente22('NEW', 'ventes_totaux', '+', '')}; END`,
+    `INSERT INTO ventes_quarts (q, nb, ca, credit) SELECT ${quart22('v')} AS q, COUNT(*), SUM(v.total_centimes), SUM(CASE WHEN v.mode = 'credit' THEN v.total_centimes ELSE 0 END) FROM ventes v WHERE v.annulee = 0 AND q IS NOT NULL GROUP BY 1`,
+    `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT cle, jour, ${COLONNES22.map((c) => `SUM(${c}) OVER w`).join(', ')} FROM (SELECT ${cle22('l')} AS cle, substr(v.date, 1, 10) AS jour, ${sommes22('l').map((x, i) => `SUM(${x}) AS ${COLONNES22[i]}`).join(', ')} FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0 GROUP BY 1, 2) WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
+    `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT cle, max(jour), lignes, qte, montant, marge, avec_cout FROM ventes_cumuls GROUP BY cle`,
+  ],
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */
