@@ -118,7 +118,7 @@ function PlusVendus({ quantite, ca }: { quantite: LigneTop[]; ca: LigneTop[] }) 
             <span className="ventes-top__rang chiffres">{traduire('ventes.rang', { n: i + 1 })}</span>
             <span className="ventes-top__qui">
               <bdi className="ventes-top__nom">{l.nom}</bdi>
-              <span className="ventes-top__qte">{traduire('ventes.unitesVendues', { n: quantiteTexte(l.qte) })}</span>
+              <span className="ventes-top__qte">{traduire('ventes.unitesVendues', { n: l.qte, qte: quantiteTexte(l.qte) })}</span>
             </span>
             <span className="ventes-top__ca chiffres">{montantDevise(l.ca_centimes)}</span>
           </li>
