@@ -164,7 +164,7 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
 
   // One pass over the period's sums per key gives both top lists and, summed over every key, the margin.
   const parCle = await sommesParCle(base, courante);
-  const tops = await base.lire<LigneTop & { rq: number; rc: number; marge: number; avec_cout: number }>(
+  const tops = await base.lire<LigneTop & { liste: 'rq' | 'rc' | 'marge' }>(
     `WITH sommes AS (${parCle.sql}),
      cles AS (
        SELECT cle, ${SOMMES.map((c) => `SUM(${c}) AS ${c}`).join(', ')}, MAX(libelle) AS libelle FROM sommes GROUP BY cle
@@ -178,26 +178,28 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
        FROM cles s LEFT JOIN produits p ON p.ean = s.cle
        -- A delivery fee is takings, not a product.
        WHERE s.lignes > 0 AND s.cle <> 'lib:${LIBELLE_LIVRAISON}'
-     ), groupes AS (
+     ), groupes AS MATERIALIZED (
        SELECT cle, MAX(nom_carte) AS nom_carte, MAX(libelle) AS l1, MAX(libelle_jours) AS l2, SUM(qte) AS qm,
               ${centimes('SUM(montant)')} AS ca_centimes, SUM(marge) AS marge, SUM(avec_cout) AS avec_cout
        FROM lignes GROUP BY cle
-     ), classes AS (
-       SELECT g.cle, COALESCE(r.nom, g.nom_carte, max(g.l1, g.l2), g.l1, g.l2) AS nom, g.qm, g.ca_centimes,
-              row_number() OVER (ORDER BY g.qm DESC, g.ca_centimes DESC, g.cle) AS rq,
-              row_number() OVER (ORDER BY g.ca_centimes DESC, g.qm DESC, g.cle) AS rc,
-              ${centimes('SUM(g.marge) OVER ()')} AS marge,
-              ${centimes('SUM(g.avec_cout) OVER ()')} AS avec_cout
-       FROM groupes g LEFT JOIN produits r ON r.ean = g.cle
+     ), tete AS (
+       SELECT 'rq' AS liste, * FROM (SELECT * FROM groupes ORDER BY qm DESC, ca_centimes DESC, cle LIMIT ${TOP})
+       UNION ALL
+       SELECT 'rc', * FROM (SELECT * FROM groupes ORDER BY ca_centimes DESC, qm DESC, cle LIMIT ${TOP})
      )
-     SELECT cle, nom, qm / 1000.0 AS qte, ca_centimes, rq, rc, marge, avec_cout FROM classes WHERE rq <= ${TOP} OR rc <= ${TOP}`,
+     SELECT * FROM (
+       SELECT t.liste, t.cle, COALESCE(r.nom, t.nom_carte, max(t.l1, t.l2), t.l1, t.l2) AS nom, t.qm / 1000.0 AS qte, t.ca_centimes
+       FROM tete t LEFT JOIN produits r ON r.ean = t.cle
+       UNION ALL
+       -- The margin over every key, in the row's two figures.
+       SELECT 'marge', '', '', ${centimes('SUM(marge)')}, ${centimes('SUM(avec_cout)')} FROM groupes
+     ) ORDER BY liste, CASE WHEN liste = 'rq' THEN -qte ELSE -ca_centimes END, CASE WHEN liste = 'rq' THEN -ca_centimes ELSE -qte END, cle`,
     [...parCle.parametres, ...parCle.jours],
   );
-  const top = (rang: 'rq' | 'rc'): LigneTop[] =>
-    tops
-      .filter((r) => r[rang] <= TOP)
-      .sort((a, b) => a[rang] - b[rang])
-      .map(({ cle, nom, qte, ca_centimes }) => ({ cle, nom, qte, ca_centimes }));
+  const marge = tops.find((r) => r.liste === 'marge')!;
+  // Each list in its order, as the engine gave it.
+  const top = (liste: 'rq' | 'rc'): LigneTop[] =>
+    tops.filter((r) => r.liste === liste).map(({ cle, nom, qte, ca_centimes }) => ({ cle, nom, qte, ca_centimes }));
 
   return {
     periode,
@@ -207,8 +209,8 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
     panier_moyen_centimes: totaux.nb > 0 ? Math.sign(totaux.ca_centimes) * Math.round(Math.abs(totaux.ca_centimes / totaux.nb)) : 0,
     ca_credit_centimes: totaux.credit,
     precedent: precedent.ca_centimes,
-    marge_centimes: tops[0]?.marge ?? 0,
-    ca_avec_cout_centimes: tops[0]?.avec_cout ?? 0,
+    marge_centimes: marge.qte,
+    ca_avec_cout_centimes: marge.ca_centimes,
     parJour: parTemps.filter((r) => r.sorte === 'jour').map((r) => ({ jour: String(r.cle), ca_centimes: r.ca_centimes })),
     parHeure: parTemps.filter((r) => r.sorte === 'heure').map((r) => ({ heure: Number(r.cle), ca_centimes: r.ca_centimes })),
     topQuantite: top('rq'),
