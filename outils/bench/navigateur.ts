@@ -23,7 +23,7 @@ const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.conte
       AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
   ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
   FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
-/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, relance); all by default. */
+/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, statistiques, relance); all by default. */
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
 const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
@@ -112,6 +112,9 @@ const SCRIPT_PAGE = `(() => {
     vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
     marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+    // The Ventes tab's figures (or its empty state); then the 30 days' ones, the only with a bar per day.
+    ventes: () => () => !!document.querySelector('.ventes-carte--ca, .ventes-vide'),
+    ventes30: () => () => !!document.querySelector('.ventes-barres:not(.ventes-barres--etroit)'),
   };
   b.armer = (nom) => {
     let resoudre;
@@ -320,6 +323,32 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   return page.evaluate('window.__banc.resultat()');
 }
 
+/** The Ventes tab from the till: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
+async function ongletVentes(page: Page, taille: number): Promise<void> {
+  const onglet = (nom: string) => page.locator(`.coque__onglets [data-onglet="${nom}"]`);
+  const jour: Serie = [];
+  const mois: Serie = [];
+  const longues = await tracer(page, async () => {
+    for (let i = 0; i < TOURS; i++) {
+      await onglet('caisse').click();
+      await page.locator(CAISSE).waitFor();
+      await page.evaluate('window.__banc.armer("ventes")');
+      await onglet('ventes').click();
+      const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      await page.evaluate('window.__banc.armer("ventes30")');
+      await page.getByRole('button', { name: '30 jours', exact: true }).click();
+      const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (a !== null) jour.push(a);
+      if (b !== null) mois.push(b);
+    }
+  });
+  noter('onglet Ventes : clic → chiffres du jour affichés', taille, jour, '< 50 ms');
+  noter('onglet Ventes : clic « 30 jours » → chiffres du mois affichés', taille, mois, '< 50 ms');
+  const parTour: Serie = [];
+  for (let i = 0; i + 1 < longues.length; i += 2) parTour.push(Math.max(longues[i]!, longues[i + 1]!));
+  noter('tâche la plus longue, onglet Ventes', taille, parTour, '< 50 ms');
+}
+
 async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   const contexte = await profil(r, image);
   try {
@@ -349,12 +378,14 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
       noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
       noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
-      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
       noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
       const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
       noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
       noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+    }
+    if (section('statistiques')) {
+      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
     }
     await page.close();
 
@@ -438,6 +469,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
       noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
     }
+    if (section('statistiques')) await ongletVentes(page, r.nombre);
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
     await contexte.close().catch(() => undefined);
