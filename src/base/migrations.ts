@@ -60,6 +60,8 @@ const ajoutQuart22 = (v: string): string =>
 const retraitQuart22 = (v: string): string =>
   `UPDATE ventes_quarts SET nb = nb - 1, ca = ca - ${v}.total_centimes, credit = credit - CASE WHEN ${v}.mode = 'credit' THEN ${v}.total_centimes ELSE 0 END WHERE q = ${quart22(v)} AND ${v}.annulee = 0; DELETE FROM ventes_quarts WHERE q = ${quart22(v)} AND nb <= 0;`;
 const PAUSE22 = 'NOT EXISTS (SELECT 1 FROM ventes_jour_pause)';
+// A daily sum (real numbers) in thousandths: exact while quantities stop at the gram.
+const MILLIEMES22 = ['lignes', ...['qte', 'montant', 'COALESCE(marge, 0)', 'COALESCE(avec_cout, 0)'].map((x) => `CAST(ROUND(${x} * 1000) AS INTEGER)`)];
 
 export const MIGRATIONS: readonly Migration[] = [
   // 1
@@ -441,7 +443,8 @@ WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
       `${majVente22('NEW', 'ventes_cumuls', '+', ` AND jour >= substr(NEW.date, 1, 10)`)}; ` +
       `${majVente22('NEW', 'ventes_totaux', '+', '')}; END`,
     `INSERT INTO ventes_quarts (q, nb, ca, credit) SELECT ${quart22('v')} AS q, COUNT(*), SUM(v.total_centimes), SUM(CASE WHEN v.mode = 'credit' THEN v.total_centimes ELSE 0 END) FROM ventes v WHERE v.annulee = 0 AND q IS NOT NULL GROUP BY 1`,
-    `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT cle, jour, ${COLONNES22.map((c) => `SUM(${c}) OVER w`).join(', ')} FROM (SELECT ${cle22('l')} AS cle, substr(v.date, 1, 10) AS jour, ${sommes22('l').map((x, i) => `SUM(${x}) AS ${COLONNES22[i]}`).join(', ')} FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0 GROUP BY 1, 2) WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
+    // From the daily sums, kept exact by their triggers: far fewer rows than the lines.
+    `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT cle, jour, ${MILLIEMES22.map((x) => `SUM(${x}) OVER w`).join(', ')} FROM ventes_jour WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
     `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT cle, max(jour), lignes, qte, montant, marge, avec_cout FROM ventes_cumuls GROUP BY cle`,
   ],
 ];

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Base } from '../base/base';
-import { baseTest } from '../base/baseTest';
+import { creerBase } from '../base/base';
+import { baseTest, connexionTest } from '../base/baseTest';
+import { MIGRATIONS, migrerBase } from '../base/migrations';
 import { cartes } from '../base/fixturesTest';
 import { enregistrerVente, LIBELLE_LIVRAISON } from './vente';
 import { instantaneSauvegarde, restaurerInstantane } from '../sync/sauvegarde';
@@ -412,6 +414,14 @@ describe('the sums of the sales figures', () => {
     Promise.all(
       (['jour', '7j', '30j'] as const).map(async (p) => [await statistiquesVentes(base, p, maintenant), await depuisLesLignes(base, p, maintenant)]),
     );
+
+  it('are made from the lines already kept when the database is brought up to date', async () => {
+    const base = creerBase(await connexionTest());
+    await migrerBase(base, MIGRATIONS.slice(0, 21));
+    await boutique(base, MAINTENANT);
+    await migrerBase(base);
+    for (const [sommes, lignes] of await tous(base, MAINTENANT)) expect(sommes).toEqual(lignes);
+  });
 
   it.each([
     ['Etc/GMT-1', MAINTENANT],

@@ -273,13 +273,13 @@ export async function ecrireVentesEnBloc<T>(tx: Base, travail: () => Promise<T>)
             SUM(CASE WHEN v.mode = 'credit' THEN v.total_centimes ELSE 0 END)
      FROM ventes v WHERE v.annulee = 0 AND q IS NOT NULL GROUP BY 1`,
   );
+  // From the daily sums just made (far fewer rows than the lines), in thousandths: exact while quantities stop at the gram.
   await tx.lancer('DELETE FROM ventes_cumuls');
+  const milliemes = ['lignes', ...['qte', 'montant', 'COALESCE(marge, 0)', 'COALESCE(avec_cout, 0)'].map((x) => `CAST(ROUND(${x} * 1000) AS INTEGER)`)];
   await tx.lancer(
     `INSERT INTO ventes_cumuls (cle, jour, ${SOMMES.join(', ')})
-     SELECT cle, jour, ${SOMMES.map((c) => `SUM(${c}) OVER w`).join(', ')} FROM (
-       SELECT ${CLE_LIGNE} AS cle, substr(v.date, 1, 10) AS jour, ${SOMMES_LIGNE}
-       FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE v.annulee = 0 GROUP BY 1, 2
-     ) WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
+     SELECT cle, jour, ${milliemes.map((x) => `SUM(${x}) OVER w`).join(', ')} FROM ventes_jour
+     WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
   );
   await tx.lancer('DELETE FROM ventes_totaux');
   await tx.lancer(
