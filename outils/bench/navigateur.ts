@@ -140,6 +140,13 @@ const SCRIPT_PAGE = `(() => {
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
   };
+  // Resolves once the app's worker has answered everything sent before: the screen shown has stopped reading.
+  b.calme = () => new Promise((r) => {
+    const t = b.travailleur; const id = 3e9 + Math.floor(Math.random() * 1e6);
+    const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(); };
+    t.addEventListener('message', ecouter);
+    t.postMessage({ id, op: 'lire', sql: 'SELECT 1', parametres: [] });
+  });
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
   b.ecrireEnFond = (periode, lignes, total) => {
@@ -323,7 +330,7 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   return page.evaluate('window.__banc.resultat()');
 }
 
-/** The Ventes tab from the till: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
+/** The Ventes tab from the till at rest: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
 async function ongletVentes(page: Page, taille: number): Promise<void> {
   const onglet = (nom: string) => page.locator(`.coque__onglets [data-onglet="${nom}"]`);
   const jour: Serie = [];
@@ -332,9 +339,12 @@ async function ongletVentes(page: Page, taille: number): Promise<void> {
     for (let i = 0; i < TOURS; i++) {
       await onglet('caisse').click();
       await page.locator(CAISSE).waitFor();
+      // From a till at rest: the tap is not measured behind the till's own first reads.
+      await page.evaluate('window.__banc.calme()');
       await page.evaluate('window.__banc.armer("ventes")');
       await onglet('ventes').click();
       const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      await page.evaluate('window.__banc.calme()');
       await page.evaluate('window.__banc.armer("ventes30")');
       await page.getByRole('button', { name: '30 jours', exact: true }).click();
       const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
@@ -386,6 +396,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     }
     if (section('statistiques')) {
       noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
+      noter('statistiques des ventes, aujourd’hui', r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10), 'jour'), '< 50 ms');
     }
     await page.close();
 

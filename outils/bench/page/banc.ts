@@ -7,7 +7,7 @@ import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../.
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
 import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
-import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import { statistiquesVentes, type Periode } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
 
 import type { Reglages } from './moteurBrut';
@@ -117,8 +117,8 @@ const banc = {
         WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
     });
   },
-  /** The Ventes tab's figures for 30 days, through the app's call. */
-  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The Ventes tab's figures for a period (30 days unless told), through the app's call. */
+  statistiques: async (fois: number, periode: Periode = '30j') => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), periode)),
   /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
   sauvegarde: async (fois: number) => {
     const base = await ouvrirBase();
