@@ -97,6 +97,7 @@ const SCRIPT_PAGE = `(() => {
   const W = window.Worker;
   window.Worker = class extends W {
     constructor(u, o) { super(u, o); if (o && o.name === 'base') b.travailleur = this; }
+    postMessage(m, t) { if (this === b.travailleur) b.envois = (b.envois || 0) + 1; return super.postMessage(m, t); }
   };
   const declencher = (e) => {
     const a = b.attente;
@@ -140,13 +141,22 @@ const SCRIPT_PAGE = `(() => {
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
   };
-  // Resolves once the app's worker has answered everything sent before: the screen shown has stopped reading.
-  b.calme = () => new Promise((r) => {
+  // Resolves once the app's worker has answered everything sent before, and the
+  // screen has sent nothing more for 100 ms: the screen shown has stopped reading.
+  const repondu = () => new Promise((r) => {
     const t = b.travailleur; const id = 3e9 + Math.floor(Math.random() * 1e6);
     const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(); };
     t.addEventListener('message', ecouter);
     t.postMessage({ id, op: 'lire', sql: 'SELECT 1', parametres: [] });
   });
+  b.calme = async () => {
+    for (;;) {
+      await repondu();
+      const n = b.envois;
+      await new Promise((r) => setTimeout(r, 100));
+      if (b.envois === n) return;
+    }
+  };
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
   b.ecrireEnFond = (periode, lignes, total) => {

@@ -148,7 +148,9 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
   const la = tranchesFenetre(avant);
   const parTemps = await base.lire<{ sorte: string; cle: string | number; nb: number; ca_centimes: number; credit: number }>(
     `WITH tranches AS MATERIALIZED (${ici.sql}),
-     locales AS MATERIALIZED (SELECT datetime(q * 900, 'unixepoch', 'localtime') AS locale, ca FROM tranches WHERE nb > 0)
+     locales AS MATERIALIZED (
+       SELECT substr(datetime(q * 900, 'unixepoch', 'localtime'), 1, 13) AS locale, SUM(ca) AS ca FROM tranches WHERE nb > 0 GROUP BY 1
+     )
      SELECT 'total' AS sorte, '' AS cle, COALESCE(SUM(nb), 0) AS nb, COALESCE(SUM(ca), 0) AS ca_centimes, COALESCE(SUM(credit), 0) AS credit FROM tranches
      UNION ALL
      SELECT 'avant', '', 0, COALESCE(SUM(ca), 0), 0 FROM (${la.sql})
