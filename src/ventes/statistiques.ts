@@ -1,4 +1,4 @@
-// Sales figures, computed on demand by the database from the period's rows.
+// Sales figures, computed on demand from sums the database's triggers keep per quarter hour and per key and day.
 import type { Base } from '../base/base';
 import { declarerOperation } from '../base/operations';
 import { LIBELLE_LIVRAISON } from './vente';
@@ -58,8 +58,6 @@ export async function fenetrePeriode(
   ]);
   return f!;
 }
-
-const DANS = 'v.date >= ? AND v.date < ? AND v.annulee = 0';
 
 // A UTC text of the sales' form and its instant in seconds.
 const secondes = (texte: string): number => Date.parse(`${texte.replace(' ', 'T')}Z`) / 1000;
