@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { IconeGraphique } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -210,7 +210,8 @@ export function EcranVentes() {
   const [stats, setStats] = useState<StatistiquesVentes | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Asked before the shell's own effects (the screen's usage event is a write): the figures don't wait for its commit.
+  useLayoutEffect(() => {
     let actuel = true;
     setErreur(null);
     statistiquesVentes(base, periode).then(
