@@ -111,13 +111,14 @@ const SCRIPT_PAGE = `(() => {
     a.dernier = e.timeStamp;
   };
   addEventListener('click', declencher, true);
-  addEventListener('keydown', (e) => { if (e.key === 'Enter') declencher(e); }, true);
+  addEventListener('keydown', (e) => { if (e.key === 'Enter' || b.attente?.touches) declencher(e); }, true);
   const texte = (s) => document.querySelector(s)?.textContent ?? null;
   const conditions = {
     total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
     vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
     marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+    resultats: () => () => !!document.querySelector('.recherche-liste li'),
     caisse: () => () => !!document.querySelector('.caisse'),
     // The Ventes tab's figures (or its empty state); then the 30 days' ones, the only with a bar per day.
     ventes: () => () => !!document.querySelector('.ventes-carte--ca, .ventes-vide'),
@@ -126,7 +127,8 @@ const SCRIPT_PAGE = `(() => {
   b.armer = (nom) => {
     let resoudre;
     const promesse = new Promise((r) => (resoudre = r));
-    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null };
+    // Search results follow the last key typed, whatever it is.
+    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null, touches: nom === 'resultats' };
   };
   b.resultat = async () => {
     const a = b.attente;
@@ -518,6 +520,8 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       noter('statistiques des ventes, aujourd’hui', r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10), 'jour'), '< 50 ms');
     }
+    const brutsRecherche = new Map<string, Serie>();
+    if (section('pages')) for (const texte of TEXTES_RECHERCHE) brutsRecherche.set(texte, await appelBanc<Serie>(page, 'rechercheBrute', texte, TOURS));
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
@@ -601,6 +605,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       const parPage: Serie = [];
       for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
       noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+      await recherchesEcran(page, r.nombre, brutsRecherche);
     }
     if (section('statistiques')) await ongletVentes(page, r.nombre);
   } finally {
@@ -622,6 +627,35 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
   profils.pop();
   effacer(dossier);
+}
+
+const TEXTES_RECHERCHE = ['la', 'lait fr'];
+/** The drawer's own pause after the last key (TiroirRecherche). */
+const PAUSE_RECHERCHE_MS = 150;
+
+/**
+ * The till's search drawer: the words typed on the keyboard, a few ms apart,
+ * from the end of the pause after the last key to the first results in view.
+ * The raw engine plays the statements of the same search.
+ */
+async function recherchesEcran(page: Page, taille: number, brutsRecherche: Map<string, Serie>): Promise<void> {
+  await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+  const champ = page.getByRole('dialog', { name: 'Rechercher' }).getByRole('searchbox');
+  await champ.waitFor();
+  for (const texte of TEXTES_RECHERCHE) {
+    const temps: Serie = [];
+    for (let i = 0; i <= TOURS; i++) {
+      await champ.press('Control+A');
+      await champ.press('Backspace');
+      await page.locator('.recherche .saisie-aide').waitFor();
+      await page.evaluate('window.__banc.armer("resultats")');
+      await page.keyboard.type(texte, { delay: 20 });
+      const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (i > 0 && ms !== null) temps.push(ms - PAUSE_RECHERCHE_MS);
+    }
+    noter(`recherche à l’écran « ${texte} » (fin de la pause → résultats)`, taille, temps, '< 15 ms à 50 000, < 20 à 150 000', brutsRecherche.get(texte));
+  }
+  await page.keyboard.press('Escape');
 }
 
 // ---------------------------------------------------------------------------
