@@ -8,7 +8,17 @@ import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
 // and needs no wrapping of its own.
 const INSERTION = /^\s*(insert|replace)\b/i;
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
-const MAX_PREPAREES = 128;
+/** Compiled statements kept per connection. */
+const PREPAREES_MAX = 128;
+
+// The private file system's pool turns a write the storage refused into a plain
+// I/O error and tells the cause only to its log: the log notes it here, so that
+// the failed operation is reported as a full storage. Over its quota, the
+// browser takes fewer bytes than asked (the pool's "Unknown write() failure")
+// or refuses them outright.
+let quotaRefuse = false;
+const estRefusQuota = (x: unknown): boolean =>
+  x instanceof Error && (x.name === 'QuotaExceededError' || /^Unknown write\(\) failure/.test(x.message));
 
 /** Loads the engine; its own chatter stays out of the console, its errors do not. */
 export function chargerSqlite(): Promise<Sqlite3Static> {
@@ -18,6 +28,10 @@ export function chargerSqlite(): Promise<Sqlite3Static> {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     warn: (...m: unknown[]) => {
       if (typeof m[0] !== 'string' || !m[0].startsWith('sqlite3_step() rc=')) console.warn(...m);
+    },
+    error: (...m: unknown[]) => {
+      if (m.some(estRefusQuota)) quotaRefuse = true;
+      console.error(...m);
     },
   };
   return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
@@ -52,10 +66,17 @@ function traduireErreurs<T extends object>(moteur: T): T {
   const enveloppe = {} as T;
   for (const [nom, f] of Object.entries(moteur) as [keyof T, unknown][]) {
     enveloppe[nom] = ((...args: unknown[]) => {
+      quotaRefuse = false;
       try {
         return (f as (...a: unknown[]) => unknown)(...args);
       } catch (e) {
-        throw erreurSqlite(e);
+        const erreur = erreurSqlite(e);
+        if (quotaRefuse && codeErreurSqlite(erreur)?.startsWith('SQLITE_IOERR')) {
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        }
+        throw erreur;
+      } finally {
+        quotaRefuse = false;
       }
     }) as T[keyof T];
   }
@@ -85,45 +106,28 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
   const lier = (p: Valeur[]) => (p.length ? p : undefined);
 
-  // Statements kept compiled, the most recently used last: the till's
-  // statements (a sale's inserts and their triggers, a scan's read) are the
-  // same few every time. One statement alone only: text with a `;` inside runs
-  // through `exec`, statement by statement, as before.
+  // Statements come back with the same few texts (a search, a listing, a scan,
+  // a sale's inserts and their triggers): each is compiled once and kept, the
+  // least recently used let go past the cap. A statement is reset before it is handed back, so none holds a read
+  // open; the engine compiles one again by itself when the schema changes.
   const preparees = new Map<string, PreparedStatement>();
-  const SEULE = /^[^;]*;?\s*$/;
   function preparee(sql: string): PreparedStatement | null {
     const deja = preparees.get(sql);
-    if (deja) {
+    if (deja?.pointer) {
       preparees.delete(sql);
       preparees.set(sql, deja);
       return deja;
     }
-    if (!SEULE.test(sql) || PRAGMA_SEUL.test(sql)) return null;
+    // Several statements in one text, or a pragma: run as they are, each time.
+    if (PRAGMA_SEUL.test(sql) || /;\s*\S/.test(sql)) return null;
     const stmt = db.prepare(sql);
     preparees.set(sql, stmt);
-    if (preparees.size > MAX_PREPAREES) {
-      const [plusVieille, s] = preparees.entries().next().value!;
-      preparees.delete(plusVieille);
-      s.finalize();
+    if (preparees.size > PREPAREES_MAX) {
+      const [plusVieux, vieux] = preparees.entries().next().value!;
+      preparees.delete(plusVieux);
+      vieux.finalize();
     }
     return stmt;
-  }
-  /** Runs `travail` on the kept statement, left reset and unbound whatever happens. */
-  function avec<T>(stmt: PreparedStatement, parametres: Valeur[], travail: () => T): T {
-    let r: T;
-    try {
-      if (parametres.length) stmt.bind(parametres);
-      r = travail();
-    } catch (e) {
-      try {
-        stmt.reset(true);
-      } catch {
-        // A failed step reports its error again on reset: the step's own is the one thrown.
-      }
-      throw e;
-    }
-    stmt.reset(true);
-    return r;
   }
 
   return traduireErreurs<MoteurSqlite>({
@@ -134,10 +138,15 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
     lancer(sql, parametres, env) {
       return envelopper(env && !PRAGMA_SEUL.test(sql), () => {
         const stmt = preparee(sql);
-        if (stmt) avec(stmt, parametres, () => {
-          while (stmt.step());
-        });
-        else db.exec({ sql, bind: lier(parametres) });
+        if (stmt) {
+          try {
+            if (parametres.length) stmt.bind(parametres);
+            while (stmt.step());
+          } finally {
+            // A failed step has thrown its own error already: the reset must not replace it.
+            stmt.resetNoThrow(true);
+          }
+        } else db.exec({ sql, bind: lier(parametres) });
         const changements = db.changes();
         // Only an insert has a row id to report.
         const id = changements > 0 && INSERTION.test(sql) ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
@@ -162,16 +171,26 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
     lire(sql, parametres) {
       const stmt = preparee(sql);
-      if (stmt) {
-        return avec(stmt, parametres, () => {
-          const lignes: Ligne[] = [];
-          while (stmt.step()) lignes.push(stmt.get({}) as Ligne);
-          return lignes;
-        });
+      if (!stmt) {
+        const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
+        // Plain records: the engine's rows have no prototype.
+        return lignes.map((l) => ({ ...(l as Ligne) }));
       }
-      const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
-      // Plain records: the engine's rows have no prototype.
-      return lignes.map((l) => ({ ...(l as Ligne) }));
+      try {
+        if (parametres.length) stmt.bind(parametres);
+        const lignes: Ligne[] = [];
+        if (!stmt.step()) return lignes;
+        const noms = stmt.getColumnNames();
+        do {
+          const ligne: Ligne = {};
+          for (let i = 0; i < noms.length; i++) ligne[noms[i]!] = stmt.get(i) as Valeur;
+          lignes.push(ligne);
+        } while (stmt.step());
+        return lignes;
+      } finally {
+        // A failed step has thrown its own error already: the reset must not replace it.
+        stmt.resetNoThrow(true);
+      }
     },
   });
 }

@@ -6,9 +6,17 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
-import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
-import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import {
+  conteneurSauvegarde,
+  instantaneSauvegarde,
+  ouvrirConteneur,
+  restaurerInstantane,
+  restaurerSauvegardeLue,
+} from '../../../src/sync/sauvegarde';
+import { statistiquesVentes, type Periode } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
+import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
+import type { Base, Valeur } from '../../../src/base/base';
 
 import type { Reglages } from './moteurBrut';
 
@@ -85,40 +93,72 @@ function cleValide(ean: string): boolean {
   return (10 - (somme % 10)) % 10 === Number(ean[12]);
 }
 
+/** The shop's prices: one card in a hundred, and the first few hundred. */
+const SQL_PRIX_BOUTIQUE = `INSERT OR IGNORE INTO articles (ean, prix_centimes)
+  SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
+  WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`;
+let ventesBoutique = 0;
+// The raw engine's copy gets the same shop once, when a measure needs it (after the sales' raw figures).
+let brutBoutique: Promise<unknown> | null = null;
+
 const banc = {
-  /** Opens the raw engine on the served prebuilt database with these settings, and `ventes` sales of history. */
-  ouvrirBrut: async (reglages: Reglages, ventes = 0) => {
+  /**
+   * Opens the raw engine on the served prebuilt database with these settings;
+   * `avecBoutique`: with the app's shop and its month of sales at once, so that
+   * its sales write into indexes as deep as the app's.
+   */
+  ouvrirBrut: async (reglages: Reglages, avecBoutique = false) => {
     // The compressed file, as the app takes it: the plain one is too big to serve through the tool at 150 000.
     const reponse = await fetch(new URL('../../../databases/tarvoSQLite.db.gz', import.meta.url));
     const image = new Uint8Array(await new Response(reponse.body!.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
-    return demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages, ventes }, [image.buffer]);
+    const ouvert = await demanderBrut<Record<string, unknown>>({ op: 'ouvrir', image, reglages }, [image.buffer]);
+    brutBoutique = avecBoutique ? demanderBrut({ op: 'boutique', ventes: ventesBoutique, sql: SQL_PRIX_BOUTIQUE }) : null;
+    await brutBoutique;
+    return ouvert;
   },
   /** The raw engine's sale of `lignes` lines with its basket's copy, timed inside its worker. */
   venteBrute: async (lignes: number, fois: number) => {
     await demanderBrut({ op: 'vente', lignes, fois: 1 });
     return demanderBrut<number[]>({ op: 'vente', lignes, fois });
   },
+  /** The statements the till's search drawer runs for `texte`, played on the raw engine together, timed inside its worker. */
+  rechercheBrute: async (texte: string, fois: number) => {
+    const base = await ouvrirBase();
+    const instructions: { sql: string; parametres: Valeur[] }[] = [];
+    // The same search, its body run here so that each of its statements is seen on its way to the worker.
+    const temoin: Base = {
+      executer: (sql) => base.executer(sql),
+      lancer: (sql, p) => base.lancer(sql, p),
+      lancerLot: (sql, l) => base.lancerLot(sql, l),
+      lire: (sql, p = []) => (instructions.push({ sql, parametres: p }), base.lire(sql, p)),
+      transaction: (corps) => base.transaction(corps),
+    };
+    await chercherPourCaisse(temoin, texte);
+    await (brutBoutique ??= demanderBrut({ op: 'boutique', ventes: ventesBoutique, sql: SQL_PRIX_BOUTIQUE }));
+    await demanderBrut({ op: 'sqls', instructions, fois: 1 });
+    return demanderBrut<number[]>({ op: 'sqls', instructions, fois });
+  },
   /** One statement on the raw engine, timed inside its worker. */
   sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
   venteIndexedDb,
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
-  preparer: async (boutique: string, ventes: number) => {
+  preparer: async (boutique: string, ventes: number, compte?: { jeton: string; cle: string }) => {
     const base = await ouvrirBase();
     // A month of history, written in bulk: the sales figures read all of it.
     await remplir(base, { ventes, jours: 30 });
     await base.transaction(async (tx) => {
-      await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      // A real account on the bench's shop server when there is one, so that the app syncs and sends its backups.
+      await ecrireParametre(tx, 'compte.jeton', compte?.jeton ?? 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
       await ecrireParametre(tx, 'compte.role', '');
       // A backup key, as an activation leaves one: the daily backup seals with it.
-      await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
-      await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
-        SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
-        WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
+      await ecrireParametre(tx, 'sync.cle', compte?.cle ?? btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
+      await tx.executer(SQL_PRIX_BOUTIQUE);
     });
+    ventesBoutique = ventes;
   },
-  /** The Ventes tab's figures for 30 days, through the app's call. */
-  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The Ventes tab's figures for a period (30 days unless told), through the app's call. */
+  statistiques: async (fois: number, periode: Periode = '30j') => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), periode)),
   /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
   sauvegarde: async (fois: number) => {
     const base = await ouvrirBase();
@@ -140,6 +180,35 @@ const banc = {
       neuve.push(performance.now() - t0);
     }
     return { pleine, neuve };
+  },
+  /**
+   * A backup as the restore drawer takes it, by the app's calls: the shop's
+   * sealed container opened when the drawer shows it (decrypted, gunzipped,
+   * parsed), then applied from the tap on "Restaurer" until it is on disk;
+   * over the full shop, then on an emptied one (a new phone).
+   */
+  restaurationConteneur: async (fois: number) => {
+    const base = await ouvrirBase();
+    const conteneur = await conteneurSauvegarde(base);
+    const ouvertures: number[] = [];
+    const restaurer = async () => {
+      const t0 = performance.now();
+      const lue = await ouvrirConteneur(base, conteneur.slice());
+      ouvertures.push(performance.now() - t0);
+      const t1 = performance.now();
+      await restaurerSauvegardeLue(base, lue);
+      return performance.now() - t1;
+    };
+    await restaurer(); // warm-up
+    ouvertures.length = 0;
+    const pleine: number[] = [];
+    for (let i = 0; i < fois; i++) pleine.push(await restaurer());
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, { format: 1, tables: {} });
+      neuve.push(await restaurer());
+    }
+    return { ouvertures, pleine, neuve, taille: conteneur.byteLength };
   },
   /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>

@@ -2,8 +2,8 @@
 // build on the same pool VFS in a worker of its own (its own files), running
 // the app's statements with nothing in between. Timed inside the worker.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { creerBase } from '../../../src/base/base';
 import { chargerSqlite, connexionSurMoteur, moteurSqlite } from '../../../src/base/moteurSqlite';
+import { creerBase } from '../../../src/base/base';
 import { remplir } from '../sauvegarde/boutique';
 
 export interface Reglages {
@@ -14,15 +14,17 @@ export interface Reglages {
 
 interface DemandeBrute {
   id: number;
-  op: 'ouvrir' | 'vente' | 'sql';
+  op: 'ouvrir' | 'vente' | 'sql' | 'sqls' | 'boutique';
   image?: Uint8Array;
   reglages?: Reglages;
-  /** Sales of history written before the measures, as the app's shop has them. */
-  ventes?: number;
   lignes?: number;
   fois?: number;
   sql?: string;
   parametres?: (string | number | null)[];
+  /** `sqls`: statements played one after the other, timed together. */
+  instructions?: { sql: string; parametres: (string | number | null)[] }[];
+  /** `boutique`: the shop's month of history, then its prices (the bench page's own statement). */
+  ventes?: number;
 }
 
 const portee = self as unknown as { postMessage(m: unknown): void; onmessage: ((ev: MessageEvent<DemandeBrute>) => void) | null };
@@ -31,7 +33,7 @@ let db: Database | null = null;
 let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | null = null;
 let codes: string[] = [];
 
-async function ouvrir(image: Uint8Array, r: Reglages, ventes = 0): Promise<Record<string, unknown>> {
+async function ouvrir(image: Uint8Array, r: Reglages): Promise<Record<string, unknown>> {
   sqlite3 ??= await chargerSqlite();
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'banc-brut', directory: '.banc-brut', initialCapacity: 6 });
   db?.close();
@@ -49,16 +51,7 @@ async function ouvrir(image: Uint8Array, r: Reglages, ventes = 0): Promise<Recor
   if (r.exclusif) db.exec('PRAGMA locking_mode = EXCLUSIVE');
   const mode = db.selectValue(`PRAGMA journal_mode = ${r.journal}`);
   db.exec('PRAGMA synchronous = FULL');
-  if (ventes > 0) {
-    // The same month of history as the app's shop (its indexes as deep), written
-    // through the app's filling code once, outside every timed statement.
-    const base = creerBase(connexionSurMoteur(moteurSqlite(sqlite3, db)));
-    await remplir(base, { ventes, jours: 30 });
-    await base.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
-      SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
-      WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
-  }
-  codes = db.selectValues("SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30") as string[];
+  codes = db.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30') as string[];
   return { mode, page: db.selectValue('PRAGMA page_size'), synchronous: db.selectValue('PRAGMA synchronous'), copie };
 }
 
@@ -98,11 +91,21 @@ portee.onmessage = (ev) => {
   const d = ev.data;
   void (async () => {
     try {
-      if (d.op === 'ouvrir') return portee.postMessage({ id: d.id, ok: true, resultat: await ouvrir(d.image!, d.reglages!, d.ventes) });
+      if (d.op === 'ouvrir') return portee.postMessage({ id: d.id, ok: true, resultat: await ouvrir(d.image!, d.reglages!) });
+      if (d.op === 'boutique') {
+        // The app's shop, built the same way on this copy: a search then reads the same cards and prices.
+        await remplir(creerBase(connexionSurMoteur(moteurSqlite(sqlite3!, db!))), { ventes: d.ventes, jours: 30 });
+        db!.exec(d.sql!);
+        // The filling replaced the articles: the sales sell the shop's own.
+        codes = db!.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30') as string[];
+        return portee.postMessage({ id: d.id, ok: true, resultat: null });
+      }
       const temps: number[] = [];
       for (let i = 0; i < (d.fois ?? 1); i++) {
         const t0 = performance.now();
         if (d.op === 'vente') vente(d.lignes ?? 3);
+        else if (d.op === 'sqls')
+          for (const i of d.instructions ?? []) db!.exec({ sql: i.sql, bind: i.parametres.length ? i.parametres : undefined, returnValue: 'resultRows' });
         else db!.exec({ sql: d.sql!, bind: d.parametres?.length ? d.parametres : undefined, returnValue: 'resultRows' });
         temps.push(performance.now() - t0);
       }

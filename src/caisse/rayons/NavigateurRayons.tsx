@@ -1,7 +1,7 @@
 // The middle of the till while the basket is folded: the quick lines and the
 // tiles, or a walk aisle → brand → product through the catalogue. A product
 // never priced is priced on its first tap and goes to the basket at once.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -159,7 +159,8 @@ function Navigateur({ onAjouterArticle, rechargerCle = 0, quantites }: Propriete
     };
   }, [base, rapides, rechargerCle, compteur]);
 
-  useEffect(() => {
+  // Asked for with the tap's own render, not after the next frame.
+  useLayoutEffect(() => {
     if (vue.genre === 'rapides' || vue.genre === 'tout') return;
     const v = vue;
     let annule = false;
