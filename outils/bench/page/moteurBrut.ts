@@ -32,6 +32,8 @@ let sqlite3: Sqlite3Static | null = null;
 let db: Database | null = null;
 let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | null = null;
 let codes: string[] = [];
+// Each sale sells the next codes, as the till's measures do: its index pages are not the last sale's.
+let suivant = 0;
 
 async function ouvrir(image: Uint8Array, r: Reglages): Promise<Record<string, unknown>> {
   sqlite3 ??= await chargerSqlite();
@@ -51,7 +53,7 @@ async function ouvrir(image: Uint8Array, r: Reglages): Promise<Record<string, un
   if (r.exclusif) db.exec('PRAGMA locking_mode = EXCLUSIVE');
   const mode = db.selectValue(`PRAGMA journal_mode = ${r.journal}`);
   db.exec('PRAGMA synchronous = FULL');
-  codes = db.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30') as string[];
+  codes = db.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 600') as string[];
   return { mode, page: db.selectValue('PRAGMA page_size'), synchronous: db.selectValue('PRAGMA synchronous'), copie };
 }
 
@@ -63,7 +65,7 @@ function vente(n: number): void {
     d.exec({ sql: 'INSERT INTO ventes (total_centimes, mode, client_id) VALUES (?, ?, ?)', bind: [600, 'especes', null] });
     const id = Number(sqlite3!.capi.sqlite3_last_insert_rowid(d));
     for (let i = 0; i < n; i++) {
-      const ean = codes[i % codes.length]!;
+      const ean = codes[suivant++ % codes.length]!;
       d.exec({
         sql: `INSERT INTO lignes_vente (vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes)
               VALUES (?, ?, ?, ?, ?, (SELECT prix_achat_centimes FROM articles WHERE ean = ?))`,
@@ -97,7 +99,7 @@ portee.onmessage = (ev) => {
         await remplir(creerBase(connexionSurMoteur(moteurSqlite(sqlite3!, db!))), { ventes: d.ventes, jours: 30 });
         db!.exec(d.sql!);
         // The filling replaced the articles: the sales sell the shop's own.
-        codes = db!.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 30') as string[];
+        codes = db!.selectValues('SELECT ean FROM articles WHERE prix_centimes > 0 ORDER BY ean LIMIT 600') as string[];
         return portee.postMessage({ id: d.id, ok: true, resultat: null });
       }
       const temps: number[] = [];
