@@ -9,8 +9,12 @@ import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
 const INSERTION = /^\s*(insert|replace)\b/i;
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
 
-/** Loads the engine; its own chatter stays out of the console, its errors do not. */
-export function chargerSqlite(): Promise<Sqlite3Static> {
+/**
+ * Loads the engine; its own chatter stays out of the console, its errors do
+ * not. `compile`: the engine's wasm already compiled (or being compiled), used
+ * instead of fetching it again.
+ */
+export async function chargerSqlite(compile?: Promise<WebAssembly.Module | null>): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
   // A failed step is thrown to its caller, who says what it means: the engine's
   // own warning about it would only repeat it. Read once by the engine, then removed.
@@ -19,7 +23,19 @@ export function chargerSqlite(): Promise<Sqlite3Static> {
       if (typeof m[0] !== 'string' || !m[0].startsWith('sqlite3_step() rc=')) console.warn(...m);
     },
   };
-  return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
+  const module = compile ? await compile : null;
+  const options = { print: () => {}, printErr: (...m: unknown[]) => console.error(...m) };
+  if (!module) return init(options);
+  // The engine's hook has no failure path: a failed instantiation fails the load here.
+  return new Promise<Sqlite3Static>((resoudre, rejeter) => {
+    init({
+      ...options,
+      instantiateWasm: (imports: WebAssembly.Imports, reussir: (instance: WebAssembly.Instance) => void) => {
+        WebAssembly.instantiate(module, imports).then(reussir, rejeter);
+        return {};
+      },
+    }).then(resoudre, rejeter);
+  });
 }
 
 export interface MoteurSqlite {

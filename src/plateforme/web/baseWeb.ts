@@ -7,6 +7,7 @@ import { deballerErreur } from '../../base/operations';
 import type { FichierExport } from '../../exports/exports';
 import { enregistrerExporteur, type Exporteur } from '../../exports/lancer';
 import type { Demande, Reponse, Signal } from './protocoleBase';
+import { creerTravailleurBase, prendreTravailleurLance, retenirEvenements } from './travailleurTot';
 
 export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
 export const MESSAGE_TRAVAILLEUR_ARRETE = 'La base de données s’est arrêtée. Rechargez la page.';
@@ -86,16 +87,13 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
   };
 }
 
-// The worker's entry is the shell's: it knows every module whose operations run there.
-const creerTravailleurParDefaut = () =>
-  new Worker(new URL('../../app/travailleur.ts', import.meta.url), { type: 'module', name: 'base' });
-
 export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
-  const creer = options.creerTravailleur ?? creerTravailleurParDefaut;
   return async (etape) => {
     etape('stockage');
-    const travailleur = creer();
-    const connexion = connexionTravailleur(travailleur);
+    // The page's first script may have started the worker and its opening already.
+    const deja = options.creerTravailleur ? null : prendreTravailleurLance();
+    const travailleur = deja ?? retenirEvenements((options.creerTravailleur ?? creerTravailleurBase)());
+    const connexion = connexionTravailleur(travailleur as unknown as Canal);
     await new Promise<void>((resoudre, rejeter) => {
       const ecouter = (ev: MessageEvent<Reponse | Signal>) => {
         const s = ev.data;
@@ -108,28 +106,27 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
             rejeter(new Error(MESSAGE_DEJA_OUVERT));
             break;
           case 'libre':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             travailleur.terminate();
             options.surLiberation?.();
             break;
           case 'pret':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             if (s.reprise) console.info('Base : ancienne image reprise', s.reprise);
             resoudre();
             break;
           case 'echec':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             // A retry starts a new worker: this one lets the files and the lock go.
             travailleur.terminate();
             rejeter(new Error(s.message));
             break;
         }
       };
-      travailleur.addEventListener('message', ecouter);
-      travailleur.addEventListener('error', (ev) => rejeter(new Error(ev.message || MESSAGE_TRAVAILLEUR_ARRETE)), {
-        once: true,
-      });
-      travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
+      travailleur.addEventListener('message', ecouter as (ev: Event) => void);
+      travailleur.addEventListener('error', (ev) => rejeter(new Error((ev as ErrorEvent).message || MESSAGE_TRAVAILLEUR_ARRETE)));
+      if (!deja) travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
+      travailleur.relacher();
     });
     enregistrerExporteur(connexion.exporter);
     return { connexion };

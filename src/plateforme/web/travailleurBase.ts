@@ -8,6 +8,7 @@ import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
+import { moduleSqlite } from './wasmSqlite';
 
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
@@ -131,7 +132,7 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
     signaler({ signal: 'libre' });
     return;
   }
-  const sqlite3 = await chargerSqlite();
+  const sqlite3 = await chargerSqlite(moduleSqlite);
   const pool = await installerPool(sqlite3);
   const reprise = await reprendre(sqlite3, pool);
   if (!reprise && !pool.getFileNames().includes(NOM_FICHIER) && options.urlBasePreconstruite) {
