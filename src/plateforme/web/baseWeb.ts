@@ -1,7 +1,8 @@
 // The web build's opening: SQLite in a dedicated worker, on the browser's
 // private file system. There is nothing to save afterwards: a write's promise
 // resolves once the worker has committed it to disk.
-import type { Connexion } from '../../base/base';
+import type { Connexion, Ligne } from '../../base/base';
+import { PREMIERES_LECTURES } from '../../base/premieresLectures';
 import type { Ouvreur } from '../../base/ouverture';
 import { deballerErreur } from '../../base/operations';
 import type { FichierExport } from '../../exports/exports';
@@ -34,8 +35,13 @@ export interface Canal {
 }
 
 /** A `Connexion` whose every operation is a message to the worker; exports too. */
-export function connexionTravailleur(travailleur: Canal): Connexion & { exporter: Exporteur } {
+export function connexionTravailleur(travailleur: Canal): Connexion & {
+  exporter: Exporteur;
+  /** Rows already read with the opening, each served once to the first identical read, until anything else is sent. */
+  garderPremieres(sql: readonly string[], lignes: readonly (Ligne[] | null)[]): void;
+} {
   let suivant = 1;
+  const premieres = new Map<string, Ligne[]>();
   const attente = new Map<number, EnAttente>();
   const progres = new Map<number, (fait: number, total: number) => void>();
   let arret: Error | null = null;
@@ -66,6 +72,16 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
 
   function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
     if (arret) return Promise.reject(arret);
+    if (d.op === 'lire' && d.parametres.length === 0) {
+      const lignes = premieres.get(d.sql);
+      if (lignes) {
+        premieres.delete(d.sql);
+        return Promise.resolve(lignes as T);
+      }
+    } else if (d.op !== 'lire') {
+      // Anything but a read may change what they read: they are read again.
+      premieres.clear();
+    }
     const id = suivant++;
     return new Promise<T>((resoudre, rejeter) => {
       attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter, surLibre });
@@ -79,6 +95,12 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
     appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
+    garderPremieres(sql, lignes) {
+      sql.forEach((s, i) => {
+        const l = lignes[i];
+        if (l) premieres.set(s, l);
+      });
+    },
     exporter: (travail, surProgres) => {
       const id = suivant;
       progres.set(id, surProgres);
@@ -113,6 +135,7 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
           case 'pret':
             travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             if (s.reprise) console.info('Base : ancienne image reprise', s.reprise);
+            connexion.garderPremieres(PREMIERES_LECTURES, s.lectures ?? []);
             resoudre();
             break;
           case 'echec':
@@ -125,10 +148,11 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
       };
       travailleur.addEventListener('message', ecouter as (ev: Event) => void);
       travailleur.addEventListener('error', (ev) => rejeter(new Error((ev as ErrorEvent).message || MESSAGE_TRAVAILLEUR_ARRETE)));
-      if (!deja) travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
+      if (!deja) travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null, lectures: PREMIERES_LECTURES });
       travailleur.relacher();
     });
     enregistrerExporteur(connexion.exporter);
-    return { connexion };
+    // The worker migrated the base before it said it was ready.
+    return { connexion, migree: true };
   };
 }

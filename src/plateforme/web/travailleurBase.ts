@@ -3,6 +3,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { creerBase, type Base } from '../../base/base';
 import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { migrerBase, MIGRATIONS } from '../../base/migrations';
 import { exporter } from '../../exports/exports';
 import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
@@ -156,9 +157,22 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // A page cache that holds the catalogue's hot pages: searches and listings
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
-  moteur = moteurSqlite(sqlite3, db);
-  hote = creerHote(connexionSurMoteur(moteur));
-  signaler({ signal: 'pret', reprise });
+  const m = moteurSqlite(sqlite3, db);
+  // Migrated here, next to the engine: the page then has nothing left to ask before its first reads.
+  if (Number(m.lire('PRAGMA user_version', [])[0]?.['user_version'] ?? 0) < MIGRATIONS.length) signaler({ signal: 'etape', etape: 'migration' });
+  await migrerBase(creerBase(connexionSurMoteur(m)));
+  const lectures = (options.lectures ?? []).map((sql) => {
+    try {
+      return m.lire(sql, []);
+    } catch (e) {
+      // The page asks again and meets the fault itself.
+      console.warn('Base : première lecture', e);
+      return null;
+    }
+  });
+  moteur = m;
+  hote = creerHote(connexionSurMoteur(m));
+  signaler({ signal: 'pret', reprise, lectures });
 }
 
 // Exports read through a handle of their own on the same engine: each page is

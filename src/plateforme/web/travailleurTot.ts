@@ -3,6 +3,8 @@
 // fetched and read. The opening then takes this worker over, with everything
 // it said before anyone listened.
 
+import { PREMIERES_LECTURES } from '../../base/premieresLectures';
+
 type Ecouteur = (ev: Event) => void;
 type Genre = 'message' | 'error';
 
@@ -52,7 +54,7 @@ export function lancerTravailleurBase(creer: () => Worker = creerTravailleurBase
   if (lance) return;
   try {
     lance = retenirEvenements(creer());
-    lance.postMessage({ op: 'ouvrir', urlBasePreconstruite: urlBasePreconstruite() });
+    lance.postMessage({ op: 'ouvrir', urlBasePreconstruite: urlBasePreconstruite(), lectures: PREMIERES_LECTURES });
   } catch (e) {
     // The opening starts its own worker then, and says what fails.
     console.warn('Base : démarrage anticipé impossible', e);
