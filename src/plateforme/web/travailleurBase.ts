@@ -126,7 +126,15 @@ async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void
   }
 }
 
-async function ouvrir(options: OptionsOuverture): Promise<void> {
+let recevoirOptions: (o: OptionsOuverture) => void = () => {};
+const optionsRecues = new Promise<OptionsOuverture>((r) => (recevoirOptions = r));
+
+/**
+ * Started as soon as this worker runs, before the page's request arrives:
+ * the page's thread may be busy reading its own code, and that request waits
+ * for it. Only the first opening's copy and the first reads need its options.
+ */
+async function ouvrir(): Promise<void> {
   if (!(await prendreVerrou())) {
     signaler({ signal: 'occupe' });
     await navigator.locks.request(NOM_VERROU, async () => {});
@@ -136,9 +144,12 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   const sqlite3 = await chargerSqlite(moduleSqlite);
   const pool = await installerPool(sqlite3);
   const reprise = await reprendre(sqlite3, pool);
-  if (!reprise && !pool.getFileNames().includes(NOM_FICHIER) && options.urlBasePreconstruite) {
-    signaler({ signal: 'etape', etape: 'copie', premiereOuverture: true });
-    await copierPreconstruite(pool, options.urlBasePreconstruite);
+  if (!reprise && !pool.getFileNames().includes(NOM_FICHIER)) {
+    const { urlBasePreconstruite } = await optionsRecues;
+    if (urlBasePreconstruite) {
+      signaler({ signal: 'etape', etape: 'copie', premiereOuverture: true });
+      await copierPreconstruite(pool, urlBasePreconstruite);
+    }
   }
   signaler({ signal: 'etape', etape: 'connexion' });
   const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
@@ -161,7 +172,7 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // Migrated here, next to the engine: the page then has nothing left to ask before its first reads.
   if (Number(m.lire('PRAGMA user_version', [])[0]?.['user_version'] ?? 0) < MIGRATIONS.length) signaler({ signal: 'etape', etape: 'migration' });
   await migrerBase(creerBase(connexionSurMoteur(m)));
-  const lectures = (options.lectures ?? []).map((sql) => {
+  const lectures = ((await optionsRecues).lectures ?? []).map((sql) => {
     try {
       return m.lire(sql, []);
     } catch (e) {
@@ -198,10 +209,7 @@ async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSql
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   const d = ev.data;
   if (d.op === 'ouvrir') {
-    ouvrir(d).catch((e: unknown) => {
-      if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
-      signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) });
-    });
+    recevoirOptions(d);
     return;
   }
   if (!hote || !moteur) {
@@ -223,3 +231,8 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     }
   });
 };
+
+ouvrir().catch((e: unknown) => {
+  if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
+  signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) });
+});
