@@ -9,6 +9,8 @@ import { chercherProduits } from '../../../src/produits/recherche';
 import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
 import { statistiquesVentes } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
+import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
+import type { Base, Valeur } from '../../../src/base/base';
 
 import type { Reglages } from './moteurBrut';
 
@@ -85,6 +87,14 @@ function cleValide(ean: string): boolean {
   return (10 - (somme % 10)) % 10 === Number(ean[12]);
 }
 
+/** The shop's prices: one card in a hundred, and the first few hundred. */
+const SQL_PRIX_BOUTIQUE = `INSERT OR IGNORE INTO articles (ean, prix_centimes)
+  SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
+  WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`;
+let ventesBoutique = 0;
+// The raw engine's copy gets the same shop once, when a measure needs it (after the sales' raw figures).
+let brutBoutique: Promise<unknown> | null = null;
+
 const banc = {
   /** Opens the raw engine on the served prebuilt database with these settings. */
   ouvrirBrut: async (reglages: Reglages) => {
@@ -98,24 +108,41 @@ const banc = {
     await demanderBrut({ op: 'vente', lignes, fois: 1 });
     return demanderBrut<number[]>({ op: 'vente', lignes, fois });
   },
+  /** The statements the till's search drawer runs for `texte`, played on the raw engine together, timed inside its worker. */
+  rechercheBrute: async (texte: string, fois: number) => {
+    const base = await ouvrirBase();
+    const instructions: { sql: string; parametres: Valeur[] }[] = [];
+    // The same search, its body run here so that each of its statements is seen on its way to the worker.
+    const temoin: Base = {
+      executer: (sql) => base.executer(sql),
+      lancer: (sql, p) => base.lancer(sql, p),
+      lancerLot: (sql, l) => base.lancerLot(sql, l),
+      lire: (sql, p = []) => (instructions.push({ sql, parametres: p }), base.lire(sql, p)),
+      transaction: (corps) => base.transaction(corps),
+    };
+    await chercherPourCaisse(temoin, texte);
+    await (brutBoutique ??= demanderBrut({ op: 'boutique', ventes: ventesBoutique, sql: SQL_PRIX_BOUTIQUE }));
+    await demanderBrut({ op: 'sqls', instructions, fois: 1 });
+    return demanderBrut<number[]>({ op: 'sqls', instructions, fois });
+  },
   /** One statement on the raw engine, timed inside its worker. */
   sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
   venteIndexedDb,
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
-  preparer: async (boutique: string, ventes: number) => {
+  preparer: async (boutique: string, ventes: number, compte?: { jeton: string; cle: string }) => {
     const base = await ouvrirBase();
     // A month of history, written in bulk: the sales figures read all of it.
     await remplir(base, { ventes, jours: 30 });
     await base.transaction(async (tx) => {
-      await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      // A real account on the bench's shop server when there is one, so that the app syncs and sends its backups.
+      await ecrireParametre(tx, 'compte.jeton', compte?.jeton ?? 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
       await ecrireParametre(tx, 'compte.role', '');
       // A backup key, as an activation leaves one: the daily backup seals with it.
-      await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
-      await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
-        SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
-        WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
+      await ecrireParametre(tx, 'sync.cle', compte?.cle ?? btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
+      await tx.executer(SQL_PRIX_BOUTIQUE);
     });
+    ventesBoutique = ventes;
   },
   /** The Ventes tab's figures for 30 days, through the app's call. */
   statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
