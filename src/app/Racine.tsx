@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ouvrirBase } from '../base/ouvrirBase';
 import { EcranCaisse } from '../caisse/ecran/EcranCaisse';
-import { lirePremierEcranCaisse } from '../caisse/premierEcran';
 import { BlocTelephones } from '../commandes/BlocTelephones';
 import { EcranCommandes } from '../commandes/EcranCommandes';
 import { TiroirSignalement } from '../reglages/signalement/TiroirSignalement';
@@ -16,7 +15,7 @@ import { FournisseurBase } from './FournisseurBase';
 import { Portail } from './Portail';
 import { referentielApp } from './referentielApp';
 
-const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp, premierEcran: lirePremierEcranCaisse };
+const DEPENDANCES_APP: DependancesDemarrage = { ouvrirBase, referentiel: referentielApp };
 
 // The till's code comes with the page; the other tabs' loads apart, after the till shows.
 const Kridi = ecranDiffere(() => import('../kridi/EcranKridi').then((m) => m.EcranKridi));

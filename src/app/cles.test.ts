@@ -53,7 +53,6 @@ const TECHNIQUES = [
   /^Base pas encore ouverte/,
   /^Opération déjà déclarée/,
   /^Export reçu par la file/,
-  /^Lectures d’avance/,
 ];
 const phrases = new Set<string>();
 for (const f of fichiers('src')) {

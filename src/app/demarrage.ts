@@ -1,4 +1,4 @@
-import type { Base, BaseInterne, Valeur } from '../base/base';
+import type { Base } from '../base/base';
 import type { RapportEtape } from '../base/ouverture';
 import { SQL_VERSIONS_REFERENTIEL } from '../base/premieresLectures';
 import { miseAJourPlateforme, type MiseAJourPlateforme } from '../plateforme/miseAJour';
@@ -58,20 +58,6 @@ export interface ReferentielDemarrage {
 export interface DependancesDemarrage {
   ouvrirBase(etape: RapportEtape): Promise<Base>;
   referentiel: ReferentielDemarrage;
-  /** The first screen's reads, asked for as soon as the base is ready, while the interface draws itself. */
-  premierEcran?: (base: Base) => Promise<unknown>;
-}
-
-/** A `Base` that only reads, each read sent at once and kept for the screen's identical one. */
-function baseDAvance(avancer: NonNullable<BaseInterne['avancer']>): Base {
-  const refus = () => Promise.reject(new Error('Lectures d’avance : écriture refusée.'));
-  return {
-    lire: <T>(sql: string, parametres: Valeur[] = []) => avancer(sql, parametres) as Promise<T[]>,
-    executer: refus,
-    lancer: refus,
-    lancerLot: refus,
-    transaction: refus,
-  };
 }
 
 /**
@@ -101,10 +87,6 @@ export async function executerDemarrage(dep: DependancesDemarrage, rapport: Rapp
   if (versions.popularite && stocke.get('popularite.version') !== versions.popularite) {
     rapport('popularite');
     await ref.chargerPopularite(base, await ref.lirePopularite());
-  }
-  const avancer = (base as BaseInterne).avancer;
-  if (dep.premierEcran && avancer) {
-    dep.premierEcran(baseDAvance(avancer)).catch((e: unknown) => console.warn('Lectures d’avance', e));
   }
   return base;
 }

@@ -45,11 +45,6 @@ export interface Connexion {
    * when the operation goes on without it.
    */
   appeler?(nom: string, args: unknown[], dansTransaction: boolean, surLibre?: () => void): Promise<unknown>;
-  /**
-   * A read sent now, its answer kept for the first identical `lire` that
-   * comes before anything else is sent (the start's reads, asked early).
-   */
-  avancer?(sql: string, parametres: Valeur[]): Promise<Ligne[]>;
 }
 
 export const TAILLE_LOT = 2000;
@@ -77,8 +72,6 @@ export function suivreContexteTransactions(s: SuiviContexte | null): void {
 export interface BaseInterne extends Base {
   /** Queues `travail` alone: no statement and no transaction runs meanwhile. */
   exclusif<T>(travail: () => Promise<T>): Promise<T>;
-  /** Where the connection offers it: see `Connexion.avancer`. */
-  avancer?(sql: string, parametres: Valeur[]): Promise<Ligne[]>;
 }
 
 /**
@@ -188,7 +181,6 @@ export function creerBase(connexion: Connexion): BaseInterne {
   const appeler = connexion.appeler?.bind(connexion);
   const base: BaseInterne = {
     exclusif: (travail) => enfiler(travail),
-    ...(connexion.avancer ? { avancer: connexion.avancer.bind(connexion) } : {}),
 
     async executer(sql) {
       garder();

@@ -1,7 +1,7 @@
 // The web build's opening: SQLite in a dedicated worker, on the browser's
 // private file system. There is nothing to save afterwards: a write's promise
 // resolves once the worker has committed it to disk.
-import type { Connexion, Ligne, Valeur } from '../../base/base';
+import type { Connexion, Ligne } from '../../base/base';
 import { PREMIERES_LECTURES } from '../../base/premieresLectures';
 import type { Ouvreur } from '../../base/ouverture';
 import { deballerErreur } from '../../base/operations';
@@ -41,9 +41,7 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
   garderPremieres(sql: readonly string[], lignes: readonly (Ligne[] | null)[]): void;
 } {
   let suivant = 1;
-  // Answers kept for the first identical read, by statement and parameters.
-  const premieres = new Map<string, Promise<Ligne[]>>();
-  const cle = (sql: string, parametres: readonly Valeur[]) => `${sql}\u0000${JSON.stringify(parametres)}`;
+  const premieres = new Map<string, Ligne[]>();
   const attente = new Map<number, EnAttente>();
   const progres = new Map<number, (fait: number, total: number) => void>();
   let arret: Error | null = null;
@@ -74,14 +72,13 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
 
   function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
     if (arret) return Promise.reject(arret);
-    if (d.op === 'lire') {
-      const k = cle(d.sql, d.parametres);
-      const gardee = premieres.get(k);
-      if (gardee) {
-        premieres.delete(k);
-        return gardee as Promise<T>;
+    if (d.op === 'lire' && d.parametres.length === 0) {
+      const lignes = premieres.get(d.sql);
+      if (lignes) {
+        premieres.delete(d.sql);
+        return Promise.resolve(lignes as T);
       }
-    } else {
+    } else if (d.op !== 'lire') {
       // Anything but a read may change what they read: they are read again.
       premieres.clear();
     }
@@ -101,19 +98,8 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
     garderPremieres(sql, lignes) {
       sql.forEach((s, i) => {
         const l = lignes[i];
-        if (l) premieres.set(cle(s, []), Promise.resolve(l));
+        if (l) premieres.set(s, l);
       });
-    },
-    avancer(sql, parametres) {
-      const k = cle(sql, parametres);
-      let p = premieres.get(k);
-      if (!p) {
-        p = demander<Ligne[]>({ op: 'lire', sql, parametres });
-        // Its fault, if any, belongs to the read that takes it.
-        p.catch(() => undefined);
-        premieres.set(k, p);
-      }
-      return p;
     },
     exporter: (travail, surProgres) => {
       const id = suivant;

@@ -222,18 +222,6 @@ describe('the reads answered with the opening', () => {
       // A write may change what B read: B is read again.
       await ecrireParametre(page, 'b', 'ecrit');
       expect(await page.lire(B)).toEqual([{ valeur: 'ecrit' }]);
-
-      // A read asked early is sent once; the screen's identical read takes its answer.
-      const P = 'SELECT valeur FROM parametres WHERE cle = ?';
-      const avant = envois.length;
-      const avance = connexion.avancer!(P, ['b']);
-      expect(await page.lire(P, ['b'])).toEqual([{ valeur: 'ecrit' }]);
-      expect(await avance).toEqual([{ valeur: 'ecrit' }]);
-      expect(envois.length - avant).toBe(1);
-      // Not after a write sent in between.
-      void connexion.avancer!(P, ['b']);
-      await ecrireParametre(page, 'b', 'encore');
-      expect(await page.lire(P, ['b'])).toEqual([{ valeur: 'encore' }]);
     } finally {
       port1.close();
       port2.close();
