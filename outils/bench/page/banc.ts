@@ -6,8 +6,14 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
-import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
-import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import {
+  conteneurSauvegarde,
+  instantaneSauvegarde,
+  ouvrirConteneur,
+  restaurerInstantane,
+  restaurerSauvegardeLue,
+} from '../../../src/sync/sauvegarde';
+import { statistiquesVentes, type Periode } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
 import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
 import type { Base, Valeur } from '../../../src/base/base';
@@ -144,8 +150,8 @@ const banc = {
     });
     ventesBoutique = ventes;
   },
-  /** The Ventes tab's figures for 30 days, through the app's call. */
-  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The Ventes tab's figures for a period (30 days unless told), through the app's call. */
+  statistiques: async (fois: number, periode: Periode = '30j') => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), periode)),
   /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
   sauvegarde: async (fois: number) => {
     const base = await ouvrirBase();
@@ -167,6 +173,35 @@ const banc = {
       neuve.push(performance.now() - t0);
     }
     return { pleine, neuve };
+  },
+  /**
+   * A backup as the restore drawer takes it, by the app's calls: the shop's
+   * sealed container opened when the drawer shows it (decrypted, gunzipped,
+   * parsed), then applied from the tap on "Restaurer" until it is on disk;
+   * over the full shop, then on an emptied one (a new phone).
+   */
+  restaurationConteneur: async (fois: number) => {
+    const base = await ouvrirBase();
+    const conteneur = await conteneurSauvegarde(base);
+    const ouvertures: number[] = [];
+    const restaurer = async () => {
+      const t0 = performance.now();
+      const lue = await ouvrirConteneur(base, conteneur.slice());
+      ouvertures.push(performance.now() - t0);
+      const t1 = performance.now();
+      await restaurerSauvegardeLue(base, lue);
+      return performance.now() - t1;
+    };
+    await restaurer(); // warm-up
+    ouvertures.length = 0;
+    const pleine: number[] = [];
+    for (let i = 0; i < fois; i++) pleine.push(await restaurer());
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, { format: 1, tables: {} });
+      neuve.push(await restaurer());
+    }
+    return { ouvertures, pleine, neuve, taille: conteneur.byteLength };
   },
   /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>
