@@ -8,6 +8,7 @@ import { creerHote, type Hote } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
+import { avecSondeSurStockagePlein, fichierDuPool, type ProtoDossier } from './sondePool';
 
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
@@ -50,13 +51,19 @@ async function installerPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let derniere: unknown;
   for (let essai = 0; essai < 25; essai++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: 'zelmo',
-        directory: '.zelmo',
-        initialCapacity: 6,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: essai > 0,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      const installer = () =>
+        sqlite3.installOpfsSAHPoolVfs({
+          name: 'zelmo',
+          directory: '.zelmo',
+          initialCapacity: 6,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: essai > 0,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await avecSondeSurStockagePlein(
+        FileSystemDirectoryHandle.prototype as ProtoDossier<FileSystemFileHandle>,
+        () => fichierDuPool(['.zelmo', '.opaque']),
+        installer,
+      );
     } catch (e) {
       derniere = e;
       await pause(200);
