@@ -20,7 +20,6 @@ for (const langue of ['fr', 'ar'] as const) {
     context,
   }) => {
     const t = textes(langue);
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 400)));
     await page.addInitScript((l) => localStorage.setItem('tarvo.langue', l), langue);
     await ouvrirBoutique(page, FIXTURE);
     const total = page.locator('.caisse__total-nombre');
