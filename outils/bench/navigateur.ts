@@ -25,7 +25,7 @@ const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.conte
       AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
   ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
   FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
-/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, relance); all by default. */
+/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, statistiques, relance); all by default. */
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
 const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
@@ -36,6 +36,8 @@ const PORT_SERVEUR = Number(process.env.BENCH_PORT_SERVEUR ?? PORT + 1);
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
 const PREMIER_ECRAN = '[data-ecran="premier-lancement"], .coque';
 const CAISSE = '.caisse';
+/** The till's quick lines drawn: its first screen complete. */
+const LIGNES_RAPIDES = '.navigateur__ligne-rapide .tuile-produit';
 const ATTENTE_MS = 180_000;
 const ARGS = [
   '--disable-gpu',
@@ -85,7 +87,7 @@ const cellule = (v: Serie) =>
 // watcher timed from the last click or Enter to the awaited change.
 const SCRIPT_PAGE = `(() => {
   const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null });
-  const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE])};
+  const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE, LIGNES_RAPIDES])};
   const surveiller = () => {
     for (const s of ecrans) if (b.prets[s] === undefined && document.querySelector(s)) b.prets[s] = performance.now();
     if (b.attente && !b.attente.fin && b.attente.condition()) {
@@ -102,6 +104,7 @@ const SCRIPT_PAGE = `(() => {
   const W = window.Worker;
   window.Worker = class extends W {
     constructor(u, o) { super(u, o); if (o && o.name === 'base') b.travailleur = this; }
+    postMessage(m, t) { if (this === b.travailleur) b.envois = (b.envois || 0) + 1; return super.postMessage(m, t); }
   };
   const declencher = (e) => {
     const a = b.attente;
@@ -110,19 +113,24 @@ const SCRIPT_PAGE = `(() => {
     a.dernier = e.timeStamp;
   };
   addEventListener('click', declencher, true);
-  addEventListener('keydown', (e) => { if (e.key === 'Enter') declencher(e); }, true);
+  addEventListener('keydown', (e) => { if (e.key === 'Enter' || b.attente?.touches) declencher(e); }, true);
   const texte = (s) => document.querySelector(s)?.textContent ?? null;
   const conditions = {
     total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
     vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
     marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+    resultats: () => () => !!document.querySelector('.recherche-liste li'),
     caisse: () => () => !!document.querySelector('.caisse'),
+    // The Ventes tab's figures (or its empty state); then the 30 days' ones, the only with a bar per day.
+    ventes: () => () => !!document.querySelector('.ventes-carte--ca, .ventes-vide'),
+    ventes30: () => () => !!document.querySelector('.ventes-barres:not(.ventes-barres--etroit)'),
   };
   b.armer = (nom) => {
     let resoudre;
     const promesse = new Promise((r) => (resoudre = r));
-    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null };
+    // Search results follow the last key typed, whatever it is.
+    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null, touches: nom === 'resultats' };
   };
   b.resultat = async () => {
     const a = b.attente;
@@ -142,6 +150,22 @@ const SCRIPT_PAGE = `(() => {
     t.addEventListener('message', ecouter);
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
+  };
+  // Resolves once the app's worker has answered everything sent before, and the
+  // screen has sent nothing more for 100 ms: the screen shown has stopped reading.
+  const repondu = () => new Promise((r) => {
+    const t = b.travailleur; const id = 3e9 + Math.floor(Math.random() * 1e6);
+    const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(); };
+    t.addEventListener('message', ecouter);
+    t.postMessage({ id, op: 'lire', sql: 'SELECT 1', parametres: [] });
+  });
+  b.calme = async () => {
+    for (;;) {
+      await repondu();
+      const n = b.envois;
+      await new Promise((r) => setTimeout(r, 100));
+      if (b.envois === n) return;
+    }
   };
   // The app's own sync cycle with a backup sent to the shop server, again and
   // again, through the app's own modules and queue (the bench build's hook).
@@ -245,6 +269,14 @@ async function ouvrir(page: Page, url: string, selecteur: string): Promise<{ ms:
     const b = window.__banc; const fin = b.prets[${JSON.stringify(selecteur)}];
     return { ms: fin, longue: Math.max(0, ...b.longues.filter(([d]) => d <= fin).map(([, t]) => t)) };
   })()`);
+}
+
+/** A start to the till, and on to its quick lines (null where the shop has none). */
+async function ouvrirCaisse(page: Page): Promise<{ ms: number; lignes: number | null }> {
+  const { ms } = await ouvrir(page, URL_APP, CAISSE);
+  const vues = await page.locator(LIGNES_RAPIDES).first().waitFor({ timeout: 10_000 }).then(() => true, () => false);
+  const lignes = vues ? ((await page.evaluate(`window.__banc.prets[${JSON.stringify(LIGNES_RAPIDES)}]`)) as number) : null;
+  return { ms, lignes };
 }
 
 type Banc = Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -430,6 +462,35 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   return r;
 }
 
+/** The Ventes tab from the till at rest: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
+async function ongletVentes(page: Page, taille: number): Promise<void> {
+  const onglet = (nom: string) => page.locator(`.coque__onglets [data-onglet="${nom}"]`);
+  const jour: Serie = [];
+  const mois: Serie = [];
+  const longues = await tracer(page, async () => {
+    for (let i = 0; i < TOURS; i++) {
+      await onglet('caisse').click();
+      await page.locator(CAISSE).waitFor();
+      // From a till at rest: the tap is not measured behind the till's own first reads.
+      await page.evaluate('window.__banc.calme()');
+      await page.evaluate('window.__banc.armer("ventes")');
+      await onglet('ventes').click();
+      const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      await page.evaluate('window.__banc.calme()');
+      await page.evaluate('window.__banc.armer("ventes30")');
+      await page.getByRole('button', { name: '30 jours', exact: true }).click();
+      const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (a !== null) jour.push(a);
+      if (b !== null) mois.push(b);
+    }
+  });
+  noter('onglet Ventes : clic → chiffres du jour affichés', taille, jour, '< 50 ms');
+  noter('onglet Ventes : clic « 30 jours » → chiffres du mois affichés', taille, mois, '< 50 ms');
+  const parTour: Serie = [];
+  for (let i = 0; i + 1 < longues.length; i += 2) parTour.push(Math.max(longues[i]!, longues[i + 1]!));
+  noter('tâche la plus longue, onglet Ventes', taille, parTour, '< 50 ms');
+}
+
 async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   const contexte = await profil(r, image);
   try {
@@ -459,25 +520,40 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
       noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
       noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
-      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
       noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
+    }
+    if (section('moteur') || section('restauration')) {
       const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
       noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
       noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+      const c = await appelBanc<{ ouvertures: Serie; pleine: Serie; neuve: Serie; taille: number }>(page, 'restaurationConteneur', Math.max(3, Math.min(TOURS, 5)));
+      noter(`sauvegarde reçue (${(c.taille / 1e6).toFixed(1)} Mo) ouverte pour le tiroir (déchiffrée, lue)`, r.nombre, c.ouvertures);
+      noter('restaurer (appui → sur disque), téléphone neuf', r.nombre, c.neuve, '≤ 1 s');
+      noter('restaurer (appui → sur disque), boutique pleine', r.nombre, c.pleine, '≤ 2 s');
     }
+    if (section('statistiques')) {
+      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
+      noter('statistiques des ventes, aujourd’hui', r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10), 'jour'), '< 50 ms');
+    }
+    const brutsRecherche = new Map<string, Serie>();
+    if (section('pages')) for (const texte of TEXTES_RECHERCHE) brutsRecherche.set(texte, await appelBanc<Serie>(page, 'rechercheBrute', texte, TOURS));
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
     const demarrages: Serie = [];
+    const jusquAuxLignes: Serie = [];
     const tours = section('demarrage') ? TOURS : 0;
     for (let i = 0; i <= tours; i++) {
       page = await contexte.newPage();
-      const { ms } = await ouvrir(page, URL_APP, CAISSE);
-      if (i > 0) demarrages.push(ms); // the first one warms the browser's caches
+      const { ms, lignes } = tours ? await ouvrirCaisse(page) : { ms: (await ouvrir(page, URL_APP, CAISSE)).ms, lignes: null };
+      // The first one warms the browser's caches.
+      if (i > 0) demarrages.push(ms);
+      if (i > 0 && lignes !== null) jusquAuxLignes.push(lignes);
       if (i < tours) await page.close();
     }
     if (tours) noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
+    if (tours) noter('démarrage ordinaire jusqu’aux lignes rapides', r.nombre, jusquAuxLignes);
 
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     let k = 0;
@@ -549,7 +625,9 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       const parPage: Serie = [];
       for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
       noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+      await recherchesEcran(page, r.nombre, brutsRecherche);
     }
+    if (section('statistiques')) await ongletVentes(page, r.nombre);
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
     await contexte.close().catch(() => undefined);
@@ -557,18 +635,51 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   // A cold relaunch: the browser closed, then started again on the same profile.
   const dossier = profils.at(-1)!;
   const relances: Serie = [];
+  const relancesLignes: Serie = [];
   for (let i = 0; section('relance') && i < Math.max(3, TOURS >> 2); i++) {
     const c = await profil(r, image, dossier);
     try {
       const p = c.pages()[0] ?? (await c.newPage());
-      relances.push((await ouvrir(p, URL_APP, CAISSE)).ms);
+      const { ms, lignes } = await ouvrirCaisse(p);
+      relances.push(ms);
+      if (lignes !== null) relancesLignes.push(lignes);
     } finally {
       await c.close();
     }
   }
   if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
+  if (relances.length) noter('relance à froid jusqu’aux lignes rapides', r.nombre, relancesLignes);
   profils.pop();
   effacer(dossier);
+}
+
+const TEXTES_RECHERCHE = ['la', 'lait fr'];
+/** The drawer's own pause after the last key (TiroirRecherche). */
+const PAUSE_RECHERCHE_MS = 150;
+
+/**
+ * The till's search drawer: the words typed on the keyboard, a few ms apart,
+ * from the end of the pause after the last key to the first results in view.
+ * The raw engine plays the statements of the same search.
+ */
+async function recherchesEcran(page: Page, taille: number, brutsRecherche: Map<string, Serie>): Promise<void> {
+  await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+  const champ = page.getByRole('dialog', { name: 'Rechercher' }).getByRole('searchbox');
+  await champ.waitFor();
+  for (const texte of TEXTES_RECHERCHE) {
+    const temps: Serie = [];
+    for (let i = 0; i <= TOURS; i++) {
+      await champ.press('Control+A');
+      await champ.press('Backspace');
+      await page.locator('.recherche .saisie-aide').waitFor();
+      await page.evaluate('window.__banc.armer("resultats")');
+      await page.keyboard.type(texte, { delay: 20 });
+      const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (i > 0 && ms !== null) temps.push(ms - PAUSE_RECHERCHE_MS);
+    }
+    noter(`recherche à l’écran « ${texte} » (fin de la pause → résultats)`, taille, temps, '< 15 ms à 50 000, < 20 à 150 000', brutsRecherche.get(texte));
+  }
+  await page.keyboard.press('Escape');
 }
 
 // ---------------------------------------------------------------------------

@@ -23,8 +23,12 @@ export const MESSAGE_VOLUMINEUSE = 'Sauvegarde anormalement volumineuse : refus√
 const TRANCHE_ENTREE = 4096;
 const CEDER_TOUS = TRANCHE_ENTREE * 16;
 
-function flux(octets: Uint8Array): ReadableStream<BufferSource> {
+// Where nothing waits for this thread (inside a restore), large slices and no pauses.
+const TRANCHE_SANS_PAUSE = 1 << 20;
+
+function flux(octets: Uint8Array, sansPause = false): ReadableStream<BufferSource> {
   let position = 0;
+  const tranche = sansPause ? TRANCHE_SANS_PAUSE : TRANCHE_ENTREE;
   return new ReadableStream<BufferSource>(
     {
       async pull(c) {
@@ -33,9 +37,9 @@ function flux(octets: Uint8Array): ReadableStream<BufferSource> {
           return;
         }
         // The compression runs on this thread chunk after chunk: let waiting messages in now and then.
-        if (position > 0 && position % CEDER_TOUS === 0) await ceder();
-        c.enqueue(octets.slice(position, position + TRANCHE_ENTREE));
-        position += TRANCHE_ENTREE;
+        if (!sansPause && position > 0 && position % CEDER_TOUS === 0) await ceder();
+        c.enqueue(octets.slice(position, position + tranche));
+        position += tranche;
       },
     },
     { highWaterMark: 0 },
@@ -61,9 +65,9 @@ async function toutLire(lecture: ReadableStream<Uint8Array>): Promise<Uint8Array
   return sortie;
 }
 
-/** The gzip (RFC 1952) of a text in UTF-8. */
-export function compresserTexte(texte: string): Promise<Uint8Array> {
-  return toutLire(flux(new TextEncoder().encode(texte)).pipeThrough(new CompressionStream('gzip')));
+/** The gzip (RFC 1952) of a text in UTF-8; `sansPause` when no message may run meanwhile anyway. */
+export function compresserTexte(texte: string, { sansPause = false } = {}): Promise<Uint8Array> {
+  return toutLire(flux(new TextEncoder().encode(texte), sansPause).pipeThrough(new CompressionStream('gzip')));
 }
 
 /** The gzip (RFC 1952) of the snapshot's JSON text in UTF-8. */
