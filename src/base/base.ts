@@ -228,7 +228,8 @@ export function creerBase(connexion: Connexion): BaseInterne {
           try {
             await connexion.executer('ROLLBACK', false);
           } catch (annulation) {
-            console.error('Annulation de transaction', annulation);
+            // On a full disk or an I/O error the engine has already rolled back.
+            if (!/no transaction is active/.test(String(annulation))) console.error('Annulation de transaction', annulation);
           }
           throw e;
         } finally {
