@@ -79,7 +79,7 @@ const cellule = (v: Serie) =>
 // shows, the long tasks, the database worker (for background writes), and a
 // watcher timed from the last click or Enter to the awaited change.
 const SCRIPT_PAGE = `(() => {
-  const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null });
+  const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null, fenetres: [] });
   const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE])};
   const surveiller = () => {
     for (const s of ecrans) if (b.prets[s] === undefined && document.querySelector(s)) b.prets[s] = performance.now();
@@ -122,8 +122,16 @@ const SCRIPT_PAGE = `(() => {
     const a = b.attente;
     await Promise.race([a.promesse, new Promise((r) => setTimeout(r, 10000))]);
     b.attente = null;
+    if (a.fin !== null && a.dernier !== null) b.fenetres.push([performance.timeOrigin + a.dernier, performance.timeOrigin + a.fin]);
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
+  // The worker's record of its jobs (bench build only), on the same clock as the windows above.
+  b.journal = () => new Promise((r) => {
+    const t = b.travailleur; const id = 3e9 + Math.random();
+    const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(ev.data.resultat); };
+    t.addEventListener('message', ecouter);
+    t.postMessage({ id, op: 'journalBanc' });
+  });
   // The daily backup asked of the app's own worker, again and again: the
   // worker runs one message at a time, so the till's reads wait behind each as
   // they would behind the app's own backup.
@@ -320,6 +328,30 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   return page.evaluate('window.__banc.resultat()');
 }
 
+interface TraceTravail {
+  id: number;
+  quoi: string;
+  cote: boolean;
+  recu: number;
+  debut: number;
+  fin: number;
+  reponse: number;
+}
+
+/** BENCH_FILE: for each slow scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */
+async function expliquerLents(page: Page): Promise<void> {
+  const fenetres = (await page.evaluate('window.__banc.fenetres.splice(0)')) as [number, number][];
+  const journal = (await page.evaluate('window.__banc.journal()')) as TraceTravail[];
+  const f = (x: number) => x.toFixed(1).padStart(7);
+  for (const [entree, ligne] of fenetres) {
+    if (ligne - entree < 50) continue;
+    console.log(`    scan lent : ${(ligne - entree).toFixed(0)} ms`);
+    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne).sort((a, b) => a.recu - b.recu)) {
+      console.log(`      reçu ${f(t.recu - entree)}  attente ${f(t.debut - t.recu)}  moteur ${f(t.fin - t.debut)}  réponse ${f(t.reponse - t.fin)}${t.cote ? '  à côté' : ''}  ${t.quoi}`);
+    }
+  }
+}
+
 async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   const contexte = await profil(r, image);
   try {
@@ -386,6 +418,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         }
       });
       const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
+      if (process.env.BENCH_FILE) await expliquerLents(page);
       noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
       noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
       noter('sauvegarde en fond pendant les scans', r.nombre, fond);

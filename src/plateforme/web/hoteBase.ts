@@ -10,7 +10,39 @@ export const messageOperationInconnue = (nom: string) => `Opération inconnue du
 
 export type Hote = (d: Demande, surLibre?: (r: Reponse) => void) => Promise<Reponse>;
 
-export function creerHote(connexion: Connexion): Hote {
+/** One job as the bench build records it: received, engine's part begun and ended, its answer. */
+export interface TraceTravail {
+  id: number;
+  quoi: string;
+  /** Ran beside a snapshot. */
+  cote: boolean;
+  recu: number;
+  debut: number;
+  fin: number;
+  reponse: number;
+}
+
+const horloge = () => performance.timeOrigin + performance.now();
+const quoi = (d: Demande) => (d.op === 'appeler' ? d.nom : 'sql' in d ? `${d.op} ${d.sql.replace(/\s+/g, ' ').slice(0, 60)}` : d.op);
+
+export function creerHote(connexion: Connexion, suivre?: (t: TraceTravail) => void): Hote {
+  const hote = creerHoteSeul(connexion, suivre);
+  if (!suivre) return hote;
+  return (d, surLibre) => {
+    const recu = horloge();
+    return hote(d, surLibre).then((r) => {
+      const t = traces.get(d.id);
+      traces.delete(d.id);
+      suivre({ id: d.id, quoi: quoi(d), cote: t?.cote ?? false, recu, debut: t?.debut ?? recu, fin: t?.fin ?? recu, reponse: horloge() });
+      return r;
+    });
+  };
+}
+
+// The bench build's record of the engine's part of each job, by id.
+const traces = new Map<number, { cote: boolean; debut: number; fin: number }>();
+
+function creerHoteSeul(connexion: Connexion, suivre?: (t: TraceTravail) => void): Hote {
   const base = creerBase(connexion);
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
@@ -24,6 +56,17 @@ export function creerHote(connexion: Connexion): Hote {
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
   async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+    if (!suivre) return traiterSeul(d, aCote);
+    const t = { cote: aCote, debut: horloge(), fin: 0 };
+    traces.set(d.id, t);
+    try {
+      return await traiterSeul(d, aCote);
+    } finally {
+      t.fin = horloge();
+    }
+  }
+
+  async function traiterSeul(d: Demande, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);

@@ -4,7 +4,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { creerBase, type Base } from '../../base/base';
 import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
 import { exporter } from '../../exports/exports';
-import { creerHote, type Hote } from './hoteBase';
+import { creerHote, type Hote, type TraceTravail } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
@@ -156,7 +156,7 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
   moteur = moteurSqlite(sqlite3, db);
-  hote = creerHote(connexionSurMoteur(moteur));
+  hote = creerHote(connexionSurMoteur(moteur), JOURNAL_BANC ? (t) => JOURNAL_BANC.push(t) > 20_000 && JOURNAL_BANC.shift() : undefined);
   signaler({ signal: 'pret', reprise });
 }
 
@@ -180,8 +180,15 @@ async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSql
   }
 }
 
+// The bench build keeps each job's times, for the bench to read back.
+const JOURNAL_BANC: TraceTravail[] | null = import.meta.env.MODE === 'bench' ? [] : null;
+
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   const d = ev.data;
+  if (JOURNAL_BANC && (d as { op: string }).op === 'journalBanc') {
+    portee.postMessage({ id: (d as { id: number }).id, ok: true, resultat: JOURNAL_BANC.splice(0) });
+    return;
+  }
   if (d.op === 'ouvrir') {
     ouvrir(d).catch((e: unknown) => {
       if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
