@@ -95,25 +95,31 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
-/** Rows per slice of the snapshot: a few milliseconds of the engine each. */
+/** Rows of the snapshot's first slice; the next ones are sized by time. */
 export const TRANCHE_INSTANTANE = 2000;
+/** The engine's time a slice aims at: what a scan sent meanwhile may wait. */
+const CIBLE_TRANCHE_MS = 4;
 
 /**
  * The snapshot as JSON text, written by the engine itself: one text per slice
  * crosses to the page instead of a hundred thousand row objects. Column names
  * come from the schema; keys keep the table's column order. Read in slices of
  * rows in rowid order, yielding between them: on the engine's side, reads may
- * run there (same transaction, same state); writes wait for the end.
+ * run there (same transaction, same state); writes wait for the end. The text
+ * is given as its pieces end to end: the slices are never joined into one
+ * string (tens of megabytes, a long block of the thread to build and to encode).
  */
-async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string> {
-  const parties: string[] = [];
+async function morceauxInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string[]> {
+  const morceaux: string[] = [];
   for (const table of TABLES_SAUVEGARDE) {
     const colonnes = [...(await colonnesDe(tx, table))];
     const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
-    const morceaux: string[] = [];
+    morceaux.push(`${morceaux.length ? ',' : ''}${JSON.stringify(table)}:[`);
+    let premiere = true;
     let apres = Number.MIN_SAFE_INTEGER;
     for (;;) {
+      const debut = performance.now();
       // A slice is the next rows by rowid, kept by the filter or not: its work is bounded.
       const [borne] = await tx.lire<{ r: number | null }>(
         `SELECT MAX(r) AS r FROM (SELECT rowid AS r FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`,
@@ -127,19 +133,29 @@ async function texteInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<
            SELECT ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? AND rowid <= ? ORDER BY rowid)`,
         [apres, jusque],
       );
-      if (ligne?.j) morceaux.push(ligne.j);
+      if (ligne?.j) {
+        if (!premiere) morceaux.push(',');
+        morceaux.push(ligne.j);
+        premiere = false;
+      }
       apres = jusque;
+      // Rows differ in cost from table to table and device to device: the next
+      // slice follows the time this one took, at most twice or half its size.
+      const facteur = CIBLE_TRANCHE_MS / Math.max(performance.now() - debut, 0.1);
+      tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.5), 2), 50), 50_000));
       await ceder();
     }
-    parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
+    morceaux.push(']');
   }
-  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{${parties.join(',')}}}`;
+  morceaux.unshift(`{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{`);
+  morceaux.push('}}');
+  return morceaux;
 }
 
 /** The shop's data as one consistent state: no write lands between the reads. */
 export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
   if (base.appeler) return base.appeler('instantaneSauvegarde', []);
-  return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
+  return JSON.parse((await base.transaction((tx) => morceauxInstantane(tx))).join('')) as Instantane;
 }
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
@@ -150,14 +166,14 @@ export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
   return sceller(await texteASceller(base));
 }
 
-async function texteASceller(base: Base): Promise<{ texte: string; cle: string }> {
+async function texteASceller(base: Base): Promise<{ texte: string[]; cle: string }> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   // Straight from the engine's text: the snapshot object is never built.
-  return { texte: await base.transaction((tx) => texteInstantane(tx)), cle };
+  return { texte: await base.transaction((tx) => morceauxInstantane(tx)), cle };
 }
 
-async function sceller({ texte, cle }: { texte: string; cle: string }): Promise<Uint8Array> {
+async function sceller({ texte, cle }: { texte: string[]; cle: string }): Promise<Uint8Array> {
   return chiffrerSauvegarde(await compresserTexte(texte), cle);
 }
 
@@ -210,7 +226,7 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
   const tables = instantane['tables'];
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
-      const avant = versBase64(await compresserTexte(await texteInstantane(tx)));
+      const avant = versBase64(await compresserTexte(await morceauxInstantane(tx)));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,

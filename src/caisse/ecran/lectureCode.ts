@@ -35,7 +35,9 @@ export async function lireCode(base: Base, texte: string, source: SourceScan, en
       enLigne(false);
     }
   }
-  await noterEvenement(base, 'scan', {
+  // Queued, not awaited: the line need not wait for the event's commit, and
+  // what the till writes next (the basket's copy) goes in after it.
+  void noterEvenement(base, 'scan', {
     ean,
     resultat,
     source,
