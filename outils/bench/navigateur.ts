@@ -122,7 +122,7 @@ const SCRIPT_PAGE = `(() => {
     const a = b.attente;
     await Promise.race([a.promesse, new Promise((r) => setTimeout(r, 10000))]);
     b.attente = null;
-    if (a.fin !== null && a.dernier !== null) b.fenetres.push([performance.timeOrigin + a.dernier, performance.timeOrigin + a.fin]);
+    if (a.dernier !== null) b.fenetres.push([performance.timeOrigin + a.dernier, a.fin === null ? null : performance.timeOrigin + a.fin]);
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
   // The worker's record of its jobs (bench build only), on the same clock as the windows above.
@@ -132,18 +132,20 @@ const SCRIPT_PAGE = `(() => {
     t.addEventListener('message', ecouter);
     t.postMessage({ id, op: 'journalBanc' });
   });
-  // The daily backup asked of the app's own worker, again and again: the
-  // worker runs one message at a time, so the till's reads wait behind each as
-  // they would behind the app's own backup.
+  // The daily backup asked through the app's own database queue, as its sync
+  // asks for it (the bench build leaves the opened database there), again and
+  // again: the till's reads and writes meet it as they would the app's own.
   b.sauvegardesEnFond = () => {
-    const t = b.travailleur; let id = 2e9; let encore = true; const durees = []; let t0 = 0; let fin;
+    const base = window.__baseBanc; let encore = true; const durees = []; let fin;
     const finie = new Promise((r) => (fin = r));
-    const lancer = () => { if (!encore) return fin(); t0 = performance.now(); t.postMessage({ id: ++id, op: 'appeler', nom: 'conteneurSauvegarde', args: [], dansTransaction: false }); };
-    // One second between two backups: the till gets its turns, as it would around a real one.
-    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); setTimeout(lancer, 1000); };
-    t.addEventListener('message', ecouter);
+    const lancer = () => {
+      if (!encore) return fin();
+      const t0 = performance.now();
+      // One second between two backups: the till gets its turns, as it would around a real one.
+      base.appeler('conteneurSauvegarde', []).then(() => durees.push(performance.now() - t0), () => undefined).then(() => setTimeout(lancer, 1000));
+    };
     lancer();
-    b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
+    b.arreterSauvegardes = async () => { encore = false; await finie; return durees; };
   };
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
@@ -340,14 +342,17 @@ interface TraceTravail {
 
 /** BENCH_FILE: for each slow scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */
 async function expliquerLents(page: Page): Promise<void> {
-  const fenetres = (await page.evaluate('window.__banc.fenetres.splice(0)')) as [number, number][];
+  const fenetres = (await page.evaluate('window.__banc.fenetres.splice(0)')) as [number, number | null][];
   const journal = (await page.evaluate('window.__banc.journal()')) as TraceTravail[];
   const f = (x: number) => x.toFixed(1).padStart(7);
-  for (const [entree, ligne] of fenetres) {
-    if (ligne - entree < 50) continue;
-    console.log(`    scan lent : ${(ligne - entree).toFixed(0)} ms`);
-    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne).sort((a, b) => a.recu - b.recu)) {
-      console.log(`      reçu ${f(t.recu - entree)}  attente ${f(t.debut - t.recu)}  moteur ${f(t.fin - t.debut)}  réponse ${f(t.reponse - t.fin)}${t.cote ? '  à côté' : ''}  ${t.quoi}`);
+  for (const [entree, fin] of fenetres) {
+    const ligne = fin ?? entree + 10_000;
+    if (ligne - entree < (Number(process.env.BENCH_FILE) || 50)) continue;
+    console.log(fin === null ? '    scan perdu' : `    scan lent : ${(ligne - entree).toFixed(0)} ms`);
+    const envois = ((await page.evaluate('globalThis.__envois ?? []')) as [number, string, number][]).filter(([, , t]) => t >= entree - 5 && t <= ligne);
+    for (const [id, op, t] of envois) console.log(`      page envoie ${f(t - entree)}  ${op} #${id}`);
+    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne && (t.id !== -1 || t.fin - t.debut > 4)).sort((a, b) => a.recu - b.recu)) {
+      console.log(`      reçu ${f(t.recu - entree)}  attente ${f(t.debut - t.recu)}  moteur ${f(t.fin - t.debut)}  réponse ${f(t.reponse - t.fin)}${t.cote ? '  à côté' : ''}  ${t.quoi} #${t.id}`);
     }
   }
 }
@@ -406,7 +411,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     // Scans during background writes to the same worker.
     if (section('scans')) {
       await scanner(page, codes[k++]!);
-      await page.evaluate('window.__banc.sauvegardesEnFond()');
+      await page.evaluate('window.__banc.sauvegardesEnFond(); window.__banc.fenetres.length = 0');
       const scans: Serie = [];
       let perdus = 0;
       const longuesScan = await tracer(page, async () => {

@@ -64,7 +64,7 @@ async function toutLire(lecture: ReadableStream<Uint8Array>): Promise<Uint8Array
 /** Bytes fed to the compressor at a time: each is a millisecond or so of its work. */
 const MORCEAU_COMPRESSION = 65_536;
 /** Longest stretch of encoding and compression before waiting messages get a turn. */
-const TRANCHE_MS = 4;
+const TRANCHE_MS = 3;
 
 /**
  * The gzip (RFC 1952) of the text made of `morceaux` end to end, in UTF-8.

@@ -95,10 +95,10 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
-/** Rows of the snapshot's first slice; the next ones are sized by time. */
-export const TRANCHE_INSTANTANE = 2000;
+/** Rows of a table's first slice; the next ones are sized by time. */
+export const TRANCHE_INSTANTANE = 500;
 /** The engine's time a slice aims at: what a scan sent meanwhile may wait. */
-const CIBLE_TRANCHE_MS = 4;
+const CIBLE_TRANCHE_MS = 3;
 
 /**
  * The snapshot as JSON text, written by the engine itself: one text per slice
@@ -109,9 +109,11 @@ const CIBLE_TRANCHE_MS = 4;
  * is given as its pieces end to end: the slices are never joined into one
  * string (tens of megabytes, a long block of the thread to build and to encode).
  */
-async function morceauxInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promise<string[]> {
+async function morceauxInstantane(tx: Base): Promise<string[]> {
   const morceaux: string[] = [];
   for (const table of TABLES_SAUVEGARDE) {
+    // Rows differ in cost from table to table: each starts small.
+    let tranche = TRANCHE_INSTANTANE;
     const colonnes = [...(await colonnesDe(tx, table))];
     const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
@@ -139,10 +141,9 @@ async function morceauxInstantane(tx: Base, tranche = TRANCHE_INSTANTANE): Promi
         premiere = false;
       }
       apres = jusque;
-      // Rows differ in cost from table to table and device to device: the next
-      // slice follows the time this one took, at most twice or half its size.
+      // And from device to device: the next slice follows the time this one took.
       const facteur = CIBLE_TRANCHE_MS / Math.max(performance.now() - debut, 0.1);
-      tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.5), 2), 50), 50_000));
+      tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.25), 4), 50), 20_000));
       await ceder();
     }
     morceaux.push(']');

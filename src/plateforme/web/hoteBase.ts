@@ -47,7 +47,7 @@ function creerHoteSeul(connexion: Connexion, suivre?: (t: TraceTravail) => void)
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
   let numero = 0;
-  /** The snapshot last queued, while nothing else is queued behind it, or 0. */
+  /** The snapshot last queued, until its engine's part ends, or 0. */
   let ouvert = 0;
   let avant: Promise<unknown> = file;
 
@@ -109,16 +109,20 @@ function creerHoteSeul(connexion: Connexion, suivre?: (t: TraceTravail) => void)
   return (d, surLibre) => {
     if (ouvert && estLecture(d)) {
       // Beside the snapshot last queued (running, or waiting for its turn): the
-      // read waits for what the snapshot waits for, not for the snapshot; what
-      // comes next waits for this read too.
+      // read waits for what the snapshot waits for, not for the snapshot nor for
+      // the writes queued behind it (which have not run: it sees the state as
+      // before them); what comes next waits for this read too. A read of a
+      // transaction the page holds open never comes here: its BEGIN waited for
+      // the snapshot's end before the page sent it.
       const aCote = avant.then(() => traiter(d, true)).catch((e: unknown) => echec(d.id, e)) as Promise<Reponse>;
       file = Promise.all([file, aCote]);
       return aCote;
     }
     const moi = ++numero;
-    // Only while nothing else is queued behind it: a read sent after a write stays after it.
-    ouvert = estInstantane(d) ? moi : 0;
-    if (ouvert) avant = file;
+    if (estInstantane(d)) {
+      ouvert = moi;
+      avant = file;
+    }
     const tour = file
       .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
       .finally(() => {
