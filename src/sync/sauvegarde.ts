@@ -7,8 +7,8 @@ import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
+import { scellerMorceaux } from './scellement';
 import {
-  chiffrerSauvegarde,
   clesAnciennes,
   compresserTexte,
   decompresserSauvegarde,
@@ -174,8 +174,8 @@ async function texteASceller(base: Base): Promise<{ texte: string[]; cle: string
   return { texte: await base.transaction((tx) => morceauxInstantane(tx)), cle };
 }
 
-async function sceller({ texte, cle }: { texte: string[]; cle: string }): Promise<Uint8Array> {
-  return chiffrerSauvegarde(await compresserTexte(texte), cle);
+function sceller({ texte, cle }: { texte: string[]; cle: string }): Promise<Uint8Array> {
+  return scellerMorceaux(texte, cle);
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
