@@ -25,9 +25,14 @@ export interface TraceTravail {
 const horloge = () => performance.timeOrigin + performance.now();
 const quoi = (d: Demande) => (d.op === 'appeler' ? d.nom : 'sql' in d ? `${d.op} ${d.sql.replace(/\s+/g, ' ').slice(0, 60)}` : d.op);
 
+type Traces = Map<number, { cote: boolean; debut: number; fin: number }>;
+
+/** `suivre`, in the bench build: told each job's times once it has answered. */
 export function creerHote(connexion: Connexion, suivre?: (t: TraceTravail) => void): Hote {
-  const hote = creerHoteSeul(connexion, suivre);
-  if (!suivre) return hote;
+  if (!suivre) return creerHoteSeul(connexion);
+  // The engine's part of each job, by id, until its answer.
+  const traces: Traces = new Map();
+  const hote = creerHoteSeul(connexion, traces);
   return (d, surLibre) => {
     const recu = horloge();
     return hote(d, surLibre).then((r) => {
@@ -39,10 +44,7 @@ export function creerHote(connexion: Connexion, suivre?: (t: TraceTravail) => vo
   };
 }
 
-// The bench build's record of the engine's part of each job, by id.
-const traces = new Map<number, { cote: boolean; debut: number; fin: number }>();
-
-function creerHoteSeul(connexion: Connexion, suivre?: (t: TraceTravail) => void): Hote {
+function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   const base = creerBase(connexion);
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
@@ -56,7 +58,7 @@ function creerHoteSeul(connexion: Connexion, suivre?: (t: TraceTravail) => void)
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
   async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
-    if (!suivre) return traiterSeul(d, aCote);
+    if (!traces) return traiterSeul(d, aCote);
     const t = { cote: aCote, debut: horloge(), fin: 0 };
     traces.set(d.id, t);
     try {
