@@ -40,6 +40,22 @@ function baseEmbarqueeTelephone(): Plugin {
   };
 }
 
+/** Bench build only: the app's page also loads the bench's hook into the app's own modules. */
+function crochetBanc(): Plugin {
+  const page = resolve(import.meta.dirname, 'index.html');
+  return {
+    name: 'zelmo-crochet-banc',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        resolve(ctx.filename) === page
+          ? html.replace('</body>', '  <script type="module" src="/outils/bench/page/crochetApp.ts"></script>\n  </body>')
+          : html,
+    },
+  };
+}
+
 const FICHIER_CONSTRUCTIONS = 'src/plateforme/telephone/paquets.test.ts';
 
 // Unit tests run at Morocco's usual UTC+1, so that day shifts around midnight show.
@@ -56,7 +72,7 @@ function nombreProduits(): number {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne(), jumeauxGzip(), baseCompressee(resolve(import.meta.dirname, 'ressources/databases/tarvoSQLite.db'))])],
+  plugins: [react(), ...(mode === 'bench' ? [crochetBanc()] : []), ...(mode === 'telephone' ? [baseEmbarqueeTelephone()] : [appliHorsLigne(), jumeauxGzip(), baseCompressee(resolve(import.meta.dirname, 'ressources/databases/tarvoSQLite.db'))])],
   define: { 'import.meta.env.VITE_NOMBRE_PRODUITS': JSON.stringify(String(nombreProduits())) },
   // Reference files are served as-is under catalogue/… and databases/…
   publicDir: 'ressources',

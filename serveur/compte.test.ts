@@ -28,6 +28,35 @@ describe.each(STOCKAGES)('stockage $nom', (fabrique) => {
       expect(fichier).not.toContain('menthe-2026');
     });
 
+    it('garde le sel que l’appareil a fait, et le redonne au téléphone qui se connecte ensuite', async () => {
+      const sel = Buffer.alloc(16, 9).toString('base64');
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/compte/creer',
+        payload: { nom_boutique: 'Atlas', telephone: '0612345678', code: 'menthe-2026', sel },
+      });
+      expect(r.statusCode).toBe(201);
+      expect(json(r)['sel']).toBe(sel);
+      expect(json(await connecter('0612345678', 'menthe-2026'))['sel']).toBe(sel);
+    });
+
+    it.each([
+      ['trop court', Buffer.alloc(8, 1).toString('base64')],
+      ['trop long', Buffer.alloc(32, 1).toString('base64')],
+      ['pas en base64', '!'.repeat(22) + '=='],
+      ['base64 non canonique', 'AAAAAAAAAAAAAAAAAAAAAB=='],
+      ['vide', ''],
+    ])('refuse un sel %s, sans rien créer', async (_cas, sel) => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/compte/creer',
+        payload: { nom_boutique: 'Atlas', telephone: '0612345678', code: 'menthe-2026', sel },
+      });
+      expect(r.statusCode).toBe(400);
+      expect(json(r)['erreur']).toBe("Requête invalide : « sel » n'a pas la bonne forme.");
+      expect((await connecter('0612345678', 'menthe-2026')).statusCode).toBe(401);
+    });
+
     it('refuse un numéro qui a déjà un compte, écrit autrement', async () => {
       await creerBoutique(s.app, '06 12 34 56 78');
       const r = await s.app.inject({

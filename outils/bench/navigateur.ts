@@ -4,6 +4,8 @@
 // timed inside the page from the triggering event's own timestamp.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +30,9 @@ const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
 const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
 const URL_APP = `http://127.0.0.1:${PORT}/`;
+/** The shop server the bench's app talks to (sync, backups, account creation); BENCH_SANS_SERVEUR=1 runs without one. */
+const AVEC_SERVEUR = !process.env.BENCH_SANS_SERVEUR;
+const PORT_SERVEUR = Number(process.env.BENCH_PORT_SERVEUR ?? PORT + 1);
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
 const PREMIER_ECRAN = '[data-ecran="premier-lancement"], .coque';
 const CAISSE = '.caisse';
@@ -112,6 +117,7 @@ const SCRIPT_PAGE = `(() => {
     vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
     marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+    caisse: () => () => !!document.querySelector('.caisse'),
   };
   b.armer = (nom) => {
     let resoudre;
@@ -132,20 +138,37 @@ const SCRIPT_PAGE = `(() => {
     t.addEventListener('message', ecouter);
     t.postMessage({ id, op: 'journalBanc' });
   });
-  // The daily backup asked through the app's own database queue, as its sync
-  // asks for it (the bench build leaves the opened database there), again and
-  // again: the till's reads and writes meet it as they would the app's own.
+  // The daily backup asked through the app's own modules and queue, as its
+  // sync asks for it (the bench build's hook), again and again: the till's
+  // reads and writes meet it as they would the app's own.
   b.sauvegardesEnFond = () => {
-    const base = window.__baseBanc; let encore = true; const durees = []; let fin;
+    let encore = true; const durees = []; let fin;
     const finie = new Promise((r) => (fin = r));
     const lancer = () => {
       if (!encore) return fin();
       const t0 = performance.now();
       // One second between two backups: the till gets its turns, as it would around a real one.
-      base.appeler('conteneurSauvegarde', []).then(() => durees.push(performance.now() - t0), () => undefined).then(() => setTimeout(lancer, 1000));
+      window.__bancApp.sauvegarder().then(() => durees.push(performance.now() - t0), () => undefined).then(() => setTimeout(lancer, 1000));
     };
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; return durees; };
+  };
+  // The app's own sync cycle with a backup sent to the shop server, again and
+  // again, through the app's own modules and queue (the bench build's hook).
+  b.synchrosEnFond = () => {
+    let encore = true; const durees = []; const echecs = []; let fin;
+    const finie = new Promise((r) => (fin = r));
+    const lancer = async () => {
+      if (!encore) return fin();
+      const t0 = performance.now();
+      try {
+        const r = await window.__bancApp.synchroniser({ forcerSauvegarde: true });
+        if (r.etat === 'ok' && r.sauvegardeFaite) durees.push(performance.now() - t0); else echecs.push(r.etat + ' ' + (r.message ?? ''));
+      } catch (e) { echecs.push(String(e)); }
+      setTimeout(lancer, 1000);
+    };
+    void lancer();
+    b.arreterSynchros = async () => { encore = false; await finie; return { durees, echecs }; };
   };
   // Writes sent straight to the app's own worker, as a catalogue sync would
   // send them; their answers carry ids the app never waits for.
@@ -322,12 +345,99 @@ async function premieresOuvertures(r: ReferentielBanc, image: Uint8Array | null)
   noter(`tâche longue max (0 si < 50), 1re ouverture ${image ? 'préconstruite' : 'catalogue'}`, r.nombre, longues);
 }
 
+// The whole first opening against the shop server: the form filled as a
+// grocer would, then from the tap on "Créer le compte" to the till.
+let numeroBanc = 0;
+const telephoneBanc = () => `06${String(process.pid % 10_000).padStart(4, '0')}${String(++numeroBanc).padStart(4, '0')}`;
+
+async function premieresOuverturesCompte(r: ReferentielBanc, image: Uint8Array): Promise<void> {
+  const formulaires: Serie = [];
+  const activations: Serie = [];
+  const totaux: Serie = [];
+  for (let i = 0; i < TOURS; i++) {
+    const contexte = await profil(r, image);
+    try {
+      const page = contexte.pages()[0] ?? (await contexte.newPage());
+      const { ms } = await ouvrir(page, URL_APP, PREMIER_ECRAN);
+      const champs = page.locator('.accueil__formulaire input.champ-saisie');
+      for (const [n, texte] of ['Hanout du banc', telephoneBanc(), 'banc-code-2026', 'banc-code-2026'].entries()) {
+        await champs.nth(n).click();
+        await page.keyboard.type(texte);
+      }
+      await page.evaluate('window.__banc.armer("caisse")');
+      await page.getByRole('button', { name: 'Créer le compte' }).click();
+      const activation = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (activation === null) {
+        const erreur = await page.locator('.accueil__erreur').textContent().catch(() => null);
+        console.log(`  première ouverture avec compte : pas de caisse${erreur ? ` (${erreur})` : ''}`);
+        continue;
+      }
+      formulaires.push(ms);
+      activations.push(activation);
+      totaux.push(ms + activation);
+    } finally {
+      await fermer(contexte);
+    }
+  }
+  noter('1re ouverture, préconstruite : navigation → formulaire', r.nombre, formulaires);
+  noter('1re ouverture : clic « Créer le compte » → caisse (vrai serveur)', r.nombre, activations, '≤ 1 s à 50 000');
+  noter('1re ouverture : formulaire + activation (sans la saisie)', r.nombre, totaux);
+}
+
+/** A shop account made on the bench's server, as a device makes it: its token and its backup key. */
+async function compteServeur(): Promise<{ jeton: string; cle: string }> {
+  const sel = randomBytes(16).toString('base64');
+  const code = 'banc-code-2026';
+  const reponse = await fetch(`http://127.0.0.1:${PORT_SERVEUR}/api/compte/creer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nom_boutique: 'Épicerie du banc', telephone: telephoneBanc(), code, sel }),
+  });
+  const corps = (await reponse.json()) as { jeton?: string; sel?: string; erreur?: string };
+  if (!reponse.ok || !corps.jeton || !corps.sel) throw new Error(`Compte du banc refusé : ${corps.erreur ?? reponse.status}`);
+  // The app's own derivation (PBKDF2-SHA-256, 600 000 rounds, NFC code).
+  const cle = pbkdf2Sync(code.normalize('NFC'), Buffer.from(corps.sel, 'base64'), 600_000, 32, 'sha256').toString('base64');
+  return { jeton: corps.jeton, cle };
+}
+
+/** Starts the shop server in its own process on PORT_SERVEUR; resolves with its stop. */
+async function demarrerServeurBanc(): Promise<() => Promise<void>> {
+  const enfant = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveurBanc.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, BANC_PORT: String(PORT_SERVEUR) },
+  });
+  await new Promise<void>((resoudre, rejeter) => {
+    enfant.once('exit', (c) => rejeter(new Error(`le serveur du banc s'est arrêté (${c})`)));
+    createInterface({ input: enfant.stdout! }).once('line', () => resoudre());
+  });
+  enfant.removeAllListeners('exit');
+  return () =>
+    new Promise<void>((resoudre) => {
+      if (enfant.exitCode !== null) return resoudre();
+      enfant.once('exit', () => resoudre());
+      enfant.stdin!.end();
+    });
+}
+
+/** Stops the background sync cycles; their times, and each failed cycle said once. */
+async function arreterSynchros(page: Page): Promise<Serie> {
+  const { durees, echecs } = (await page.evaluate('window.__banc.arreterSynchros()')) as { durees: Serie; echecs: string[] };
+  if (echecs.length) console.log(`  synchros en échec : ${echecs.length} (${[...new Set(echecs)].join(' ; ').slice(0, 200)})`);
+  return durees;
+}
+
 /** Scans typed as a hand scanner sends them (Playwright's keyboard), one key every few ms. */
 async function scanner(page: Page, code: string): Promise<number | null> {
   await page.evaluate('window.__banc.armer("total")');
   await page.keyboard.type(code, { delay: 4 });
   await page.keyboard.press('Enter');
-  return page.evaluate('window.__banc.resultat()');
+  const r = (await page.evaluate('window.__banc.resultat()')) as number | null;
+  // A lost scan says which code and what the till showed then.
+  if (r === null) {
+    const vu = await page.evaluate(`(() => ({ total: document.querySelector('.caisse__total-nombre')?.textContent, dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null }))()`);
+    console.log(`  scan perdu : ${code} ${JSON.stringify(vu)}`);
+  }
+  return r;
 }
 
 interface TraceTravail {
@@ -366,7 +476,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     await page.locator('#etat', { hasText: 'prêt' }).waitFor({ timeout: ATTENTE_MS });
     page.on('crash', () => console.log('  la page du banc a planté'));
     etape('boutique et historique');
-    await appelBanc(page, 'preparer', 'Épicerie du banc', VENTES);
+    await appelBanc(page, 'preparer', 'Épicerie du banc', VENTES, AVEC_SERVEUR ? await compteServeur() : undefined);
     etape('moteur brut');
     // The raw engine: the same build and pool, on a copy of the same prebuilt database, with the app's journal settings.
     await appelBanc(page, 'ouvrirBrut', { journal: 'PERSIST', exclusif: true, page: 4096 });
@@ -411,7 +521,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     // Scans during background writes to the same worker.
     if (section('scans')) {
       await scanner(page, codes[k++]!);
-      await page.evaluate('window.__banc.sauvegardesEnFond(); window.__banc.fenetres.length = 0');
+      await page.evaluate(`${AVEC_SERVEUR ? 'window.__banc.synchrosEnFond()' : 'window.__banc.sauvegardesEnFond()'}; window.__banc.fenetres.length = 0`);
       const scans: Serie = [];
       let perdus = 0;
       const longuesScan = await tracer(page, async () => {
@@ -422,16 +532,17 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
           await page.waitForTimeout(80);
         }
       });
-      const fond = (await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie;
+      const fond = AVEC_SERVEUR ? await arreterSynchros(page) : ((await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie);
       if (process.env.BENCH_FILE) await expliquerLents(page);
       noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
       noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
-      noter('sauvegarde en fond pendant les scans', r.nombre, fond);
+      noter(AVEC_SERVEUR ? 'synchro + sauvegarde envoyée, en fond pendant les scans' : 'sauvegarde en fond pendant les scans', r.nombre, fond);
       noter('tâche la plus longue du fil principal, scans pendant les sauvegardes', r.nombre, longuesScan, '< 50 ms');
 
     }
     // Cash sales from the till: a scan, "Espèces", "Encaisser ✓", the notice.
     if (section('ventes')) {
+      if (AVEC_SERVEUR) await page.evaluate('window.__banc.synchrosEnFond()');
       const ventes: Serie = [];
       const longuesVente = await tracer(page, async () => {
         for (let i = 0; i < TOURS; i++) {
@@ -447,6 +558,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       });
       noter('vente en espèces de 3 lignes (clic Encaisser → « Vente enregistrée »)', r.nombre, ventes, '≤ 6 ms, ≤ 1,5 × brut', brut3);
       noter('tâche la plus longue, vente (Espèces → notice)', r.nombre, longuesVente, '< 50 ms');
+      if (AVEC_SERVEUR) noter('synchro + sauvegarde envoyée, en fond pendant les ventes', r.nombre, await arreterSynchros(page));
 
     }
     // A catalogue page: the whole catalogue of an aisle, then one brand's products.
@@ -528,12 +640,17 @@ export async function mesurerNavigateur(): Promise<void> {
     });
     if (construction.status !== 0) throw new Error('Construction de l’appli impossible.');
   }
+  // The preview relays /api to the shop server (as the development server does): the app's own address is its origin.
+  const arreterBoutique = AVEC_SERVEUR ? await demarrerServeurBanc() : null;
   const serveur: ChildProcess = spawn(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'preview', '--outDir', 'dist-mesure', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore' },
+    { stdio: 'ignore', env: { ...process.env, PORT_SERVEUR: String(PORT_SERVEUR) } },
   );
-  const arreter = () => serveur.kill();
+  const arreter = () => {
+    serveur.kill();
+    void arreterBoutique?.();
+  };
   process.once('exit', arreter);
   const interrompre = () => {
     arreter();
@@ -554,6 +671,7 @@ export async function mesurerNavigateur(): Promise<void> {
           await premieresOuvertures(r, null);
           await premieresOuvertures(r, image);
         }
+        if (AVEC_SERVEUR && section('activation')) await premieresOuverturesCompte(r, image);
         await magasin(r, image);
       } catch (e) {
         console.log(`  ${taille} produits : mesure interrompue — ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);

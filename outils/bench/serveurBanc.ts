@@ -21,9 +21,14 @@ const url = process.env['DATABASE_URL'];
 const stockage: Stockage = url
   ? await ouvrirStockagePostgres(url)
   : ouvrirStockageSqlite(process.env['BANC_DONNEES'] ?? join(dossier, 'donnees'));
-// Every simulated phone shares the loopback address: the per-address connection cap is lifted.
-const app = await construireServeur({ stockage, dossierWeb: web, limites: { connexionsParAdresse: 100_000 } });
-await app.listen({ host: '127.0.0.1', port: 0 });
+// Every simulated phone shares the loopback address: the per-address connection cap is lifted,
+// and so are the caps on shops made from one address and backups a day (the bench makes many of both).
+const app = await construireServeur({
+  stockage,
+  dossierWeb: web,
+  limites: { connexionsParAdresse: 100_000, creationsHeure: 100_000, sauvegardesJour: 100_000 },
+});
+await app.listen({ host: '127.0.0.1', port: Number(process.env['BANC_PORT'] ?? 0) });
 const adresse = app.server.address();
 console.log(JSON.stringify({ port: typeof adresse === 'object' && adresse ? adresse.port : 0, web }));
 

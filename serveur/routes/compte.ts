@@ -10,6 +10,8 @@ import { hacherCode, hacherJeton, nouveauJeton, nouveauSel, verifierCode, verifi
 export const LONGUEUR_MIN_CODE = 8;
 
 const appareil = { type: 'string', maxLength: 80 } as const;
+/** 16 bytes in base64: the device may make its backup key's salt itself, and start deriving before the answer. */
+const sel = { type: 'string', pattern: '^[A-Za-z0-9+/]{21}[AQgw]==$' } as const;
 
 /** The number's ceiling is reached: the attempt goes the slowed way. */
 class PlafondAtteint extends ErreurHttp {}
@@ -48,7 +50,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
     });
   }
 
-  app.post<{ Body: { nom_boutique: string; telephone: string; code: string; appareil?: string } }>(
+  app.post<{ Body: { nom_boutique: string; telephone: string; code: string; appareil?: string; sel?: string } }>(
     '/api/compte/creer',
     {
       schema: {
@@ -60,6 +62,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
             telephone: { type: 'string', maxLength: 30 },
             code: { type: 'string', maxLength: 128 },
             appareil,
+            sel,
           },
         },
       },
@@ -85,7 +88,7 @@ export function routesCompte(app: FastifyInstance, ctx: Contexte): void {
       }
       const jeton = nouveauJeton();
       const cree = await ctx.stockage.creerBoutique(
-        { nom, telephone, hashCode, selCle: nouveauSel() },
+        { nom, telephone, hashCode, selCle: requete.body.sel ?? nouveauSel() },
         { role: 'principal', nom: (requete.body.appareil ?? '').slice(0, 40), hashJeton: hacherJeton(jeton) },
       );
       if (cree === 'telephone_pris') {

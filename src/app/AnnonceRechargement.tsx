@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { prendreAnnonce } from './annonce';
-import { IconeCoche } from './composants/icones';
+import { Annonce } from './composants/Annonce';
 
 const DUREE_MS = 6000;
 
@@ -13,10 +13,5 @@ export function AnnonceRechargement() {
     return () => clearTimeout(t);
   }, [texte]);
   if (!texte) return null;
-  return (
-    <div className="annonce" role="status">
-      <IconeCoche taille={22} />
-      <span>{texte}</span>
-    </div>
-  );
+  return <Annonce texte={texte} onFin={() => setTexte(null)} />;
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Base } from '../base/base';
 import {
   executerDemarrage,
@@ -9,12 +9,30 @@ import {
 } from './demarrage';
 
 const ContexteBase = createContext<Base | null>(null);
+/** The start-up's pending `Base`, while a first opening's children already show. */
+const ContexteBaseAVenir = createContext<Promise<Base> | null>(null);
 
 /** The app's `Base`, for every screen under `FournisseurBase`. */
 export function useBase(): Base {
   const base = useContext(ContexteBase);
   if (!base) throw new Error('useBase() hors de <FournisseurBase>.');
   return base;
+}
+
+/** The `Base` once open: null while a first opening's start-up still runs under its children. */
+export function useBasePrete(): Base | null {
+  return useContext(ContexteBase);
+}
+
+/** The `Base`, open or still opening: what a first opening's form awaits once the grocer taps. */
+export function useBaseAVenir(): Promise<Base> {
+  const base = useContext(ContexteBase);
+  const aVenir = useContext(ContexteBaseAVenir);
+  return useMemo(() => {
+    if (base) return Promise.resolve(base);
+    if (aVenir) return aVenir;
+    return Promise.reject(new Error('useBaseAVenir() hors de <FournisseurBase>.'));
+  }, [base, aVenir]);
 }
 
 /** Offers an already open `Base` (component tests, previews). */
@@ -31,6 +49,12 @@ interface ProprietesFournisseurBase {
   maintenant?: () => number;
   /** Leaving a downloaded bundle after a failure (the phone's updater by default). */
   revenirAOrigine?: () => Promise<void>;
+  /**
+   * On a first opening from a prebuilt database, shows the children while it is
+   * copied and opened (they read it through `useBasePrete` / `useBaseAVenir`,
+   * never `useBase`). A load of the reference files keeps the start-up screen.
+   */
+  enfantsPendantPremiereOuverture?: boolean;
 }
 
 /** Runs the start-up, then offers the `Base` to its children for the rest of the run. */
@@ -41,19 +65,26 @@ export function FournisseurBase({
   dependances,
   maintenant = Date.now,
   revenirAOrigine = retourVersionOrigine,
+  enfantsPendantPremiereOuverture = false,
 }: ProprietesFournisseurBase) {
   const [etat, setEtat] = useState<EtatDemarrage>(() => ({ etape: null, premiereOuverture: false, debut: maintenant() }));
   const [base, setBase] = useState<Base | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const [aVenir, setAVenir] = useState<Promise<Base> | null>(null);
+  // A prebuilt database is being copied: the fast first opening, whose children may show at once.
+  const [copie, setCopie] = useState(false);
   const enCours = useRef(false);
 
   const lancer = useCallback(() => {
     if (enCours.current) return;
     enCours.current = true;
     setMessage(null);
-    executerDemarrage(dependances, (etape, premiere) =>
-      setEtat((e) => ({ ...e, etape, premiereOuverture: e.premiereOuverture || premiere === true })),
-    ).then(
+    const promesse = executerDemarrage(dependances, (etape, premiere) => {
+      if (etape === 'copie') setCopie(true);
+      setEtat((e) => ({ ...e, etape, premiereOuverture: e.premiereOuverture || premiere === true }));
+    });
+    setAVenir(promesse);
+    promesse.then(
       (b) => {
         enCours.current = false;
         setBase(b);
@@ -76,6 +107,13 @@ export function FournisseurBase({
   }, [lancer]);
 
   if (message !== null) return <>{erreur(message, lancer)}</>;
-  if (base) return <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>;
+  // One tree for both: the children keep their state (a form being filled) when the base arrives.
+  if (base || (enfantsPendantPremiereOuverture && copie)) {
+    return (
+      <ContexteBaseAVenir.Provider value={aVenir}>
+        <ContexteBase.Provider value={base}>{children}</ContexteBase.Provider>
+      </ContexteBaseAVenir.Provider>
+    );
+  }
   return <>{demarrage(etat)}</>;
 }

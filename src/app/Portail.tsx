@@ -11,7 +11,7 @@ import { SurveillanceCommandes } from '../commandes/SurveillanceCommandes';
 import { EcranPremierLancement, type ProprietesEcranPremierLancement } from '../reglages/EcranPremierLancement';
 import { adresseServeur } from '../sync/serveur';
 import { EcranPrincipal, type EcransOnglets, type Onglet } from './EcranPrincipal';
-import { useBase } from './FournisseurBase';
+import { useBasePrete } from './FournisseurBase';
 import { lireEtatCompte, planifierVerifications, vuePortail, type EtatCompte } from './portail';
 
 export type MisesAJourPortail = Pick<
@@ -33,10 +33,11 @@ interface ProprietesPortail {
 
 /** The gate: chooses what the device shows and runs the update checks. */
 export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, arrierePlan }: ProprietesPortail) {
-  const base = useBase();
+  // Null during a first opening's copy: a new database holds no account, so the form shows at once.
+  const base = useBasePrete();
   const [majObligatoire, setMajObligatoire] = useState<string | null>(null);
   const [apkSha256, setApkSha256] = useState<string | null>(null);
-  const [compte, setCompte] = useState<EtatCompte | null>(null);
+  const [compte, setCompte] = useState<EtatCompte | null>(() => (base ? null : { aJeton: false, telephoneCommandes: false }));
   const [rafraichir, setRafraichir] = useState(0);
 
   // Once per run (a ref survives the development double run of effects).
@@ -50,20 +51,20 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
     })().catch((e: unknown) => console.warn('Mise à jour en attente', e));
   }, [misesAJour]);
 
-  useEffect(
-    () =>
-      planifierVerifications({
-        adresse: () => adresseServeur(base),
-        verifier: (adresse) => misesAJour.verifierMiseAJour(adresse),
-        obligatoire: (url, sha256) => {
-          setApkSha256(sha256);
-          setMajObligatoire(url);
-        },
-      }),
-    [base, misesAJour],
-  );
+  useEffect(() => {
+    if (!base) return;
+    return planifierVerifications({
+      adresse: () => adresseServeur(base),
+      verifier: (adresse) => misesAJour.verifierMiseAJour(adresse),
+      obligatoire: (url, sha256) => {
+        setApkSha256(sha256);
+        setMajObligatoire(url);
+      },
+    });
+  }, [base, misesAJour]);
 
   useEffect(() => {
+    if (!base) return;
     let actif = true;
     lireEtatCompte(base).then(
       (etat) => {
@@ -79,7 +80,8 @@ export function Portail({ ecrans, premierLancement, misesAJour = MISES_A_JOUR, a
     };
   }, [base, rafraichir]);
 
-  switch (vuePortail(majObligatoire, compte)) {
+  // The shell reads the base at once: an activation finished during the copy waits for it.
+  switch (base ? vuePortail(majObligatoire, compte) : compte?.aJeton ? 'attente' : vuePortail(majObligatoire, compte)) {
     case 'maj':
       return <EcranMiseAJourObligatoire apkUrl={majObligatoire || null} apkSha256={apkSha256} />;
     case 'attente':

@@ -58,6 +58,7 @@ export function Racine({
   return (
     <FournisseurBase
       dependances={dependances}
+      enfantsPendantPremiereOuverture={children === undefined}
       demarrage={(etat) => <EcranDemarrage etat={etat} />}
       erreur={(message, reessayer) => <EcranErreur message={message} reessayer={reessayer} />}
     >

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { useState } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import type { DependancesDemarrage, EtatDemarrage, ReferentielDemarrage } from '
 import { EcranDemarrage } from './EcranDemarrage';
 import { EcranErreur } from './EcranErreur';
 import { nombreTexte } from './format';
-import { FournisseurBase, useBase } from './FournisseurBase';
+import { FournisseurBase, useBase, useBaseAVenir, useBasePrete } from './FournisseurBase';
 
 afterEach(() => {
   cleanup();
@@ -144,6 +145,73 @@ describe('FournisseurBase', () => {
     const apres = etats.slice(avant);
     expect(apres[0]).toEqual({ etape: 'catalogue', premiereOuverture: true, debut: 5000 });
     expect(lireCatalogue).toHaveBeenCalledTimes(2);
+  });
+
+  it('on a first opening, shows its children during the copy; what they typed stays when the base arrives', async () => {
+    const base = await baseTest();
+    let ouvrir!: () => void;
+    const ouverte = new Promise<void>((r) => (ouvrir = r));
+    const ouvrirBase = async (r: RapportEtape) => {
+      r('copie', true);
+      await ouverte;
+      return base;
+    };
+    function Formulaire() {
+      const prete = useBasePrete();
+      const aVenir = useBaseAVenir();
+      const [lu, setLu] = useState('');
+      return (
+        <>
+          <input aria-label="nom" />
+          <p data-testid="etat">{prete ? 'ouverte' : 'copie'}</p>
+          <button onClick={() => void aVenir.then(async (b) => setLu(String((await b.lire<{ n: number }>('SELECT 41 + 1 AS n'))[0]!.n)))}>lire</button>
+          <p data-testid="lu">{lu}</p>
+        </>
+      );
+    }
+    localStorage.setItem('tarvo.langue', 'fr');
+    render(
+      <FournisseurBase
+        dependances={{ ouvrirBase, referentiel: referentiel(base, async () => ({})) }}
+        enfantsPendantPremiereOuverture
+        demarrage={() => <p data-testid="demarrage" />}
+        erreur={(message) => <p role="alert">{message}</p>}
+      >
+        <Formulaire />
+      </FournisseurBase>,
+    );
+    await userEvent.type(await screen.findByLabelText('nom'), 'Hanout');
+    expect(screen.getByTestId('etat').textContent).toBe('copie');
+    // Asked for during the copy, answered once the base is open.
+    await userEvent.click(screen.getByRole('button', { name: 'lire' }));
+    expect(screen.getByTestId('lu').textContent).toBe('');
+    ouvrir();
+    expect(await screen.findByText('ouverte')).toBeTruthy();
+    expect(await screen.findByText('42')).toBeTruthy();
+    expect((screen.getByLabelText('nom') as HTMLInputElement).value).toBe('Hanout');
+  });
+
+  it.each([
+    ['not asked to, during a copy', false, 'copie'],
+    ['asked to, during a first load of the catalogue (no prebuilt database)', true, 'catalogue'],
+  ])('shows the start-up until the base is open when %s', async (_cas, demande, etape) => {
+    const base = await baseTest();
+    let ouvrir!: () => void;
+    const ouverte = new Promise<void>((r) => (ouvrir = r));
+    render(
+      <FournisseurBase
+        dependances={{ ouvrirBase: async (r) => (r(etape, true), await ouverte, base), referentiel: referentiel(base, async () => ({})) }}
+        enfantsPendantPremiereOuverture={demande}
+        demarrage={() => <p data-testid="demarrage" />}
+        erreur={(message) => <p role="alert">{message}</p>}
+      >
+        <Enfant />
+      </FournisseurBase>,
+    );
+    expect(await screen.findByTestId('demarrage')).toBeTruthy();
+    expect(screen.queryByTestId('pret')).toBeNull();
+    ouvrir();
+    expect(await screen.findByTestId('pret')).toBeTruthy();
   });
 
   it('keeps the error text of a failure that is not an Error', async () => {

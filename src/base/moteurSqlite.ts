@@ -9,6 +9,15 @@ import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
 const INSERTION = /^\s*(insert|replace)\b/i;
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
 
+// The private file system's pool turns a write the storage refused into a plain
+// I/O error and tells the cause only to its log: the log notes it here, so that
+// the failed operation is reported as a full storage. Over its quota, the
+// browser takes fewer bytes than asked (the pool's "Unknown write() failure")
+// or refuses them outright.
+let quotaRefuse = false;
+const estRefusQuota = (x: unknown): boolean =>
+  x instanceof Error && (x.name === 'QuotaExceededError' || /^Unknown write\(\) failure/.test(x.message));
+
 /** Loads the engine; its own chatter stays out of the console, its errors do not. */
 export function chargerSqlite(): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
@@ -17,6 +26,10 @@ export function chargerSqlite(): Promise<Sqlite3Static> {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     warn: (...m: unknown[]) => {
       if (typeof m[0] !== 'string' || !m[0].startsWith('sqlite3_step() rc=')) console.warn(...m);
+    },
+    error: (...m: unknown[]) => {
+      if (m.some(estRefusQuota)) quotaRefuse = true;
+      console.error(...m);
     },
   };
   return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
@@ -51,10 +64,17 @@ function traduireErreurs<T extends object>(moteur: T): T {
   const enveloppe = {} as T;
   for (const [nom, f] of Object.entries(moteur) as [keyof T, unknown][]) {
     enveloppe[nom] = ((...args: unknown[]) => {
+      quotaRefuse = false;
       try {
         return (f as (...a: unknown[]) => unknown)(...args);
       } catch (e) {
-        throw erreurSqlite(e);
+        const erreur = erreurSqlite(e);
+        if (quotaRefuse && codeErreurSqlite(erreur)?.startsWith('SQLITE_IOERR')) {
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        }
+        throw erreur;
+      } finally {
+        quotaRefuse = false;
       }
     }) as T[keyof T];
   }

@@ -24,6 +24,13 @@ describe('lireMontant', () => {
     ['', null],
     ['abc', null],
     [',50', null],
+    // An Arabic keyboard: Arabic-Indic or Persian digits, its decimal and thousands marks.
+    ['١٢,٥', 1250],
+    ['١٢٫٥٠', 1250],
+    ['۱۲.۵', 1250],
+    ['١٬٢٥٠', 125000],
+    ['١٢٫٣٤٥', null],
+    ['٠', null],
   ])('%j → %j', (texte, attendu) => {
     expect(lireMontant(texte)).toBe(attendu);
   });
@@ -42,7 +49,14 @@ describe('lireQuantite', () => {
     ['0.000', null],
     ['1.2345', null],
     ['1234567', null],
-    ['1.', null],
+    // A separator typed before its decimals is the whole number so far.
+    ['1.', 1],
+    ['1,', 1],
+    ['٠٫٧٥٠', 0.75],
+    ['٠,٧٥', 0.75],
+    ['۲.۵', 2.5],
+    ['١٠٠٠٠١', null],
+    ['.5', null],
     ['-1', null],
     ['1,5,0', null],
     ['Infinity', null],
@@ -69,11 +83,13 @@ describe('the other readings of a field', () => {
     ['1bc', null],
     ['2.5', null],
     ['100001', null],
+    ['١٢', 12],
   ])('a count %j → %j', (texte, attendu) => expect(lireEntier(texte)).toBe(attendu));
 
   it('a digits field keeps only digits, as many as it allows', () => {
     expect(chiffresSeuls('abc')).toBe('');
     expect(chiffresSeuls('1bc2')).toBe('12');
     expect(chiffresSeuls('12345678', 4)).toBe('1234');
+    expect(chiffresSeuls('٣٤ ۵')).toBe('345');
   });
 });

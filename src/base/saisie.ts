@@ -3,7 +3,17 @@
 import { MONTANT_MAX_CENTIMES, QUANTITE_MAX } from './bornes';
 
 const MONTANT = /^(\d{1,7})(?:,(\d{0,2}))?$/;
-const QUANTITE = /^(\d{1,6})(?:\.(\d{1,3}))?$/;
+const QUANTITE = /^(\d{1,6})(?:\.(\d{0,3}))?$/;
+
+// An Arabic keyboard types Arabic-Indic (or Persian) digits and its own decimal
+// and thousands marks: read as the Latin digits, comma and space they stand for.
+const CHIFFRES_ARABES = /[\u0660-\u0669\u06f0-\u06f9]/g;
+function enChiffresLatins(texte: string): string {
+  return texte
+    .replace(CHIFFRES_ARABES, (c) => String((c.charCodeAt(0) - 0x0660) % 0x90))
+    .replace(/\u066b/g, ',')
+    .replace(/\u066c/g, ' ');
+}
 
 /** «12,5» → 1250 centimes; null when the text is not an amount above 0 and within the bound. */
 export function lireMontant(texte: string): number | null {
@@ -13,7 +23,7 @@ export function lireMontant(texte: string): number | null {
 
 /** As `lireMontant`, but an empty field or a zero is 0 (a fee, a minimum). */
 export function lireMontantOuZero(texte: string): number | null {
-  const t = texte.trim().replace(/\s/g, '').replace('.', ',');
+  const t = enChiffresLatins(texte).trim().replace(/\s/g, '').replace('.', ',');
   if (t === '') return 0;
   const m = MONTANT.exec(t);
   if (!m) return null;
@@ -23,7 +33,8 @@ export function lireMontantOuZero(texte: string): number | null {
 
 /** «0,750» → 0.75; null when the text is not a quantity above 0 and within the bound. */
 export function lireQuantite(texte: string): number | null {
-  const t = texte.trim().replace(',', '.');
+  // «1,» while the decimals are being typed is 1, as «12,» is 12 DH.
+  const t = enChiffresLatins(texte).trim().replace(',', '.');
   if (!QUANTITE.test(t)) return null;
   const valeur = Number(t);
   return valeur > 0 && valeur <= QUANTITE_MAX ? valeur : null;
@@ -31,7 +42,7 @@ export function lireQuantite(texte: string): number | null {
 
 /** A whole count (cartons, units per carton): «12» → 12; null otherwise. */
 export function lireEntier(texte: string): number | null {
-  const t = texte.trim();
+  const t = enChiffresLatins(texte).trim();
   if (!/^\d{1,6}$/.test(t)) return null;
   const valeur = Number(t);
   return valeur > 0 && valeur <= QUANTITE_MAX ? valeur : null;
@@ -39,7 +50,7 @@ export function lireEntier(texte: string): number | null {
 
 /** What a digits field keeps of a keystroke: the digits only, so it shows what the app reads. */
 export function chiffresSeuls(texte: string, max = 6): string {
-  return texte.replace(/\D/g, '').slice(0, max);
+  return enChiffresLatins(texte).replace(/\D/g, '').slice(0, max);
 }
 
 // Amounts are written by hand: Intl's currency format adds direction marks in

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Annonce } from '../app/composants/Annonce';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { Bouton } from '../app/composants/Bouton';
-import { IconeAlerte, IconeCamion, IconeCoche, IconeReglages } from '../app/composants/icones';
+import { IconeAlerte, IconeCamion, IconeReglages } from '../app/composants/icones';
 import { Tiroir } from '../app/composants/Tiroir';
 import { useBase } from '../app/FournisseurBase';
 import { montantTexte } from '../app/format';
@@ -341,10 +342,7 @@ export function EcranCommandes({ role = 'principal', appels = APPELS_COMMANDES }
       )}
 
       {toast ? (
-        <div className="annonce ecran-commandes__toast" role="status" key={toast.n}>
-          <IconeCoche taille={22} />
-          <span>{toast.texte}</span>
-        </div>
+        <Annonce key={toast.n} className="ecran-commandes__toast" texte={toast.texte} onFin={() => setToast(null)} />
       ) : null}
 
       <TiroirRefus

@@ -1,7 +1,8 @@
 import { BoutonExporter } from '../exports/BoutonExporter';
+import { Annonce } from '../app/composants/Annonce';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
-import { IconeCahier, IconeCoche, IconeLoupe, IconePlus } from '../app/composants/icones';
+import { IconeCahier, IconeLoupe, IconePlus } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
 import { montantTexte } from '../app/format';
 import { useBase } from '../app/FournisseurBase';
@@ -164,10 +165,7 @@ export function EcranKridi() {
       <BoutonExporter testId="kridi-exporter" demande={() => ({ genre: 'kridi' })} />
 
       {toast ? (
-        <div className="annonce kridi-toast" role="status" key={toast.n}>
-          <IconeCoche taille={22} />
-          <span>{toast.texte}</span>
-        </div>
+        <Annonce key={toast.n} className="kridi-toast" texte={toast.texte} onFin={() => setToast(null)} />
       ) : null}
 
       <TiroirFicheClient

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { LONGUEUR_MAX } from '../base/bornes';
 import { Bouton } from '../app/composants/Bouton';
-import { useBase } from '../app/FournisseurBase';
+import { useBaseAVenir } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
 import type { Base } from '../base/base';
 import { messageErreur } from '../app/messageErreur';
@@ -70,7 +70,8 @@ export function EcranPremierLancement({
   lier = lierTelephone,
   camera = cameraAppareil(),
 }: ProprietesEcranPremierLancement) {
-  const base = useBase();
+  // On a first opening the database may still be copied while the form is filled.
+  const baseAVenir = useBaseAVenir();
   const id = useId();
   const [langue, setLangue] = useState<Langue>(langueCourante);
   const [mode, setMode] = useState<Mode>('creer');
@@ -102,7 +103,7 @@ export function EcranPremierLancement({
         ? { mode, nomBoutique, telephone, code, confirmation }
         : { mode, telephone, code };
     try {
-      const r = await activer(base, demande, accord);
+      const r = await activer(await baseAVenir, demande, accord);
       if (r.sauvegarde) {
         setSauvegardeDe(r.boutique);
         setOccupe(false);
@@ -120,7 +121,7 @@ export function EcranPremierLancement({
     setOccupe(true);
     setErreur(null);
     try {
-      await restaurer(base);
+      await restaurer(await baseAVenir);
       onActive();
     } catch (e) {
       setErreur(messageErreur(e));
@@ -136,7 +137,7 @@ export function EcranPremierLancement({
     setOccupe(true);
     setErreur(null);
     try {
-      await lier(base, code);
+      await lier(await baseAVenir, code);
       onActive();
     } catch (e) {
       setErreur(messageLiaison(e));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Annonce } from '../app/composants/Annonce';
 import { Bouton } from '../app/composants/Bouton';
-import { IconeCoche } from '../app/composants/icones';
 import { useEcriture } from '../app/ecriture';
 import { useBase } from '../app/FournisseurBase';
 import { changerLangue, langueCourante, traduire, type Langue } from '../app/langue';
@@ -234,10 +234,7 @@ export function EcranReglages({ onLangueChangee, blocTelephones, services: rempl
   return (
     <section className="reglages" data-ecran="reglages" aria-labelledby="reglages-titre">
       {toast ? (
-        <div className="annonce reglages-toast" role="status" key={toast.n}>
-          <IconeCoche taille={22} />
-          <span>{toast.texte}</span>
-        </div>
+        <Annonce key={toast.n} className="reglages-toast" texte={toast.texte} onFin={() => setToast(null)} />
       ) : null}
 
       <h1 id="reglages-titre" className="reglages__titre">

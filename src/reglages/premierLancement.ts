@@ -52,6 +52,8 @@ export async function activerAppareilPrincipal(
       ? await creerCompte(base, { nomBoutique: demande.nomBoutique, telephone: demande.telephone, code: demande.code })
       : await connecterCompte(base, { telephone: demande.telephone, code: demande.code });
   await changerConsentement(base, consentement);
+  // A shop created a moment ago has no backup: no question to wait for.
+  if (demande.mode === 'creer') return { boutique, sauvegarde: false };
   let sauvegarde = false;
   try {
     sauvegarde = await apiSauvegardeExiste(base);

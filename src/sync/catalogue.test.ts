@@ -225,11 +225,29 @@ describe('chercherEnLigne', () => {
 
   it('gives up after 2.5 s: an answer that comes later is not taken in', async () => {
     const base = await baseConnectee(serveur.adresse);
-    serveur.routes['POST /api/catalogue/chercher'] = () =>
-      new Promise((fin) => setTimeout(() => fin({ corps: { produits: [{ ean, nom: 'Trop tard' }] } }), 3500));
+    let repondre: (r: Reponse) => void = () => {};
+    const recue = new Promise<void>((arrivee) => {
+      serveur.routes['POST /api/catalogue/chercher'] = () => {
+        arrivee();
+        return new Promise((fin) => (repondre = fin));
+      };
+    });
     const alerte = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await chercherEnLigne(base, ean, () => true)).toBe(false);
+    // Only the time limit's clock is faked: the request and the server stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let fini = false;
+      const resultat = chercherEnLigne(base, ean, () => true).finally(() => (fini = true));
+      await recue;
+      await vi.advanceTimersByTimeAsync(2_400);
+      expect(fini).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await resultat).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    repondre({ corps: { produits: [{ ean, nom: 'Trop tard' }] } });
     expect(alerte).toHaveBeenCalledWith(`Recherche en ligne du code ${ean} :`, 'Pas de connexion au serveur.');
     expect(await base.lire('SELECT 1 FROM produits WHERE ean = ?', [ean])).toHaveLength(0);
-  }, 8000);
+  });
 });

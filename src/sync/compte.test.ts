@@ -86,6 +86,35 @@ describe('mise en place du compte', () => {
     expect(court).toMatchObject({ statut: 0, message: 'Le code secret doit avoir au moins 8 caractères.' });
   });
 
+  it('envoie le sel fait sur l’appareil ; un serveur qui garde le sien l’emporte', async () => {
+    const base = await appareil();
+    await creerCompte(base, { nomBoutique: 'Hanout 3', telephone: '0655443300', code: 'nana-2026!' });
+    const ancien = await fetch(`${adresse}/api/compte/connecter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ telephone: '0655443300', code: 'nana-2026!' }),
+    });
+    const { sel } = (await ancien.json()) as { sel: string };
+    expect(await lireParametre(base, 'sync.cle')).toBe(await deriverCleSauvegarde('nana-2026!', sel));
+
+    // An older server makes the salt itself and ignores the device's.
+    const serveurSel = btoa('sel du serveur !');
+    const vrai = globalThis.fetch;
+    const corpsEnvoyes: unknown[] = [];
+    globalThis.fetch = async (url, init) => {
+      corpsEnvoyes.push(JSON.parse(String(init?.body)));
+      return new Response(JSON.stringify({ jeton: 'j'.repeat(43), boutique: { nom: 'Vieux' }, sel: serveurSel }), { status: 201 });
+    };
+    try {
+      const autre = await appareil();
+      await creerCompte(autre, { nomBoutique: 'Vieux', telephone: '0655443301', code: 'nana-2026!' });
+      expect(corpsEnvoyes[0]).toMatchObject({ sel: expect.stringMatching(/^[A-Za-z0-9+/]{21}[AQgw]==$/) });
+      expect(await lireParametre(autre, 'sync.cle')).toBe(await deriverCleSauvegarde('nana-2026!', serveurSel));
+    } finally {
+      globalThis.fetch = vrai;
+    }
+  });
+
   it('dérive la clé avec PBKDF2-SHA-256', async () => {
     // Published PBKDF2-HMAC-SHA256 vector: "password", "salt", 1 iteration.
     const cle = await deriverCleSauvegarde('password', btoa('salt'), 1);

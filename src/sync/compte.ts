@@ -41,8 +41,14 @@ function verifierCode(code: string): void {
   }
 }
 
-async function retenirCompte(base: Base, reponse: ReponseCompte, code: string): Promise<string> {
-  const cle = await deriverCleSauvegarde(code, reponse.sel);
+/** A new shop's salt, made here so that the key's derivation runs while the account is created. */
+export function nouveauSel(): string {
+  return versBase64(crypto.getRandomValues(new Uint8Array(16)));
+}
+
+async function retenirCompte(base: Base, reponse: ReponseCompte, code: string, cleAvancee?: { sel: string; cle: Promise<string> }): Promise<string> {
+  // A server that kept a salt of its own (an older one ignores the device's) wins.
+  const cle = cleAvancee && cleAvancee.sel === reponse.sel ? await cleAvancee.cle : await deriverCleSauvegarde(code, reponse.sel);
   await base.transaction(async (tx) => {
     await ecrireParametre(tx, 'compte.jeton', reponse.jeton);
     await ecrireParametre(tx, 'compte.boutique', reponse.boutique.nom);
@@ -66,6 +72,10 @@ export async function creerCompte(
   saisie: { nomBoutique: string; telephone: string; code: string },
 ): Promise<string> {
   verifierCode(saisie.code);
+  const sel = nouveauSel();
+  const cle = deriverCleSauvegarde(saisie.code, sel);
+  // Its failure is the creation's only once the server has answered.
+  cle.catch(() => undefined);
   let reponse: ReponseCompte;
   try {
     reponse = await apiCreerCompte(base, {
@@ -73,6 +83,7 @@ export async function creerCompte(
       telephone: saisie.telephone.trim(),
       code: saisie.code,
       appareil: nomAppareil(),
+      sel,
     });
   } catch (e) {
     // Creation's only limit counts shops made from this connection, not failed attempts.
@@ -81,7 +92,7 @@ export async function creerCompte(
     }
     throw e;
   }
-  return retenirCompte(base, reponse, saisie.code);
+  return retenirCompte(base, reponse, saisie.code, { sel, cle });
 }
 
 /** Makes this device the main device of an existing account; returns the shop name. */

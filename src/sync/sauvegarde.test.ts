@@ -6,6 +6,8 @@ import type { Base, Ligne } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { enregistrerVente } from '../ventes/vente';
+import { semerTuiles } from '../caisse/tuiles/tuiles';
+import { listerStock } from '../stock/etat/stock';
 import { reconstruireIndexCatalogue } from '../produits/indexCatalogue';
 import { chiffresBoutique, CODE_INUTILISE, CODES_ESSAI, remplirBoutique } from './boutiqueEssai';
 import { connecterCompte, creerCompte } from './compte';
@@ -278,6 +280,8 @@ describe('avec le serveur de la boutique', () => {
     const premier = await nouveau();
     await creerCompte(premier, { nomBoutique: 'Hanout Nour', telephone, code: CODE });
     await remplirBoutique(premier, 40);
+    // The preset tiles are not products of the shop: the count is what the stock tab lists.
+    await semerTuiles(premier, 'fr');
     await apiEnvoyerSauvegarde(premier, await conteneurSauvegarde(premier));
     const jour = new Date().toISOString().slice(0, 10);
     expect(await historiqueSauvegardes(premier)).toEqual([{ date: jour, taille: expect.any(Number) as number }]);
@@ -288,7 +292,8 @@ describe('avec le serveur de la boutique', () => {
     await changerCleSauvegarde(second, btoa('x'.repeat(32)));
     // Read first: what it holds and when it was taken, with nothing written yet.
     const lue = await lireSauvegarde(second, jour);
-    expect(lue).toMatchObject({ ventes: 40, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
+    expect((await listerStock(premier)).length).toBe(6);
+    expect(lue).toMatchObject({ ventes: 40, clients: 3, produits: 6, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
     expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
     const comptes = await telechargerSauvegarde(second, jour);
     expect(comptes.ventes).toBe(40);

@@ -278,6 +278,17 @@ const longueur = (tables: unknown, table: string): number => {
   return Array.isArray(l) ? l.length : 0;
 };
 
+/**
+ * The products the grocer sells, as his stock tab lists them: active articles,
+ * tiles only when he tracks their stock (the preset tiles and their folders are
+ * not his products).
+ */
+const produitsEnVente = (tables: unknown): number => {
+  const l = estObjet(tables) ? tables['articles'] : undefined;
+  if (!Array.isArray(l)) return 0;
+  return l.filter((a) => estObjet(a) && a['actif'] === 1 && (a['tuile'] !== 1 || a['stock_suivi'] === 1)).length;
+};
+
 /** Downloads and opens the shop's latest backup, or that of a day ("YYYY-MM-DD"); writes nothing. */
 export async function lireSauvegarde(base: Base, date?: string): Promise<SauvegardeLue> {
   const conteneur = await apiLireSauvegarde(base, date);
@@ -299,7 +310,7 @@ async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<Sauve
     cree_le: typeof instantane['cree_le'] === 'string' ? instantane['cree_le'] : null,
     ventes: longueur(tables, 'ventes'),
     clients: longueur(tables, 'clients'),
-    produits: longueur(tables, 'articles'),
+    produits: produitsEnVente(tables),
   };
 }
 

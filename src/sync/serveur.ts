@@ -377,7 +377,7 @@ function reponseCompte(valeur: Record<string, unknown> | null): ReponseCompte {
 /** Creates the shop's account; this device becomes its main device. */
 export async function apiCreerCompte(
   base: Base,
-  demande: { nom_boutique: string; telephone: string; code: string; appareil: string },
+  demande: { nom_boutique: string; telephone: string; code: string; appareil: string; sel?: string },
 ): Promise<ReponseCompte> {
   return reponseCompte(await appelerJson(base, 'POST', '/api/compte/creer', demande, { avecJeton: false }));
 }

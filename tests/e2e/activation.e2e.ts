@@ -106,3 +106,43 @@ for (const horsLigne of [false, true]) {
     await expect(coque(page)).toHaveCount(0);
   });
 }
+
+test('on the shipped prebuilt database, a shop is created, and its next main device derives the same backup key from the salt made on the device', async ({
+  browser,
+}) => {
+  const telephone = numeroUnique();
+  const cle = async (page: Page) => {
+    await page.goto('/tests/e2e/banc/index.html');
+    await expect(page.locator('#etat')).toHaveText('prêt');
+    return parametre(page, 'sync.cle');
+  };
+  // No files replaced: the build's own prebuilt database and catalogue.
+  const contexteA = await browser.newContext();
+  const a = await contexteA.newPage();
+  await a.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  await a.goto('./');
+  await a.getByLabel('Nom de la boutique').fill('Hanout Sel');
+  await a.getByLabel('Votre numéro de téléphone').fill(telephone);
+  await a.getByLabel('Code secret', { exact: true }).fill(CODE);
+  await a.getByLabel('Retapez le code secret').fill(CODE);
+  await a.getByRole('button', { name: 'Créer le compte' }).click();
+  await expect(coque(a)).toBeVisible({ timeout: 20_000 });
+  const cleA = await cle(a);
+  expect(atob(cleA ?? '')).toHaveLength(32);
+
+  const contexteB = await browser.newContext();
+  const b = await contexteB.newPage();
+  await b.addInitScript(() => localStorage.setItem('tarvo.langue', 'fr'));
+  await b.goto('./');
+  await b.getByRole('radio', { name: "J'ai déjà un compte" }).click();
+  await b.getByLabel('Votre numéro de téléphone').fill(telephone);
+  await b.getByLabel('Code secret', { exact: true }).fill(CODE);
+  await b.getByRole('button', { name: 'Connecter ce téléphone' }).click();
+  const zero = b.getByRole('button', { name: 'Commencer à zéro' });
+  await expect(coque(b).or(zero)).toBeVisible({ timeout: 20_000 });
+  if (await zero.isVisible()) await zero.click();
+  await expect(coque(b)).toBeVisible({ timeout: 20_000 });
+  expect(await cle(b)).toBe(cleA);
+  await contexteA.close();
+  await contexteB.close();
+});

@@ -6,6 +6,8 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import { ouvrirAppareilActive, ouvrirBoutique } from './activation';
 import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './chromium';
 import { servirReferentiel } from './referentielFaux';
+import { photo } from './donneesEssai';
+import { textes } from './textes';
 
 type Banc = {
   vendre(c: number): Promise<number>;
@@ -15,6 +17,7 @@ type Banc = {
   ventes(): Promise<{ id: number; total_centimes: number }[]>;
   compter(table: string): Promise<number>;
   parametre(cle: string): Promise<string | null>;
+  lire(sql: string): Promise<Record<string, unknown>[]>;
 };
 /** Calls one operation of the bench page. */
 const banc = <K extends keyof Banc>(page: Page, op: K, ...args: Parameters<Banc[K]>) =>
@@ -210,35 +213,54 @@ test('the app page opens its database and an activated device reaches the shell'
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 });
 
-// The engine now keeps its journal between transactions and reuses the file's free
-// pages, so a small sale needs no new room and a lowered quota no longer makes it
-// fail: this journey waits for a way to fill the storage for real. The refusal and
-// the kept basket are held by the till's component test meanwhile.
-test.fixme('a storage failure refuses the sale at the till with its message and keeps the basket for a retry', async ({ page, context }) => {
-  await ouvrirBoutique(page, 'SELECT 1');
-  await page.getByRole('button', { name: '+ Montant' }).click();
-  const libre = page.getByRole('dialog', { name: 'Montant sans code' });
-  await libre.getByLabel('Prix').fill('12,50');
-  await libre.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(page.locator('.caisse__total-nombre')).toHaveText('12,50');
+for (const langue of ['fr', 'ar'] as const) {
+  test(`a full storage refuses the sale at the till with its message, keeps the basket, and the sale goes through once room is freed (${langue})`, async ({
+    page,
+    context,
+  }) => {
+    const t = textes(langue);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.addInitScript((l) => localStorage.setItem('tarvo.langue', l), langue);
+    await ouvrirBoutique(page, 'SELECT 1');
+    const total = page.locator('.caisse__total-nombre');
+    await page.getByRole('button', { name: `+ ${t('caisse.sansCodeCourt')}` }).click();
+    const libre = page.getByRole('dialog', { name: t('caisse.montantLibre') });
+    await libre.getByLabel(t('commun.prix')).fill('12,50');
+    await libre.getByRole('button', { name: t('caisse.ajouterAuPanierLibre') }).click();
+    await expect(total).toHaveText('12,50');
 
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  // No room at all: the journal a transaction writes first cannot grow. The usage the
-  // browser reports lags behind, so a quota just above it may still leave room.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-  const encaisser = async () => {
-    await page.getByRole('button', { name: 'Espèces', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Espèces' }).getByRole('button', { name: 'Encaisser ✓' }).click();
-  };
-  await encaisser();
-  await expect(page.getByRole('alert')).toContainText("rien n'a été enregistré");
-  await expect(page.locator('.caisse__total-nombre')).toHaveText('12,50');
+    // The persistent journal keeps the room of the largest transaction so far, and
+    // the file's free pages take a small sale: nothing would need new room. The
+    // bench's own connection, in normal locking, drops the journal; the app's
+    // start-up writes give it back only a few pages, fewer than a sale takes.
+    await ouvrirBanc(page);
+    await banc(page, 'lire', 'PRAGMA locking_mode = NORMAL');
+    await banc(page, 'lire', 'SELECT count(*) FROM ventes');
+    expect(await banc(page, 'lire', 'PRAGMA journal_mode = DELETE')).toEqual([{ journal_mode: 'delete' }]);
+    await page.goto('/');
+    await expect(total).toHaveText('12,50', { timeout: 60_000 });
 
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  if (await page.getByRole('dialog', { name: 'Espèces' }).isHidden()) await encaisser();
-  else await page.getByRole('dialog', { name: 'Espèces' }).getByRole('button', { name: 'Encaisser ✓' }).click();
-  await expect(page.locator('.caisse__total-nombre')).toHaveText('0,00');
-  await ouvrirBanc(page);
-  expect(await totaux(page)).toEqual([1250]);
-});
+    // Full: the origin may use no more than it uses now.
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    const especes = page.getByRole('dialog', { name: t('caisse.payerEspeces') });
+    const encaisser = especes.getByRole('button', { name: `${t('caisse.encaisser')} ✓` });
+    await page.getByRole('button', { name: t('caisse.payerEspeces'), exact: true }).click();
+    await encaisser.click();
+    await expect(page.getByRole('alert')).toContainText(t('erreurs.moteur.plein'));
+    // Nothing lost: the basket is still there to take again.
+    await expect(total).toHaveText('12,50');
+    await photo(page, `stockage-plein-${langue}`);
+
+    // Room again: the same sale goes through.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    if (await especes.isHidden()) await page.getByRole('button', { name: t('caisse.payerEspeces'), exact: true }).click();
+    await encaisser.click();
+    await expect(total).toHaveText('0,00');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await ouvrirBanc(page);
+    expect(await totaux(page)).toEqual([1250]);
+  });
+}

@@ -6,6 +6,12 @@ test.describe.configure({ timeout: 120_000 });
 // A phone's screen, drawn at twice the density so the screenshots can be read closely.
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
+// The day's figures need the whole journey within one day, whatever the hour it
+// runs: the browser, page and database worker alike, is put in the time zone where
+// it is now noon, so that midnight is twelve hours away.
+const decalage = 12 - new Date().getUTCHours();
+test.use({ timezoneId: decalage === 0 ? 'Etc/GMT' : `Etc/GMT${decalage > 0 ? '-' : '+'}${Math.abs(decalage)}` });
+
 // Earlier days, written on the bench before the app opens: yesterday and three
 // days ago at local noon, one line with a purchase price so the margin shows.
 const JOURS_PASSES = `
@@ -34,14 +40,15 @@ async function encaisserEspeces(page: Page) {
 }
 
 test('after a few sales at the till, the Ventes tab tells the day and the week, in French and in Arabic', async ({ page }) => {
-  // The day's figures need the whole journey within one day: begun in the last
-  // minutes before midnight, its sales would fall on two.
-  const depart = new Date();
-  test.skip(depart.getHours() === 23 && depart.getMinutes() >= 55, 'trop près de minuit : les ventes du jour tomberaient sur deux jours');
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(e.message));
   await ouvrirBoutique(page, JOURS_PASSES);
   const heureDesVentes = await page.evaluate(() => new Date().getHours());
+  expect([12, 13]).toContain(heureDesVentes);
+  // The database worker, which dates the sales and cuts the days, keeps the same hour.
+  const travailleurs = page.workers();
+  expect(travailleurs.length).toBeGreaterThan(0);
+  for (const w of travailleurs) expect(await w.evaluate(() => new Date().getTimezoneOffset())).toBe(-decalage * 60);
 
   // A product priced from the aisles, twice; then free amounts; one sale on credit.
   await page.getByRole('tab', { name: 'Divers' }).click();

@@ -102,16 +102,17 @@ const banc = {
   sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
   venteIndexedDb,
   /** An activated device whose shop prices one card in a hundred (at least a few hundred) and has a sales history. */
-  preparer: async (boutique: string, ventes: number) => {
+  preparer: async (boutique: string, ventes: number, compte?: { jeton: string; cle: string }) => {
     const base = await ouvrirBase();
     // A month of history, written in bulk: the sales figures read all of it.
     await remplir(base, { ventes, jours: 30 });
     await base.transaction(async (tx) => {
-      await ecrireParametre(tx, 'compte.jeton', 'banc-' + crypto.randomUUID());
+      // A real account on the bench's shop server when there is one, so that the app syncs and sends its backups.
+      await ecrireParametre(tx, 'compte.jeton', compte?.jeton ?? 'banc-' + crypto.randomUUID());
       await ecrireParametre(tx, 'compte.boutique', boutique);
       await ecrireParametre(tx, 'compte.role', '');
       // A backup key, as an activation leaves one: the daily backup seals with it.
-      await ecrireParametre(tx, 'sync.cle', btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
+      await ecrireParametre(tx, 'sync.cle', compte?.cle ?? btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
       await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
         SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
         WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);

@@ -104,7 +104,8 @@ function PanneauTiroir({ titre, sousTitre, action, children, fermer }: Propriete
         tabIndex={-1}
         onKeyDown={surTouche}
       >
-        <button type="button" className="tiroir__poignee" aria-hidden="true" tabIndex={-1} onClick={fermer} />
+        {/* Out of the tab order: the close button is the keyboard's way out. */}
+        <button type="button" className="tiroir__poignee" aria-label={traduire('commun.rabattre')} tabIndex={-1} onClick={fermer} />
         <div className="tiroir__entete">
           <div className="tiroir__titres">
             {titre ? (

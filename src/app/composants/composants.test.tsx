@@ -122,7 +122,7 @@ describe('Tiroir', () => {
     const { rerender } = render(<Tiroir ouvert onFermer={premier} titre="T" />);
     rerender(<Tiroir ouvert onFermer={second} titre="T" />);
     fireEvent.click(screen.getByTestId('tiroir-fond'));
-    fireEvent.click(document.querySelector('.tiroir__poignee')!);
+    fireEvent.click(screen.getByRole('button', { name: 'هبّط اللوحة' }));
     act(() => void traiterRetour());
     expect(premier).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(3);

@@ -1,3 +1,4 @@
+import { useFinAuToucher } from '../../app/composants/Annonce';
 import { IconeCoche, IconeFermer, IconeMessage } from '../../app/composants/icones';
 import { traduire } from '../../app/langue';
 import type { MessageEcran } from '../../app/message';
@@ -19,6 +20,7 @@ interface ProprietesAvis {
 /** The till's band of messages: one refusal or one success, what waits, and the receipt offer. */
 export function AvisCaisse({ haut, message, camera, nbAttente, enLigne, offreRecu, onEnvoyerRecu }: ProprietesAvis) {
   const { erreur, succes } = message;
+  useFinAuToucher(succes !== null, message.effacer);
   const erreurAffichee = erreur ?? camera.erreur;
   return (
     <div className={`caisse-messages${haut ? ' caisse-messages--haut' : ''}`}>

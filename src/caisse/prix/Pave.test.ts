@@ -39,13 +39,35 @@ describe('keypad', () => {
 describe('weighing', () => {
   it.each([
     ['dh', '10', 3500, 0.286, 1001],
+    ['dh', '١٠', 3500, 0.286, 1001],
+    ['dh', '12,5', 5000, 0.25, 1250],
     ['kg', '0,75', 3500, 0.75, 2625],
-    ['kg', '1,2345', 1000, 1.235, 1235],
-    ['kg', '0,', 3500, 0, 0],
-    ['kg', '', 3500, 0, 0],
-    ['dh', '10', 0, 0, 0],
-    ['dh', '0,', 3500, 0, 0],
+    ['kg', '0.75', 3500, 0.75, 2625],
+    ['kg', '٠٫٧٥', 3500, 0.75, 2625],
+    ['kg', '۱,۵', 1000, 1.5, 1500],
+    // A separator just typed: the weight so far.
+    ['kg', '1,', 3500, 1, 3500],
+    ['kg', '100000', 1, 100000, 100000],
   ] as const)('%s «%s» at %i c/kg: %d kg, %i c', (mode, texte, prix, qte, total) => {
-    expect(calculerPesee(mode, texte, prix)).toEqual({ qte, totalCentimes: total });
+    expect(calculerPesee(mode, texte, prix)).toEqual({ qte, totalCentimes: total, refus: null });
+  });
+
+  it.each([
+    ['kg', '0,', 3500, 'nul'],
+    ['kg', '', 3500, 'nul'],
+    ['kg', '100000,001', 3500, 'nul'],
+    ['kg', '1,2345', 1000, 'nul'],
+    ['kg', '1e3', 3500, 'nul'],
+    ['kg', '-1', 3500, 'nul'],
+    ['kg', 'Infinity', 3500, 'nul'],
+    ['kg', '0x10', 3500, 'nul'],
+    ['dh', '10', 0, 'nul'],
+    ['dh', '0,', 3500, 'nul'],
+    ['dh', 'abc', 3500, 'nul'],
+    // Half a centime's worth rounds to no weight at all.
+    ['dh', '0,01', 3500, 'nul'],
+    ['dh', '999999', 1, 'trop'],
+  ] as const)('%s «%s» at %i c/kg: refused (%s)', (mode, texte, prix, refus) => {
+    expect(calculerPesee(mode, texte, prix)).toEqual({ qte: 0, totalCentimes: 0, refus });
   });
 });

@@ -51,7 +51,7 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
   }
 
   const prix = produit?.prixUnitCentimes ?? 0;
-  const { qte, totalCentimes } = calculerPesee(mode, texte, prix);
+  const { qte, totalCentimes, refus } = calculerPesee(mode, texte, prix);
 
   function choisirMode(m: ModePesee) {
     ecrireModePesee(m);
@@ -64,14 +64,15 @@ export function TiroirPesee({ ouvert, onFermer, produit, onValider }: Proprietes
   function toucher(t: TouchePave) {
     if (t !== 'effacer') setErreur(null);
     const defaut = defautEnPlace ? defautPesee[mode] : undefined;
-    setTexte((x) => toucherPave(x, t, { decimales: mode === 'kg' ? 3 : 2, entiers: mode === 'kg' ? 6 : 7, defaut }));
+    // The keypad stays within a line's bounds: 99 999 kg, 999 999 DH.
+    setTexte((x) => toucherPave(x, t, { decimales: mode === 'kg' ? 3 : 2, entiers: mode === 'kg' ? 5 : 6, defaut }));
     setDefautEnPlace(false);
   }
 
   function ajouter() {
     if (!produit) return;
-    if (qte <= 0) {
-      setErreur(traduire(mode === 'kg' ? 'pesee.poidsNul' : 'pesee.montantNul'));
+    if (refus) {
+      setErreur(traduire(refus === 'trop' ? 'pesee.tropLourd' : mode === 'kg' ? 'pesee.poidsNul' : 'pesee.montantNul'));
       return;
     }
     onFermer();

@@ -102,6 +102,7 @@ async function copierCompressee(pool: SAHPoolUtil, url: string): Promise<boolean
   if (typeof DecompressionStream !== 'function') return false;
   const reponse = await fetch(`${url}.gz`);
   if (!reponse.ok || !reponse.body) return false;
+  signalerCopie();
   // A server that sends the file with its own gzip encoding has had it unpacked by the browser already.
   const dejaDecode = /\bgzip\b/i.test(reponse.headers.get('content-encoding') ?? '');
   const lecteur = (dejaDecode ? reponse.body : reponse.body.pipeThrough(new DecompressionStream('gzip'))).getReader();
@@ -112,11 +113,16 @@ async function copierCompressee(pool: SAHPoolUtil, url: string): Promise<boolean
   return true;
 }
 
+// Said once the served file is there, not before: the first-run form may then show during
+// the copy, while a start without the file goes on to the catalogue's load screen.
+const signalerCopie = () => signaler({ signal: 'etape', etape: 'copie', premiereOuverture: true });
+
 async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void> {
   try {
     if (await copierCompressee(pool, url).catch((e: unknown) => (console.warn('Base préconstruite compressée : copie impossible', e), false))) return;
     const reponse = await fetch(url);
     if (!reponse.ok) throw new Error(`HTTP ${reponse.status}`);
+    signalerCopie();
     await pool.importDb(NOM_FICHIER, new Uint8Array(await reponse.arrayBuffer()));
   } catch (e) {
     // An empty database gets the schema and the reference files instead.
@@ -135,7 +141,6 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   const pool = await installerPool(sqlite3);
   const reprise = await reprendre(sqlite3, pool);
   if (!reprise && !pool.getFileNames().includes(NOM_FICHIER) && options.urlBasePreconstruite) {
-    signaler({ signal: 'etape', etape: 'copie', premiereOuverture: true });
     await copierPreconstruite(pool, options.urlBasePreconstruite);
   }
   signaler({ signal: 'etape', etape: 'connexion' });

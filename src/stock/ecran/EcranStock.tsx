@@ -2,12 +2,12 @@
 // to complete and the suppliers, each a sub-tab. The note lives here, so it
 // survives a visit to another sub-tab and is lost only when the tab is left.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Annonce } from '../../app/composants/Annonce';
 import { createPortal } from 'react-dom';
 import { BandeauErreur } from '../../app/composants/BandeauErreur';
 import {
   IconeAlerte,
   IconeCamion,
-  IconeCoche,
   IconeColis,
   IconeCrayon,
   IconePersonnes,
@@ -279,10 +279,7 @@ export function EcranStock() {
       {/* On the body, above the drawers' veil: a card's confirmation reads while it stays open. */}
       {toast
         ? createPortal(
-            <div className="annonce stock-toast" role="status" key={toast.n}>
-              <IconeCoche taille={22} />
-              <span>{toast.texte}</span>
-            </div>,
+            <Annonce key={toast.n} className="stock-toast" texte={toast.texte} onFin={() => setToast(null)} />,
             document.body,
           )
         : null}
