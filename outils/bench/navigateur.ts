@@ -268,7 +268,7 @@ async function tracer(page: Page, action: () => Promise<void>): Promise<number[]
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_FILE ? ['v8', 'devtools.timeline', 'blink', 'loading'] : [])] },
   });
   let texte = '';
   try {
@@ -286,7 +286,28 @@ async function tracer(page: Page, action: () => Promise<void>): Promise<number[]
     await cdp.detach();
   }
   const trace = JSON.parse(texte) as { traceEvents?: Evenement[] } | Evenement[];
-  return longuesParFenetre(Array.isArray(trace) ? trace : (trace.traceEvents ?? []));
+  const evenements = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  if (process.env.BENCH_FILE) nommerLongues(evenements);
+  return longuesParFenetre(evenements);
+}
+
+/** BENCH_FILE: the main thread's tasks of 30 ms or more over the whole trace, with the scripts they ran longest. */
+function nommerLongues(evenements: Evenement[]): void {
+  const principal = evenements.find((e) => e.name === 'banc:debut');
+  if (!principal) return;
+  const duFil = evenements.filter((e) => e.ph === 'X' && e.pid === principal.pid && e.tid === principal.tid);
+  for (const t of duFil.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) >= 30_000)) {
+    // The time of each kind of event inside it, longest first.
+    const parNom = new Map<string, number>();
+    for (const e of evenements) {
+      if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ts < t.ts || e.ts >= t.ts + t.dur! || !e.dur || /RunTask/.test(e.name)) continue;
+      const d = (e.args?.['data'] ?? {}) as { functionName?: string; url?: string; lineNumber?: number };
+      const nom = `${e.name}${d.url ? ` ${d.url.split('/').pop()}:${d.lineNumber}` : ''}${d.functionName ? ` ${d.functionName}` : ''}`;
+      parNom.set(nom, (parNom.get(nom) ?? 0) + e.dur);
+    }
+    const dedans = [...parNom].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`);
+    console.log(`    tâche longue ${(t.dur! / 1000).toFixed(0)} ms : ${dedans.join(' | ')}`);
+  }
 }
 
 interface Evenement {
@@ -296,6 +317,7 @@ interface Evenement {
   dur?: number;
   pid: number;
   tid: number;
+  args?: Record<string, unknown>;
 }
 
 function longuesParFenetre(evenements: Evenement[]): number[] {
