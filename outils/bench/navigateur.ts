@@ -110,19 +110,21 @@ const SCRIPT_PAGE = `(() => {
     a.dernier = e.timeStamp;
   };
   addEventListener('click', declencher, true);
-  addEventListener('keydown', (e) => { if (e.key === 'Enter') declencher(e); }, true);
+  addEventListener('keydown', (e) => { if (e.key === 'Enter' || b.attente?.touches) declencher(e); }, true);
   const texte = (s) => document.querySelector(s)?.textContent ?? null;
   const conditions = {
     total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
     vendu: () => () => texte('.caisse__total-nombre') === '0,00' && !!document.querySelector('.caisse-notice--succes'),
     marques: () => () => !!document.querySelector('.navigateur__grille .tuile-marque') && !document.querySelector('.navigateur__catalogue'),
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
+    resultats: () => () => !!document.querySelector('.recherche-liste li'),
     caisse: () => () => !!document.querySelector('.caisse'),
   };
   b.armer = (nom) => {
     let resoudre;
     const promesse = new Promise((r) => (resoudre = r));
-    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null };
+    // Search results follow the last key typed, whatever it is.
+    b.attente = { condition: conditions[nom](), resoudre, promesse, premier: null, dernier: null, fin: null, touches: nom === 'resultats' };
   };
   b.resultat = async () => {
     const a = b.attente;
@@ -521,10 +523,18 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
       noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
+    }
+    if (section('moteur') || section('restauration')) {
       const restaurations = await appelBanc<{ pleine: Serie; neuve: Serie }>(page, 'restauration', 3);
       noter('restauration sur un téléphone neuf', r.nombre, restaurations.neuve, '≤ 1 s');
       noter('restauration sur une boutique pleine', r.nombre, restaurations.pleine, '≤ 2 s');
+      const c = await appelBanc<{ ouvertures: Serie; pleine: Serie; neuve: Serie; taille: number }>(page, 'restaurationConteneur', Math.max(3, Math.min(TOURS, 5)));
+      noter(`sauvegarde reçue (${(c.taille / 1e6).toFixed(1)} Mo) ouverte pour le tiroir (déchiffrée, lue)`, r.nombre, c.ouvertures);
+      noter('restaurer (appui → sur disque), téléphone neuf', r.nombre, c.neuve, '≤ 1 s');
+      noter('restaurer (appui → sur disque), boutique pleine', r.nombre, c.pleine, '≤ 2 s');
     }
+    const brutsRecherche = new Map<string, Serie>();
+    if (section('pages')) for (const texte of TEXTES_RECHERCHE) brutsRecherche.set(texte, await appelBanc<Serie>(page, 'rechercheBrute', texte, TOURS));
     await page.close();
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
@@ -609,6 +619,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       const parPage: Serie = [];
       for (let i = 0; i + 1 < longuesPages.length; i += 2) parPage.push(Math.max(longuesPages[i]!, longuesPages[i + 1]!));
       noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
+      await recherchesEcran(page, r.nombre, brutsRecherche);
     }
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
@@ -629,6 +640,35 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
   profils.pop();
   effacer(dossier);
+}
+
+const TEXTES_RECHERCHE = ['la', 'lait fr'];
+/** The drawer's own pause after the last key (TiroirRecherche). */
+const PAUSE_RECHERCHE_MS = 150;
+
+/**
+ * The till's search drawer: the words typed on the keyboard, a few ms apart,
+ * from the end of the pause after the last key to the first results in view.
+ * The raw engine plays the statements of the same search.
+ */
+async function recherchesEcran(page: Page, taille: number, brutsRecherche: Map<string, Serie>): Promise<void> {
+  await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+  const champ = page.getByRole('dialog', { name: 'Rechercher' }).getByRole('searchbox');
+  await champ.waitFor();
+  for (const texte of TEXTES_RECHERCHE) {
+    const temps: Serie = [];
+    for (let i = 0; i <= TOURS; i++) {
+      await champ.press('Control+A');
+      await champ.press('Backspace');
+      await page.locator('.recherche .saisie-aide').waitFor();
+      await page.evaluate('window.__banc.armer("resultats")');
+      await page.keyboard.type(texte, { delay: 20 });
+      const ms = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (i > 0 && ms !== null) temps.push(ms - PAUSE_RECHERCHE_MS);
+    }
+    noter(`recherche à l’écran « ${texte} » (fin de la pause → résultats)`, taille, temps, '< 15 ms à 50 000, < 20 à 150 000', brutsRecherche.get(texte));
+  }
+  await page.keyboard.press('Escape');
 }
 
 // ---------------------------------------------------------------------------

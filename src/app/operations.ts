@@ -3,6 +3,7 @@
 import '../ventes/vente';
 import '../caisse/panier/magasinPaniers';
 import '../produits/recherche';
+import '../caisse/saisie/rechercheCaisse';
 import '../produits/referentiel';
 import '../ventes/statistiques';
 import '../sync/sauvegarde';

@@ -154,3 +154,27 @@ describe('Base', () => {
     expect(appels).toEqual([]);
   });
 });
+
+describe('reads on the engine', () => {
+  it('keeps a read compiled, yet sees new rows and columns, other parameters and several statements in one text', async () => {
+    const { base } = await baseSimple();
+    await base.lancer("INSERT INTO t (v) VALUES ('a'), ('b')");
+    const lire = (v: string) => base.lire('SELECT * FROM t WHERE v >= ? ORDER BY id', [v]);
+    expect(await lire('a')).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }]);
+    expect(await lire('b')).toEqual([{ id: 2, v: 'b' }]);
+    await base.executer("ALTER TABLE t ADD COLUMN w INTEGER DEFAULT 7; INSERT INTO t (v) VALUES ('c')");
+    expect(await lire('b')).toEqual([{ id: 2, v: 'b', w: 7 }, { id: 3, v: 'c', w: 7 }]);
+    // A failed read leaves its statement usable; an empty answer is an empty list.
+    await expect(base.lire('SELECT v / abs(-9223372036854775808) FROM t WHERE v >= ?', ['a'])).rejects.toThrow(/overflow/);
+    expect(await lire('z')).toEqual([]);
+    expect(await base.lire('SELECT 1 AS un; SELECT 2 AS deux')).toEqual([{ un: 1 }]);
+    expect(await base.lire('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+  });
+
+  it('lets the least recently used statements go past its cap, and still answers them', async () => {
+    const { base } = await baseSimple();
+    await base.lancer("INSERT INTO t (v) VALUES ('a')");
+    for (let tour = 0; tour < 2; tour++)
+      for (let i = 0; i < 100; i++) expect(await base.lire(`SELECT v, ${i} AS i FROM t`)).toEqual([{ v: 'a', i }]);
+  });
+});

@@ -26,7 +26,7 @@ describe('migrerBase', () => {
       'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes', 'ventes_codes', 'ventes_jour', 'ventes_jour_pause',
     ]);
     const index = await base.lire("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
-    expect(index).toHaveLength(16);
+    expect(index).toHaveLength(17);
     expect(await base.lire('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     // Later columns come last, in the order listed.
     const colonnes = (await base.lire<{ name: string }>('PRAGMA table_info(articles)')).map((c) => c.name);

@@ -372,6 +372,10 @@ INSERT INTO ventes_codes (ean, lignes, derniere)
 SELECT l.ean, COUNT(*), MAX(v.date) FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
 WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
 `,
+  // 22: a brand's cards by its key (as the aisles browser compares brands),
+  // then aisle: a tap on a brand reads its few hundred cards, not its aisle's.
+  `CREATE INDEX idx_produits_cle_marque ON produits (lower(trim(COALESCE(marque, ''))), rayon);
+`,
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

@@ -1,13 +1,15 @@
 // The five operations of a connection over the official SQLite WebAssembly
 // build, run synchronously where the database lives: in the web build's worker,
 // or in memory under Node for the tests.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Connexion, Ligne, ResultatLancer, Valeur } from './base';
 
 // A pragma cannot take effect inside a transaction (foreign_keys is then a no-op),
 // and needs no wrapping of its own.
 const INSERTION = /^\s*(insert|replace)\b/i;
 const PRAGMA_SEUL = /^\s*pragma\b[^;]*;?\s*$/i;
+/** Compiled reads kept per connection. */
+const PREPAREES_MAX = 64;
 
 // The private file system's pool turns a write the storage refused into a plain
 // I/O error and tells the cause only to its log: the log notes it here, so that
@@ -104,6 +106,30 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
 
   const lier = (p: Valeur[]) => (p.length ? p : undefined);
 
+  // Reads come back with the same few texts (a search, a listing, a scan):
+  // each is compiled once and kept, the least recently used let go past the
+  // cap. A statement is reset before it is handed back, so none holds a read
+  // open; the engine compiles one again by itself when the schema changes.
+  const preparees = new Map<string, PreparedStatement>();
+  function preparee(sql: string): PreparedStatement | null {
+    const deja = preparees.get(sql);
+    if (deja?.pointer) {
+      preparees.delete(sql);
+      preparees.set(sql, deja);
+      return deja;
+    }
+    // Several statements in one text, or a pragma: run as they are, each time.
+    if (PRAGMA_SEUL.test(sql) || /;\s*\S/.test(sql)) return null;
+    const stmt = db.prepare(sql);
+    preparees.set(sql, stmt);
+    if (preparees.size > PREPAREES_MAX) {
+      const [plusVieux, vieux] = preparees.entries().next().value!;
+      preparees.delete(plusVieux);
+      vieux.finalize();
+    }
+    return stmt;
+  }
+
   return traduireErreurs<MoteurSqlite>({
     executer(sql, env) {
       envelopper(env && !PRAGMA_SEUL.test(sql), () => db.exec(sql));
@@ -135,9 +161,27 @@ export function moteurSqlite(sqlite3: Sqlite3Static, db: Database): MoteurSqlite
     },
 
     lire(sql, parametres) {
-      const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
-      // Plain records: the engine's rows have no prototype.
-      return lignes.map((l) => ({ ...(l as Ligne) }));
+      const stmt = preparee(sql);
+      if (!stmt) {
+        const lignes = db.exec({ sql, bind: lier(parametres), rowMode: 'object', returnValue: 'resultRows' });
+        // Plain records: the engine's rows have no prototype.
+        return lignes.map((l) => ({ ...(l as Ligne) }));
+      }
+      try {
+        if (parametres.length) stmt.bind(parametres);
+        const lignes: Ligne[] = [];
+        if (!stmt.step()) return lignes;
+        const noms = stmt.getColumnNames();
+        do {
+          const ligne: Ligne = {};
+          for (let i = 0; i < noms.length; i++) ligne[noms[i]!] = stmt.get(i) as Valeur;
+          lignes.push(ligne);
+        } while (stmt.step());
+        return lignes;
+      } finally {
+        // A failed step has thrown its own error already: the reset must not replace it.
+        stmt.resetNoThrow(true);
+      }
     },
   });
 }

@@ -221,30 +221,33 @@ async function rangsDeGroupes(base: Base, groupes: readonly string[], creneaux: 
 /**
  * The priced groups that hold every slot, one row per group, in result
  * order, at most `limite`. The shop's articles are few: their groups come off
- * an index, and only the slot's index words of those groups are kept.
+ * an index, and only the slot's index words of those groups are kept. Prices
+ * are read for the rows returned alone, not grouped over every article.
  */
 async function rangsVendus(base: Base, premier: Creneau, autres: readonly Creneau[], limite: number): Promise<LigneGroupe[]> {
   const plages = plagesCreneau('c.mot', premier);
   const autresConditions = cartesDesCreneaux('c.ean', autres);
+  // Group price or flag of the group code t.g, from the active articles of its codes.
+  const duGroupe = (expression: string) => `(SELECT ${expression}
+       FROM produits s CROSS JOIN articles a ON a.ean = s.ean
+       WHERE (s.groupe = t.g OR s.ean = t.g) AND COALESCE(s.groupe, s.ean) = t.g AND a.actif = 1)`;
   const rangs = await base.lire<LigneGroupe>(
-    `WITH vendus AS MATERIALIZED (
-       SELECT COALESCE(p.groupe, p.ean) AS g,
-              MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END) AS prix,
-              MAX(a.vendu_au_poids) AS poids
-       FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
-       WHERE a.actif = 1
-       GROUP BY 1
-       HAVING prix IS NOT NULL
-     ),
-     choisis AS (
+    `WITH choisis AS (
        SELECT DISTINCT c.ean AS ean, COALESCE(c.groupe, c.ean) AS g, c.visible AS visible, c.longueur AS longueur
        FROM mots_produits c
-       WHERE ${plages.sql} AND COALESCE(c.groupe, c.ean) IN (SELECT g FROM vendus) AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
+       WHERE ${plages.sql}
+         AND COALESCE(c.groupe, c.ean) IN (
+           SELECT COALESCE(p.groupe, p.ean)
+           FROM articles a NOT INDEXED CROSS JOIN produits p INDEXED BY idx_produits_groupe_de ON p.ean = a.ean
+           WHERE a.actif = 1 AND a.prix_centimes > 0)
+         AND substr(c.ean, 1, 4) <> 'LOC-' ${autresConditions.sql}
      ),
-     uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g)
-     SELECT u.ean, u.g, u.visible, u.longueur, v.prix, v.poids FROM uns u CROSS JOIN vendus v ON v.g = u.g
-     ORDER BY u.visible = 0, u.longueur, u.ean
-     LIMIT ?`,
+     uns AS (SELECT ean, g, visible, longueur, MIN((ean <> g) || ean) AS cle FROM choisis GROUP BY g),
+     tete AS (SELECT ean, g, visible, longueur FROM uns ORDER BY visible = 0, longueur, ean LIMIT ?)
+     SELECT t.ean, t.g, t.visible, t.longueur,
+       ${duGroupe('MAX(CASE WHEN a.prix_centimes > 0 THEN a.prix_centimes END)')} AS prix,
+       ${duGroupe('MAX(a.vendu_au_poids)')} AS poids
+     FROM tete t`,
     [...plages.parametres, ...autresConditions.parametres, limite],
   );
   return rangs.sort(comparer);

@@ -74,6 +74,23 @@ describe('chargerCatalogue', () => {
     expect(ecritures).not.toHaveBeenCalled();
   });
 
+  it('writes new cards aisle by aisle and brand by brand (an aisle from the category when none), the file order kept within a brand', async () => {
+    const base = await baseTest();
+    await chargerCatalogue(
+      base,
+      catalogue('v1', [
+        ['1', 'a', 'Sultan', '', 'epicerie', 'the_cafe', '', 1],
+        ['2', 'b', 'jaouda ', '', 'produitsLaitiers', '', '', 1],
+        ['3', 'c', 'Dari', '', 'epicerie', 'the_cafe', '', 1],
+        ['4', 'd', 'Jaouda', '', 'produitsLaitiers', 'laitiers', '', 1],
+        ['5', 'e', 'sultan', '', 'epicerie', 'the_cafe', '', 1],
+        ['6', 'f', 'Centrale', '', 'produitsLaitiers', 'laitiers', '', 1],
+      ]),
+    );
+    const ordre = await base.lire<{ ean: string }>('SELECT ean FROM produits ORDER BY rowid');
+    expect(ordre.map((l) => l.ean)).toEqual(['6', '2', '4', '3', '1', '5']);
+  });
+
   it.each([
     [['nom', 'ean', 'marque', 'contenance', 'categorie', 'rayon', 'groupe', 'visible'], 'nom,ean,marque,contenance,categorie,rayon,groupe,visible'],
     [['ean', 'nom'], 'ean,nom'],

@@ -5,6 +5,7 @@ import { TAILLE_LOT, type Base, type Valeur } from '../base/base';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { ecrireEnBloc } from './indexCatalogue';
 import { texteRecherche } from './recherche';
+import { rayonDerive } from './rayons';
 
 export { completerRecherche } from './recherche';
 
@@ -173,10 +174,18 @@ export async function chargerCatalogue(base: Base, fichier: FichierCatalogue): P
       texteOuNull(nomAr),
     ];
   };
+  // New cards are written aisle by aisle, brand by brand: a brand's cards then
+  // sit on a few neighbouring pages of the file, and a tap on a brand reads
+  // those few rather than one page per card (the file's order is the codes').
+  const cle = (p: unknown[]) => `${rayonDerive(texteOuNull(p[5]), texteOuNull(p[4]))}\u0000${String(p[2] ?? '').trim().toLowerCase()}`;
+  const ordonnes = (produits as unknown[][])
+    .map((p) => ({ p, k: cle(p) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+    .map((x) => x.p);
   await base.transaction(async (tx) => {
     await ecrireEnBloc(tx, async () => {
-      for (let debut = 0; debut < produits.length; debut += TAILLE_LOT) {
-        const lot = (produits.slice(debut, debut + TAILLE_LOT) as unknown[][]).map(ligne);
+      for (let debut = 0; debut < ordonnes.length; debut += TAILLE_LOT) {
+        const lot = ordonnes.slice(debut, debut + TAILLE_LOT).map(ligne);
         await tx.lancer(UPSERT_PRODUITS_JSON, [JSON.stringify(lot)]);
       }
     });

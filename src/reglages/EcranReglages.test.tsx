@@ -39,7 +39,8 @@ function servicesFaux(): ServicesReglages {
     historiqueSauvegardes: vi.fn(async () => []),
     telechargerSauvegarde: vi.fn(async () => ({}) as never),
     lireSauvegarde: vi.fn(async (_b: unknown, date?: string) => ({
-      instantane: {},
+      conteneur: new Uint8Array(0),
+      jeton: 'lue',
       cree_le: date === '2026-10-28' ? '2026-10-28T21:05:00.000Z' : '2026-10-29T21:05:00.000Z',
       ventes: 12,
       clients: 1,

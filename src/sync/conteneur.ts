@@ -23,8 +23,12 @@ export const MESSAGE_VOLUMINEUSE = 'Sauvegarde anormalement volumineuse : refus√
 const TRANCHE_ENTREE = 4096;
 const CEDER_TOUS = TRANCHE_ENTREE * 16;
 
-function flux(octets: Uint8Array): ReadableStream<BufferSource> {
+// Where nothing waits for this thread (inside a restore), large slices and no pauses.
+const TRANCHE_SANS_PAUSE = 1 << 20;
+
+function flux(octets: Uint8Array, sansPause = false): ReadableStream<BufferSource> {
   let position = 0;
+  const tranche = sansPause ? TRANCHE_SANS_PAUSE : TRANCHE_ENTREE;
   return new ReadableStream<BufferSource>(
     {
       async pull(c) {
@@ -33,9 +37,9 @@ function flux(octets: Uint8Array): ReadableStream<BufferSource> {
           return;
         }
         // The compression runs on this thread chunk after chunk: let waiting messages in now and then.
-        if (position > 0 && position % CEDER_TOUS === 0) await ceder();
-        c.enqueue(octets.slice(position, position + TRANCHE_ENTREE));
-        position += TRANCHE_ENTREE;
+        if (!sansPause && position > 0 && position % CEDER_TOUS === 0) await ceder();
+        c.enqueue(octets.slice(position, position + tranche));
+        position += tranche;
       },
     },
     { highWaterMark: 0 },
@@ -71,8 +75,9 @@ const TRANCHE_MS = 3;
  * Encoded piece by piece and fed in small chunks, with a turn for waiting
  * messages every few milliseconds: neither the whole text's bytes nor its
  * joined string is ever built, and no stretch of the work holds the thread long.
+ * `sansPause` when no message may run meanwhile anyway.
  */
-export function compresserTexte(morceaux: string | readonly string[]): Promise<Uint8Array> {
+export function compresserTexte(morceaux: string | readonly string[], { sansPause = false } = {}): Promise<Uint8Array> {
   const liste = typeof morceaux === 'string' ? [morceaux] : morceaux;
   const encodeur = new TextEncoder();
   let suivant = 0;
@@ -82,7 +87,7 @@ export function compresserTexte(morceaux: string | readonly string[]): Promise<U
   const source = new ReadableStream<BufferSource>(
     {
       async pull(c) {
-        if (performance.now() - depuis > TRANCHE_MS) {
+        if (!sansPause && performance.now() - depuis > TRANCHE_MS) {
           await ceder();
           depuis = performance.now();
         }

@@ -5,6 +5,7 @@ import { ouvrirStockageSqlite } from '../../serveur/stockageSqlite';
 import type { Base, Ligne } from '../base/base';
 import { baseTest } from '../base/baseTest';
 import { ecrireParametre, lireParametre } from '../base/parametres';
+import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { enregistrerVente } from '../ventes/vente';
 import { semerTuiles } from '../caisse/tuiles/tuiles';
 import { listerStock } from '../stock/etat/stock';
@@ -25,10 +26,12 @@ import {
   messageNonListe,
   restaurationAnnulable,
   restaurerInstantane,
+  restaurerSauvegardeLue,
   TABLES_SAUVEGARDE,
   telechargerSauvegarde,
   lireSauvegarde,
 } from './sauvegarde';
+import { versBase64 } from './base64';
 import { apiEnvoyerSauvegarde, ErreurServeur } from './serveur';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -55,11 +58,24 @@ async function image(base: Base): Promise<Record<string, Ligne[]>> {
   const tables = await base.lire<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
   const sortie: Record<string, Ligne[]> = {};
   for (const { name } of tables) sortie[name] = await base.lire(`SELECT * FROM "${name}" ORDER BY 1${name === 'ventes_jour_pause' ? '' : ', 2'}`);
+  // The schema too: a restore takes indexes and triggers off for its load.
+  sortie['sqlite_master'] = await base.lire('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name');
   return sortie;
 }
 
 const parametres = async (base: Base) =>
   Object.fromEntries((await base.lire<{ cle: string; valeur: string }>('SELECT cle, valeur FROM parametres')).map((l) => [l.cle, l.valeur]));
+
+/** The sales sums kept by triggers must equal what one pass over the lines gives. */
+async function sommesCoherentes(base: Base): Promise<void> {
+  const lire = async () => ({
+    jours: await base.lire('SELECT * FROM ventes_jour ORDER BY jour, cle'),
+    codes: await base.lire('SELECT * FROM ventes_codes ORDER BY ean'),
+  });
+  const avant = await lire();
+  await base.transaction((tx) => ecrireVentesEnBloc(tx, async () => {}));
+  expect(avant).toEqual(await lire());
+}
 
 /** The derived search and count tables must equal what a full rebuild gives. */
 async function indexCoherent(base: Base): Promise<void> {
@@ -133,6 +149,26 @@ describe('restaurerInstantane', () => {
     expect(await parametres(cible)).toEqual({ ...CLES_APPAREIL, 'boutique.nom': 'Hanout Nour', 'suivi.consentement': '2026-01-02T00:00:00.000Z' });
     expect(await cible.lire('SELECT type FROM evenements')).toEqual([{ type: 'scan' }]);
     await indexCoherent(cible);
+    await sommesCoherentes(cible);
+  });
+
+  it('rend le schéma d’avant, index et déclencheurs compris : les ventes suivantes tiennent leurs sommes', async () => {
+    const base = await appareil();
+    await remplirBoutique(base, 30);
+    const schema = () => base.lire('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name');
+    const avant = await schema();
+    const instantane = await instantaneSauvegarde(base);
+    // Over the full shop, then over an emptied one (a new phone).
+    for (const source of [instantane, { format: 1, tables: {} }, instantane]) {
+      await restaurerInstantane(base, source);
+      expect(await schema()).toEqual(avant);
+      await sommesCoherentes(base);
+    }
+    expect((await chiffresBoutique(base)).ventes.nombre).toBe(30);
+    await enregistrerVente(base, { mode: 'especes', lignes: [{ ean: CODES_ESSAI[0]!, libelle: 'Lait', qte: 2, prixUnitCentimes: 450 }] });
+    await base.lancer('UPDATE ventes SET annulee = 1 WHERE id = (SELECT min(id) FROM ventes)');
+    expect(await base.lire("SELECT count(*) n FROM ventes_jour")).not.toEqual([{ n: 0 }]);
+    await sommesCoherentes(base);
   });
 
   it.each([
@@ -197,8 +233,15 @@ describe('restaurerInstantane', () => {
     ['une injection', { format: 1, tables: { ventes: [{ 'id) VALUES (1); DROP TABLE clients; --': 1 }] } }, messageColonne('ventes')],
     ['une colonne d’une autre table', { format: 1, tables: { clients: [{ id: 1, nom: 'A', prix_centimes: 3 }] } }, messageColonne('clients')],
     ['une première ligne vide', { format: 1, tables: { clients: [{}] } }, messageColonne('clients')],
+    ['des lignes en listes sous une colonne inconnue', { format: 1, colonnes: { clients: ['id', 'Nom'] }, tables: { clients: [[1, 'A']] } }, messageColonne('clients')],
+    ['des lignes en listes sans leurs colonnes', { format: 1, colonnes: {}, tables: { clients: [[1, 'A']] } }, messageColonne('clients')],
     ['une première ligne qui n’est pas un objet', { format: 1, tables: { clients: [7] } }, messageColonne('clients')],
     ['une clé en double', { format: 1, tables: { clients: [client, client] } }, 'UNIQUE constraint failed'],
+    [
+      'deux fournisseurs de même référence (l’index unique rebâti après le chargement)',
+      { format: 1, tables: { fournisseurs: [{ id: 1, ref: 'f1', nom: 'A' }, { id: 2, ref: 'f1', nom: 'B' }] } },
+      'UNIQUE constraint failed',
+    ],
     ['une vente d’un client absent', { format: 1, tables: { ventes: [{ id: 1, total_centimes: 5, mode: 'credit', client_id: 9 }] } }, 'FOREIGN KEY constraint failed'],
   ])('refuse %s et ne change rien, la copie d’annulation comprise', async (_nom, instantane, message) => {
     const base = await appareil();
@@ -245,6 +288,18 @@ describe('annulerRestauration', () => {
     expect(await restaurationAnnulable(base)).toBeNull();
     await expect(annulerRestauration(base)).rejects.toThrow(MESSAGE_RIEN_A_ANNULER);
     await indexCoherent(base);
+  });
+
+  it('rend aussi une copie gardée par une version précédente (lignes en objets)', async () => {
+    const base = await appareil();
+    await remplirBoutique(base, 12);
+    const avant = await chiffresBoutique(base);
+    const ancienne = versBase64(await compresserSauvegarde(await instantaneSauvegarde(base)));
+    await restaurerInstantane(base, { format: 1, tables: {} });
+    await base.lancer('UPDATE copie_avant_restauration SET contenu = ?', [ancienne]);
+    expect((await annulerRestauration(base)).ventes).toBe(12);
+    expect(await chiffresBoutique(base)).toEqual(avant);
+    await sommesCoherentes(base);
   });
 
   it('ne garde que l’état d’avant la restauration la plus récente', async () => {
@@ -295,7 +350,9 @@ describe('avec le serveur de la boutique', () => {
     expect((await listerStock(premier)).length).toBe(6);
     expect(lue).toMatchObject({ ventes: 40, clients: 3, produits: 6, cree_le: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string });
     expect((await chiffresBoutique(second)).ventes.nombre).toBe(0);
-    const comptes = await telechargerSauvegarde(second, jour);
+    // Another reading since: the first is opened again from its container when applied.
+    expect((await lireSauvegarde(second, jour)).jeton).not.toBe(lue.jeton);
+    const comptes = await restaurerSauvegardeLue(second, lue);
     expect(comptes.ventes).toBe(40);
     expect(await chiffresBoutique(second)).toEqual(await chiffresBoutique(premier));
     expect(await lireParametre(second, 'sync.derniere_restauration')).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);

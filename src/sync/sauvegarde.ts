@@ -108,14 +108,20 @@ const CIBLE_TRANCHE_MS = 3;
  * run there (same transaction, same state); writes wait for the end. The text
  * is given as its pieces end to end: the slices are never joined into one
  * string (tens of megabytes, a long block of the thread to build and to encode).
+ * `compact` (the undo copy, read only by this device): each row a list in the
+ * order of `colonnes`, no slices, no pauses.
  */
-async function morceauxInstantane(tx: Base): Promise<string[]> {
+async function morceauxInstantane(tx: Base, { compact = false } = {}): Promise<string[]> {
   const morceaux: string[] = [];
+  const entetes: string[] = [];
   for (const table of TABLES_SAUVEGARDE) {
     // Rows differ in cost from table to table: each starts small.
-    let tranche = TRANCHE_INSTANTANE;
+    let tranche = compact ? Number.MAX_SAFE_INTEGER : TRANCHE_INSTANTANE;
     const colonnes = [...(await colonnesDe(tx, table))];
-    const objet = `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const objet = compact
+      ? `json_array(${colonnes.map((c) => `"${c}"`).join(', ')})`
+      : `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    entetes.push(`${JSON.stringify(table)}:${JSON.stringify(colonnes)}`);
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
     morceaux.push(`${morceaux.length ? ',' : ''}${JSON.stringify(table)}:[`);
     let premiere = true;
@@ -141,6 +147,7 @@ async function morceauxInstantane(tx: Base): Promise<string[]> {
         premiere = false;
       }
       apres = jusque;
+      if (compact) continue;
       // And from device to device: the next slice follows the time this one took.
       const facteur = CIBLE_TRANCHE_MS / Math.max(performance.now() - debut, 0.1);
       tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.25), 4), 50), 20_000));
@@ -148,7 +155,8 @@ async function morceauxInstantane(tx: Base): Promise<string[]> {
     }
     morceaux.push(']');
   }
-  morceaux.unshift(`{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},"tables":{`);
+  const colonnes = compact ? `"colonnes":{${entetes.join(',')}},` : '';
+  morceaux.unshift(`{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},${colonnes}"tables":{`);
   morceaux.push('}}');
   return morceaux;
 }
@@ -187,9 +195,18 @@ async function colonnesDe(tx: Base, table: TableSauvegarde): Promise<Set<string>
   return new Set(lignes.map((l) => l.name));
 }
 
-/** The column list of a table's rows, each name checked against the table as it stands now. */
-async function colonnesSures(tx: Base, table: TableSauvegarde, premiere: unknown): Promise<string[]> {
-  const colonnes = estObjet(premiere) ? Object.keys(premiere) : [];
+/**
+ * The column list of a table's rows, each name checked against the table as it
+ * stands now: the keys of its first row, or the list given (rows as lists).
+ */
+async function colonnesSures(tx: Base, table: TableSauvegarde, premiere: unknown, enListes: boolean): Promise<string[]> {
+  const colonnes = enListes
+    ? Array.isArray(premiere) && premiere.every((c) => typeof c === 'string')
+      ? (premiere as string[])
+      : []
+    : estObjet(premiere)
+      ? Object.keys(premiere)
+      : [];
   const existantes = await colonnesDe(tx, table);
   if (colonnes.length === 0 || colonnes.some((c) => !NOM_COLONNE.test(c) || !existantes.has(c))) {
     throw new Error(messageColonne(table));
@@ -203,14 +220,56 @@ function valeur(ligne: unknown, colonne: string): Valeur {
   return v === undefined ? null : (v as Valeur);
 }
 
-async function inserer(tx: Base, table: TableSauvegarde, colonnes: string[], lignes: unknown[]): Promise<void> {
+/** Whether the engine reads binary JSON (SQLite 3.45 and later; the phone's may be older). */
+async function avecJsonb(tx: Base): Promise<boolean> {
+  const [v] = await tx.lire<{ v: string }>('SELECT sqlite_version() AS v');
+  const [majeure = 0, mineure = 0] = (v?.v ?? '').split('.').map(Number);
+  return majeure > 3 || (majeure === 3 && mineure >= 45);
+}
+
+async function inserer(
+  tx: Base,
+  table: TableSauvegarde,
+  colonnes: string[],
+  lignes: unknown[],
+  { jsonb, enListes }: { jsonb: boolean; enListes: boolean },
+): Promise<void> {
   // Names passed the rule above; values reach the engine only inside the bound JSON.
+  // Rows parsed once into binary JSON are then read column by column without parsing again.
   const choix = colonnes.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
-  const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM json_each(?) WHERE true ${CONFLITS[table] ?? ''}`;
+  const source = jsonb ? 'jsonb_each(?)' : 'json_each(?)';
+  const sql = `INSERT INTO ${table} (${colonnes.join(', ')}) SELECT ${choix} FROM ${source} WHERE true ${CONFLITS[table] ?? ''}`;
   for (let debut = 0; debut < lignes.length; debut += LOT_RESTAURATION) {
-    const lot = lignes.slice(debut, debut + LOT_RESTAURATION).map((l) => colonnes.map((c) => valeur(l, c)));
+    const tranche = lignes.slice(debut, debut + LOT_RESTAURATION);
+    // A list is taken as it is: a missing value reads as null, one past the columns is never read.
+    const lot = enListes ? tranche.map((l) => (Array.isArray(l) ? l : [])) : tranche.map((l) => colonnes.map((c) => valeur(l, c)));
     await tx.lancer(sql, [JSON.stringify(lot)]);
   }
+}
+
+// Tables emptied whole and loaded again by a restore (the catalogue's cards are
+// only partly, and keep their search words row by row).
+const TABLES_VIDEES = TABLES_SAUVEGARDE.filter((t) => t !== 'produits' && t !== 'parametres');
+
+/**
+ * Takes off the indexes of the tables a restore empties, and their triggers
+ * that the bulk pause silences anyway: the rows then go in without per-row
+ * index and trigger work, and each index is built once after. Returns what
+ * puts them back, in their order of creation. Inside the restore's
+ * transaction: a failure rolls the schema back with the rows.
+ */
+async function deposerDerives(tx: Base): Promise<string[]> {
+  const derives = await tx.lire<{ type: string; name: string; sql: string }>(
+    `SELECT type, name, sql FROM sqlite_master
+     WHERE tbl_name IN (${TABLES_VIDEES.map(() => '?').join(', ')}) AND sql IS NOT NULL
+       AND (type = 'index' OR type = 'trigger' AND instr(sql, 'ventes_jour_pause') > 0)
+     ORDER BY rowid`,
+    [...TABLES_VIDEES],
+  );
+  for (const d of derives) {
+    await tx.lancer(`DROP ${d.type === 'index' ? 'INDEX' : 'TRIGGER'} "${d.name.replaceAll('"', '""')}"`);
+  }
+  return derives.map((d) => d.sql);
 }
 
 interface OptionsRestauration {
@@ -225,9 +284,12 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     throw new Error(MESSAGE_FORMAT);
   }
   const tables = instantane['tables'];
+  // The undo copy gives each table's columns once and its rows as lists.
+  const entetes = estObjet(instantane['colonnes']) ? instantane['colonnes'] : null;
+  const enListes = entetes !== null;
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
-      const avant = versBase64(await compresserTexte(await morceauxInstantane(tx)));
+      const avant = versBase64(await compresserTexte(await morceauxInstantane(tx, { compact: true }), { sansPause: true }));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
@@ -238,16 +300,24 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
     }
     const comptes = {} as ComptesRestauration;
     await ecrireVentesEnBloc(tx, async () => {
+      const jsonb = await avecJsonb(tx);
+      const derives = await deposerDerives(tx);
       for (const sql of SUPPRESSIONS) await tx.lancer(sql);
       for (const table of TABLES_SAUVEGARDE) {
         const membre = Object.hasOwn(tables, table) ? tables[table] : undefined;
         if (membre !== undefined && !Array.isArray(membre)) throw new Error(messageNonListe(table));
         let lignes: unknown[] = membre ?? [];
-        if (table === 'parametres') lignes = lignes.filter((l) => !cleHorsSauvegarde(estObjet(l) ? l['cle'] : undefined));
+        if (table === 'parametres') {
+          const k = enListes && Array.isArray(entetes[table]) ? entetes[table].indexOf('cle') : -1;
+          lignes = lignes.filter((l) => !cleHorsSauvegarde(enListes ? (Array.isArray(l) ? l[k] : undefined) : estObjet(l) ? l['cle'] : undefined));
+        }
         comptes[table] = lignes.length;
         if (lignes.length === 0) continue;
-        await inserer(tx, table, await colonnesSures(tx, table, lignes[0]), lignes);
+        const colonnes = await colonnesSures(tx, table, enListes ? entetes[table] : lignes[0], enListes);
+        await inserer(tx, table, colonnes, lignes, { jsonb, enListes });
       }
+      // Built once from the rows in place; a unique index that fails here fails the restore.
+      for (const sql of derives) await tx.lancer(sql);
     });
     await options.ensuite?.(tx);
     return comptes;
@@ -265,7 +335,10 @@ export function restaurerInstantane(base: Base, instantane: unknown): Promise<Co
 
 /** A backup read and decrypted, not yet applied: what it holds, to show before it replaces anything. */
 export interface SauvegardeLue {
-  instantane: unknown;
+  /** The sealed container as received: opened again if its reading is no longer at hand. */
+  conteneur: Uint8Array;
+  /** Names this reading, kept where it was opened (beside the engine) until it is applied. */
+  jeton: string;
   /** When the backup was taken (ISO), or null when it does not say. */
   cree_le: string | null;
   ventes: number;
@@ -289,6 +362,11 @@ const produitsEnVente = (tables: unknown): number => {
   return l.filter((a) => estObjet(a) && a['actif'] === 1 && (a['tuile'] !== 1 || a['stock_suivi'] === 1)).length;
 };
 
+// The last backup opened, parsed, kept beside the engine: only its counts go to
+// the page, and its restore does not carry the whole snapshot across the thread
+// and back (two copies of a hundred thousand rows).
+let derniereLue: { jeton: string; instantane: unknown } | null = null;
+
 /** Downloads and opens the shop's latest backup, or that of a day ("YYYY-MM-DD"); writes nothing. */
 export async function lireSauvegarde(base: Base, date?: string): Promise<SauvegardeLue> {
   const conteneur = await apiLireSauvegarde(base, date);
@@ -296,18 +374,28 @@ export async function lireSauvegarde(base: Base, date?: string): Promise<Sauvega
   return ouvrirConteneur(base, conteneur);
 }
 
-/** Decryption and parsing: beside the engine where it runs elsewhere. */
-async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<SauvegardeLue> {
-  if (base.appeler) return base.appeler('ouvrirConteneur', [conteneur]);
+/** Decryption, gunzip and parsing, with the device's keys. */
+async function ouvrir(base: Base, conteneur: Uint8Array): Promise<unknown> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   const compresse = await dechiffrerAvecCles(conteneur, [cle, ...(await clesAnciennes(base))]);
   const instantane = await decompresserSauvegarde(compresse);
   if (!estObjet(instantane) || instantane['format'] !== 1 || !estObjet(instantane['tables'])) throw new Error(MESSAGE_FORMAT);
-  const tables = instantane['tables'];
+  return instantane;
+}
+
+/** Opens a container beside the engine where it runs elsewhere; keeps its reading there. */
+export async function ouvrirConteneur(base: Base, conteneur: Uint8Array): Promise<SauvegardeLue> {
+  if (base.appeler) return base.appeler('ouvrirConteneur', [conteneur]);
+  const instantane = await ouvrir(base, conteneur);
+  const jeton = crypto.randomUUID();
+  derniereLue = { jeton, instantane };
+  const tables = (instantane as Record<string, unknown>)['tables'];
+  const creeLe = (instantane as Record<string, unknown>)['cree_le'];
   return {
-    instantane,
-    cree_le: typeof instantane['cree_le'] === 'string' ? instantane['cree_le'] : null,
+    conteneur,
+    jeton,
+    cree_le: typeof creeLe === 'string' ? creeLe : null,
     ventes: longueur(tables, 'ventes'),
     clients: longueur(tables, 'clients'),
     produits: produitsEnVente(tables),
@@ -321,10 +409,19 @@ export function restaurerSauvegardeLue(
   options: { garderCopie?: boolean } = {},
 ): Promise<ComptesRestauration> {
   if (base.appeler) return base.appeler('restaurerSauvegardeLue', [lue, options]);
-  return appliquer(base, lue.instantane, {
+  return restaurerIci(base, lue, options);
+}
+
+async function restaurerIci(base: Base, lue: SauvegardeLue, options: { garderCopie?: boolean }): Promise<ComptesRestauration> {
+  // Read here a moment ago, or opened again (another reading since, a restarted worker).
+  const gardee = derniereLue?.jeton === lue.jeton ? derniereLue.instantane : undefined;
+  const instantane = gardee ?? (await ouvrir(base, lue.conteneur));
+  const comptes = await appliquer(base, instantane, {
     garderCopie: options.garderCopie ?? true,
     ensuite: (tx) => ecrireParametre(tx, 'sync.derniere_restauration', new Date().toISOString()),
   });
+  if (derniereLue?.jeton === lue.jeton) derniereLue = null;
+  return comptes;
 }
 
 /** Restores the shop's latest backup, or that of a day ("YYYY-MM-DD") of the history. */

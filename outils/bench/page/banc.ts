@@ -6,9 +6,17 @@ import { ecrireParametre } from '../../../src/base/parametres';
 import { compterRayons, listerMarquesRayon, listerProduitsMarque } from '../../../src/caisse/rayons/rayons';
 import { enregistrerVente, type LignePanier } from '../../../src/ventes/vente';
 import { chercherProduits } from '../../../src/produits/recherche';
-import { conteneurSauvegarde, instantaneSauvegarde, restaurerInstantane } from '../../../src/sync/sauvegarde';
+import {
+  conteneurSauvegarde,
+  instantaneSauvegarde,
+  ouvrirConteneur,
+  restaurerInstantane,
+  restaurerSauvegardeLue,
+} from '../../../src/sync/sauvegarde';
 import { statistiquesVentes } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
+import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
+import type { Base, Valeur } from '../../../src/base/base';
 
 import type { Reglages } from './moteurBrut';
 
@@ -85,6 +93,14 @@ function cleValide(ean: string): boolean {
   return (10 - (somme % 10)) % 10 === Number(ean[12]);
 }
 
+/** The shop's prices: one card in a hundred, and the first few hundred. */
+const SQL_PRIX_BOUTIQUE = `INSERT OR IGNORE INTO articles (ean, prix_centimes)
+  SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
+  WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`;
+let ventesBoutique = 0;
+// The raw engine's copy gets the same shop once, when a measure needs it (after the sales' raw figures).
+let brutBoutique: Promise<unknown> | null = null;
+
 const banc = {
   /** Opens the raw engine on the served prebuilt database with these settings. */
   ouvrirBrut: async (reglages: Reglages) => {
@@ -97,6 +113,23 @@ const banc = {
   venteBrute: async (lignes: number, fois: number) => {
     await demanderBrut({ op: 'vente', lignes, fois: 1 });
     return demanderBrut<number[]>({ op: 'vente', lignes, fois });
+  },
+  /** The statements the till's search drawer runs for `texte`, played on the raw engine together, timed inside its worker. */
+  rechercheBrute: async (texte: string, fois: number) => {
+    const base = await ouvrirBase();
+    const instructions: { sql: string; parametres: Valeur[] }[] = [];
+    // The same search, its body run here so that each of its statements is seen on its way to the worker.
+    const temoin: Base = {
+      executer: (sql) => base.executer(sql),
+      lancer: (sql, p) => base.lancer(sql, p),
+      lancerLot: (sql, l) => base.lancerLot(sql, l),
+      lire: (sql, p = []) => (instructions.push({ sql, parametres: p }), base.lire(sql, p)),
+      transaction: (corps) => base.transaction(corps),
+    };
+    await chercherPourCaisse(temoin, texte);
+    await (brutBoutique ??= demanderBrut({ op: 'boutique', ventes: ventesBoutique, sql: SQL_PRIX_BOUTIQUE }));
+    await demanderBrut({ op: 'sqls', instructions, fois: 1 });
+    return demanderBrut<number[]>({ op: 'sqls', instructions, fois });
   },
   /** One statement on the raw engine, timed inside its worker. */
   sqlBrut: (sql: string, parametres: (string | number | null)[], fois: number) => demanderBrut<number[]>({ op: 'sql', sql, parametres, fois }),
@@ -113,10 +146,9 @@ const banc = {
       await ecrireParametre(tx, 'compte.role', '');
       // A backup key, as an activation leaves one: the daily backup seals with it.
       await ecrireParametre(tx, 'sync.cle', compte?.cle ?? btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32)))));
-      await tx.executer(`INSERT OR IGNORE INTO articles (ean, prix_centimes)
-        SELECT ean, 200 + (rowid * 37) % 4000 FROM produits
-        WHERE (rowid % 100 = 7 OR rowid <= 300) AND (groupe IS NULL OR groupe = ean) AND visible = 1`);
+      await tx.executer(SQL_PRIX_BOUTIQUE);
     });
+    ventesBoutique = ventes;
   },
   /** The Ventes tab's figures for 30 days, through the app's call. */
   statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
@@ -141,6 +173,35 @@ const banc = {
       neuve.push(performance.now() - t0);
     }
     return { pleine, neuve };
+  },
+  /**
+   * A backup as the restore drawer takes it, by the app's calls: the shop's
+   * sealed container opened when the drawer shows it (decrypted, gunzipped,
+   * parsed), then applied from the tap on "Restaurer" until it is on disk;
+   * over the full shop, then on an emptied one (a new phone).
+   */
+  restaurationConteneur: async (fois: number) => {
+    const base = await ouvrirBase();
+    const conteneur = await conteneurSauvegarde(base);
+    const ouvertures: number[] = [];
+    const restaurer = async () => {
+      const t0 = performance.now();
+      const lue = await ouvrirConteneur(base, conteneur.slice());
+      ouvertures.push(performance.now() - t0);
+      const t1 = performance.now();
+      await restaurerSauvegardeLue(base, lue);
+      return performance.now() - t1;
+    };
+    await restaurer(); // warm-up
+    ouvertures.length = 0;
+    const pleine: number[] = [];
+    for (let i = 0; i < fois; i++) pleine.push(await restaurer());
+    const neuve: number[] = [];
+    for (let i = 0; i < fois; i++) {
+      await restaurerInstantane(base, { format: 1, tables: {} });
+      neuve.push(await restaurer());
+    }
+    return { ouvertures, pleine, neuve, taille: conteneur.byteLength };
   },
   /** Priced codes to scan, each a group representative sold by the unit, with a valid check digit (as a scanner reads them), from the catalogue rather than the bulk history's own cards. */
   codes: async (n: number) =>

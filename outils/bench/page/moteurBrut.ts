@@ -2,7 +2,9 @@
 // build on the same pool VFS in a worker of its own (its own files), running
 // the app's statements with nothing in between. Timed inside the worker.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { chargerSqlite } from '../../../src/base/moteurSqlite';
+import { chargerSqlite, connexionSurMoteur, moteurSqlite } from '../../../src/base/moteurSqlite';
+import { creerBase } from '../../../src/base/base';
+import { remplir } from '../sauvegarde/boutique';
 
 export interface Reglages {
   journal: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'WAL';
@@ -12,13 +14,17 @@ export interface Reglages {
 
 interface DemandeBrute {
   id: number;
-  op: 'ouvrir' | 'vente' | 'sql';
+  op: 'ouvrir' | 'vente' | 'sql' | 'sqls' | 'boutique';
   image?: Uint8Array;
   reglages?: Reglages;
   lignes?: number;
   fois?: number;
   sql?: string;
   parametres?: (string | number | null)[];
+  /** `sqls`: statements played one after the other, timed together. */
+  instructions?: { sql: string; parametres: (string | number | null)[] }[];
+  /** `boutique`: the shop's month of history, then its prices (the bench page's own statement). */
+  ventes?: number;
 }
 
 const portee = self as unknown as { postMessage(m: unknown): void; onmessage: ((ev: MessageEvent<DemandeBrute>) => void) | null };
@@ -86,10 +92,18 @@ portee.onmessage = (ev) => {
   void (async () => {
     try {
       if (d.op === 'ouvrir') return portee.postMessage({ id: d.id, ok: true, resultat: await ouvrir(d.image!, d.reglages!) });
+      if (d.op === 'boutique') {
+        // The app's shop, built the same way on this copy: a search then reads the same cards and prices.
+        await remplir(creerBase(connexionSurMoteur(moteurSqlite(sqlite3!, db!))), { ventes: d.ventes, jours: 30 });
+        db!.exec(d.sql!);
+        return portee.postMessage({ id: d.id, ok: true, resultat: null });
+      }
       const temps: number[] = [];
       for (let i = 0; i < (d.fois ?? 1); i++) {
         const t0 = performance.now();
         if (d.op === 'vente') vente(d.lignes ?? 3);
+        else if (d.op === 'sqls')
+          for (const i of d.instructions ?? []) db!.exec({ sql: i.sql, bind: i.parametres.length ? i.parametres : undefined, returnValue: 'resultRows' });
         else db!.exec({ sql: d.sql!, bind: d.parametres?.length ? d.parametres : undefined, returnValue: 'resultRows' });
         temps.push(performance.now() - t0);
       }

@@ -1,7 +1,7 @@
 // The middle of the till while the basket is folded: the quick lines and the
 // tiles, or a walk aisle → brand → product through the catalogue. A product
 // never priced is priced on its first tap and goes to the basket at once.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -156,7 +156,8 @@ export function NavigateurRayons({ onAjouterArticle, rechargerCle = 0, quantites
     };
   }, [base, rapides, rechargerCle, compteur]);
 
-  useEffect(() => {
+  // Asked for with the tap's own render, not after the next frame.
+  useLayoutEffect(() => {
     if (vue.genre === 'rapides' || vue.genre === 'tout') return;
     const v = vue;
     let annule = false;

@@ -173,7 +173,7 @@ function construireFiches(portee: Portee, filtre: FiltreFiches): RequeteSql {
   } else if (filtre.rayon !== undefined) {
     // Two arms, so that the (rayon, marque) index serves the cards that carry
     // their aisle; the few without one are placed by their category.
-    ctes.push(`cartes AS (
+    ctes.push(`cartes AS MATERIALIZED (
       SELECT ${colonnes} FROM produits p WHERE p.rayon = ? AND p.rayon <> '' AND ${conditions.join(' AND ')}
       UNION ALL
       SELECT ${colonnes} FROM produits p WHERE (p.rayon IS NULL OR p.rayon = '') AND ${rayon} = ? AND ${conditions.join(' AND ')})`);

@@ -1,6 +1,6 @@
 // Typed search over the catalogue: the grocer picks several products in a
 // row, the host decides what each pick does.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeLoupe } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
@@ -35,6 +35,8 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
   const [erreur, setErreur] = useState<string | null>(null);
   const [surligne, setSurligne] = useState<string | null>(null);
   const champ = useRef<HTMLInputElement>(null);
+  /** When the last key was typed (the event's clock), so that the pause is counted from it. */
+  const touche = useRef<number | null>(null);
   const minuterieSurlignage = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Each opening starts from an empty field, with the keyboard up.
@@ -50,7 +52,8 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
   const requete = texte.trim();
   const tropCourt = requete.length < LONGUEUR_MIN;
 
-  useEffect(() => {
+  // Laid out with the keystroke's own render: the pause starts from the key, not from the next frame.
+  useLayoutEffect(() => {
     if (!ouvert) return;
     if (tropCourt) {
       setResultats([]);
@@ -59,6 +62,11 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
     }
     let annule = false;
     setCherche(true);
+    // The pause runs from the key itself: what rendering it took is already part of it.
+    const ecoule = touche.current === null ? 0 : performance.now() - touche.current;
+    touche.current = null;
+    // A clock that does not match the event's (a test's) waits the whole pause.
+    const attente = ecoule >= 0 && ecoule < 1000 ? Math.max(0, DELAI_RECHERCHE_MS - ecoule) : DELAI_RECHERCHE_MS;
     const minuterie = setTimeout(() => {
       chercherPourCaisse(base, requete)
         .then(
@@ -76,7 +84,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
         .finally(() => {
           if (!annule) setCherche(false);
         });
-    }, DELAI_RECHERCHE_MS);
+    }, attente);
     return () => {
       annule = true;
       clearTimeout(minuterie);
@@ -137,7 +145,10 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
             aria-label={traduire('recherche.titre')}
             placeholder={traduire('recherche.placeholder')}
             value={texte}
-            onChange={(e) => setTexte(e.target.value)}
+            onChange={(e) => {
+              touche.current = e.timeStamp;
+              setTexte(e.target.value);
+            }}
           />
         </label>
         {erreur ? (

@@ -2,6 +2,7 @@
 // failed still sells), the shop's own tiles by their label in either
 // language, then the catalogue's products.
 import type { Base } from '../../base/base';
+import { declarerOperation } from '../../base/operations';
 import { normaliserCode } from '../../produits/codes';
 import { alternativesMot } from '../../produits/lexique';
 import { normaliserRecherche } from '../../produits/normalisation';
@@ -45,6 +46,8 @@ export async function chercherTuiles(base: Base, texte: string): Promise<Produit
 
 /** The code's card first, then the matching tiles, then the catalogue's products, at most `limite`. */
 export async function chercherPourCaisse(base: Base, texte: string, limite = 30): Promise<ProduitTrouve[]> {
+  // One message to the engine's side for the whole keystroke, not one per read.
+  if (base.appeler) return base.appeler('chercherPourCaisse', [texte, limite]);
   const parCode = await produitDuCode(base, texte);
   const tuiles = await chercherTuiles(base, texte);
   const produits = await chercherProduits(base, texte, limite);
@@ -53,3 +56,5 @@ export async function chercherPourCaisse(base: Base, texte: string, limite = 30)
     .filter((p) => !vus.has(p.ean) && Boolean(vus.add(p.ean)))
     .slice(0, limite);
 }
+
+declarerOperation('chercherPourCaisse', chercherPourCaisse, undefined, 'lecture');
