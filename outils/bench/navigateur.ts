@@ -110,7 +110,11 @@ const SCRIPT_PAGE = `(() => {
     a.dernier = e.timeStamp;
   };
   addEventListener('click', declencher, true);
-  addEventListener('keydown', (e) => { if (e.key === 'Enter' || b.attente?.touches) declencher(e); }, true);
+  addEventListener('keydown', (e) => {
+    // The keys' own times: a gap of 50 ms or more splits a burst (the till then takes no scan).
+    if (b.attente && !b.attente.fin) (b.attente.cles ??= []).push(e.timeStamp);
+    if (e.key === 'Enter' || b.attente?.touches) declencher(e);
+  }, true);
   const texte = (s) => document.querySelector(s)?.textContent ?? null;
   const conditions = {
     total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
@@ -130,6 +134,7 @@ const SCRIPT_PAGE = `(() => {
     const a = b.attente;
     await Promise.race([a.promesse, new Promise((r) => setTimeout(r, 10000))]);
     b.attente = null;
+    b.cles = a.cles ?? [];
     if (a.dernier !== null) b.fenetres.push([performance.timeOrigin + a.dernier, a.fin === null ? null : performance.timeOrigin + a.fin]);
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
@@ -458,7 +463,11 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   const r = (await page.evaluate('window.__banc.resultat()')) as number | null;
   // A lost scan says which code and what the till showed then.
   if (r === null) {
-    const vu = await page.evaluate(`(() => ({ total: document.querySelector('.caisse__total-nombre')?.textContent, dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null }))()`);
+    const vu = await page.evaluate(`(() => ({
+      total: document.querySelector('.caisse__total-nombre')?.textContent,
+      dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null,
+      ecartMax: Math.round(Math.max(0, ...window.__banc.cles.slice(1).map((t, i) => t - window.__banc.cles[i]))),
+    }))()`);
     console.log(`  scan perdu : ${code} ${JSON.stringify(vu)}`);
   }
   return r;
