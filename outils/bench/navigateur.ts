@@ -558,6 +558,11 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     if (tours) noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
 
     await page.locator('body').click({ position: { x: 2, y: 2 } });
+    // The till is up: nothing it asks for now is served by the tool. While any
+    // route is set, every request (the backups' 2 MB uploads too) stops in the
+    // tool's process, and the keys it types queue behind it on the same channel:
+    // a burst split by 70–100 ms is no scan (it was most of the "lost" scans).
+    await contexte.unrouteAll();
     let k = 0;
     // Scans during background writes to the same worker.
     if (section('scans')) {
