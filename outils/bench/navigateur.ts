@@ -25,7 +25,7 @@ const SQL_SCAN = `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.conte
       AND COALESCE(s.groupe, s.ean) = COALESCE(p.groupe, p.ean) AND sa.actif = 1 AND sa.prix_centimes > 0
   ) END AS prix_centimes, COALESCE(a.vendu_au_poids, 0) AS vendu_au_poids, COALESCE(a.actif, 1) AS actif
   FROM produits p LEFT JOIN articles a ON a.ean = p.ean WHERE p.ean = ?`;
-/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, relance); all by default. */
+/** Sections of a shop's measures to run (moteur, demarrage, scans, ventes, pages, statistiques, relance); all by default. */
 const SECTIONS = process.env.BENCH_SECTIONS?.split(',').map((t) => t.trim());
 const section = (nom: string) => !SECTIONS || SECTIONS.includes(nom);
 const TAILLES = (process.env.BENCH_TAILLES ?? '5000,50000,150000').split(',').map((t) => Number(t.trim()));
@@ -102,6 +102,7 @@ const SCRIPT_PAGE = `(() => {
   const W = window.Worker;
   window.Worker = class extends W {
     constructor(u, o) { super(u, o); if (o && o.name === 'base') b.travailleur = this; }
+    postMessage(m, t) { if (this === b.travailleur) b.envois = (b.envois || 0) + 1; return super.postMessage(m, t); }
   };
   const declencher = (e) => {
     const a = b.attente;
@@ -123,6 +124,9 @@ const SCRIPT_PAGE = `(() => {
     produits: () => () => !!document.querySelector('.navigateur__grille .tuile-produit'),
     resultats: () => () => !!document.querySelector('.recherche-liste li'),
     caisse: () => () => !!document.querySelector('.caisse'),
+    // The Ventes tab's figures (or its empty state); then the 30 days' ones, the only with a bar per day.
+    ventes: () => () => !!document.querySelector('.ventes-carte--ca, .ventes-vide'),
+    ventes30: () => () => !!document.querySelector('.ventes-barres:not(.ventes-barres--etroit)'),
   };
   b.armer = (nom) => {
     let resoudre;
@@ -159,6 +163,22 @@ const SCRIPT_PAGE = `(() => {
     };
     lancer();
     b.arreterSauvegardes = async () => { encore = false; await finie; return durees; };
+  };
+  // Resolves once the app's worker has answered everything sent before, and the
+  // screen has sent nothing more for 100 ms: the screen shown has stopped reading.
+  const repondu = () => new Promise((r) => {
+    const t = b.travailleur; const id = 3e9 + Math.floor(Math.random() * 1e6);
+    const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(); };
+    t.addEventListener('message', ecouter);
+    t.postMessage({ id, op: 'lire', sql: 'SELECT 1', parametres: [] });
+  });
+  b.calme = async () => {
+    for (;;) {
+      await repondu();
+      const n = b.envois;
+      await new Promise((r) => setTimeout(r, 100));
+      if (b.envois === n) return;
+    }
   };
   // The app's own sync cycle with a backup sent to the shop server, again and
   // again, through the app's own modules and queue (the bench build's hook).
@@ -483,7 +503,7 @@ interface TraceTravail {
   reponse: number;
 }
 
-/** BENCH_FILE: for each slow scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */
+/** BENCH_FILE: for each slow or lost scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */
 async function expliquerLents(page: Page): Promise<void> {
   const fenetres = (await page.evaluate('window.__banc.fenetres.splice(0)')) as [number, number | null][];
   const journal = (await page.evaluate('window.__banc.journal()')) as TraceTravail[];
@@ -492,12 +512,39 @@ async function expliquerLents(page: Page): Promise<void> {
     const ligne = fin ?? entree + 10_000;
     if (ligne - entree < (Number(process.env.BENCH_FILE) || 50)) continue;
     console.log(fin === null ? '    scan perdu' : `    scan lent : ${(ligne - entree).toFixed(0)} ms`);
-    const envois = ((await page.evaluate('globalThis.__envois ?? []')) as [number, string, number][]).filter(([, , t]) => t >= entree - 5 && t <= ligne);
-    for (const [id, op, t] of envois) console.log(`      page envoie ${f(t - entree)}  ${op} #${id}`);
-    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne && (t.id !== -1 || t.fin - t.debut > 4)).sort((a, b) => a.recu - b.recu)) {
+    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne).sort((a, b) => a.recu - b.recu)) {
       console.log(`      reçu ${f(t.recu - entree)}  attente ${f(t.debut - t.recu)}  moteur ${f(t.fin - t.debut)}  réponse ${f(t.reponse - t.fin)}${t.cote ? '  à côté' : ''}  ${t.quoi} #${t.id}`);
     }
   }
+}
+
+/** The Ventes tab from the till at rest: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
+async function ongletVentes(page: Page, taille: number): Promise<void> {
+  const onglet = (nom: string) => page.locator(`.coque__onglets [data-onglet="${nom}"]`);
+  const jour: Serie = [];
+  const mois: Serie = [];
+  const longues = await tracer(page, async () => {
+    for (let i = 0; i < TOURS; i++) {
+      await onglet('caisse').click();
+      await page.locator(CAISSE).waitFor();
+      // From a till at rest: the tap is not measured behind the till's own first reads.
+      await page.evaluate('window.__banc.calme()');
+      await page.evaluate('window.__banc.armer("ventes")');
+      await onglet('ventes').click();
+      const a = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      await page.evaluate('window.__banc.calme()');
+      await page.evaluate('window.__banc.armer("ventes30")');
+      await page.getByRole('button', { name: '30 jours', exact: true }).click();
+      const b = (await page.evaluate('window.__banc.resultat()')) as number | null;
+      if (a !== null) jour.push(a);
+      if (b !== null) mois.push(b);
+    }
+  });
+  noter('onglet Ventes : clic → chiffres du jour affichés', taille, jour, '< 50 ms');
+  noter('onglet Ventes : clic « 30 jours » → chiffres du mois affichés', taille, mois, '< 50 ms');
+  const parTour: Serie = [];
+  for (let i = 0; i + 1 < longues.length; i += 2) parTour.push(Math.max(longues[i]!, longues[i + 1]!));
+  noter('tâche la plus longue, onglet Ventes', taille, parTour, '< 50 ms');
 }
 
 async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
@@ -529,7 +576,6 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('vente de 3 lignes, appel → commit sur disque', r.nombre, await appelBanc(page, 'vente', TOURS), '< 5 ms', brut3);
       noter('moteur brut seul, vente de 30 lignes', r.nombre, brut30);
       noter('IndexedDB strict, vente de 3 lignes (ancre du navigateur)', r.nombre, await appelBanc(page, 'venteIndexedDb', TOURS));
-      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
       const { temps: sauvegardes, taille } = await appelBanc<{ temps: Serie; taille: number }>(page, 'sauvegarde', Math.min(TOURS, 5));
       noter(`sauvegarde du jour, appel → conteneur (${(taille / 1e6).toFixed(1)} Mo)`, r.nombre, sauvegardes);
     }
@@ -541,6 +587,10 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter(`sauvegarde reçue (${(c.taille / 1e6).toFixed(1)} Mo) ouverte pour le tiroir (déchiffrée, lue)`, r.nombre, c.ouvertures);
       noter('restaurer (appui → sur disque), téléphone neuf', r.nombre, c.neuve, '≤ 1 s');
       noter('restaurer (appui → sur disque), boutique pleine', r.nombre, c.pleine, '≤ 2 s');
+    }
+    if (section('statistiques')) {
+      noter(`statistiques des ventes, 30 jours (${VENTES} ventes)`, r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10)), '< 50 ms');
+      noter('statistiques des ventes, aujourd’hui', r.nombre, await appelBanc(page, 'statistiques', Math.min(TOURS, 10), 'jour'), '< 50 ms');
     }
     const brutsRecherche = new Map<string, Serie>();
     if (section('pages')) for (const texte of TEXTES_RECHERCHE) brutsRecherche.set(texte, await appelBanc<Serie>(page, 'rechercheBrute', texte, TOURS));
@@ -635,6 +685,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
       noter('tâche la plus longue, page du catalogue', r.nombre, parPage, '< 50 ms');
       await recherchesEcran(page, r.nombre, brutsRecherche);
     }
+    if (section('statistiques')) await ongletVentes(page, r.nombre);
   } finally {
     // A crashed browser has nothing left to close; the cause is the error above.
     await contexte.close().catch(() => undefined);

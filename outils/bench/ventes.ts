@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Base } from '../../src/base/base';
 import { baseTest } from '../../src/base/baseTest';
-import { statistiquesVentes } from '../../src/ventes/statistiques';
+import { ecrireVentesEnBloc, statistiquesVentes } from '../../src/ventes/statistiques';
 import { mesurer as mesurerParDefaut, rapport, type Mesurer } from './mesure';
 
 export const VENTES_PAR_JOUR = 1150;
@@ -35,7 +35,7 @@ export async function remplirVentes(base: Base): Promise<void> {
 
 export async function mesurerVentes(mesurer: Mesurer): Promise<void> {
   const base = await baseTest();
-  await remplirVentes(base);
+  await base.transaction((tx) => ecrireVentesEnBloc(tx, () => remplirVentes(tx)));
   const [{ n }] = (await base.lire<{ n: number }>(
     "SELECT count(*) AS n FROM ventes WHERE annulee = 0 AND date >= datetime('now', 'localtime', 'start of day', '-29 days', 'utc')",
   )) as [{ n: number }];

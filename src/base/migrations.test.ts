@@ -23,7 +23,7 @@ describe('migrerBase', () => {
     expect(tables.map((t) => t.name)).toEqual([
       'articles', 'clients', 'comptes_rayons', 'copie_avant_restauration', 'evenements', 'fournisseurs', 'lignes_vente', 'mots_produits',
       'mouvements_credit', 'mouvements_fournisseur', 'mouvements_stock', 'outbox', 'paniers_caisse', 'parametres', 'popularite_marques',
-      'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes', 'ventes_codes', 'ventes_jour', 'ventes_jour_pause',
+      'popularite_produits', 'prix_reference', 'produits', 'receptions', 'suggestions', 'ventes', 'ventes_codes', 'ventes_cumuls', 'ventes_jour', 'ventes_jour_pause', 'ventes_quarts', 'ventes_totaux',
     ]);
     const index = await base.lire("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
     expect(index).toHaveLength(17);

@@ -21,6 +21,48 @@ const plus12 = (p: string): string =>
 const moins12 = (p: string): string =>
   `UPDATE comptes_rayons SET n = n - 1 WHERE ${carte12(p)} AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, ''); DELETE FROM comptes_rayons WHERE n = 0 AND rayon = ${rayon12(p)} AND marque = COALESCE(${p}.marque, '');`;
 
+// Migration 23 only, frozen with it. A line's key in the sales figures (its
+// code, or its label for a free amount), and what it adds to the running sums:
+// quantities in thousandths (the gram), so every sum is an exact integer.
+const cle23 = (l: string): string => `COALESCE(${l}.ean, 'lib:' || ${l}.libelle)`;
+const qm23 = (l: string): string => `CAST(ROUND(${l}.qte * 1000) AS INTEGER)`;
+const sommes23 = (l: string): [string, string, string, string, string] => [
+  '1',
+  qm23(l),
+  `${qm23(l)} * ${l}.prix_unit_centimes`,
+  `CASE WHEN ${l}.prix_achat_centimes IS NULL THEN 0 ELSE ${qm23(l)} * (${l}.prix_unit_centimes - ${l}.prix_achat_centimes) END`,
+  `CASE WHEN ${l}.prix_achat_centimes IS NULL THEN 0 ELSE ${qm23(l)} * ${l}.prix_unit_centimes END`,
+];
+const COLONNES23 = ['lignes', 'qte', 'montant', 'marge', 'avec_cout'] as const;
+// Adds (signe '+') or takes out ('-') line l, of a kept sale, from the running
+// sums of its day and of every later day, and from its key's totals.
+const jourVente23 = (l: string): string => `(SELECT substr(date, 1, 10) FROM ventes WHERE id = ${l}.vente_id AND annulee = 0)`;
+const majLigne23 = (l: string, signe: '+' | '-', condition: string): string =>
+  `SET ${COLONNES23.map((c, i) => `${c} = ${c} ${signe} ${sommes23(l)[i]}`).join(', ')} WHERE cle = ${cle23(l)} AND ${condition}`;
+const ajoutLigne23 = (l: string): string =>
+  `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT x.cle, x.jour, ${COLONNES23.map((c) => `COALESCE(p.${c}, 0)`).join(', ')} FROM (SELECT ${cle23(l)} AS cle, ${jourVente23(l)} AS jour) x LEFT JOIN ventes_cumuls p ON p.cle = x.cle AND p.jour = (SELECT max(c.jour) FROM ventes_cumuls c WHERE c.cle = x.cle AND c.jour < x.jour) WHERE x.jour IS NOT NULL ON CONFLICT (cle, jour) DO NOTHING; ` +
+  `UPDATE ventes_cumuls ${majLigne23(l, '+', `jour >= ${jourVente23(l)}`)}; ` +
+  `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT ${cle23(l)}, substr(v.date, 1, 10), ${sommes23(l).join(', ')} FROM ventes v WHERE v.id = ${l}.vente_id AND v.annulee = 0 ON CONFLICT (cle) DO UPDATE SET derniere = max(derniere, excluded.derniere), ${COLONNES23.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
+const retraitLigne23 = (l: string): string =>
+  `UPDATE ventes_cumuls ${majLigne23(l, '-', `jour >= ${jourVente23(l)}`)}; ` +
+  `UPDATE ventes_totaux ${majLigne23(l, '-', `EXISTS (SELECT 1 FROM ventes WHERE id = ${l}.vente_id AND annulee = 0)`)}; ` +
+  `DELETE FROM ventes_cumuls WHERE cle = ${cle23(l)} AND lignes <= 0; DELETE FROM ventes_totaux WHERE cle = ${cle23(l)} AND lignes <= 0;`;
+// The lines of sale s (OLD or NEW), summed per key, for a whole sale cancelled, restored or moved.
+const lignesVente23 = (s: string): string => `SELECT ${cle23('l')} AS cle FROM lignes_vente l WHERE l.vente_id = ${s}.id`;
+const sommeCle23 = (s: string, table: string, i: number): string =>
+  `(SELECT COALESCE(SUM(${sommes23('l')[i]}), 0) FROM lignes_vente l WHERE l.vente_id = ${s}.id AND ${cle23('l')} = ${table}.cle)`;
+const majVente23 = (s: string, table: string, signe: '+' | '-', condition: string): string =>
+  `UPDATE ${table} SET ${COLONNES23.map((c, i) => `${c} = ${c} ${signe} ${sommeCle23(s, table, i)}`).join(', ')} WHERE ${s}.annulee = 0 AND cle IN (${lignesVente23(s)})${condition}`;
+// The quarter hour (UTC) of a sale, the slot its takings are summed in.
+const quart23 = (v: string): string => `CAST(strftime('%s', ${v}.date) AS INTEGER) / 900`;
+const ajoutQuart23 = (v: string): string =>
+  `INSERT INTO ventes_quarts (q, nb, ca, credit) SELECT q, 1, ${v}.total_centimes, CASE WHEN ${v}.mode = 'credit' THEN ${v}.total_centimes ELSE 0 END FROM (SELECT ${quart23(v)} AS q) WHERE q IS NOT NULL AND ${v}.annulee = 0 ON CONFLICT (q) DO UPDATE SET nb = nb + 1, ca = ca + excluded.ca, credit = credit + excluded.credit;`;
+const retraitQuart23 = (v: string): string =>
+  `UPDATE ventes_quarts SET nb = nb - 1, ca = ca - ${v}.total_centimes, credit = credit - CASE WHEN ${v}.mode = 'credit' THEN ${v}.total_centimes ELSE 0 END WHERE q = ${quart23(v)} AND ${v}.annulee = 0; DELETE FROM ventes_quarts WHERE q = ${quart23(v)} AND nb <= 0;`;
+const PAUSE23 = 'NOT EXISTS (SELECT 1 FROM ventes_jour_pause)';
+// A daily sum (real numbers) in thousandths: exact while quantities stop at the gram.
+const MILLIEMES23 = ['lignes', ...['qte', 'montant', 'COALESCE(marge, 0)', 'COALESCE(avec_cout, 0)'].map((x) => `CAST(ROUND(${x} * 1000) AS INTEGER)`)];
+
 export const MIGRATIONS: readonly Migration[] = [
   // 1
   `CREATE TABLE produits (
@@ -376,6 +418,39 @@ WHERE v.annulee = 0 AND l.ean IS NOT NULL GROUP BY l.ean;
   // then aisle: a tap on a brand reads its few hundred cards, not its aisle's.
   `CREATE INDEX idx_produits_cle_marque ON produits (lower(trim(COALESCE(marque, ''))), rayon);
 `,
+  // 23: the sales figures read sums kept by triggers instead of every sale and
+  // line of the period. ventes_quarts: kept sales per UTC quarter hour (every
+  // time zone and clock change falls on one): count, takings, credit takings.
+  // ventes_cumuls: per key (code, or 'lib:' and the label of a free amount) and
+  // UTC day sold, the running sums of its kept lines up to the end of that day;
+  // ventes_totaux: the same over all time, with the last day sold. A period's
+  // figures per key are then two rows, however long the period. Quantities and
+  // amounts in thousandths, as exact integers. Paused and rebuilt with the daily sums.
+  [
+    `CREATE TABLE ventes_quarts (q INTEGER PRIMARY KEY, nb INTEGER NOT NULL, ca INTEGER NOT NULL, credit INTEGER NOT NULL)`,
+    `CREATE TABLE ventes_cumuls (cle TEXT NOT NULL, jour TEXT NOT NULL, lignes INTEGER NOT NULL, qte INTEGER NOT NULL, montant INTEGER NOT NULL, marge INTEGER NOT NULL, avec_cout INTEGER NOT NULL, PRIMARY KEY (cle, jour)) WITHOUT ROWID`,
+    `CREATE TABLE ventes_totaux (cle TEXT PRIMARY KEY, derniere TEXT NOT NULL, lignes INTEGER NOT NULL, qte INTEGER NOT NULL, montant INTEGER NOT NULL, marge INTEGER NOT NULL, avec_cout INTEGER NOT NULL) WITHOUT ROWID`,
+    `CREATE TRIGGER ventes_quarts_ajout AFTER INSERT ON ventes WHEN NEW.annulee = 0 AND ${PAUSE23} BEGIN ${ajoutQuart23('NEW')} END`,
+    `CREATE TRIGGER ventes_quarts_retrait AFTER DELETE ON ventes WHEN OLD.annulee = 0 AND ${PAUSE23} BEGIN ${retraitQuart23('OLD')} END`,
+    `CREATE TRIGGER ventes_quarts_modif AFTER UPDATE OF date, annulee, total_centimes, mode ON ventes WHEN ${PAUSE23} BEGIN ${retraitQuart23('OLD')} ${ajoutQuart23('NEW')} END`,
+    `CREATE TRIGGER ventes_cumuls_ligne AFTER INSERT ON lignes_vente WHEN ${PAUSE23} BEGIN ${ajoutLigne23('NEW')} END`,
+    `CREATE TRIGGER ventes_cumuls_retrait AFTER DELETE ON lignes_vente WHEN ${PAUSE23} BEGIN ${retraitLigne23('OLD')} END`,
+    `CREATE TRIGGER ventes_cumuls_modif AFTER UPDATE OF vente_id, ean, libelle, qte, prix_unit_centimes, prix_achat_centimes ON lignes_vente WHEN ${PAUSE23} BEGIN ${retraitLigne23('OLD')} ${ajoutLigne23('NEW')} END`,
+    // A sale cancelled, restored or moved: its lines leave their old day and join the new one.
+    `CREATE TRIGGER ventes_cumuls_vente AFTER UPDATE OF annulee, date ON ventes WHEN (OLD.annulee IS NOT NEW.annulee OR OLD.date IS NOT NEW.date) AND ${PAUSE23} BEGIN ` +
+      `${majVente23('OLD', 'ventes_cumuls', '-', ` AND jour >= substr(OLD.date, 1, 10)`)}; ` +
+      `${majVente23('OLD', 'ventes_totaux', '-', '')}; ` +
+      `DELETE FROM ventes_cumuls WHERE lignes <= 0 AND cle IN (${lignesVente23('OLD')}); ` +
+      `DELETE FROM ventes_totaux WHERE lignes <= 0 AND cle IN (${lignesVente23('OLD')}); ` +
+      `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT x.cle, substr(NEW.date, 1, 10), ${COLONNES23.map((c) => `COALESCE(p.${c}, 0)`).join(', ')} FROM (SELECT DISTINCT cle FROM (${lignesVente23('NEW')})) x LEFT JOIN ventes_cumuls p ON p.cle = x.cle AND p.jour = (SELECT max(c.jour) FROM ventes_cumuls c WHERE c.cle = x.cle AND c.jour < substr(NEW.date, 1, 10)) WHERE NEW.annulee = 0 ON CONFLICT (cle, jour) DO NOTHING; ` +
+      `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT DISTINCT cle, substr(NEW.date, 1, 10), 0, 0, 0, 0, 0 FROM (${lignesVente23('NEW')}) WHERE NEW.annulee = 0 ON CONFLICT (cle) DO UPDATE SET derniere = max(derniere, excluded.derniere); ` +
+      `${majVente23('NEW', 'ventes_cumuls', '+', ` AND jour >= substr(NEW.date, 1, 10)`)}; ` +
+      `${majVente23('NEW', 'ventes_totaux', '+', '')}; END`,
+    `INSERT INTO ventes_quarts (q, nb, ca, credit) SELECT ${quart23('v')} AS q, COUNT(*), SUM(v.total_centimes), SUM(CASE WHEN v.mode = 'credit' THEN v.total_centimes ELSE 0 END) FROM ventes v WHERE v.annulee = 0 AND q IS NOT NULL GROUP BY 1`,
+    // From the daily sums, kept exact by their triggers: far fewer rows than the lines.
+    `INSERT INTO ventes_cumuls (cle, jour, lignes, qte, montant, marge, avec_cout) SELECT cle, jour, ${MILLIEMES23.map((x) => `SUM(${x}) OVER w`).join(', ')} FROM ventes_jour WINDOW w AS (PARTITION BY cle ORDER BY jour ROWS UNBOUNDED PRECEDING) ORDER BY 1, 2`,
+    `INSERT INTO ventes_totaux (cle, derniere, lignes, qte, montant, marge, avec_cout) SELECT cle, max(jour), lignes, qte, montant, marge, avec_cout FROM ventes_cumuls GROUP BY cle`,
+  ],
 ];
 
 /** Brings the schema up to date; returns the number of migrations. */

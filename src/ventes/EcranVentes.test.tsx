@@ -99,11 +99,11 @@ describe('EcranVentes', () => {
     expect(lignesTop().map((l) => l.textContent)).toEqual([
       '#1Coca-Cola 1 L3 vendus37,50 DH',
       '#2Recharge2 vendus800,00 DH',
-      '#3Olives0,5 vendus12,50 DH',
+      '#3Olives0,5 vendu12,50 DH',
     ]);
     const lectures = base.lectures;
     fireEvent.click(puce("En chiffre d'affaires"));
-    expect(lignesTop().map((l) => within(l).getByText(/vendus/).previousSibling?.textContent)).toEqual([
+    expect(lignesTop().map((l) => within(l).getByText(/vendus?$/).previousSibling?.textContent)).toEqual([
       'Recharge',
       'Coca-Cola 1 L',
       'Olives',

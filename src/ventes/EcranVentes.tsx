@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { IconeGraphique } from '../app/composants/icones';
 import { Montant } from '../app/composants/Montant';
@@ -118,7 +118,7 @@ function PlusVendus({ quantite, ca }: { quantite: LigneTop[]; ca: LigneTop[] }) 
             <span className="ventes-top__rang chiffres">{traduire('ventes.rang', { n: i + 1 })}</span>
             <span className="ventes-top__qui">
               <bdi className="ventes-top__nom">{l.nom}</bdi>
-              <span className="ventes-top__qte">{traduire('ventes.unitesVendues', { n: quantiteTexte(l.qte) })}</span>
+              <span className="ventes-top__qte">{traduire('ventes.unitesVendues', { n: l.qte, qte: quantiteTexte(l.qte) })}</span>
             </span>
             <span className="ventes-top__ca chiffres">{montantDevise(l.ca_centimes)}</span>
           </li>
@@ -210,7 +210,8 @@ export function EcranVentes() {
   const [stats, setStats] = useState<StatistiquesVentes | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Asked before the shell's own effects (the screen's usage event is a write): the figures don't wait for its commit.
+  useLayoutEffect(() => {
     let actuel = true;
     setErreur(null);
     statistiquesVentes(base, periode).then(

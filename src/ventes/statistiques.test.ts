@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Base } from '../base/base';
-import { baseTest } from '../base/baseTest';
+import { creerBase } from '../base/base';
+import { baseTest, connexionTest } from '../base/baseTest';
+import { MIGRATIONS, migrerBase } from '../base/migrations';
 import { cartes } from '../base/fixturesTest';
 import { enregistrerVente, LIBELLE_LIVRAISON } from './vente';
 import { instantaneSauvegarde, restaurerInstantane } from '../sync/sauvegarde';
@@ -321,5 +323,148 @@ describe('the daily sums of the sales figures', () => {
     expect(await sommes(base)).toEqual(await refaites(base));
     expect(await statistiquesVentes(base, '30j', '2026-03-04 12:00:00')).toEqual(avant);
     expect(avant.topQuantite[0]).toMatchObject({ cle: '6111000000017', qte: 4.25 });
+  });
+});
+
+describe('the sums of the sales figures', () => {
+  /**
+   * The figures as a pass over every sale and line of the windows gives them:
+   * what the sums must always equal.
+   */
+  async function depuisLesLignes(base: Base, periode: Periode, maintenant: string) {
+    const [{ t }] = (await base.lire<{ t: string }>('SELECT datetime(?) AS t', [maintenant])) as [{ t: string }];
+    const c = await fenetrePeriode(base, periode, 0, t);
+    const a = await fenetrePeriode(base, periode, 1, t);
+    const w = [c.debut, c.fin];
+    const DANS = 'v.date >= ? AND v.date < ? AND v.annulee = 0';
+    const [tot] = await base.lire<{ ca: number; nb: number; credit: number; panier: number }>(
+      `SELECT COALESCE(SUM(total_centimes), 0) AS ca, COUNT(*) AS nb,
+              COALESCE(SUM(CASE WHEN mode = 'credit' THEN total_centimes END), 0) AS credit,
+              CAST(COALESCE(ROUND(AVG(total_centimes)), 0) AS INTEGER) AS panier FROM ventes v WHERE ${DANS}`,
+      w,
+    );
+    const [avant] = await base.lire<{ ca: number }>(`SELECT COALESCE(SUM(total_centimes), 0) AS ca FROM ventes v WHERE ${DANS}`, [a.debut, a.fin]);
+    const parJour = await base.lire<{ jour: string; ca_centimes: number }>(
+      `SELECT date(date, 'localtime') AS jour, SUM(total_centimes) AS ca_centimes FROM ventes v WHERE ${DANS} GROUP BY 1 ORDER BY 1`,
+      w,
+    );
+    const parHeure = await base.lire<{ heure: number; ca_centimes: number }>(
+      `SELECT CAST(strftime('%H', date, 'localtime') AS INTEGER) AS heure, SUM(total_centimes) AS ca_centimes FROM ventes v WHERE ${DANS} GROUP BY 1 ORDER BY 1`,
+      w,
+    );
+    const groupes = await base.lire<{ cle: string; nom: string; qte: number; ca_centimes: number; marge: number; avec_cout: number }>(
+      `SELECT g.cle, COALESCE(r.nom, g.nom_carte, g.libelle) AS nom, g.qte, g.ca_centimes, g.marge, g.avec_cout FROM (
+         SELECT CASE WHEN l.ean IS NULL THEN 'lib:' || l.libelle ELSE COALESCE(p.groupe, l.ean) END AS cle, MAX(p.nom) AS nom_carte,
+                MAX(l.libelle) AS libelle, ROUND(SUM(l.qte), 3) AS qte,
+                CAST(ROUND(ROUND(SUM(l.qte * l.prix_unit_centimes), 3)) AS INTEGER) AS ca_centimes,
+                SUM((l.prix_unit_centimes - l.prix_achat_centimes) * l.qte) AS marge,
+                SUM(CASE WHEN l.prix_achat_centimes IS NOT NULL THEN l.prix_unit_centimes * l.qte END) AS avec_cout
+         FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id LEFT JOIN produits p ON p.ean = l.ean
+         WHERE ${DANS} AND NOT (l.ean IS NULL AND l.libelle = ?) GROUP BY 1
+       ) g LEFT JOIN produits r ON r.ean = g.cle`,
+      [...w, LIBELLE_LIVRAISON],
+    );
+    const ligne = ({ cle, nom, qte, ca_centimes }: (typeof groupes)[number]) => ({ cle, nom, qte, ca_centimes });
+    const ordre = (x: 'qte' | 'ca_centimes', y: 'qte' | 'ca_centimes') =>
+      [...groupes].sort((p, q) => q[x] - p[x] || q[y] - p[y] || (p.cle < q.cle ? -1 : 1)).slice(0, 10).map(ligne);
+    const somme = (k: 'marge' | 'avec_cout') => Math.round(Math.round(groupes.reduce((s, g) => s + (g[k] ?? 0), 0) * 1000) / 1000);
+    return {
+      periode,
+      ca_centimes: tot!.ca,
+      nb_ventes: tot!.nb,
+      panier_moyen_centimes: tot!.panier,
+      ca_credit_centimes: tot!.credit,
+      precedent: avant!.ca,
+      marge_centimes: somme('marge'),
+      ca_avec_cout_centimes: somme('avec_cout'),
+      parJour,
+      parHeure,
+      topQuantite: ordre('qte', 'ca_centimes'),
+      topCa: ordre('ca_centimes', 'qte'),
+    };
+  }
+
+  /** A few days of a shop around now: every kind of line and sale the figures tell apart. */
+  async function boutique(base: Base, maintenant: string): Promise<void> {
+    await cartes(base, [
+      { ean: '6111000000017', nom: 'Coca-Cola 1 L', groupe: '6111000000017' },
+      { ean: '6111000000024', nom: 'Coca-Cola 1 L (autre code)', groupe: '6111000000017' },
+      { ean: '6111000000031', nom: 'Olives' },
+      { ean: '6111000000048', nom: null },
+    ]);
+    const lignes: LigneEssai[] = [
+      { ean: '6111000000017', libelle: 'Coca', prix: 1000, achat: 800 },
+      { ean: '6111000000024', libelle: 'Coca', prix: 1000, qte: 2 },
+      { ean: '6111000000031', libelle: 'Olives', prix: 3999, qte: 0.355, achat: 3000 },
+      { ean: '6111000000048', libelle: 'Sans nom', prix: 250 },
+      libre(1200, 'Recharge'),
+      libre(1500),
+      libre(1000, LIBELLE_LIVRAISON),
+    ];
+    // Every 47 minutes over four days back and a few hours ahead, across midnights both local and UTC.
+    for (let k = -130; k < 8; k++) {
+      const [{ date }] = (await base.lire<{ date: string }>(`SELECT datetime(?, ?) AS date`, [maintenant, `${k * 47} minutes`])) as [{ date: string }];
+      const choisies = lignes.filter((_, i) => (k * 3 + i * 5) % 7 < 3 || i === ((k + 140) % 7));
+      await vente(base, date, choisies, { credit: k % 5 === 0, annulee: k % 9 === 0 });
+    }
+  }
+
+  const MAINTENANT = '2026-03-10 23:30:00';
+  const tous = (base: Base, maintenant: string) =>
+    Promise.all(
+      (['jour', '7j', '30j'] as const).map(async (p) => [await statistiquesVentes(base, p, maintenant), await depuisLesLignes(base, p, maintenant)]),
+    );
+
+  it('are made from the lines already kept when the database is brought up to date', async () => {
+    const base = creerBase(await connexionTest());
+    await migrerBase(base, MIGRATIONS.slice(0, 21));
+    await boutique(base, MAINTENANT);
+    await migrerBase(base);
+    for (const [sommes, lignes] of await tous(base, MAINTENANT)) expect(sommes).toEqual(lignes);
+  });
+
+  it.each([
+    ['Etc/GMT-1', MAINTENANT],
+    ['Etc/GMT-1', '2026-03-10 12:10:00'],
+    ['UTC', '2026-03-11 00:00:00'],
+    ['America/New_York', '2026-03-08 07:20:00'], // the morning summer time begins there
+    ['Asia/Kathmandu', '2026-03-10 18:20:00'], // UTC+5:45: local midnight on a quarter hour
+  ])('equal the lines at %s, %s, with sales after the window too, through cancelling, moving and removing', async (zone, maintenant) => {
+    const avant = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const base = await baseTest();
+      await boutique(base, maintenant);
+      for (const [sommes, lignes] of await tous(base, maintenant)) expect(sommes).toEqual(lignes);
+
+      await base.lancer('UPDATE ventes SET annulee = 1 WHERE id % 4 = 1');
+      await base.lancer('UPDATE ventes SET annulee = 0 WHERE id % 9 = 1');
+      await base.lancer("UPDATE ventes SET date = datetime(date, '-1 day', '+13 minutes') WHERE id % 6 = 2");
+      await base.lancer('DELETE FROM lignes_vente WHERE id % 8 = 3');
+      await base.lancer('UPDATE lignes_vente SET qte = qte + 1.5, prix_achat_centimes = 10 WHERE id % 10 = 4');
+      await base.lancer('DELETE FROM lignes_vente WHERE vente_id = 5');
+      await base.lancer('DELETE FROM ventes WHERE id = 5');
+      // Nothing after now any more: the other way through the running sums.
+      for (const [sommes, lignes] of await tous(base, maintenant)) expect(sommes).toEqual(lignes);
+      await base.lancer('DELETE FROM lignes_vente WHERE vente_id IN (SELECT id FROM ventes WHERE date > ?)', [maintenant]);
+      await base.lancer('DELETE FROM ventes WHERE date > ?', [maintenant]);
+      for (const [sommes, lignes] of await tous(base, maintenant)) expect(sommes).toEqual(lignes);
+
+      // A restore writes in bulk and sums once: the same figures, the same kept sums.
+      // A day left without lines keeps a row equal to the day before, and a key its last day: neither changes a figure.
+      const gardees = () =>
+        Promise.all([
+          base.lire(`SELECT cle, jour, lignes, qte, montant, marge, avec_cout FROM (
+              SELECT *, lag(lignes) OVER (PARTITION BY cle ORDER BY jour) AS avant FROM ventes_cumuls
+            ) WHERE avant IS NULL OR avant <> lignes ORDER BY cle, jour`),
+          base.lire('SELECT cle, lignes, qte, montant, marge, avec_cout FROM ventes_totaux ORDER BY cle'),
+        ]);
+      const garde = await gardees();
+      await restaurerInstantane(base, await instantaneSauvegarde(base));
+      for (const [sommes, lignes] of await tous(base, maintenant)) expect(sommes).toEqual(lignes);
+      expect(await gardees()).toEqual(garde);
+    } finally {
+      process.env.TZ = avant;
+    }
   });
 });

@@ -94,7 +94,7 @@ test('after a few sales at the till, the Ventes tab tells the day and the week, 
   await expect(top.first()).toContainText('#1Recharge2 vendus30,00 DH');
   await page.getByRole('button', { name: "En chiffre d'affaires" }).click();
   await expect(top.first()).toContainText('Recharge');
-  await expect(top.nth(1)).toContainText('Huile 1L');
+  await expect(top.nth(1)).toContainText('Huile 1L1 vendu23,50 DH'); // one sold: the singular
   await photo(page, 'ventes-fr-jour', true);
 
   await page.getByRole('button', { name: '7 jours' }).click();

@@ -13,7 +13,7 @@ import {
   restaurerInstantane,
   restaurerSauvegardeLue,
 } from '../../../src/sync/sauvegarde';
-import { statistiquesVentes } from '../../../src/ventes/statistiques';
+import { statistiquesVentes, type Periode } from '../../../src/ventes/statistiques';
 import { remplir } from '../sauvegarde/boutique';
 import { chercherPourCaisse } from '../../../src/caisse/saisie/rechercheCaisse';
 import type { Base, Valeur } from '../../../src/base/base';
@@ -150,8 +150,8 @@ const banc = {
     });
     ventesBoutique = ventes;
   },
-  /** The Ventes tab's figures for 30 days, through the app's call. */
-  statistiques: async (fois: number) => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), '30j')),
+  /** The Ventes tab's figures for a period (30 days unless told), through the app's call. */
+  statistiques: async (fois: number, periode: Periode = '30j') => chronos(fois, async () => statistiquesVentes(await ouvrirBase(), periode)),
   /** The daily backup's body (snapshot, JSON, gzip, seal), through the app's call; its size. */
   sauvegarde: async (fois: number) => {
     const base = await ouvrirBase();

@@ -1,6 +1,7 @@
 // A large shop written in bulk by SQL, for the backup bench (the page and Node alike).
 import type { Base } from '../../../src/base/base';
 import { ecrireParametre } from '../../../src/base/parametres';
+import { ecrireVentesEnBloc } from '../../../src/ventes/statistiques';
 
 const ARTICLES = 2000;
 const VENTES = 20_000;
@@ -14,7 +15,8 @@ const suite = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT 
  */
 export async function remplir(base: Base, { ventes = VENTES, jours = 365 }: { ventes?: number; jours?: number } = {}): Promise<void> {
   if (!Number.isInteger(ventes) || !Number.isInteger(jours) || ventes < 1 || jours < 1) throw new Error('Boutique du banc : nombres entiers attendus.');
-  await base.transaction(async (tx) => {
+  // Sales written in bulk: their sums are made once at the end, as a restore makes them.
+  await base.transaction((tx) => ecrireVentesEnBloc(tx, async () => {
     for (const t of ['mouvements_fournisseur', 'mouvements_stock', 'receptions', 'mouvements_credit', 'lignes_vente', 'ventes', 'fournisseurs', 'clients', 'articles']) {
       await tx.lancer(`DELETE FROM ${t}`);
     }
@@ -43,6 +45,6 @@ export async function remplir(base: Base, { ventes = VENTES, jours = 365 }: { ve
     await tx.lancer(`INSERT INTO mouvements_credit (client_id, date, montant_centimes, vente_id) SELECT client_id, date, total_centimes, id FROM ventes WHERE mode = 'credit'`);
     await tx.lancer(`${suite(1000)} INSERT INTO mouvements_credit (client_id, montant_centimes, note) SELECT 1 + i % ${CLIENTS}, -500, 'versement' FROM n`);
     await ecrireParametre(tx, 'boutique.nom', 'Hanout du banc');
-  });
+  }));
 }
 
