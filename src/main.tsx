@@ -1,35 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { barreEtatClaire } from './plateforme/barreEtat';
 import { estTelephone } from './plateforme/plateforme';
-import { appliquerLangue } from './app/langue';
-import { enregistrerTravailleurService } from './plateforme/web/travailleurService';
-import { Racine } from './app/Racine';
-import './app/styles.css';
+import { lancerTravailleurBase } from './plateforme/web/travailleurTot';
 
-async function brancherPlateforme(): Promise<void> {
-  // Only the phone build carries the native entry; the web build drops this
-  // branch at build time, plugins included.
-  if (import.meta.env.MODE !== 'telephone' || !estTelephone()) return;
-  try {
-    const { brancherTelephone } = await import('./plateforme/telephone/entreeNative');
-    brancherTelephone();
-  } catch (e) {
-    // The start-up then shows what is missing on its error screen.
-    console.error('Téléphone : branchement des modules', e);
-  }
-}
-
-function afficher(): void {
-  void barreEtatClaire();
-  createRoot(document.getElementById('racine')!).render(
-    <StrictMode>
-      <Racine />
-    </StrictMode>,
-  );
-}
-
-// The stored language sets the page's direction before anything is drawn.
-appliquerLangue();
-void brancherPlateforme().then(afficher);
-void enregistrerTravailleurService();
+// The shop's database opens first: its worker starts before the interface's
+// code is fetched and read, and the interface takes it over once drawn.
+if (import.meta.env.MODE !== 'telephone' && !estTelephone()) lancerTravailleurBase();
+import('./app/lancement').catch((e: unknown) => console.error('Interface : chargement impossible', e));

@@ -36,6 +36,8 @@ const PORT_SERVEUR = Number(process.env.BENCH_PORT_SERVEUR ?? PORT + 1);
 const URL_BANC = `${URL_APP}outils/bench/page/index.html`;
 const PREMIER_ECRAN = '[data-ecran="premier-lancement"], .coque';
 const CAISSE = '.caisse';
+/** The till's quick lines drawn: its first screen complete. */
+const LIGNES_RAPIDES = '.navigateur__ligne-rapide .tuile-produit';
 const ATTENTE_MS = 180_000;
 const ARGS = [
   '--disable-gpu',
@@ -85,7 +87,7 @@ const cellule = (v: Serie) =>
 // watcher timed from the last click or Enter to the awaited change.
 const SCRIPT_PAGE = `(() => {
   const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null, fenetres: [] });
-  const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE])};
+  const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE, LIGNES_RAPIDES])};
   const surveiller = () => {
     for (const s of ecrans) if (b.prets[s] === undefined && document.querySelector(s)) b.prets[s] = performance.now();
     if (b.attente && !b.attente.fin && b.attente.condition()) {
@@ -282,6 +284,14 @@ async function ouvrir(page: Page, url: string, selecteur: string): Promise<{ ms:
     const b = window.__banc; const fin = b.prets[${JSON.stringify(selecteur)}];
     return { ms: fin, longue: Math.max(0, ...b.longues.filter(([d]) => d <= fin).map(([, t]) => t)) };
   })()`);
+}
+
+/** A start to the till, and on to its quick lines (null where the shop has none). */
+async function ouvrirCaisse(page: Page): Promise<{ ms: number; lignes: number | null }> {
+  const { ms } = await ouvrir(page, URL_APP, CAISSE);
+  const vues = await page.locator(LIGNES_RAPIDES).first().waitFor({ timeout: 10_000 }).then(() => true, () => false);
+  const lignes = vues ? ((await page.evaluate(`window.__banc.prets[${JSON.stringify(LIGNES_RAPIDES)}]`)) as number) : null;
+  return { ms, lignes };
 }
 
 type Banc = Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -598,14 +608,18 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
 
     // The till: ordinary starts, each in a new tab once the last one is closed.
     const demarrages: Serie = [];
+    const jusquAuxLignes: Serie = [];
     const tours = section('demarrage') ? TOURS : 0;
     for (let i = 0; i <= tours; i++) {
       page = await contexte.newPage();
-      const { ms } = await ouvrir(page, URL_APP, CAISSE);
-      if (i > 0) demarrages.push(ms); // the first one warms the browser's caches
+      const { ms, lignes } = tours ? await ouvrirCaisse(page) : { ms: (await ouvrir(page, URL_APP, CAISSE)).ms, lignes: null };
+      // The first one warms the browser's caches.
+      if (i > 0) demarrages.push(ms);
+      if (i > 0 && lignes !== null) jusquAuxLignes.push(lignes);
       if (i < tours) await page.close();
     }
     if (tours) noter('démarrage ordinaire jusqu’à la caisse', r.nombre, demarrages, '< 300 ms à 150 000');
+    if (tours) noter('démarrage ordinaire jusqu’aux lignes rapides', r.nombre, jusquAuxLignes);
 
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     // The till is up: nothing it asks for now is served by the tool. While any
@@ -693,16 +707,20 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
   // A cold relaunch: the browser closed, then started again on the same profile.
   const dossier = profils.at(-1)!;
   const relances: Serie = [];
+  const relancesLignes: Serie = [];
   for (let i = 0; section('relance') && i < Math.max(3, TOURS >> 2); i++) {
     const c = await profil(r, image, dossier);
     try {
       const p = c.pages()[0] ?? (await c.newPage());
-      relances.push((await ouvrir(p, URL_APP, CAISSE)).ms);
+      const { ms, lignes } = await ouvrirCaisse(p);
+      relances.push(ms);
+      if (lignes !== null) relancesLignes.push(lignes);
     } finally {
       await c.close();
     }
   }
   if (relances.length) noter('relance à froid du navigateur jusqu’à la caisse', r.nombre, relances, '< 300 ms');
+  if (relances.length) noter('relance à froid jusqu’aux lignes rapides', r.nombre, relancesLignes);
   profils.pop();
   effacer(dossier);
 }

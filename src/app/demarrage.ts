@@ -1,5 +1,6 @@
 import type { Base } from '../base/base';
 import type { RapportEtape } from '../base/ouverture';
+import { SQL_VERSIONS_REFERENTIEL } from '../base/premieresLectures';
 import { miseAJourPlateforme, type MiseAJourPlateforme } from '../plateforme/miseAJour';
 
 /** The start-up steps in order, with their share of the progress bar (they add up to 100). */
@@ -72,9 +73,7 @@ export async function executerDemarrage(dep: DependancesDemarrage, rapport: Rapp
   enVersions.catch(() => undefined);
   const base = await dep.ouvrirBase(rapport);
   const versions = await enVersions;
-  const lignes = await base.lire<{ cle: string; valeur: string }>(
-    "SELECT cle, valeur FROM parametres WHERE cle IN ('catalogue.version', 'suggestions.version', 'popularite.version')",
-  );
+  const lignes = await base.lire<{ cle: string; valeur: string }>(SQL_VERSIONS_REFERENTIEL);
   const stocke = new Map(lignes.map((l) => [l.cle, l.valeur]));
 
   if (stocke.get('catalogue.version') !== versions.version) {

@@ -1,6 +1,7 @@
 // What the gate needs besides drawing: the device's account state, what to
 // show from it, and the schedule of the background update checks.
 import type { Base } from '../base/base';
+import { SQL_ETAT_COMPTE } from '../base/premieresLectures';
 import type { ResultatMiseAJour } from '../plateforme/majs';
 
 const PREMIERE_VERIFICATION_MS = 8_000;
@@ -13,9 +14,7 @@ export interface EtatCompte {
 
 /** Reads `compte.jeton` and `compte.role` in one query. */
 export async function lireEtatCompte(base: Base): Promise<EtatCompte> {
-  const lignes = await base.lire<{ cle: string; valeur: unknown }>(
-    "SELECT cle, valeur FROM parametres WHERE cle IN ('compte.jeton', 'compte.role')",
-  );
+  const lignes = await base.lire<{ cle: string; valeur: unknown }>(SQL_ETAT_COMPTE);
   const valeurs = new Map(lignes.map((l) => [l.cle, typeof l.valeur === 'string' ? l.valeur : '']));
   return {
     aJeton: (valeurs.get('compte.jeton') ?? '') !== '',

@@ -20,8 +20,12 @@ let quotaRefuse = false;
 const estRefusQuota = (x: unknown): boolean =>
   x instanceof Error && (x.name === 'QuotaExceededError' || /^Unknown write\(\) failure/.test(x.message));
 
-/** Loads the engine; its own chatter stays out of the console, its errors do not. */
-export function chargerSqlite(): Promise<Sqlite3Static> {
+/**
+ * Loads the engine; its own chatter stays out of the console, its errors do
+ * not. `compile`: the engine's wasm already compiled (or being compiled), used
+ * instead of fetching it again.
+ */
+export async function chargerSqlite(compile?: Promise<WebAssembly.Module | null>): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>;
   // A failed step is thrown to its caller, who says what it means: the engine's
   // own warning about it would only repeat it. Read once by the engine, then removed.
@@ -34,7 +38,19 @@ export function chargerSqlite(): Promise<Sqlite3Static> {
       console.error(...m);
     },
   };
-  return init({ print: () => {}, printErr: (...m: unknown[]) => console.error(...m) });
+  const module = compile ? await compile : null;
+  const options = { print: () => {}, printErr: (...m: unknown[]) => console.error(...m) };
+  if (!module) return init(options);
+  // The engine's hook has no failure path: a failed instantiation fails the load here.
+  return new Promise<Sqlite3Static>((resoudre, rejeter) => {
+    init({
+      ...options,
+      instantiateWasm: (imports: WebAssembly.Imports, reussir: (instance: WebAssembly.Instance) => void) => {
+        WebAssembly.instantiate(module, imports).then(reussir, rejeter);
+        return {};
+      },
+    }).then(resoudre, rejeter);
+  });
 }
 
 export interface MoteurSqlite {

@@ -6,6 +6,8 @@ export type RapportEtape = (etape: string, premiereOuverture?: boolean) => void;
 
 export interface MoteurOuvert {
   connexion: Connexion;
+  /** Already brought up to date where the engine runs. */
+  migree?: boolean;
 }
 
 /** Platform part of the opening: everything up to an open connection. */
@@ -30,8 +32,10 @@ export function creerOuverture(ouvreur: Ouvreur): Ouverture {
   async function ouvrir(etape: RapportEtape): Promise<BaseInterne> {
     const moteur = await ouvreur(etape);
     const base = creerBase(moteur.connexion);
-    etape('migration');
-    await migrerBase(base);
+    if (!moteur.migree) {
+      etape('migration');
+      await migrerBase(base);
+    }
     return base;
   }
 

@@ -16,9 +16,9 @@ const ouvreurNatif: Ouvreur = async (etape) => {
 };
 
 const ouvreurNavigateur: Ouvreur = async (etape) => {
-  const { ouvreurWeb } = await import('./web/baseWeb');
+  const [{ ouvreurWeb }, { urlBasePreconstruite }] = await Promise.all([import('./web/baseWeb'), import('./web/travailleurTot')]);
   return ouvreurWeb({
-    urlBasePreconstruite: new URL('databases/tarvoSQLite.db', document.baseURI).href,
+    urlBasePreconstruite: urlBasePreconstruite(),
     // The tab that held the database closed: start again and take it over.
     surLiberation: () => location.reload(),
   })(etape);

@@ -4,6 +4,7 @@
 // A change is shown once its copy is committed: a line on screen is a line kept.
 import type { Base } from '../../base/base';
 import { declarerOperation } from '../../base/operations';
+import { SQL_PANIERS } from '../../base/premieresLectures';
 import { effacerPreference, lirePreference } from '../../plateforme/stockage';
 import { CLE_PANIER_COURANT, CLE_PANIERS, renouvelerPanier, restaurerPaniers, type EtatPaniers } from './paniers';
 import { enregistrerVente, type Vente } from '../../ventes/vente';
@@ -37,7 +38,7 @@ declarerOperation('copierPaniers', copierPaniers, undefined, 'hors');
 
 /** The stored baskets; an earlier build's web-storage copy is taken once. */
 async function chargerPaniers(base: Base): Promise<EtatPaniers> {
-  const [ligne] = await base.lire<{ paniers: string; courant: number }>('SELECT paniers, courant FROM paniers_caisse WHERE id = 1');
+  const [ligne] = await base.lire<{ paniers: string; courant: number }>(SQL_PANIERS);
   if (ligne) return restaurerPaniers(ligne.paniers, String(ligne.courant));
   const ancien = lirePreference(CLE_PANIERS);
   const etat = restaurerPaniers(ancien, lirePreference(CLE_PANIER_COURANT));

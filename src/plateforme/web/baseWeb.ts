@@ -1,12 +1,14 @@
 // The web build's opening: SQLite in a dedicated worker, on the browser's
 // private file system. There is nothing to save afterwards: a write's promise
 // resolves once the worker has committed it to disk.
-import type { Connexion } from '../../base/base';
+import type { Connexion, Ligne } from '../../base/base';
+import { PREMIERES_LECTURES } from '../../base/premieresLectures';
 import type { Ouvreur } from '../../base/ouverture';
 import { deballerErreur } from '../../base/operations';
 import type { FichierExport } from '../../exports/exports';
 import { enregistrerExporteur, type Exporteur } from '../../exports/lancer';
 import type { Demande, Reponse, Signal } from './protocoleBase';
+import { creerTravailleurBase, prendreTravailleurLance, retenirEvenements } from './travailleurTot';
 
 export const MESSAGE_DEJA_OUVERT = 'Zelmo est déjà ouvert dans un autre onglet. Fermez cet onglet et continuez là-bas.';
 export const MESSAGE_TRAVAILLEUR_ARRETE = 'La base de données s’est arrêtée. Rechargez la page.';
@@ -33,8 +35,13 @@ export interface Canal {
 }
 
 /** A `Connexion` whose every operation is a message to the worker; exports too. */
-export function connexionTravailleur(travailleur: Canal): Connexion & { exporter: Exporteur } {
+export function connexionTravailleur(travailleur: Canal): Connexion & {
+  exporter: Exporteur;
+  /** Rows already read with the opening, each served once to the first identical read, until anything else is sent. */
+  garderPremieres(sql: readonly string[], lignes: readonly (Ligne[] | null)[]): void;
+} {
   let suivant = 1;
+  const premieres = new Map<string, Ligne[]>();
   const attente = new Map<number, EnAttente>();
   const progres = new Map<number, (fait: number, total: number) => void>();
   let arret: Error | null = null;
@@ -65,6 +72,16 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
 
   function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
     if (arret) return Promise.reject(arret);
+    if (d.op === 'lire' && d.parametres.length === 0) {
+      const lignes = premieres.get(d.sql);
+      if (lignes) {
+        premieres.delete(d.sql);
+        return Promise.resolve(lignes as T);
+      }
+    } else if (d.op !== 'lire') {
+      // Anything but a read may change what they read: they are read again.
+      premieres.clear();
+    }
     const id = suivant++;
     return new Promise<T>((resoudre, rejeter) => {
       attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter, surLibre });
@@ -78,6 +95,12 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
     appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
+    garderPremieres(sql, lignes) {
+      sql.forEach((s, i) => {
+        const l = lignes[i];
+        if (l) premieres.set(s, l);
+      });
+    },
     exporter: (travail, surProgres) => {
       const id = suivant;
       progres.set(id, surProgres);
@@ -86,16 +109,13 @@ export function connexionTravailleur(travailleur: Canal): Connexion & { exporter
   };
 }
 
-// The worker's entry is the shell's: it knows every module whose operations run there.
-const creerTravailleurParDefaut = () =>
-  new Worker(new URL('../../app/travailleur.ts', import.meta.url), { type: 'module', name: 'base' });
-
 export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
-  const creer = options.creerTravailleur ?? creerTravailleurParDefaut;
   return async (etape) => {
     etape('stockage');
-    const travailleur = creer();
-    const connexion = connexionTravailleur(travailleur);
+    // The page's first script may have started the worker and its opening already.
+    const deja = options.creerTravailleur ? null : prendreTravailleurLance();
+    const travailleur = deja ?? retenirEvenements((options.creerTravailleur ?? creerTravailleurBase)());
+    const connexion = connexionTravailleur(travailleur as unknown as Canal);
     await new Promise<void>((resoudre, rejeter) => {
       const ecouter = (ev: MessageEvent<Reponse | Signal>) => {
         const s = ev.data;
@@ -108,30 +128,31 @@ export function ouvreurWeb(options: OptionsOuvreurWeb = {}): Ouvreur {
             rejeter(new Error(MESSAGE_DEJA_OUVERT));
             break;
           case 'libre':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             travailleur.terminate();
             options.surLiberation?.();
             break;
           case 'pret':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             if (s.reprise) console.info('Base : ancienne image reprise', s.reprise);
+            connexion.garderPremieres(PREMIERES_LECTURES, s.lectures ?? []);
             resoudre();
             break;
           case 'echec':
-            travailleur.removeEventListener('message', ecouter);
+            travailleur.removeEventListener('message', ecouter as (ev: Event) => void);
             // A retry starts a new worker: this one lets the files and the lock go.
             travailleur.terminate();
             rejeter(new Error(s.message));
             break;
         }
       };
-      travailleur.addEventListener('message', ecouter);
-      travailleur.addEventListener('error', (ev) => rejeter(new Error(ev.message || MESSAGE_TRAVAILLEUR_ARRETE)), {
-        once: true,
-      });
-      travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null });
+      travailleur.addEventListener('message', ecouter as (ev: Event) => void);
+      travailleur.addEventListener('error', (ev) => rejeter(new Error((ev as ErrorEvent).message || MESSAGE_TRAVAILLEUR_ARRETE)));
+      if (!deja) travailleur.postMessage({ op: 'ouvrir', urlBasePreconstruite: options.urlBasePreconstruite ?? null, lectures: PREMIERES_LECTURES });
+      travailleur.relacher();
     });
     enregistrerExporteur(connexion.exporter);
-    return { connexion };
+    // The worker migrated the base before it said it was ready.
+    return { connexion, migree: true };
   };
 }

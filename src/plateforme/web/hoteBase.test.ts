@@ -212,3 +212,70 @@ describe('the worker protocol', () => {
     expect([...demandes].filter((n) => !nomsOperations().includes(n))).toEqual([]);
   });
 });
+
+describe('the reads answered with the opening', () => {
+  it('serves each once to the first identical read, and none after a write was sent', async () => {
+    const ici = await baseTest();
+    const hote = creerHote(ici.connexion);
+    const { port1, port2 } = new MessageChannel();
+    const envois: Demande[] = [];
+    port2.addEventListener('message', (ev: MessageEvent<Demande>) => {
+      envois.push(ev.data);
+      void hote(ev.data).then((r) => port2.postMessage(r));
+    });
+    port2.start();
+    port1.start();
+    const connexion = connexionTravailleur(port1 as unknown as Canal);
+    const page = creerBase(connexion);
+    try {
+      const A = "SELECT valeur FROM parametres WHERE cle = 'a'";
+      const B = "SELECT valeur FROM parametres WHERE cle = 'b'";
+      const C = "SELECT valeur FROM parametres WHERE cle = 'c'";
+      // As the worker read them when it opened the file; a failed one (null) is asked again.
+      connexion.garderPremieres([A, B, C], [[{ valeur: 'ouverture' }], [{ valeur: 'ouverture' }], null]);
+      expect(await page.lire(A)).toEqual([{ valeur: 'ouverture' }]);
+      expect(await page.lire(C)).toEqual([]);
+      expect(await page.lire(A)).toEqual([]);
+      expect(envois.map((d) => d.op)).toEqual(['lire', 'lire']);
+      // A write may change what B read: B is read again.
+      await ecrireParametre(page, 'b', 'ecrit');
+      expect(await page.lire(B)).toEqual([{ valeur: 'ecrit' }]);
+    } finally {
+      port1.close();
+      port2.close();
+    }
+  });
+});
+
+describe('the worker started with the page', () => {
+  it('holds its messages and its error until the opening listens, then hands them over in order', async () => {
+    const { retenirEvenements } = await import('./travailleurTot');
+    const { port1, port2 } = new MessageChannel();
+    port1.start();
+    const faux = Object.assign(port1, { terminate: () => port1.close() }) as unknown as Worker;
+    const lance = retenirEvenements(faux);
+    // Both arrived (watched on the port itself) before anyone listens to the worker.
+    const arrives = new Promise<void>((r) => {
+      let n = 0;
+      port1.addEventListener('message', () => ++n === 2 && r());
+    });
+    port2.postMessage('etape');
+    port2.postMessage('pret');
+    await arrives;
+    const recus: unknown[] = [];
+    let suite = () => {};
+    lance.addEventListener('message', (ev) => {
+      recus.push((ev as MessageEvent).data);
+      if (recus.length === 3) suite();
+    });
+    expect(recus).toEqual([]);
+    lance.relacher();
+    expect(recus).toEqual(['etape', 'pret']);
+    const troisieme = new Promise<void>((r) => (suite = r));
+    port2.postMessage('suite');
+    await troisieme;
+    expect(recus).toEqual(['etape', 'pret', 'suite']);
+    lance.terminate();
+    port2.close();
+  });
+});

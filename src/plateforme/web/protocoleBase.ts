@@ -18,6 +18,8 @@ export interface OptionsOuverture {
   op: 'ouvrir';
   /** Address of the prebuilt database, taken as the store on the very first opening. */
   urlBasePreconstruite: string | null;
+  /** Reads (without parameters) answered with the opening. */
+  lectures?: readonly string[];
 }
 
 export type Reponse =
@@ -32,7 +34,8 @@ export type Signal =
   | { signal: 'occupe' }
   /** The other tab let it go. */
   | { signal: 'libre' }
-  | { signal: 'pret'; reprise: { tables: number; lignes: number } | null }
+  /** Open and migrated; the rows of the reads asked with the opening (null where one failed). */
+  | { signal: 'pret'; reprise: { tables: number; lignes: number } | null; lectures?: (Ligne[] | null)[] }
   | { signal: 'echec'; message: string }
   | { signal: 'progresExport'; id: number; fait: number; total: number };
 

@@ -3,11 +3,13 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { creerBase, type Base } from '../../base/base';
 import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
+import { migrerBase, MIGRATIONS } from '../../base/migrations';
 import { exporter } from '../../exports/exports';
 import { creerHote, type Hote, type TraceTravail } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
+import { moduleSqlite } from './wasmSqlite';
 
 const CLE_ANCIENNE_IMAGE = 'tarvo';
 // The worker's own scope, typed by hand: the page's DOM types are in force here.
@@ -130,18 +132,27 @@ async function copierPreconstruite(pool: SAHPoolUtil, url: string): Promise<void
   }
 }
 
-async function ouvrir(options: OptionsOuverture): Promise<void> {
+let recevoirOptions: (o: OptionsOuverture) => void = () => {};
+const optionsRecues = new Promise<OptionsOuverture>((r) => (recevoirOptions = r));
+
+/**
+ * Started as soon as this worker runs, before the page's request arrives:
+ * the page's thread may be busy reading its own code, and that request waits
+ * for it. Only the first opening's copy and the first reads need its options.
+ */
+async function ouvrir(): Promise<void> {
   if (!(await prendreVerrou())) {
     signaler({ signal: 'occupe' });
     await navigator.locks.request(NOM_VERROU, async () => {});
     signaler({ signal: 'libre' });
     return;
   }
-  const sqlite3 = await chargerSqlite();
+  const sqlite3 = await chargerSqlite(moduleSqlite);
   const pool = await installerPool(sqlite3);
   const reprise = await reprendre(sqlite3, pool);
-  if (!reprise && !pool.getFileNames().includes(NOM_FICHIER) && options.urlBasePreconstruite) {
-    await copierPreconstruite(pool, options.urlBasePreconstruite);
+  if (!reprise && !pool.getFileNames().includes(NOM_FICHIER)) {
+    const { urlBasePreconstruite } = await optionsRecues;
+    if (urlBasePreconstruite) await copierPreconstruite(pool, urlBasePreconstruite);
   }
   signaler({ signal: 'etape', etape: 'connexion' });
   const db: Database = new pool.OpfsSAHPoolDb(NOM_FICHIER);
@@ -160,9 +171,22 @@ async function ouvrir(options: OptionsOuverture): Promise<void> {
   // A page cache that holds the catalogue's hot pages: searches and listings
   // read cards at random, and each miss is a read from the private file system.
   db.exec('PRAGMA cache_size = -32768');
-  moteur = moteurSqlite(sqlite3, db);
-  hote = creerHote(connexionSurMoteur(moteur), JOURNAL_BANC ? (t) => JOURNAL_BANC.push(t) > 20_000 && JOURNAL_BANC.shift() : undefined);
-  signaler({ signal: 'pret', reprise });
+  const m = moteurSqlite(sqlite3, db);
+  // Migrated here, next to the engine: the page then has nothing left to ask before its first reads.
+  if (Number(m.lire('PRAGMA user_version', [])[0]?.['user_version'] ?? 0) < MIGRATIONS.length) signaler({ signal: 'etape', etape: 'migration' });
+  await migrerBase(creerBase(connexionSurMoteur(m)));
+  const lectures = ((await optionsRecues).lectures ?? []).map((sql) => {
+    try {
+      return m.lire(sql, []);
+    } catch (e) {
+      // The page asks again and meets the fault itself.
+      console.warn('Base : première lecture', e);
+      return null;
+    }
+  });
+  moteur = m;
+  hote = creerHote(connexionSurMoteur(m), JOURNAL_BANC ? (t) => JOURNAL_BANC.push(t) > 20_000 && JOURNAL_BANC.shift() : undefined);
+  signaler({ signal: 'pret', reprise, lectures });
 }
 
 // Exports read through a handle of their own on the same engine: each page is
@@ -195,10 +219,7 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     return;
   }
   if (d.op === 'ouvrir') {
-    ouvrir(d).catch((e: unknown) => {
-      if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
-      signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) });
-    });
+    recevoirOptions(d);
     return;
   }
   if (!hote || !moteur) {
@@ -220,3 +241,8 @@ portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
     }
   });
 };
+
+ouvrir().catch((e: unknown) => {
+  if (e instanceof ErreurReprise) console.error('Base : reprise de l’ancienne image refusée', e.detail);
+  signaler({ signal: 'echec', message: e instanceof Error ? e.message : String(e) });
+});
