@@ -25,7 +25,6 @@ export async function avecSondeSurStockagePlein<H, T>(
   remplacant: () => Promise<H | null>,
   travail: () => Promise<T>,
 ): Promise<T> {
-  // eslint-disable-next-line @typescript-eslint/unbound-method -- called back on their own `this`
   const { getFileHandle, removeEntry } = proto;
   const remplaces = new Set<string>();
   proto.getFileHandle = async function (this: unknown, nom, options) {
