@@ -86,7 +86,7 @@ const cellule = (v: Serie) =>
 // shows, the long tasks, the database worker (for background writes), and a
 // watcher timed from the last click or Enter to the awaited change.
 const SCRIPT_PAGE = `(() => {
-  const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null });
+  const b = (window.__banc = { prets: {}, longues: [], travailleur: null, attente: null, fenetres: [] });
   const ecrans = ${JSON.stringify([PREMIER_ECRAN, CAISSE, LIGNES_RAPIDES])};
   const surveiller = () => {
     for (const s of ecrans) if (b.prets[s] === undefined && document.querySelector(s)) b.prets[s] = performance.now();
@@ -113,7 +113,11 @@ const SCRIPT_PAGE = `(() => {
     a.dernier = e.timeStamp;
   };
   addEventListener('click', declencher, true);
-  addEventListener('keydown', (e) => { if (e.key === 'Enter' || b.attente?.touches) declencher(e); }, true);
+  addEventListener('keydown', (e) => {
+    // The keys' own times: a gap of 50 ms or more splits a burst (the till then takes no scan).
+    if (b.attente && !b.attente.fin) (b.attente.cles ??= []).push(e.timeStamp);
+    if (e.key === 'Enter' || b.attente?.touches) declencher(e);
+  }, true);
   const texte = (s) => document.querySelector(s)?.textContent ?? null;
   const conditions = {
     total: () => { const avant = texte('.caisse__total-nombre'); return () => texte('.caisse__total-nombre') !== avant; },
@@ -136,20 +140,31 @@ const SCRIPT_PAGE = `(() => {
     const a = b.attente;
     await Promise.race([a.promesse, new Promise((r) => setTimeout(r, 10000))]);
     b.attente = null;
+    b.cles = a.cles ?? [];
+    if (a.dernier !== null) b.fenetres.push([performance.timeOrigin + a.dernier, a.fin === null ? null : performance.timeOrigin + a.fin]);
     return a.fin !== null && a.dernier !== null ? a.fin - a.dernier : null;
   };
-  // The daily backup asked of the app's own worker, again and again: the
-  // worker runs one message at a time, so the till's reads wait behind each as
-  // they would behind the app's own backup.
-  b.sauvegardesEnFond = () => {
-    const t = b.travailleur; let id = 2e9; let encore = true; const durees = []; let t0 = 0; let fin;
-    const finie = new Promise((r) => (fin = r));
-    const lancer = () => { if (!encore) return fin(); t0 = performance.now(); t.postMessage({ id: ++id, op: 'appeler', nom: 'conteneurSauvegarde', args: [], dansTransaction: false }); };
-    // One second between two backups: the till gets its turns, as it would around a real one.
-    const ecouter = (ev) => { if (ev.data.id !== id) return; durees.push(performance.now() - t0); setTimeout(lancer, 1000); };
+  // The worker's record of its jobs (bench build only), on the same clock as the windows above.
+  b.journal = () => new Promise((r) => {
+    const t = b.travailleur; const id = 3e9 + Math.random();
+    const ecouter = (ev) => { if (ev.data.id !== id) return; t.removeEventListener('message', ecouter); r(ev.data.resultat); };
     t.addEventListener('message', ecouter);
+    t.postMessage({ id, op: 'journalBanc' });
+  });
+  // The daily backup asked through the app's own modules and queue, as its
+  // sync asks for it (the bench build's hook), again and again: the till's
+  // reads and writes meet it as they would the app's own.
+  b.sauvegardesEnFond = () => {
+    let encore = true; const durees = []; let fin;
+    const finie = new Promise((r) => (fin = r));
+    const lancer = () => {
+      if (!encore) return fin();
+      const t0 = performance.now();
+      // One second between two backups: the till gets its turns, as it would around a real one.
+      window.__bancApp.sauvegarder().then(() => durees.push(performance.now() - t0), () => undefined).then(() => setTimeout(lancer, 1000));
+    };
     lancer();
-    b.arreterSauvegardes = async () => { encore = false; await finie; t.removeEventListener('message', ecouter); return durees; };
+    b.arreterSauvegardes = async () => { encore = false; await finie; return durees; };
   };
   // Resolves once the app's worker has answered everything sent before, and the
   // screen has sent nothing more for 100 ms: the screen shown has stopped reading.
@@ -290,7 +305,7 @@ async function tracer(page: Page, action: () => Promise<void>): Promise<number[]
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_FILE ? ['v8', 'devtools.timeline', 'blink', 'loading'] : [])] },
   });
   let texte = '';
   try {
@@ -308,7 +323,28 @@ async function tracer(page: Page, action: () => Promise<void>): Promise<number[]
     await cdp.detach();
   }
   const trace = JSON.parse(texte) as { traceEvents?: Evenement[] } | Evenement[];
-  return longuesParFenetre(Array.isArray(trace) ? trace : (trace.traceEvents ?? []));
+  const evenements = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  if (process.env.BENCH_FILE) nommerLongues(evenements);
+  return longuesParFenetre(evenements);
+}
+
+/** BENCH_FILE: the main thread's tasks of 30 ms or more over the whole trace, with the scripts they ran longest. */
+function nommerLongues(evenements: Evenement[]): void {
+  const principal = evenements.find((e) => e.name === 'banc:debut');
+  if (!principal) return;
+  const duFil = evenements.filter((e) => e.ph === 'X' && e.pid === principal.pid && e.tid === principal.tid);
+  for (const t of duFil.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) >= 30_000)) {
+    // The time of each kind of event inside it, longest first.
+    const parNom = new Map<string, number>();
+    for (const e of evenements) {
+      if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ts < t.ts || e.ts >= t.ts + t.dur! || !e.dur || /RunTask/.test(e.name)) continue;
+      const d = (e.args?.['data'] ?? {}) as { functionName?: string; url?: string; lineNumber?: number };
+      const nom = `${e.name}${d.url ? ` ${d.url.split('/').pop()}:${d.lineNumber}` : ''}${d.functionName ? ` ${d.functionName}` : ''}`;
+      parNom.set(nom, (parNom.get(nom) ?? 0) + e.dur);
+    }
+    const dedans = [...parNom].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`);
+    console.log(`    tâche longue ${(t.dur! / 1000).toFixed(0)} ms : ${dedans.join(' | ')}`);
+  }
 }
 
 interface Evenement {
@@ -318,6 +354,7 @@ interface Evenement {
   dur?: number;
   pid: number;
   tid: number;
+  args?: Record<string, unknown>;
 }
 
 function longuesParFenetre(evenements: Evenement[]): number[] {
@@ -456,10 +493,39 @@ async function scanner(page: Page, code: string): Promise<number | null> {
   const r = (await page.evaluate('window.__banc.resultat()')) as number | null;
   // A lost scan says which code and what the till showed then.
   if (r === null) {
-    const vu = await page.evaluate(`(() => ({ total: document.querySelector('.caisse__total-nombre')?.textContent, dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null }))()`);
+    const vu = await page.evaluate(`(() => ({
+      total: document.querySelector('.caisse__total-nombre')?.textContent,
+      dialogue: document.querySelector('[role=dialog]')?.textContent?.slice(0, 80) ?? null,
+      ecartMax: Math.round(Math.max(0, ...window.__banc.cles.slice(1).map((t, i) => t - window.__banc.cles[i]))),
+    }))()`);
     console.log(`  scan perdu : ${code} ${JSON.stringify(vu)}`);
   }
   return r;
+}
+
+interface TraceTravail {
+  id: number;
+  quoi: string;
+  cote: boolean;
+  recu: number;
+  debut: number;
+  fin: number;
+  reponse: number;
+}
+
+/** BENCH_FILE: for each slow or lost scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */
+async function expliquerLents(page: Page): Promise<void> {
+  const fenetres = (await page.evaluate('window.__banc.fenetres.splice(0)')) as [number, number | null][];
+  const journal = (await page.evaluate('window.__banc.journal()')) as TraceTravail[];
+  const f = (x: number) => x.toFixed(1).padStart(7);
+  for (const [entree, fin] of fenetres) {
+    const ligne = fin ?? entree + 10_000;
+    if (ligne - entree < (Number(process.env.BENCH_FILE) || 50)) continue;
+    console.log(fin === null ? '    scan perdu' : `    scan lent : ${(ligne - entree).toFixed(0)} ms`);
+    for (const t of journal.filter((t) => t.reponse >= entree - 5 && t.recu <= ligne).sort((a, b) => a.recu - b.recu)) {
+      console.log(`      reçu ${f(t.recu - entree)}  attente ${f(t.debut - t.recu)}  moteur ${f(t.fin - t.debut)}  réponse ${f(t.reponse - t.fin)}${t.cote ? '  à côté' : ''}  ${t.quoi} #${t.id}`);
+    }
+  }
 }
 
 /** The Ventes tab from the till at rest: the tap on the tab to today's figures, then the chip « 30 jours » to the month's. */
@@ -556,11 +622,16 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
     if (tours) noter('démarrage ordinaire jusqu’aux lignes rapides', r.nombre, jusquAuxLignes);
 
     await page.locator('body').click({ position: { x: 2, y: 2 } });
+    // The till is up: nothing it asks for now is served by the tool. While any
+    // route is set, every request (the backups' 2 MB uploads too) stops in the
+    // tool's process, and the keys it types queue behind it on the same channel:
+    // a burst split by 70–100 ms is no scan (it was most of the "lost" scans).
+    await contexte.unrouteAll();
     let k = 0;
     // Scans during background writes to the same worker.
     if (section('scans')) {
       await scanner(page, codes[k++]!);
-      await page.evaluate(AVEC_SERVEUR ? 'window.__banc.synchrosEnFond()' : 'window.__banc.sauvegardesEnFond()');
+      await page.evaluate(`${AVEC_SERVEUR ? 'window.__banc.synchrosEnFond()' : 'window.__banc.sauvegardesEnFond()'}; window.__banc.fenetres.length = 0`);
       const scans: Serie = [];
       let perdus = 0;
       const longuesScan = await tracer(page, async () => {
@@ -572,6 +643,7 @@ async function magasin(r: ReferentielBanc, image: Uint8Array): Promise<void> {
         }
       });
       const fond = AVEC_SERVEUR ? await arreterSynchros(page) : ((await page.evaluate('window.__banc.arreterSauvegardes()')) as Serie);
+      if (process.env.BENCH_FILE) await expliquerLents(page);
       noter('scan → ligne affichée (Entrée → total), sauvegardes en fond', r.nombre, scans, 'p95 < 10 ms, pire < 50 ms', brutScan);
       noter('scans perdus (sur le nombre de scans)', r.nombre, [perdus], `0 sur ${TOURS}`);
       noter(AVEC_SERVEUR ? 'synchro + sauvegarde envoyée, en fond pendant les scans' : 'sauvegarde en fond pendant les scans', r.nombre, fond);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AvisStockage, CLE_AVIS_STOCKAGE } from './AvisStockage';
+import { AvisStockage, AvisStockagePlein, CLE_AVIS_STOCKAGE, REVERIFICATION_PLEIN_MS } from './AvisStockage';
 import { changerLangue } from './langue';
 
 beforeEach(() => {
@@ -32,5 +32,37 @@ describe('AvisStockage', () => {
     render(<AvisStockage demander={async () => etat} />);
     await act(async () => {});
     expect(screen.queryByRole('complementary')).toBeNull();
+  });
+});
+
+describe('AvisStockagePlein', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells while the storage is full, looks again meanwhile, and leaves once room is freed', async () => {
+    vi.useFakeTimers();
+    let plein = true;
+    const estimer = vi.fn(async () => plein);
+    render(<AvisStockagePlein estimer={estimer} />);
+    await act(async () => {});
+    expect(screen.getByRole('status')).toHaveTextContent('Plus de place sur l’appareil');
+    await act(async () => vi.advanceTimersByTime(REVERIFICATION_PLEIN_MS));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    plein = false;
+    await act(async () => vi.advanceTimersByTime(REVERIFICATION_PLEIN_MS));
+    expect(screen.queryByRole('status')).toBeNull();
+    // Not full: no more looking until the grocer comes back to the app.
+    const appels = estimer.mock.calls.length;
+    await act(async () => vi.advanceTimersByTime(REVERIFICATION_PLEIN_MS * 5));
+    expect(estimer).toHaveBeenCalledTimes(appels);
+  });
+
+  it('looks again when the grocer comes back to the app', async () => {
+    let plein = false;
+    render(<AvisStockagePlein estimer={async () => plein} />);
+    await act(async () => {});
+    expect(screen.queryByRole('status')).toBeNull();
+    plein = true;
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(screen.getByRole('status')).toHaveTextContent('Plus de place sur l’appareil');
   });
 });

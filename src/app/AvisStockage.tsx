@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { demanderStockagePersistant, type EtatPersistance } from '../plateforme/stockagePersistant';
 import { ecrirePreference, lirePreference } from '../plateforme/stockage';
+import { stockagePlein } from '../plateforme/stockagePlein';
 import { traduire } from './langue';
 
 export const CLE_AVIS_STOCKAGE = 'tarvo.avis_stockage';
@@ -37,5 +38,44 @@ export function AvisStockage({ demander = demanderStockagePersistant }: { demand
         {traduire('app.compris')}
       </button>
     </aside>
+  );
+}
+
+/** While the storage is full, looked at again this often: the notice leaves once room is freed. */
+export const REVERIFICATION_PLEIN_MS = 3000;
+
+/**
+ * The device's storage is full: everything reads, a write that needs room is
+ * refused (with its own message, where it was asked). Said in the flow above
+ * the screen, so that it covers nothing; gone once room is freed.
+ */
+export function AvisStockagePlein({ estimer = stockagePlein }: { estimer?: () => Promise<boolean> }) {
+  const [plein, setPlein] = useState(false);
+  // At the start and on coming back to the app (room freed elsewhere); every few seconds while full.
+  useEffect(() => {
+    let actif = true;
+    const verifier = () => void estimer().then((p) => actif && setPlein(p));
+    const auRetour = () => document.visibilityState === 'visible' && verifier();
+    verifier();
+    document.addEventListener('visibilitychange', auRetour);
+    return () => {
+      actif = false;
+      document.removeEventListener('visibilitychange', auRetour);
+    };
+  }, [estimer]);
+  useEffect(() => {
+    if (!plein) return;
+    let actif = true;
+    const id = setInterval(() => void estimer().then((p) => actif && setPlein(p)), REVERIFICATION_PLEIN_MS);
+    return () => {
+      actif = false;
+      clearInterval(id);
+    };
+  }, [plein, estimer]);
+  if (!plein) return null;
+  return (
+    <p className="coque__bandeau coque__bandeau--plein" role="status">
+      <span className="coque__bandeau-texte">{traduire('app.stockagePlein')}</span>
+    </p>
   );
 }

@@ -10,7 +10,7 @@ import {
   type ProprietesIcone,
 } from './composants/icones';
 import { AnnonceRechargement } from './AnnonceRechargement';
-import { AvisStockage } from './AvisStockage';
+import { AvisStockage, AvisStockagePlein } from './AvisStockage';
 import { traduire } from './langue';
 import { definirRetourParDefaut } from './retour';
 import './coque.css';
@@ -99,6 +99,7 @@ export function EcranPrincipal({ ecrans = {}, arrierePlan }: ProprietesEcranPrin
     <div className="coque" data-onglet={onglet}>
       {arrierePlan?.(onglet)}
       <AvisStockage />
+      <AvisStockagePlein />
       <AnnonceRechargement />
       {/* In the flow above the screen: it moves the screen down and covers none of it. */}
       {bandeau}

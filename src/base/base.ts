@@ -75,33 +75,38 @@ export interface BaseInterne extends Base {
 }
 
 /**
- * Serial runner: each job starts when the one before has settled. A job
- * queued as `partage` (a snapshot's reads) lets `aCote` reads start while it
- * runs, as long as nothing else is queued behind it; the next job waits for
- * all of them. A read queued behind a write stays behind it.
+ * Serial runner: each job starts when every job queued before it has settled.
+ * Light jobs (`aCote`: reads, and writes to tables no snapshot reads) need not
+ * wait for one another: they start once the last other job queued before them
+ * has settled. While a job queued as `partage` (a snapshot's reads) is waiting
+ * or running, they start beside it, whatever is queued behind it: a read never
+ * waits for a write that waits for the snapshot, and sees the state as it was
+ * before that write (which has not resolved yet). Every job waits for the
+ * light ones queued before it.
  */
 export function creerFile() {
   let queue: Promise<unknown> = Promise.resolve();
+  /** What a light job waits for: the last other job queued, settled. */
+  let barriere: Promise<unknown> = queue;
+  /** The shared job last queued, until it settles: what it waits for, and its number. */
+  let partage: { numero: number; avant: Promise<unknown> } | null = null;
   let numero = 0;
-  /** The shared job last queued, while nothing else is queued behind it, or 0. */
-  let ouvert = 0;
-  /** What that job waits for: reads beside it wait for the same, not for it. */
-  let avant: Promise<unknown> = queue;
   const rien = () => undefined;
-  function enfiler<T>(travail: () => Promise<T>, partage = false): Promise<T> {
+  function enfiler<T>(travail: () => Promise<T>, estPartage = false): Promise<T> {
     const moi = ++numero;
-    ouvert = partage ? moi : 0;
-    if (partage) avant = queue;
+    if (estPartage) partage = { numero: moi, avant: queue };
     const resultat = queue.then(travail, travail);
     // The queue goes on whatever this job's outcome.
-    queue = resultat.then(rien, rien).then(() => {
-      if (ouvert === moi) ouvert = 0;
-    });
+    const fini = resultat.then(rien, rien);
+    queue = barriere = estPartage
+      ? fini.then(() => {
+          if (partage?.numero === moi) partage = null;
+        })
+      : fini;
     return resultat;
   }
   function aCote<T>(travail: () => Promise<T>): Promise<T> {
-    if (!ouvert) return enfiler(travail);
-    const resultat = avant.then(travail, travail);
+    const resultat = (partage ? partage.avant : barriere).then(travail, travail);
     queue = Promise.all([queue, resultat.then(rien, rien)]);
     return resultat;
   }
@@ -228,7 +233,8 @@ export function creerBase(connexion: Connexion): BaseInterne {
           try {
             await connexion.executer('ROLLBACK', false);
           } catch (annulation) {
-            console.error('Annulation de transaction', annulation);
+            // On a full disk or an I/O error the engine has already rolled back.
+            if (!/no transaction is active/.test(String(annulation))) console.error('Annulation de transaction', annulation);
           }
           throw e;
         } finally {

@@ -8,6 +8,7 @@ import {
   chiffrerSauvegarde,
   clesAnciennes,
   compresserSauvegarde,
+  compresserTexte,
   decompresserSauvegarde,
   dechiffrerAvecCles,
   dechiffrerSauvegarde,
@@ -33,6 +34,15 @@ describe('le conteneur TRV1', () => {
     expect(Buffer.from(a.subarray(4, 16)).equals(Buffer.from(b.subarray(4, 16)))).toBe(false);
     expect(Buffer.from(a.subarray(16)).equals(Buffer.from(b.subarray(16)))).toBe(false);
     expect(await decompresserSauvegarde(await dechiffrerSauvegarde(b, k))).toEqual(INSTANTANE);
+  });
+
+  it('compresse un texte donné en morceaux comme le texte entier, sans jamais le joindre', async () => {
+    // Empty pieces, multi-byte text, a piece several times the size fed to the compressor at once.
+    const grand = 'ب'.repeat(200_000);
+    const morceaux = ['{"a":"', '', 'Fatima – حانوت', grand, '"}'];
+    const texte = gunzipSync(await compresserTexte(morceaux)).toString('utf8');
+    expect(texte).toBe(morceaux.join(''));
+    expect(gunzipSync(await compresserTexte([])).length).toBe(0);
   });
 
   it('refuse sans rien déchiffrer ce qui n’a pas l’en-tête', async () => {

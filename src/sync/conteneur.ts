@@ -65,9 +65,48 @@ async function toutLire(lecture: ReadableStream<Uint8Array>): Promise<Uint8Array
   return sortie;
 }
 
-/** The gzip (RFC 1952) of a text in UTF-8; `sansPause` when no message may run meanwhile anyway. */
-export function compresserTexte(texte: string, { sansPause = false } = {}): Promise<Uint8Array> {
-  return toutLire(flux(new TextEncoder().encode(texte), sansPause).pipeThrough(new CompressionStream('gzip')));
+/** Bytes fed to the compressor at a time: each is a millisecond or so of its work. */
+const MORCEAU_COMPRESSION = 65_536;
+/** Longest stretch of encoding and compression before waiting messages get a turn. */
+const TRANCHE_MS = 3;
+
+/**
+ * The gzip (RFC 1952) of the text made of `morceaux` end to end, in UTF-8.
+ * Encoded piece by piece and fed in small chunks, with a turn for waiting
+ * messages every few milliseconds: neither the whole text's bytes nor its
+ * joined string is ever built, and no stretch of the work holds the thread long.
+ * `sansPause` when no message may run meanwhile anyway.
+ */
+export function compresserTexte(morceaux: string | readonly string[], { sansPause = false } = {}): Promise<Uint8Array> {
+  const liste = typeof morceaux === 'string' ? [morceaux] : morceaux;
+  const encodeur = new TextEncoder();
+  let suivant = 0;
+  let octets = new Uint8Array(0);
+  let position = 0;
+  let depuis = performance.now();
+  const source = new ReadableStream<BufferSource>(
+    {
+      async pull(c) {
+        if (!sansPause && performance.now() - depuis > TRANCHE_MS) {
+          await ceder();
+          depuis = performance.now();
+        }
+        while (position >= octets.length) {
+          if (suivant >= liste.length) {
+            c.close();
+            return;
+          }
+          // A piece is a slice of the snapshot (some hundreds of kilobytes) or a few characters of its frame.
+          octets = encodeur.encode(liste[suivant++]);
+          position = 0;
+        }
+        c.enqueue(octets.subarray(position, position + MORCEAU_COMPRESSION));
+        position += MORCEAU_COMPRESSION;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return toutLire(source.pipeThrough(new CompressionStream('gzip')));
 }
 
 /** The gzip (RFC 1952) of the snapshot's JSON text in UTF-8. */

@@ -7,8 +7,8 @@ import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
+import { scellerMorceaux } from './scellement';
 import {
-  chiffrerSauvegarde,
   clesAnciennes,
   compresserTexte,
   decompresserSauvegarde,
@@ -95,32 +95,39 @@ const NOM_COLONNE = /^[a-z_]+$/;
 // as a single value, instead of one bound statement per row.
 const LOT_RESTAURATION = 2000;
 
-/** Rows per slice of the snapshot: a few milliseconds of the engine each. */
-export const TRANCHE_INSTANTANE = 2000;
+/** Rows of a table's first slice; the next ones are sized by time. */
+export const TRANCHE_INSTANTANE = 500;
+/** The engine's time a slice aims at: what a scan sent meanwhile may wait. */
+const CIBLE_TRANCHE_MS = 3;
 
 /**
  * The snapshot as JSON text, written by the engine itself: one text per slice
  * crosses to the page instead of a hundred thousand row objects. Column names
  * come from the schema; keys keep the table's column order. Read in slices of
  * rows in rowid order, yielding between them: on the engine's side, reads may
- * run there (same transaction, same state); writes wait for the end.
+ * run there (same transaction, same state); writes wait for the end. The text
+ * is given as its pieces end to end: the slices are never joined into one
+ * string (tens of megabytes, a long block of the thread to build and to encode).
  * `compact` (the undo copy, read only by this device): each row a list in the
  * order of `colonnes`, no slices, no pauses.
  */
-async function texteInstantane(tx: Base, { tranche = TRANCHE_INSTANTANE, compact = false } = {}): Promise<string> {
-  const parties: string[] = [];
+async function morceauxInstantane(tx: Base, { compact = false } = {}): Promise<string[]> {
+  const morceaux: string[] = [];
   const entetes: string[] = [];
-  if (compact) tranche = Number.MAX_SAFE_INTEGER;
   for (const table of TABLES_SAUVEGARDE) {
+    // Rows differ in cost from table to table: each starts small.
+    let tranche = compact ? Number.MAX_SAFE_INTEGER : TRANCHE_INSTANTANE;
     const colonnes = [...(await colonnesDe(tx, table))];
     const objet = compact
       ? `json_array(${colonnes.map((c) => `"${c}"`).join(', ')})`
       : `json_object(${colonnes.map((c) => `'${c}', "${c}"`).join(', ')})`;
     entetes.push(`${JSON.stringify(table)}:${JSON.stringify(colonnes)}`);
     const filtre = FILTRES[table] ? `(${FILTRES[table]}) AND ` : '';
-    const morceaux: string[] = [];
+    morceaux.push(`${morceaux.length ? ',' : ''}${JSON.stringify(table)}:[`);
+    let premiere = true;
     let apres = Number.MIN_SAFE_INTEGER;
     for (;;) {
+      const debut = performance.now();
       // A slice is the next rows by rowid, kept by the filter or not: its work is bounded.
       const [borne] = await tx.lire<{ r: number | null }>(
         `SELECT MAX(r) AS r FROM (SELECT rowid AS r FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`,
@@ -134,20 +141,30 @@ async function texteInstantane(tx: Base, { tranche = TRANCHE_INSTANTANE, compact
            SELECT ${objet} AS j FROM ${table} WHERE ${filtre}rowid > ? AND rowid <= ? ORDER BY rowid)`,
         [apres, jusque],
       );
-      if (ligne?.j) morceaux.push(ligne.j);
+      if (ligne?.j) {
+        if (!premiere) morceaux.push(',');
+        morceaux.push(ligne.j);
+        premiere = false;
+      }
       apres = jusque;
-      if (!compact) await ceder();
+      if (compact) continue;
+      // And from device to device: the next slice follows the time this one took.
+      const facteur = CIBLE_TRANCHE_MS / Math.max(performance.now() - debut, 0.1);
+      tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.25), 4), 50), 20_000));
+      await ceder();
     }
-    parties.push(`${JSON.stringify(table)}:[${morceaux.join(',')}]`);
+    morceaux.push(']');
   }
   const colonnes = compact ? `"colonnes":{${entetes.join(',')}},` : '';
-  return `{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},${colonnes}"tables":{${parties.join(',')}}}`;
+  morceaux.unshift(`{"format":1,"cree_le":${JSON.stringify(new Date().toISOString())},${colonnes}"tables":{`);
+  morceaux.push('}}');
+  return morceaux;
 }
 
 /** The shop's data as one consistent state: no write lands between the reads. */
 export async function instantaneSauvegarde(base: Base): Promise<Instantane> {
   if (base.appeler) return base.appeler('instantaneSauvegarde', []);
-  return JSON.parse(await base.transaction((tx) => texteInstantane(tx))) as Instantane;
+  return JSON.parse((await base.transaction((tx) => morceauxInstantane(tx))).join('')) as Instantane;
 }
 
 /** Snapshot, gzip and seal with the device's current key: the body of an upload. */
@@ -158,15 +175,15 @@ export async function conteneurSauvegarde(base: Base): Promise<Uint8Array> {
   return sceller(await texteASceller(base));
 }
 
-async function texteASceller(base: Base): Promise<{ texte: string; cle: string }> {
+async function texteASceller(base: Base): Promise<{ texte: string[]; cle: string }> {
   const cle = await lireParametre(base, 'sync.cle');
   if (!cle) throw new ErreurServeur(0, MESSAGE_SANS_CLE_APPAREIL);
   // Straight from the engine's text: the snapshot object is never built.
-  return { texte: await base.transaction((tx) => texteInstantane(tx)), cle };
+  return { texte: await base.transaction((tx) => morceauxInstantane(tx)), cle };
 }
 
-async function sceller({ texte, cle }: { texte: string; cle: string }): Promise<Uint8Array> {
-  return chiffrerSauvegarde(await compresserTexte(texte), cle);
+function sceller({ texte, cle }: { texte: string[]; cle: string }): Promise<Uint8Array> {
+  return scellerMorceaux(texte, cle);
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
@@ -272,8 +289,7 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
   const enListes = entetes !== null;
   return base.transaction(async (tx) => {
     if (options.garderCopie) {
-      // Inside the restore's own transaction nothing else may run: no slices, no pauses.
-      const avant = versBase64(await compresserTexte(await texteInstantane(tx, { compact: true }), { sansPause: true }));
+      const avant = versBase64(await compresserTexte(await morceauxInstantane(tx, { compact: true }), { sansPause: true }));
       await tx.lancer(
         `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
          ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,

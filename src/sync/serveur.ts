@@ -217,7 +217,9 @@ export async function apiEnvoyerSauvegarde(base: Base, conteneur: Uint8Array): P
   await appelerServeur(base, '/api/sauvegarde', {
     method: 'PUT',
     headers: { 'content-type': 'application/octet-stream' },
-    body: conteneur as BodyInit,
+    // A blob goes to the network by reference: the page's thread never handles
+    // the megabytes of the body itself.
+    body: new Blob([conteneur as BlobPart], { type: 'application/octet-stream' }),
   });
 }
 

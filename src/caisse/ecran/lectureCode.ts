@@ -35,12 +35,9 @@ export async function lireCode(base: Base, texte: string, source: SourceScan, en
       enLigne(false);
     }
   }
-  await noterEvenement(base, 'scan', {
-    ean,
-    resultat,
-    source,
-    a_prix: produit && !prixAFixer(produit.prix_centimes) ? 1 : 0,
-    ms: Math.round(performance.now() - debut),
-  });
+  const donnees = { ean, resultat, source, a_prix: produit && !prixAFixer(produit.prix_centimes) ? 1 : 0, ms: Math.round(performance.now() - debut) };
+  // Once the caller has had its turn: the line shows once the basket's copy is
+  // committed, and that copy need not wait for the event's own commit.
+  setTimeout(() => void noterEvenement(base, 'scan', donnees), 0);
   return produit ? { genre: 'produit', ean, produit } : { genre: 'inconnu', ean };
 }

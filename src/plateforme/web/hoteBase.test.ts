@@ -113,16 +113,19 @@ describe('the worker protocol', () => {
     await Promise.all(Object.values(reponses));
 
     const ordre = journal.filter((j) => ['BEGIN', 'COMMIT', 'tranche clients', 'LECTURE', 'paniers', 'vente', 'APRÈS'].includes(j) || j.startsWith('réponse'));
-    // The read and the baskets' copy (a table no backup reads) run between two
-    // slices and are answered before the snapshot ends.
-    expect(ordre.slice(0, 6)).toEqual(['tranche clients', 'LECTURE', 'paniers', 'réponse 2', 'réponse 5', 'tranche clients']);
-    // The sale waits for the snapshot's end; the read sent after the sale waits for the sale.
-    expect(ordre.slice(ordre.indexOf('réponse 1')).filter((j) => j !== 'réponse 3')).toEqual(['réponse 1', 'BEGIN', 'vente', 'COMMIT', 'APRÈS', 'réponse 4']);
-    expect(ordre.slice(0, ordre.indexOf('réponse 1'))).not.toContain('BEGIN');
+    // The reads and the baskets' copy (a table no backup reads) run between two
+    // slices and are answered before the snapshot ends, the read sent after the
+    // sale too: it does not wait for a write that waits for the snapshot.
+    expect(ordre.slice(0, 4)).toEqual(['tranche clients', 'LECTURE', 'paniers', 'APRÈS']);
+    expect(ordre.slice(4, 8).sort()).toEqual(['réponse 2', 'réponse 4', 'réponse 5', 'tranche clients']);
+    expect(ordre[7]).toBe('tranche clients');
+    // The sale waits for the snapshot's end.
+    expect(ordre.slice(ordre.indexOf('réponse 1'))).toEqual(['réponse 1', 'BEGIN', 'vente', 'COMMIT', 'réponse 3']);
     // The copy is committed on its own: the engine holds no open transaction.
     expect(await ici.lire('SELECT paniers FROM paniers_caisse')).toEqual([{ paniers: '[]' }]);
     expect(await reponses['lecture']).toMatchObject({ ok: true, resultat: [{ n }] });
-    expect(await reponses['apres']).toMatchObject({ ok: true, resultat: [{ n: 1 }] });
+    // It saw the state before the sale, which had not resolved when it was sent.
+    expect(await reponses['apres']).toMatchObject({ ok: true, resultat: [{ n: 0 }] });
     // Whole slices joined in order; nothing of the sale.
     const clients = instantane.resultat.tables['clients']!;
     expect(clients.map((l) => l.id)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
@@ -130,7 +133,7 @@ describe('the worker protocol', () => {
     expect(instantane.resultat.tables['lignes_vente']).toEqual([]);
   });
 
-  it('lets reads pass a shared job, running or waiting for its turn, only while nothing else waits behind it', async () => {
+  it('lets reads pass a shared job, running or waiting for its turn, and the jobs queued behind it', async () => {
     const enfiler = creerFile();
     const ordre: string[] = [];
     const job = (nom: string) => async () => void ordre.push(nom);
@@ -144,15 +147,30 @@ describe('the worker protocol', () => {
     expect(ordre).toEqual(['premier']);
     finirPremier();
     await avant;
-    const pendant = enfiler.aCote(job('lecture à côté'));
-    await pendant;
+    await enfiler.aCote(job('lecture à côté'));
     const ecriture = enfiler(job('écriture'));
-    const apres = enfiler.aCote(job('lecture après l’écriture'));
-    await Promise.resolve();
-    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté']);
+    // Behind a write that waits for the shared job: beside the shared job all the same.
+    await enfiler.aCote(job('lecture après l’écriture'));
+    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'lecture après l’écriture']);
     finir();
-    await Promise.all([premier, partage, ecriture, apres]);
-    expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'écriture', 'lecture après l’écriture']);
+    await Promise.all([premier, partage, ecriture]);
+    expect(ordre.at(-1)).toBe('écriture');
+
+    // Once it has settled, a read waits for the write queued before it, but not for another read.
+    let finirEcriture!: () => void;
+    let finirLecture!: () => void;
+    const seconde = enfiler(() => (ordre.push('seconde écriture'), new Promise<void>((r) => (finirEcriture = r))));
+    const lente = enfiler.aCote(() => (ordre.push('lecture lente'), new Promise<void>((r) => (finirLecture = r))));
+    const vive = enfiler.aCote(job('lecture vive'));
+    const derniere = enfiler(job('dernière écriture'));
+    await Promise.resolve();
+    expect(ordre.at(-1)).toBe('seconde écriture');
+    finirEcriture();
+    await vive;
+    expect(ordre.slice(-3)).toEqual(['seconde écriture', 'lecture lente', 'lecture vive']);
+    finirLecture();
+    await Promise.all([seconde, lente, derniere]);
+    expect(ordre.at(-1)).toBe('dernière écriture');
   });
 
   it('brings errors back as the caller knows them', async () => {

@@ -10,12 +10,46 @@ export const messageOperationInconnue = (nom: string) => `Opération inconnue du
 
 export type Hote = (d: Demande, surLibre?: (r: Reponse) => void) => Promise<Reponse>;
 
-export function creerHote(connexion: Connexion): Hote {
+/** One job as the bench build records it: received, engine's part begun and ended, its answer. */
+export interface TraceTravail {
+  id: number;
+  quoi: string;
+  /** Ran beside a snapshot. */
+  cote: boolean;
+  recu: number;
+  debut: number;
+  fin: number;
+  reponse: number;
+}
+
+const horloge = () => performance.timeOrigin + performance.now();
+const quoi = (d: Demande) => (d.op === 'appeler' ? d.nom : 'sql' in d ? `${d.op} ${d.sql.replace(/\s+/g, ' ').slice(0, 60)}` : d.op);
+
+type Traces = Map<number, { cote: boolean; debut: number; fin: number }>;
+
+/** `suivre`, in the bench build: told each job's times once it has answered. */
+export function creerHote(connexion: Connexion, suivre?: (t: TraceTravail) => void): Hote {
+  if (!suivre) return creerHoteSeul(connexion);
+  // The engine's part of each job, by id, until its answer.
+  const traces: Traces = new Map();
+  const hote = creerHoteSeul(connexion, traces);
+  return (d, surLibre) => {
+    const recu = horloge();
+    return hote(d, surLibre).then((r) => {
+      const t = traces.get(d.id);
+      traces.delete(d.id);
+      suivre({ id: d.id, quoi: quoi(d), cote: t?.cote ?? false, recu, debut: t?.debut ?? recu, fin: t?.fin ?? recu, reponse: horloge() });
+      return r;
+    });
+  };
+}
+
+function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   const base = creerBase(connexion);
   const jointe = baseDansTransaction(connexion);
   let file: Promise<unknown> = Promise.resolve();
   let numero = 0;
-  /** The snapshot last queued, while nothing else is queued behind it, or 0. */
+  /** The snapshot last queued, until its engine's part ends, or 0. */
   let ouvert = 0;
   let avant: Promise<unknown> = file;
 
@@ -24,6 +58,17 @@ export function creerHote(connexion: Connexion): Hote {
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
   async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+    if (!traces) return traiterSeul(d, aCote);
+    const t = { cote: aCote, debut: horloge(), fin: 0 };
+    traces.set(d.id, t);
+    try {
+      return await traiterSeul(d, aCote);
+    } finally {
+      t.fin = horloge();
+    }
+  }
+
+  async function traiterSeul(d: Demande, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);
@@ -66,16 +111,20 @@ export function creerHote(connexion: Connexion): Hote {
   return (d, surLibre) => {
     if (ouvert && estLecture(d)) {
       // Beside the snapshot last queued (running, or waiting for its turn): the
-      // read waits for what the snapshot waits for, not for the snapshot; what
-      // comes next waits for this read too.
+      // read waits for what the snapshot waits for, not for the snapshot nor for
+      // the writes queued behind it (which have not run: it sees the state as
+      // before them); what comes next waits for this read too. A read of a
+      // transaction the page holds open never comes here: its BEGIN waited for
+      // the snapshot's end before the page sent it.
       const aCote = avant.then(() => traiter(d, true)).catch((e: unknown) => echec(d.id, e)) as Promise<Reponse>;
       file = Promise.all([file, aCote]);
       return aCote;
     }
     const moi = ++numero;
-    // Only while nothing else is queued behind it: a read sent after a write stays after it.
-    ouvert = estInstantane(d) ? moi : 0;
-    if (ouvert) avant = file;
+    if (estInstantane(d)) {
+      ouvert = moi;
+      avant = file;
+    }
     const tour = file
       .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
       .finally(() => {

@@ -5,10 +5,11 @@ import { creerBase, type Base } from '../../base/base';
 import { chargerSqlite, codeErreurSqlite, connexionSurMoteur, moteurSqlite, ouvrirImage, type MoteurSqlite } from '../../base/moteurSqlite';
 import { migrerBase, MIGRATIONS } from '../../base/migrations';
 import { exporter } from '../../exports/exports';
-import { creerHote, type Hote } from './hoteBase';
+import { creerHote, type Hote, type TraceTravail } from './hoteBase';
 import { effacerImage, lireImage, magasinExiste } from './ancienneImage';
 import { NOM_FICHIER, NOM_VERROU, type Demande, type OptionsOuverture, type Reponse, type Signal } from './protocoleBase';
 import { compterTables, ErreurReprise, verifierCopie } from './reprise';
+import { avecSondeSurStockagePlein, fichierDuPool, type ProtoDossier } from './sondePool';
 import { moduleSqlite } from './wasmSqlite';
 
 const CLE_ANCIENNE_IMAGE = 'tarvo';
@@ -52,13 +53,19 @@ async function installerPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let derniere: unknown;
   for (let essai = 0; essai < 25; essai++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: 'zelmo',
-        directory: '.zelmo',
-        initialCapacity: 6,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: essai > 0,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      const installer = () =>
+        sqlite3.installOpfsSAHPoolVfs({
+          name: 'zelmo',
+          directory: '.zelmo',
+          initialCapacity: 6,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: essai > 0,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await avecSondeSurStockagePlein(
+        FileSystemDirectoryHandle.prototype as ProtoDossier<FileSystemFileHandle>,
+        () => fichierDuPool(['.zelmo', '.opaque']),
+        installer,
+      );
     } catch (e) {
       derniere = e;
       await pause(200);
@@ -185,7 +192,7 @@ async function ouvrir(): Promise<void> {
     }
   });
   moteur = m;
-  hote = creerHote(connexionSurMoteur(m));
+  hote = creerHote(connexionSurMoteur(m), JOURNAL_BANC ? (t) => JOURNAL_BANC.push(t) > 20_000 && JOURNAL_BANC.shift() : undefined);
   signaler({ signal: 'pret', reprise, lectures });
 }
 
@@ -209,8 +216,15 @@ async function exporterIci(d: Extract<Demande, { op: 'exporter' }>, m: MoteurSql
   }
 }
 
+// The bench build keeps each job's times, for the bench to read back.
+const JOURNAL_BANC: TraceTravail[] | null = import.meta.env.MODE === 'bench' ? [] : null;
+
 portee.onmessage = (ev: MessageEvent<Demande | OptionsOuverture>) => {
   const d = ev.data;
+  if (JOURNAL_BANC && (d as { op: string }).op === 'journalBanc') {
+    portee.postMessage({ id: (d as { id: number }).id, ok: true, resultat: JOURNAL_BANC.splice(0) });
+    return;
+  }
   if (d.op === 'ouvrir') {
     recevoirOptions(d);
     return;
