@@ -2,6 +2,7 @@
 // tapped lies in the viewport, uncovered, and each screen is kept as a screenshot.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ouvrirAppareilActive, ouvrirBoutique } from './activation';
+import { petitesCibles } from './mesuresEcran';
 import { servirReferentiel } from './referentielFaux';
 
 test.describe.configure({ timeout: 90_000 });
@@ -95,16 +96,6 @@ for (const langue of ['fr', 'ar'] as const) {
     await page.screenshot({ path: `/tmp/i39/caisse-de-cote-${langue}.png` });
   });
 }
-
-/** Visible controls smaller than a thumb, as "text WxH". */
-const petitesCibles = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], input, select, textarea')]
-      .filter((e) => e.offsetParent !== null && !e.closest('[aria-hidden="true"]') && e.getAttribute('type') !== 'hidden')
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-      .map(({ e, r }) => `${(e.getAttribute('aria-label') ?? e.textContent ?? e.tagName).trim().slice(0, 30)} ${Math.round(r.width)}×${Math.round(r.height)}`),
-  );
 
 for (const langue of ['fr', 'ar'] as const) {
   test(`every control of the main screens is thumb-sized (${langue})`, async ({ page }, info) => {

@@ -1,5 +1,5 @@
 import { BoutonExporter } from '../../exports/BoutonExporter';
-import { useMemo } from 'react';
+import { Fragment, useMemo, type CSSProperties } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones';
 import { quantiteTexte } from '../../app/format';
@@ -22,9 +22,24 @@ interface ProprietesMonStock {
   onOuvrir: (ean: string) => void;
 }
 
-/** Brand and size joined, or nothing. */
-export const detailProduit = (l: { marque: string | null; contenance: string | null }): string =>
-  [l.marque, l.contenance].filter((t) => t !== null && t !== '').join(' · ');
+/**
+ * Brand and size, or nothing; each part isolated, so that a size such as
+ * "6 x 1,5 L" keeps its order beside an Arabic brand.
+ */
+export function DetailProduit({ produit, className }: { produit: { marque: string | null; contenance: string | null }; className: string }) {
+  const parties = [produit.marque, produit.contenance].filter((t): t is string => t !== null && t !== '');
+  if (parties.length === 0) return null;
+  return (
+    <bdi className={className}>
+      {parties.map((t, i) => (
+        <Fragment key={i}>
+          {i > 0 ? ' · ' : null}
+          <bdi>{t}</bdi>
+        </Fragment>
+      ))}
+    </bdi>
+  );
+}
 
 /** The stock of a tracked article in a pill of its state's colour. */
 export function PiluleStock({ ligne }: { ligne: Pick<LigneStock, 'stock_qte' | 'etat'> }) {
@@ -32,13 +47,12 @@ export function PiluleStock({ ligne }: { ligne: Pick<LigneStock, 'stock_qte' | '
 }
 
 function LigneProduit({ ligne, onOuvrir }: { ligne: LigneStock; onOuvrir: (ean: string) => void }) {
-  const detail = detailProduit(ligne);
   return (
     <li>
       <button type="button" className="stock-ligne" data-ean={ligne.ean} onClick={() => onOuvrir(ligne.ean)}>
         <span className="stock-ligne__qui">
           <bdi className="stock-ligne__nom">{ligne.nom}</bdi>
-          {detail ? <bdi className="stock-ligne__detail">{detail}</bdi> : null}
+          <DetailProduit produit={ligne} className="stock-ligne__detail" />
         </span>
         {ligne.etat === 'non_suivi' ? (
           <span className="stock-ligne__etat">
@@ -58,12 +72,16 @@ function LigneProduit({ ligne, onOuvrir }: { ligne: LigneStock; onOuvrir: (ean: 
   );
 }
 
+/** A figure's length, from which its card sizes it to fit on one line. */
+const signes = (texte: string) => ({ '--signes': texte.length }) as CSSProperties;
+
 export function OngletMonStock(p: ProprietesMonStock) {
   const { lignes, valeur } = p;
   const ruptures = lignes.filter((l) => l.etat === 'rupture').length;
   const bas = lignes.filter((l) => l.etat === 'bas').length;
   const texte = p.recherche.trim();
   const groupes = useMemo(() => grouperParRayon(lignes), [lignes]);
+  const valeurTexte = dirhamsEntiers(valeur.valeur_centimes);
   // Here a scan looks the product up.
   useDouchette((code) => p.onRecherche(normaliserCode(code) ?? code));
 
@@ -71,16 +89,20 @@ export function OngletMonStock(p: ProprietesMonStock) {
     <div className="stock-mon">
       <div className="stock-chiffres">
         <div className="stock-chiffre stock-chiffre--rupture">
-          <span className="stock-chiffre__nombre chiffres">{ruptures}</span>
+          <span className="stock-chiffre__nombre chiffres" style={signes(String(ruptures))}>
+            {ruptures}
+          </span>
           <span className="stock-chiffre__nom">{traduire('stock.enRupture')}</span>
         </div>
         <div className="stock-chiffre stock-chiffre--bas">
-          <span className="stock-chiffre__nombre chiffres">{bas}</span>
+          <span className="stock-chiffre__nombre chiffres" style={signes(String(bas))}>
+            {bas}
+          </span>
           <span className="stock-chiffre__nom">{traduire('stock.alertes')}</span>
         </div>
         <div className="stock-chiffre stock-chiffre--valeur">
-          <span className="stock-chiffre__nombre" data-testid="valeur-stock">
-            <bdi dir="ltr" className="chiffres">{dirhamsEntiers(valeur.valeur_centimes)}</bdi> {traduire('commun.dh')}
+          <span className="stock-chiffre__nombre" data-testid="valeur-stock" style={signes(`${valeurTexte} ${traduire('commun.dh')}`)}>
+            <bdi dir="ltr" className="chiffres">{valeurTexte}</bdi> {traduire('commun.dh')}
           </span>
           <span className="stock-chiffre__nom">{traduire('stock.valeurDuStock')}</span>
           {valeur.sans_prix_achat ? (

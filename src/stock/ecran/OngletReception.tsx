@@ -20,7 +20,7 @@ import { produitsHabituels, type ProduitHabituel } from '../fournisseurs/command
 import { listerFournisseurs, type Fournisseur } from '../fournisseurs/fournisseurs';
 import { detailPrixLigne, totalAchatsBon, unitesLigne, type Bon, type EtatBon, type LigneBon, type PaiementBon } from '../reception/bon';
 import { TAILLES_COLIS } from '../reception/colis';
-import { detailProduit } from './OngletMonStock';
+import { DetailProduit } from './OngletMonStock';
 
 /** Usual products shown as chips before "show more". */
 const HABITUELS_VISIBLES = 6;
@@ -69,7 +69,6 @@ function LigneDuBon({
   erreur: string | null;
 }) {
   const element = useRef<HTMLLIElement>(null);
-  const detail = detailProduit(ligne);
   const prix = detailPrixLigne(ligne);
   const ean = ligne.ean;
   const [nbTexte, setNbTexte] = useState(String(ligne.nbColis));
@@ -80,7 +79,7 @@ function LigneDuBon({
       <div className="stock-bon-ligne__tete">
         <span className="stock-ligne__qui">
           <bdi className="stock-ligne__nom">{ligne.nom}</bdi>
-          {detail ? <bdi className="stock-ligne__detail">{detail}</bdi> : null}
+          <DetailProduit produit={ligne} className="stock-ligne__detail" />
           <span className="stock-alerte__code chiffres">{ean}</span>
         </span>
         <button
