@@ -1,6 +1,6 @@
 // A shop with a large catalogue of long names, in both languages on a
 // 390×844 phone: no screen is wider than the phone, nor a control smaller than a thumb.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { chiffreControle } from '../../src/produits/codes';
 import { ouvrirBoutique } from './activation';
 import { douchette, photo } from './donneesEssai';
@@ -14,13 +14,16 @@ const HUILE = ean13('200000099991');
 const LAIT = ean13('200000099992');
 
 const FOURNISSEUR = 'Grossisteinternationaldesproduitsalimentairesdumaghreb';
+// Arabic names, shown beside the French ones in Arabic only.
+const ZIT = 'زيت المائدة النباتي المكرر ديال نوار الشمس العصرة الأولى على البارد قرعة كبيرة للعائلة';
+const DANON = 'دانون ديال الشرب بالشكلاط والبندق والكراميل الممتاز بزاف';
 
 // 1 500 articles under names of every kind: long sentences in French and in
-// Arabic, one unbroken word, a long number; stock counts up to the bound, and a
-// stock worth some hundred million dirhams.
+// Arabic, one unbroken word, a long number, half of them with a long Arabic
+// name; stock counts up to the bound, and a stock worth some hundred million dirhams.
 const FIXTURE = `
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
-INSERT INTO produits (ean, nom, marque, contenance, rayon, origine)
+INSERT INTO produits (ean, nom, marque, contenance, rayon, origine, nom_ar)
 SELECT printf('29%011d', i),
   CASE i % 4
     WHEN 0 THEN 'Huile de table végétale raffinée de tournesol première pression à froid, bidon familial ' || i
@@ -29,21 +32,28 @@ SELECT printf('29%011d', i),
     ELSE 'Eau minérale lot 611124559005012345678901234 ' || i END,
   CASE i % 3 WHEN 0 THEN 'Centrale Danone Maroc Distribution Internationale' WHEN 1 THEN 'سنطرال دانون المغرب للتوزيع' END,
   '6 x 1,5 L',
-  CASE i % 4 WHEN 0 THEN 'huiles' WHEN 1 THEN 'laitiers' WHEN 2 THEN 'eaux' END, 'local'
+  CASE i % 4 WHEN 0 THEN 'huiles' WHEN 1 THEN 'laitiers' WHEN 2 THEN 'eaux' END, 'local',
+  CASE i % 4 WHEN 0 THEN '${ZIT}' WHEN 1 THEN '${DANON}' END
 FROM n;
 INSERT INTO articles (ean, prix_centimes, prix_achat_centimes, stock_qte, stock_suivi, seuil_alerte)
 SELECT ean, 99999999, 10000, CASE WHEN rowid % 5 = 0 THEN 0 WHEN rowid % 5 = 1 THEN 3 ELSE (rowid * 37) % 100001 END,
   CASE WHEN rowid % 7 = 0 THEN 0 ELSE 1 END, 5
 FROM produits WHERE ean LIKE '29%';
-INSERT INTO produits (ean, nom, marque, contenance, origine) VALUES
-  ('${HUILE}', 'Huile de table végétale raffinée de tournesol première pression à froid, bidon familial', 'Lesieur Cristal', '5 L', 'local'),
-  ('${LAIT}', 'حليب كامل الدسم بالفانيلا والفراولة من النوع الممتاز علبة كبيرة للعائلة', 'سنطرال دانون المغرب للتوزيع', '1 L', 'local');
+INSERT INTO produits (ean, nom, marque, contenance, origine, nom_ar) VALUES
+  ('${HUILE}', 'Huile de table végétale raffinée de tournesol première pression à froid, bidon familial', 'Lesieur Cristal', '5 L', 'local', '${ZIT}'),
+  ('${LAIT}', 'حليب كامل الدسم بالفانيلا والفراولة من النوع الممتاز علبة كبيرة للعائلة', 'سنطرال دانون المغرب للتوزيع', '1 L', 'local', NULL);
 INSERT INTO articles (ean, prix_centimes, prix_achat_centimes, stock_qte, stock_suivi) VALUES
   ('${HUILE}', 99999999, 88888888, 100000, 1), ('${LAIT}', 750, 600, 12, 1);
 INSERT INTO fournisseurs (nom, telephone, actif) VALUES ('${FOURNISSEUR}', '0612345678', 1);
-INSERT INTO produits (ean, nom, origine, a_completer) VALUES ('LOC-0042', NULL, 'local', 1);
+INSERT INTO produits (ean, nom, origine, a_completer, nom_ar) VALUES ('LOC-0042', NULL, 'local', 1, 'نعناع طري ديال الجنان مجموع فحزمة كبيرة');
 INSERT INTO articles (ean, prix_centimes) VALUES ('LOC-0042', 99999999);
 `;
+
+/** A card's Arabic name is shown in Arabic, and only there. */
+async function nomArabe(zone: Locator, langue: 'ar' | 'fr', nom: string) {
+  if (langue === 'ar') await expect(zone).toContainText(nom);
+  else await expect(zone).not.toContainText(nom);
+}
 
 /** Once `pret` is in view: nothing sticks out sideways, every control is thumb-sized; then a screenshot. */
 async function mesurer(page: Page, nom: string) {
@@ -79,10 +89,12 @@ for (const langue of ['ar', 'fr'] as const) {
     await page.getByRole('searchbox').fill('Yaourt');
     await expect(page.locator('.stock-liste .stock-ligne')).toHaveCount(40);
     await expect(page.locator('.stock-ligne').first()).toContainText('Yaourtàboire');
+    await nomArabe(page.locator('.stock-ligne').first(), langue, DANON);
     await mesurer(page, `stock-recherche-${langue}`);
     await page.locator('.stock-ligne').first().click();
     const fiche = page.getByRole('dialog');
     await expect(fiche.locator('.stock-fiche__nom')).toContainText('Yaourtàboire');
+    await nomArabe(fiche.locator('.stock-fiche__tete'), langue, DANON);
     await mesurer(page, `stock-fiche-${langue}`);
     await fiche.locator('.tiroir__fermer').click();
     await expect(fiche).toHaveCount(0);
@@ -93,12 +105,14 @@ for (const langue of ['ar', 'fr'] as const) {
     await douchette(page, HUILE);
     await douchette(page, LAIT);
     await expect(page.locator('.stock-bon-ligne')).toHaveCount(2);
+    await nomArabe(page.locator(`.stock-bon-ligne[data-ean="${HUILE}"] .stock-ligne__qui`), langue, ZIT);
     await mesurer(page, `stock-reception-${langue}`);
     await sousOnglets.nth(2).click();
     await expect(page.locator('.stock-alerte').first()).toBeVisible();
     await mesurer(page, `stock-alertes-${langue}`);
     await sousOnglets.nth(3).click();
     await expect(page.locator('.stock-completer')).toHaveCount(1);
+    await nomArabe(page.locator('.stock-completer'), langue, 'نعناع طري');
     await mesurer(page, `stock-acompleter-${langue}`);
     await sousOnglets.nth(4).click();
     await expect(page.getByRole('button', { name: new RegExp(FOURNISSEUR) })).toBeVisible();
