@@ -12,6 +12,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const ean13 = (douze: string) => douze + chiffreControle(douze);
 const HUILE = ean13('200000099991');
 const LAIT = ean13('200000099992');
+const BIDON = ean13('200000099993');
 
 const FOURNISSEUR = 'Grossisteinternationaldesproduitsalimentairesdumaghreb';
 // Arabic names, shown beside the French ones in Arabic only.
@@ -41,9 +42,10 @@ SELECT ean, 99999999, 10000, CASE WHEN rowid % 5 = 0 THEN 0 WHEN rowid % 5 = 1 T
 FROM produits WHERE ean LIKE '29%';
 INSERT INTO produits (ean, nom, marque, contenance, origine, nom_ar) VALUES
   ('${HUILE}', 'Huile de table végétale raffinée de tournesol première pression à froid, bidon familial', 'Lesieur Cristal', '5 L', 'local', '${ZIT}'),
-  ('${LAIT}', 'حليب كامل الدسم بالفانيلا والفراولة من النوع الممتاز علبة كبيرة للعائلة', 'سنطرال دانون المغرب للتوزيع', '1 L', 'local', NULL);
+  ('${LAIT}', 'حليب كامل الدسم بالفانيلا والفراولة من النوع الممتاز علبة كبيرة للعائلة', 'سنطرال دانون المغرب للتوزيع', '1 L', 'local', NULL),
+  ('${BIDON}', 'Huile de table végétale raffinée de tournesol première pression à froid, petit bidon', 'Lesieur Cristal', '1 L', 'local', '${ZIT}');
 INSERT INTO articles (ean, prix_centimes, prix_achat_centimes, stock_qte, stock_suivi) VALUES
-  ('${HUILE}', 99999999, 88888888, 100000, 1), ('${LAIT}', 750, 600, 12, 1);
+  ('${HUILE}', 99999999, 88888888, 100000, 1), ('${LAIT}', 750, 600, 12, 1), ('${BIDON}', 2250, 1900, 40, 1);
 INSERT INTO fournisseurs (nom, telephone, actif) VALUES ('${FOURNISSEUR}', '0612345678', 1);
 INSERT INTO produits (ean, nom, origine, a_completer, nom_ar) VALUES ('LOC-0042', NULL, 'local', 1, 'نعناع طري ديال الجنان مجموع فحزمة كبيرة');
 INSERT INTO articles (ean, prix_centimes) VALUES ('LOC-0042', 99999999);
@@ -68,6 +70,12 @@ for (const langue of ['ar', 'fr'] as const) {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await ouvrirBoutique(page, FIXTURE);
     await mesurer(page, `caisse-${langue}`);
+    await douchette(page, BIDON);
+    await page.locator('.caisse-bascule').click();
+    const ligne = page.locator('.caisse-ligne');
+    await expect(ligne).toContainText('Huile de table');
+    await nomArabe(ligne, langue, ZIT);
+    await mesurer(page, `caisse-panier-${langue}`);
     for (const [onglet, racine] of [['commandes', '.ecran-commandes'], ['kridi', '.kridi'], ['ventes', '.ventes'], ['reglages', '.reglages']]) {
       await page.locator(`.coque__onglet[data-onglet="${onglet}"]`).click();
       await expect(page.locator(racine!)).toBeVisible();
@@ -83,7 +91,7 @@ for (const langue of ['ar', 'fr'] as const) {
     const rayons = page.locator('.stock-rayon__entete');
     await expect(rayons).toHaveCount(4);
     for (let i = 0; i < 4; i++) await rayons.nth(i).click();
-    await expect(page.locator('.stock-ligne')).toHaveCount(1503);
+    await expect(page.locator('.stock-ligne')).toHaveCount(1504);
     await mesurer(page, `stock-rayons-${langue}`);
 
     await page.getByRole('searchbox').fill('Yaourt');
