@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { basePreconstruite, referentielBanc, type ReferentielBanc } from './referentielBanc';
+import type { TraceTravail } from '../../src/plateforme/web/hoteBase';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4383);
 const TOURS = Number(process.env.BENCH_TOURS ?? 20);
@@ -518,16 +519,6 @@ async function scanner(page: Page, code: string): Promise<number | null> {
     console.log(`  scan perdu : ${code} ${JSON.stringify(vu)}`);
   }
   return r;
-}
-
-interface TraceTravail {
-  id: number;
-  quoi: string;
-  cote: boolean;
-  recu: number;
-  debut: number;
-  fin: number;
-  reponse: number;
 }
 
 /** BENCH_FILE: for each slow or lost scan, the worker's jobs between its Enter and its line (received, waited, ran, answered). */

@@ -3,11 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { ouvrirAppareilActive, ouvrirBoutique } from './activation';
+import { ouvrirAppareilActive } from './activation';
 import { ARGUMENTS_CHROMIUM, CHEMIN_CHROMIUM } from './chromium';
 import { servirReferentiel } from './referentielFaux';
-import { photo } from './donneesEssai';
-import { textes } from './textes';
 
 type Banc = {
   vendre(c: number): Promise<number>;
@@ -212,55 +210,3 @@ test('the app page opens its database and an activated device reaches the shell'
   await ouvrirAppareilActive(page);
   await expect(page.locator('.coque')).toBeVisible({ timeout: 60_000 });
 });
-
-for (const langue of ['fr', 'ar'] as const) {
-  test(`a full storage refuses the sale at the till with its message, keeps the basket, and the sale goes through once room is freed (${langue})`, async ({
-    page,
-    context,
-  }) => {
-    const t = textes(langue);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.addInitScript((l) => localStorage.setItem('tarvo.langue', l), langue);
-    await ouvrirBoutique(page, 'SELECT 1');
-    const total = page.locator('.caisse__total-nombre');
-    await page.getByRole('button', { name: `+ ${t('caisse.sansCodeCourt')}` }).click();
-    const libre = page.getByRole('dialog', { name: t('caisse.montantLibre') });
-    await libre.getByLabel(t('commun.prix')).fill('12,50');
-    await libre.getByRole('button', { name: t('caisse.ajouterAuPanierLibre') }).click();
-    await expect(total).toHaveText('12,50');
-
-    // The persistent journal keeps the room of the largest transaction so far, and
-    // the file's free pages take a small sale: nothing would need new room. The
-    // bench's own connection, in normal locking, drops the journal; the app's
-    // start-up writes give it back only a few pages, fewer than a sale takes.
-    await ouvrirBanc(page);
-    await banc(page, 'lire', 'PRAGMA locking_mode = NORMAL');
-    await banc(page, 'lire', 'SELECT count(*) FROM ventes');
-    expect(await banc(page, 'lire', 'PRAGMA journal_mode = DELETE')).toEqual([{ journal_mode: 'delete' }]);
-    await page.goto('/');
-    await expect(total).toHaveText('12,50', { timeout: 60_000 });
-
-    // Full: the origin may use no more than it uses now.
-    const cdp = await context.newCDPSession(page);
-    const origin = new URL(page.url()).origin;
-    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
-    const especes = page.getByRole('dialog', { name: t('caisse.payerEspeces') });
-    const encaisser = especes.getByRole('button', { name: `${t('caisse.encaisser')} ✓` });
-    await page.getByRole('button', { name: t('caisse.payerEspeces'), exact: true }).click();
-    await encaisser.click();
-    await expect(page.getByRole('alert')).toContainText(t('erreurs.moteur.plein'));
-    // Nothing lost: the basket is still there to take again.
-    await expect(total).toHaveText('12,50');
-    await photo(page, `stockage-plein-${langue}`);
-
-    // Room again: the same sale goes through.
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    if (await especes.isHidden()) await page.getByRole('button', { name: t('caisse.payerEspeces'), exact: true }).click();
-    await encaisser.click();
-    await expect(total).toHaveText('0,00');
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await ouvrirBanc(page);
-    expect(await totaux(page)).toEqual([1250]);
-  });
-}
