@@ -10,13 +10,15 @@ export function DetailsProduit({ produit, className }: { produit: NomsProduit; c
   const parties = detailsProduit(produit);
   if (parties.length === 0) return null;
   return (
-    <bdi className={className}>
+    // A span, not a bdi: it reads in the page's direction (a bdi would find no
+    // letter of its own outside its isolated parts and fall back to left to right).
+    <span className={className}>
       {parties.map((p, i) => (
         <Fragment key={i}>
           {i > 0 ? ' • ' : null}
           <bdi dir={p.ltr ? 'ltr' : undefined}>{p.texte}</bdi>
         </Fragment>
       ))}
-    </bdi>
+    </span>
   );
 }
