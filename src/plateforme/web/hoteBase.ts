@@ -52,6 +52,8 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   /** The snapshot last queued, until its engine's part ends, or 0. */
   let ouvert = 0;
   let avant: Promise<unknown> = file;
+  /** What lets each snapshot received give up its turn, by request, until its engine's part ends. */
+  const cessions = new Map<number, AbortController>();
 
   const estLecture = (d: Demande) =>
     d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
@@ -86,14 +88,21 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
         // A snapshot and what runs beside it go straight on the engine, each
         // statement its own transaction (a write is on disk when it returns):
         // the snapshot stays one state because every write to its tables waits
-        // in this queue for its end.
-        const r = await op.corps(d.dansTransaction || aCote || estInstantane(d) ? jointe : base, ...d.args);
+        // in this queue for its end, or for the snapshot to give up (the page
+        // then asks for it again, behind the write).
+        const cession = cessions.get(d.id);
+        const r = await op.corps(
+          cession ? baseDansTransaction(connexion, cession.signal) : d.dansTransaction || aCote || estInstantane(d) ? jointe : base,
+          ...d.args,
+        );
         const puis = op.puis;
         if (!puis) return { id: d.id, ok: true, resultat: r };
         // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
         if (d.dansTransaction) return { id: d.id, ok: true, resultat: await puis(r) };
         return { suite: async () => ({ id: d.id, ok: true, resultat: await puis(r) }) };
       }
+      case 'ceder':
+        throw new Error('Cession reçue par la file des opérations.');
       case 'exporter':
         // Exports page through the engine on their own, beside this queue.
         throw new Error('Export reçu par la file des opérations.');
@@ -109,6 +118,11 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   });
 
   return (d, surLibre) => {
+    if (d.op === 'ceder') {
+      // Not queued: it reaches the snapshot between two of its slices.
+      cessions.get(d.cible)?.abort();
+      return Promise.resolve({ id: d.id, ok: true });
+    }
     if (ouvert && estLecture(d)) {
       // Beside the snapshot last queued (running, or waiting for its turn): the
       // read waits for what the snapshot waits for, not for the snapshot nor for
@@ -124,11 +138,13 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
     if (estInstantane(d)) {
       ouvert = moi;
       avant = file;
+      cessions.set(d.id, new AbortController());
     }
     const tour = file
       .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
       .finally(() => {
         if (ouvert === moi) ouvert = 0;
+        cessions.delete(d.id);
       });
     // The next message waits for the engine's part only.
     file = tour;
