@@ -201,7 +201,8 @@ describe('the worker protocol', () => {
     let finirPremier!: () => void;
     let finir!: () => void;
     const premier = enfiler(() => (ordre.push('premier'), new Promise<void>((r) => (finirPremier = r))));
-    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true);
+    let cede = 0;
+    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true, () => cede++);
     // Queued while the shared job waits: after what it waits for, not after it.
     const avant = enfiler.aCote(job('lecture en attente'));
     await Promise.resolve();
@@ -209,7 +210,10 @@ describe('the worker protocol', () => {
     finirPremier();
     await avant;
     await enfiler.aCote(job('lecture à côté'));
+    // Reads leave it its turn; a job queued behind it asks it to give way.
+    expect(cede).toBe(0);
     const ecriture = enfiler(job('écriture'));
+    expect(cede).toBe(1);
     // Behind a write that waits for the shared job: beside the shared job all the same.
     await enfiler.aCote(job('lecture après l’écriture'));
     expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'lecture après l’écriture']);
