@@ -25,6 +25,9 @@ export interface TraceTravail {
 const horloge = () => performance.timeOrigin + performance.now();
 const quoi = (d: Demande) => (d.op === 'appeler' ? d.nom : 'sql' in d ? `${d.op} ${d.sql.replace(/\s+/g, ' ').slice(0, 60)}` : d.op);
 
+/** What goes through the queue: a give-way is answered before it. */
+type EnFile = Exclude<Demande, { op: 'ceder' }>;
+
 type Traces = Map<number, { cote: boolean; debut: number; fin: number }>;
 
 /** `suivre`, in the bench build: told each job's times once it has answered. */
@@ -59,7 +62,7 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
     d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
-  async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+  async function traiter(d: EnFile, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     if (!traces) return traiterSeul(d, aCote);
     const t = { cote: aCote, debut: horloge(), fin: 0 };
     traces.set(d.id, t);
@@ -70,7 +73,7 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
     }
   }
 
-  async function traiterSeul(d: Demande, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+  async function traiterSeul(d: EnFile, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);
@@ -101,8 +104,6 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
         if (d.dansTransaction) return { id: d.id, ok: true, resultat: await puis(r) };
         return { suite: async () => ({ id: d.id, ok: true, resultat: await puis(r) }) };
       }
-      case 'ceder':
-        throw new Error('Cession reçue par la file des opérations.');
       case 'exporter':
         // Exports page through the engine on their own, beside this queue.
         throw new Error('Export reçu par la file des opérations.');
