@@ -1,3 +1,4 @@
+import { DetailsProduit } from '../app/composants/DetailsProduit';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BoutonExporter } from '../exports/BoutonExporter';
 import { Bouton } from '../app/composants/Bouton';
@@ -482,7 +483,10 @@ function Mouvement({ mouvement: m, ouvert, basculer }: { mouvement: MouvementCom
           <ul>
             {lignes.map((l, i) => (
               <li key={i} className="kridi-article">
-                <bdi className="kridi-article__libelle">{l.libelle}</bdi>
+                <span className="kridi-article__qui">
+                  <bdi className="kridi-article__libelle">{l.libelle}</bdi>
+                  <DetailsProduit produit={{ nom: l.libelle, nom_ar: l.nom_ar }} className="kridi-article__libelle" />
+                </span>
                 <span className="kridi-article__prix chiffres" dir="ltr">
                   {quantiteAffichee(l.qte)} × {montantTexte(l.prix_unit_centimes)}
                 </span>

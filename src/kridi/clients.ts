@@ -22,6 +22,8 @@ export interface LigneVenteCompte {
   libelle: string;
   qte: number;
   prix_unit_centimes: number;
+  /** The Arabic name of the line's card today, shown beside the label as written. */
+  nom_ar?: string | null;
 }
 
 export interface MouvementCompte {
@@ -162,14 +164,15 @@ export async function resumeCompteClient(base: Base, clientId: number, limite = 
   for (let debut = 0; debut < ventes.length; debut += IDS_PAR_REQUETE) {
     const lot = ventes.slice(debut, debut + IDS_PAR_REQUETE);
     const lignes = await base.lire<LigneVenteCompte & { vente_id: number }>(
-      `SELECT vente_id, libelle, qte, prix_unit_centimes FROM lignes_vente
-       WHERE vente_id IN (${lot.map(() => '?').join(', ')}) ORDER BY id`,
+      `SELECT l.vente_id AS vente_id, l.libelle AS libelle, l.qte AS qte, l.prix_unit_centimes AS prix_unit_centimes, p.nom_ar AS nom_ar
+       FROM lignes_vente l LEFT JOIN produits p ON p.ean = l.ean
+       WHERE l.vente_id IN (${lot.map(() => '?').join(', ')}) ORDER BY l.id`,
       lot,
     );
-    for (const { vente_id, libelle, qte, prix_unit_centimes } of lignes) {
+    for (const { vente_id, libelle, qte, prix_unit_centimes, nom_ar } of lignes) {
       let liste = lignesParVente.get(vente_id);
       if (!liste) lignesParVente.set(vente_id, (liste = []));
-      liste.push({ libelle, qte, prix_unit_centimes });
+      liste.push(nom_ar ? { libelle, qte, prix_unit_centimes, nom_ar } : { libelle, qte, prix_unit_centimes });
     }
   }
 

@@ -220,6 +220,7 @@ describe('produitAvecPrix', () => {
     expect(await produitAvecPrix(base, 'Z')).toEqual({
       ean: 'Z',
       nom: 'Produit Z',
+      nom_ar: null,
       marque: null,
       contenance: null,
       prix_centimes: null,

@@ -25,6 +25,7 @@ export const prixAFixer = (prix: number | null | undefined): boolean => prixDeVe
 export interface ProduitAvecPrix {
   ean: string;
   nom: string | null;
+  nom_ar: string | null;
   marque: string | null;
   contenance: string | null;
   prix_centimes: number | null;
@@ -169,7 +170,7 @@ export async function completerFiche(base: Base, fiche: FicheACompleter): Promis
  */
 export async function produitAvecPrix(base: Base, ean: string): Promise<ProduitAvecPrix | null> {
   const lignes = await base.lire<ProduitAvecPrix>(
-    `SELECT p.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+    `SELECT p.ean AS ean, p.nom AS nom, p.nom_ar AS nom_ar, p.marque AS marque, p.contenance AS contenance,
        CASE WHEN a.ean IS NOT NULL THEN a.prix_centimes ELSE (
          SELECT MAX(sa.prix_centimes) FROM produits s JOIN articles sa ON sa.ean = s.ean
          WHERE (s.groupe = COALESCE(p.groupe, p.ean) OR s.ean = COALESCE(p.groupe, p.ean))

@@ -1,3 +1,4 @@
+import { DetailsProduit } from '../app/composants/DetailsProduit';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { BandeauErreur } from '../app/composants/BandeauErreur';
 import { IconeGraphique } from '../app/composants/icones';
@@ -118,6 +119,7 @@ function PlusVendus({ quantite, ca }: { quantite: LigneTop[]; ca: LigneTop[] }) 
             <span className="ventes-top__rang chiffres">{traduire('ventes.rang', { n: i + 1 })}</span>
             <span className="ventes-top__qui">
               <bdi className="ventes-top__nom">{l.nom}</bdi>
+              <DetailsProduit produit={l} className="ventes-top__nom-ar" />
               <span className="ventes-top__qte">{traduire('ventes.unitesVendues', { n: l.qte, qte: quantiteTexte(l.qte) })}</span>
             </span>
             <span className="ventes-top__ca chiffres">{montantDevise(l.ca_centimes)}</span>

@@ -352,8 +352,8 @@ describe('the sums of the sales figures', () => {
       `SELECT CAST(strftime('%H', date, 'localtime') AS INTEGER) AS heure, SUM(total_centimes) AS ca_centimes FROM ventes v WHERE ${DANS} GROUP BY 1 ORDER BY 1`,
       w,
     );
-    const groupes = await base.lire<{ cle: string; nom: string; qte: number; ca_centimes: number; marge: number; avec_cout: number }>(
-      `SELECT g.cle, COALESCE(r.nom, g.nom_carte, g.libelle) AS nom, g.qte, g.ca_centimes, g.marge, g.avec_cout FROM (
+    const groupes = await base.lire<{ cle: string; nom: string; nom_ar: string | null; qte: number; ca_centimes: number; marge: number; avec_cout: number }>(
+      `SELECT g.cle, COALESCE(r.nom, g.nom_carte, g.libelle) AS nom, r.nom_ar AS nom_ar, g.qte, g.ca_centimes, g.marge, g.avec_cout FROM (
          SELECT CASE WHEN l.ean IS NULL THEN 'lib:' || l.libelle ELSE COALESCE(p.groupe, l.ean) END AS cle, MAX(p.nom) AS nom_carte,
                 MAX(l.libelle) AS libelle, ROUND(SUM(l.qte), 3) AS qte,
                 CAST(ROUND(ROUND(SUM(l.qte * l.prix_unit_centimes), 3)) AS INTEGER) AS ca_centimes,
@@ -364,7 +364,7 @@ describe('the sums of the sales figures', () => {
        ) g LEFT JOIN produits r ON r.ean = g.cle`,
       [...w, LIBELLE_LIVRAISON],
     );
-    const ligne = ({ cle, nom, qte, ca_centimes }: (typeof groupes)[number]) => ({ cle, nom, qte, ca_centimes });
+    const ligne = ({ cle, nom, nom_ar, qte, ca_centimes }: (typeof groupes)[number]) => ({ cle, nom, nom_ar, qte, ca_centimes });
     const ordre = (x: 'qte' | 'ca_centimes', y: 'qte' | 'ca_centimes') =>
       [...groupes].sort((p, q) => q[x] - p[x] || q[y] - p[y] || (p.cle < q.cle ? -1 : 1)).slice(0, 10).map(ligne);
     const somme = (k: 'marge' | 'avec_cout') => Math.round(Math.round(groupes.reduce((s, g) => s + (g[k] ?? 0), 0) * 1000) / 1000);
@@ -392,6 +392,9 @@ describe('the sums of the sales figures', () => {
       { ean: '6111000000031', nom: 'Olives' },
       { ean: '6111000000048', nom: null },
     ]);
+    // The group is named in Arabic by its own card's Arabic name, not another code's.
+    await base.executer(`UPDATE produits SET nom_ar = 'كوكا كولا' WHERE ean = '6111000000017';
+      UPDATE produits SET nom_ar = 'كوكا ديال كود آخر' WHERE ean = '6111000000024'`);
     const lignes: LigneEssai[] = [
       { ean: '6111000000017', libelle: 'Coca', prix: 1000, achat: 800 },
       { ean: '6111000000024', libelle: 'Coca', prix: 1000, qte: 2 },

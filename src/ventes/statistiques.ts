@@ -16,6 +16,7 @@ interface Fenetre {
 export interface LigneTop {
   cle: string;
   nom: string;
+  nom_ar: string | null;
   qte: number;
   ca_centimes: number;
 }
@@ -188,18 +189,19 @@ export async function statistiquesVentes(base: Base, periode: Periode, maintenan
        SELECT 'rc', * FROM (SELECT * FROM groupes ORDER BY ca_centimes DESC, qm DESC, cle LIMIT ${TOP})
      )
      SELECT * FROM (
-       SELECT t.liste, t.cle, COALESCE(r.nom, t.nom_carte, max(t.l1, t.l2), t.l1, t.l2) AS nom, t.qm / 1000.0 AS qte, t.ca_centimes
+       SELECT t.liste, t.cle, COALESCE(r.nom, t.nom_carte, max(t.l1, t.l2), t.l1, t.l2) AS nom, t.qm / 1000.0 AS qte, t.ca_centimes,
+         r.nom_ar AS nom_ar
        FROM tete t LEFT JOIN produits r ON r.ean = t.cle
        UNION ALL
        -- The margin over every key, in the row's two figures.
-       SELECT 'marge', '', '', ${centimes('SUM(marge)')}, ${centimes('SUM(avec_cout)')} FROM groupes
+       SELECT 'marge', '', '', ${centimes('SUM(marge)')}, ${centimes('SUM(avec_cout)')}, NULL FROM groupes
      ) ORDER BY liste, CASE WHEN liste = 'rq' THEN -qte ELSE -ca_centimes END, CASE WHEN liste = 'rq' THEN -ca_centimes ELSE -qte END, cle`,
     [...parCle.parametres, ...parCle.jours],
   );
   const marge = tops.find((r) => r.liste === 'marge')!;
   // Each list in its order, as the engine gave it.
   const top = (liste: 'rq' | 'rc'): LigneTop[] =>
-    tops.filter((r) => r.liste === liste).map(({ cle, nom, qte, ca_centimes }) => ({ cle, nom, qte, ca_centimes }));
+    tops.filter((r) => r.liste === liste).map(({ cle, nom, nom_ar, qte, ca_centimes }) => ({ cle, nom, nom_ar, qte, ca_centimes }));
 
   return {
     periode,

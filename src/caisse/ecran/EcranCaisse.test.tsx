@@ -210,6 +210,26 @@ describe('EcranCaisse', () => {
     signaler.mockRestore();
   });
 
+  it.each([
+    ['ar', /القفة/, 'Laitحليب سنطرال'],
+    ['fr', /Panier/, 'Lait'],
+  ] as const)('names the basket lines in %s as the search does, the label kept as added', async (langue, bascule, nomLait) => {
+    await base.executer(`UPDATE produits SET nom_ar = 'حليب سنطرال' WHERE ean = '${LAIT}'`);
+    const lignes = [
+      { ean: LAIT, libelle: 'Lait', qte: 1, prixUnitCentimes: 750 },
+      { ean: KEFTA, libelle: 'Kefta', qte: 1, prixUnitCentimes: 8000 },
+    ];
+    await panierStocke(lignes);
+    changerLangue(langue);
+    await monter();
+    fireEvent.click(screen.getByRole('button', { name: bascule }));
+    const [lait, kefta] = screen.getAllByRole('listitem').filter((li) => li.classList.contains('caisse-ligne'));
+    await waitFor(() => expect(lait!.querySelector('.caisse-ligne__texte')!.textContent).toMatch(new RegExp(`^${nomLait}\\d`)));
+    // No Arabic name: the label alone.
+    expect(kefta!.querySelector('.caisse-ligne__nom-ar')).toBeNull();
+    expect(JSON.parse((await paniersStockes())!.paniers)[0].lignes).toEqual(lignes);
+  });
+
   it('sells on credit, with a WhatsApp receipt offer only for a customer with a phone', async () => {
     await panierStocke([{ ean: LAIT, libelle: 'Lait', qte: 2, prixUnitCentimes: 750 }]);
     await monter();

@@ -24,6 +24,7 @@ import { TiroirEspeces } from './TiroirEspeces';
 import { TiroirMontantLibre } from './TiroirMontantLibre';
 import { usePaiement } from './usePaiement';
 import { useScans } from './useScans';
+import { useNomsArabesPanier } from './useNomsArabesPanier';
 import { useStocksPanier } from './useStocksPanier';
 import { useTiroir } from './useTiroir';
 import './caisse.css';
@@ -63,6 +64,7 @@ export function EcranCaisse() {
   // Moves with each sale; the lists follow it once the till is quiet.
   const [ventes, compterVente] = useReducer((n: number) => n + 1, 0);
   const restes = useStocksPanier(base, lignes, recharge + ventes);
+  const nomsArabes = useNomsArabesPanier(base, lignes);
   const ventesCalmes = useCalme(ventes, lignes);
   // The aisles, tiles and search lists follow behind what the grocer is waiting
   // for (the line, the sale's notice): they read and draw again once it shows.
@@ -160,7 +162,7 @@ export function EcranCaisse() {
       </header>
 
       <PaniersEnAttente paniers={paniers} />
-      <PanierCourant paniers={paniers} restes={restes} />
+      <PanierCourant paniers={paniers} restes={restes} nomsArabes={nomsArabes} />
       {/* Hidden, not unmounted, under the basket view: it comes back where the grocer left it. */}
       <div className="caisse__rayons" hidden={paniers.vueOuverte}>
         <NavigateurRayons onAjouterArticle={ajouter} rechargerCle={rechargeListes} quantites={quantites} />

@@ -1,4 +1,5 @@
 import { Bouton } from '../../app/composants/Bouton';
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 import { IconeCorbeille, IconeTicket } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
 import { montantTexte, quantiteTexte } from '../../app/format';
@@ -10,12 +11,14 @@ import type { Reste } from './useStocksPanier';
 
 function CarteLigne({
   ligne,
+  nomAr,
   reste,
   onMoins,
   onPlus,
   onRetirer,
 }: {
   ligne: LignePanier;
+  nomAr: string | null;
   reste: Reste | null;
   onMoins: () => void;
   onPlus: () => void;
@@ -26,6 +29,7 @@ function CarteLigne({
     <li className="caisse-ligne">
       <div className="caisse-ligne__texte">
         <bdi className="caisse-ligne__libelle">{ligne.libelle}</bdi>
+        <DetailsProduit produit={{ nom: ligne.libelle, nom_ar: nomAr }} className="caisse-ligne__nom-ar" />
         <span className="caisse-ligne__calcul chiffres" dir="ltr">
           {entier ? (
             <>
@@ -88,7 +92,15 @@ export function PaniersEnAttente({ paniers }: { paniers: Paniers }) {
 }
 
 /** The current basket: empty, or its toggle and, opened, its lines with the stock they leave. */
-export function PanierCourant({ paniers, restes }: { paniers: Paniers; restes: Record<string, Reste> }) {
+export function PanierCourant({
+  paniers,
+  restes,
+  nomsArabes,
+}: {
+  paniers: Paniers;
+  restes: Record<string, Reste>;
+  nomsArabes: Record<string, string>;
+}) {
   const { lignes, vueOuverte } = paniers;
   if (lignes.length === 0) return <p className="caisse__vide">{traduire('caisse.panierVide')}</p>;
   return (
@@ -108,6 +120,7 @@ export function PanierCourant({ paniers, restes }: { paniers: Paniers; restes: R
               <CarteLigne
                 key={`${l.ean ?? 'libre'}-${i}`}
                 ligne={l}
+                nomAr={l.ean !== null ? (nomsArabes[l.ean] ?? null) : null}
                 reste={l.ean !== null ? (restes[l.ean] ?? null) : null}
                 onMoins={() => paniers.changerQuantite(i, -1)}
                 onPlus={() => paniers.changerQuantite(i, 1)}

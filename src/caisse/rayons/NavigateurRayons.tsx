@@ -5,7 +5,8 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import { IconeRayon } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
-import { langueCourante, traduire } from '../../app/langue';
+import { traduire } from '../../app/langue';
+import { nomArabeAffiche } from '../../app/nomProduit';
 import { empilerRetour } from '../../app/retour';
 import { ecrirePreference, lirePreference } from '../../plateforme/stockage';
 import { GrilleTuiles } from '../tuiles/GrilleTuiles';
@@ -461,11 +462,12 @@ function TuileProduit({
   onToucher: () => void;
 }) {
   const prix = p.prix_centimes ?? 0;
+  const nomAr = nomArabeAffiche(p);
   return (
     <button type="button" className="tuile-produit" data-ean={p.ean} onClick={onToucher}>
       <PastilleQuantite quantite={quantite} />
       <bdi className="tuile-produit__nom">{nomProduit(p)}</bdi>
-      {langueCourante() === 'ar' && p.nom_ar ? <bdi className="tuile-produit__nom-ar">{p.nom_ar}</bdi> : null}
+      {nomAr ? <bdi className="tuile-produit__nom-ar">{nomAr}</bdi> : null}
       {avecContenance && p.contenance ? (
         <bdi dir="ltr" className="tuile-produit__contenance">
           {p.contenance}

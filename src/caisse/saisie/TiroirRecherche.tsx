@@ -2,11 +2,12 @@
 // row, the host decides what each pick does.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 import { IconeLoupe } from '../../app/composants/icones';
 import { Montant } from '../../app/composants/Montant';
 import { Tiroir } from '../../app/composants/Tiroir';
 import { useBase } from '../../app/FournisseurBase';
-import { langueCourante, traduire } from '../../app/langue';
+import { traduire } from '../../app/langue';
 import type { ProduitTrouve } from '../../produits/recherche';
 import { chercherPourCaisse } from './rechercheCaisse';
 import './saisie.css';
@@ -117,7 +118,7 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
                 <span className="recherche-ligne__nom">
                   <bdi>{p.nom ?? p.marque ?? p.ean}</bdi>
                 </span>
-                <DetailsProduit nomArabe={langueCourante() === 'ar' ? p.nom_ar : null} marque={p.marque} contenance={p.contenance} />
+                <DetailsProduit produit={p} className="recherche-ligne__details" />
               </span>
               {p.prix_centimes !== null && p.prix_centimes > 0 ? (
                 <Montant centimes={p.prix_centimes} couleur="vert" />
@@ -161,27 +162,4 @@ export function TiroirRecherche({ ouvert, onFermer, onSelectionnerProduit, recha
       </div>
     </Tiroir>
   );
-}
-
-/** The Arabic everyday name (in Arabic only), brand and size joined by "•"; the size reads left to right. */
-function DetailsProduit({
-  nomArabe,
-  marque,
-  contenance,
-}: {
-  nomArabe: string | null;
-  marque: string | null;
-  contenance: string | null;
-}) {
-  const parties = [
-    nomArabe?.trim() ? <bdi key="ar">{nomArabe.trim()}</bdi> : null,
-    marque?.trim() ? <bdi key="m">{marque.trim()}</bdi> : null,
-    contenance?.trim() ? (
-      <bdi key="c" dir="ltr">
-        {contenance.trim()}
-      </bdi>
-    ) : null,
-  ].filter((p) => p !== null);
-  if (parties.length === 0) return null;
-  return <span className="recherche-ligne__details">{parties.flatMap((p, i) => (i === 0 ? [p] : [' • ', p]))}</span>;
 }

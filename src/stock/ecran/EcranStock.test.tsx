@@ -94,7 +94,7 @@ describe('EcranStock: my stock', () => {
 
     fireEvent.click(entetes[1]!);
     expect(entetes[1]).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByRole('button', { name: /Huile Lesieur/ })).toHaveTextContent('Lesieur · 1L');
+    expect(screen.getByRole('button', { name: /Huile Lesieur/ })).toHaveTextContent('Lesieur • 1L');
 
     chercher('su');
     await waitFor(() =>

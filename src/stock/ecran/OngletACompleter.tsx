@@ -1,3 +1,4 @@
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 import { useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
@@ -29,6 +30,7 @@ export function OngletACompleter({ produits, onOuvrir }: { produits: readonly Ar
             <span className="stock-ligne__qui">
               <span className="stock-alerte__code chiffres">{p.ean}</span>
               <bdi className="stock-ligne__nom">{p.nom || traduire('caisse.articleACompleter')}</bdi>
+              <DetailsProduit produit={{ nom: p.nom, nom_ar: p.nom_ar }} className="stock-ligne__detail" />
               <span className="stock-completer__lien">
                 {traduire('stock.modifierFiche')} <span className="stock-fleche">→</span>
               </span>

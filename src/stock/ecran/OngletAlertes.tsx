@@ -1,3 +1,4 @@
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 import { useState, type ReactNode } from 'react';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeCoche } from '../../app/composants/icones';
@@ -34,6 +35,7 @@ export function OngletAlertes({ alertes, onSeuil }: { alertes: readonly AlerteSt
               <span className="stock-alerte__code chiffres">{a.ean}</span>
             </span>
             <bdi className="stock-ligne__nom">{a.nom || a.ean}</bdi>
+            <DetailsProduit produit={a} className="stock-ligne__detail" />
             <span className="stock-alerte__seuil">
               {a.seuil_alerte === null
                 ? traduire('stock.sansSeuil')
@@ -97,6 +99,7 @@ export function TiroirSeuil({ alerte, bandeau, onFermer, onErreur, onEnregistre 
       >
         {bandeau}
         <bdi className="stock-fiche__nom">{alerte.nom || alerte.ean}</bdi>
+        <DetailsProduit produit={alerte} className="stock-fiche__detail" />
         <label className="stock-champ">
           <span className="stock-champ__nom">{traduire('stock.seuilAlerte')}</span>
           <input

@@ -1,5 +1,6 @@
 import { BoutonExporter } from '../../exports/BoutonExporter';
-import { Fragment, useMemo, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 import { Bouton } from '../../app/composants/Bouton';
 import { IconeColis, IconeLoupe, IconeRayon } from '../../app/composants/icones';
 import { quantiteTexte } from '../../app/format';
@@ -22,25 +23,6 @@ interface ProprietesMonStock {
   onOuvrir: (ean: string) => void;
 }
 
-/**
- * Brand and size, or nothing; each part isolated, so that a size such as
- * "6 x 1,5 L" keeps its order beside an Arabic brand.
- */
-export function DetailProduit({ produit, className }: { produit: { marque: string | null; contenance: string | null }; className: string }) {
-  const parties = [produit.marque, produit.contenance].filter((t): t is string => t !== null && t !== '');
-  if (parties.length === 0) return null;
-  return (
-    <bdi className={className}>
-      {parties.map((t, i) => (
-        <Fragment key={i}>
-          {i > 0 ? ' · ' : null}
-          <bdi>{t}</bdi>
-        </Fragment>
-      ))}
-    </bdi>
-  );
-}
-
 /** The stock of a tracked article in a pill of its state's colour. */
 export function PiluleStock({ ligne }: { ligne: Pick<LigneStock, 'stock_qte' | 'etat'> }) {
   return <span className={`stock-pilule stock-pilule--${ligne.etat} chiffres`}>{quantiteTexte(ligne.stock_qte)}</span>;
@@ -52,7 +34,7 @@ function LigneProduit({ ligne, onOuvrir }: { ligne: LigneStock; onOuvrir: (ean: 
       <button type="button" className="stock-ligne" data-ean={ligne.ean} onClick={() => onOuvrir(ligne.ean)}>
         <span className="stock-ligne__qui">
           <bdi className="stock-ligne__nom">{ligne.nom}</bdi>
-          <DetailProduit produit={ligne} className="stock-ligne__detail" />
+          <DetailsProduit produit={ligne} className="stock-ligne__detail" />
         </span>
         {ligne.etat === 'non_suivi' ? (
           <span className="stock-ligne__etat">

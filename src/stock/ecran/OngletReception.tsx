@@ -20,7 +20,7 @@ import { produitsHabituels, type ProduitHabituel } from '../fournisseurs/command
 import { listerFournisseurs, type Fournisseur } from '../fournisseurs/fournisseurs';
 import { detailPrixLigne, totalAchatsBon, unitesLigne, type Bon, type EtatBon, type LigneBon, type PaiementBon } from '../reception/bon';
 import { TAILLES_COLIS } from '../reception/colis';
-import { DetailProduit } from './OngletMonStock';
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
 
 /** Usual products shown as chips before "show more". */
 const HABITUELS_VISIBLES = 6;
@@ -79,7 +79,7 @@ function LigneDuBon({
       <div className="stock-bon-ligne__tete">
         <span className="stock-ligne__qui">
           <bdi className="stock-ligne__nom">{ligne.nom}</bdi>
-          <DetailProduit produit={ligne} className="stock-ligne__detail" />
+          <DetailsProduit produit={ligne} className="stock-ligne__detail" />
           <span className="stock-alerte__code chiffres">{ean}</span>
         </span>
         <button

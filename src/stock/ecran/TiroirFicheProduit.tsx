@@ -15,7 +15,8 @@ import { changerPrix } from '../../produits/prix';
 import { ficheStock, fixerSeuilAlerte, type FicheStock } from '../etat/stock';
 import { prixAchatParFournisseur, type PrixAchatFournisseur } from '../fournisseurs/fournisseurs';
 import { annulerReception, compterStock } from '../reception/reception';
-import { DetailProduit, PiluleStock } from './OngletMonStock';
+import { DetailsProduit } from '../../app/composants/DetailsProduit';
+import { PiluleStock } from './OngletMonStock';
 import { lireComptage, lireSeuil, texteEcart } from './vueStock';
 
 type Formulaire = 'prix' | 'compte' | 'seuil';
@@ -201,7 +202,7 @@ export function TiroirFicheProduit({ ean, bandeau, onFermer, onErreur, onEffacer
           <>
             <div className="stock-fiche__tete">
               <bdi className="stock-fiche__nom">{fiche.nom}</bdi>
-              <DetailProduit produit={fiche} className="stock-fiche__detail" />
+              <DetailsProduit produit={fiche} className="stock-fiche__detail" />
               <span className="stock-fiche__code chiffres">{fiche.ean}</span>
             </div>
 

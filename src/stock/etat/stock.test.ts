@@ -253,10 +253,10 @@ describe('alertesStock', () => {
     await regler('6110000000046', { seuil_alerte: 1 });
     await regler('6110000000047', { seuil_alerte: 5 });
     expect(await alertesStock(base)).toEqual([
-      { ean: '6110000000041', nom: 'Moins quatre', stock_qte: -4, seuil_alerte: null },
-      { ean: '6110000000040', nom: 'Trois sur cinq', stock_qte: 3, seuil_alerte: 5 },
-      { ean: '6110000000043', nom: 'Zéro au seuil 0', stock_qte: 0, seuil_alerte: 0 },
-      { ean: '6110000000046', nom: null, stock_qte: 1, seuil_alerte: 1 },
+      { ean: '6110000000041', nom: 'Moins quatre', nom_ar: null, stock_qte: -4, seuil_alerte: null },
+      { ean: '6110000000040', nom: 'Trois sur cinq', nom_ar: null, stock_qte: 3, seuil_alerte: 5 },
+      { ean: '6110000000043', nom: 'Zéro au seuil 0', nom_ar: null, stock_qte: 0, seuil_alerte: 0 },
+      { ean: '6110000000046', nom: null, nom_ar: null, stock_qte: 1, seuil_alerte: 1 },
     ]);
   });
 });
@@ -323,6 +323,7 @@ describe('thresholds and lookups', () => {
     expect(await articleEnVente(base, '6110000000060')).toEqual({
       ean: '6110000000060',
       nom: 'Lait',
+      nom_ar: null,
       marque: 'Centrale',
       contenance: '1L',
       categorie: 'laitiers',

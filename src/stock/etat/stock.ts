@@ -21,6 +21,7 @@ interface ChiffresStock {
 interface ArticleStock extends ChiffresStock {
   ean: string;
   nom: string;
+  nom_ar: string | null;
   marque: string | null;
   contenance: string | null;
   rayon: string;
@@ -53,6 +54,7 @@ export interface FicheStock extends LigneStock {
 export interface AlerteStock {
   ean: string;
   nom: string | null;
+  nom_ar: string | null;
   stock_qte: number;
   seuil_alerte: number | null;
 }
@@ -65,6 +67,7 @@ export interface ValeurStock {
 export interface ArticleEnVente {
   ean: string;
   nom: string | null;
+  nom_ar: string | null;
   marque: string | null;
   contenance: string | null;
   categorie: string | null;
@@ -75,6 +78,7 @@ export interface ArticleEnVente {
 const CHAMPS_LISTING: readonly [string, string][] = [
   ['ean', 'a.ean'],
   ['nom', "COALESCE(NULLIF(p.nom, ''), a.ean)"],
+  ['nom_ar', 'p.nom_ar'],
   ['marque', 'p.marque'],
   ['contenance', 'p.contenance'],
   ['rayon', "COALESCE(p.rayon, 'divers')"],
@@ -145,7 +149,7 @@ function comparerLignesStock(a: LigneStock, b: LigneStock): number {
   );
 }
 
-/** The stock listing, untracked tile items left out, filtered by name, brand or code prefix. */
+/** The stock listing, untracked tile items left out, filtered by name, Arabic name, brand or code prefix. */
 export async function listerStock(base: Base, recherche = ''): Promise<LigneStock[]> {
   const texte = recherche.trim();
   // The search text is lowered by the engine too, so both sides fold the same letters.
@@ -153,7 +157,7 @@ export async function listerStock(base: Base, recherche = ''): Promise<LigneStoc
     texte === ''
       ? ''
       : `AND (instr(lower(p.nom), lower(?1)) > 0 OR instr(lower(COALESCE(p.marque, '')), lower(?1)) > 0
-           OR substr(lower(a.ean), 1, length(?1)) = lower(?1))`;
+           OR instr(COALESCE(p.nom_ar, ''), ?1) > 0 OR substr(lower(a.ean), 1, length(?1)) = lower(?1))`;
   const [r] = await base.lire<{ lignes: string }>(
     sqlListing(JSON_LISTING, '', `AND (a.tuile = 0 OR a.stock_suivi = 1) ${filtre}`),
     texte === '' ? [] : [texte],
@@ -190,7 +194,7 @@ export async function ficheStock(base: Base, ean: string): Promise<FicheStock | 
 /** Tracked articles below 0 or at their threshold, the furthest under first. */
 export function alertesStock(base: Base): Promise<AlerteStock[]> {
   return base.lire<AlerteStock>(
-    `SELECT a.ean AS ean, p.nom AS nom, a.stock_qte AS stock_qte, a.seuil_alerte AS seuil_alerte
+    `SELECT a.ean AS ean, p.nom AS nom, p.nom_ar AS nom_ar, a.stock_qte AS stock_qte, a.seuil_alerte AS seuil_alerte
      FROM articles a LEFT JOIN produits p ON p.ean = a.ean
      WHERE a.actif = 1 AND a.stock_suivi = 1
        AND (a.stock_qte < 0 OR (a.seuil_alerte IS NOT NULL AND a.stock_qte <= a.seuil_alerte))
@@ -229,7 +233,7 @@ export async function fixerSeuilAlerte(base: Base, ean: string, seuil: number | 
   if (changements === 0) throw new Error('Article introuvable.');
 }
 
-const SQL_EN_VENTE = `SELECT a.ean AS ean, p.nom AS nom, p.marque AS marque, p.contenance AS contenance,
+const SQL_EN_VENTE = `SELECT a.ean AS ean, p.nom AS nom, p.nom_ar AS nom_ar, p.marque AS marque, p.contenance AS contenance,
     p.categorie AS categorie, a.prix_centimes AS prix_centimes
   FROM articles a JOIN produits p ON p.ean = a.ean
   WHERE a.actif = 1`;

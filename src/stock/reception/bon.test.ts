@@ -106,6 +106,7 @@ describe('ajouterAuBon', () => {
       {
         ean: HUILE,
         nom: 'Huile',
+        nom_ar: null,
         marque: 'Lesieur',
         contenance: '1L',
         nbColis: 1,

@@ -16,6 +16,7 @@ export type PaiementBon = 'tout' | 'credit' | 'partiel';
 export interface LigneBon {
   ean: string;
   nom: string;
+  nom_ar?: string | null;
   marque: string | null;
   contenance: string | null;
   nbColis: number;
@@ -168,6 +169,7 @@ export function creerBon(services: ServicesBon): Bon {
       return {
         ean,
         nom: produit.nom || ean,
+        nom_ar: produit.nom_ar,
         marque: produit.marque,
         contenance: produit.contenance,
         nbColis: 1,
@@ -183,6 +185,7 @@ export function creerBon(services: ServicesBon): Bon {
     return {
       ean,
       nom: article.nom || ean,
+      nom_ar: article.nom_ar,
       marque: article.marque,
       contenance: article.contenance,
       nbColis: 1,
