@@ -7,9 +7,10 @@ import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
 import { ecrireParametre, lireParametre } from '../base/parametres';
 import { depuisBase64, versBase64 } from './base64';
-import { compresserMorceaux, scellerMorceaux } from './scellement';
+import { scellerMorceaux } from './scellement';
 import {
   clesAnciennes,
+  compresserTexte,
   decompresserSauvegarde,
   dechiffrerAvecCles,
 } from './conteneur';
@@ -291,13 +292,13 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
   const entetes = estObjet(instantane['colonnes']) ? instantane['colonnes'] : null;
   const enListes = entetes !== null;
   return base.transaction(async (tx) => {
-    // The undo copy is compressed while the rows go in (on a thread of its own
-    // where there is one), and kept before the commit: its failure fails the restore.
-    let copie: Promise<Uint8Array> | null = null;
-    const priseLe = new Date().toISOString();
     if (options.garderCopie) {
-      copie = compresserMorceaux(await morceauxInstantane(tx, { compact: true }));
-      copie.catch(() => {});
+      const avant = versBase64(await compresserTexte(await morceauxInstantane(tx, { compact: true }), { sansPause: true }));
+      await tx.lancer(
+        `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
+        [new Date().toISOString(), avant],
+      );
     } else {
       await tx.lancer('DELETE FROM copie_avant_restauration');
     }
@@ -322,13 +323,6 @@ async function appliquer(base: Base, instantane: unknown, options: OptionsRestau
       // Built once from the rows in place; a unique index that fails here fails the restore.
       for (const sql of derives) await tx.lancer(sql);
     });
-    if (copie) {
-      await tx.lancer(
-        `INSERT INTO copie_avant_restauration (id, prise_le, contenu) VALUES (1, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET prise_le = excluded.prise_le, contenu = excluded.contenu`,
-        [priseLe, versBase64(await copie)],
-      );
-    }
     await options.ensuite?.(tx);
     return comptes;
   });

@@ -4,14 +4,13 @@
 import { ceder } from '../base/ceder';
 import { chiffrerSauvegarde, compresserTexte } from './conteneur';
 
-/** `cle` null: the gzip only, not sealed. */
-export type DemandeScellement = { op: 'morceaux'; morceaux: string[] } | { op: 'sceller'; cle: string | null };
+export type DemandeScellement = { op: 'morceaux'; morceaux: string[] } | { op: 'sceller'; cle: string };
 export type ReponseScellement = { ok: true; octets: Uint8Array } | { ok: false; message: string };
 
 /** Characters handed to the sealing worker per message: each copy is a millisecond or so. */
 const ENVOI_CARACTERES = 1 << 20;
 
-function scellerAilleurs(morceaux: readonly string[], cle: string | null): Promise<Uint8Array> {
+function scellerAilleurs(morceaux: readonly string[], cle: string): Promise<Uint8Array> {
   const travailleur = new Worker(new URL('./travailleurScellement.ts', import.meta.url), { type: 'module', name: 'scellement' });
   const reponse = new Promise<Uint8Array>((resoudre, rejeter) => {
     travailleur.onmessage = (ev: MessageEvent<ReponseScellement>) => (ev.data.ok ? resoudre(ev.data.octets) : rejeter(new Error(ev.data.message)));
@@ -44,19 +43,7 @@ function scellerAilleurs(morceaux: readonly string[], cle: string | null): Promi
 class ErreurTravailleur extends Error {}
 
 /** The gzip of the text made of `morceaux`, sealed with `cle`: a backup's container. */
-export function scellerMorceaux(morceaux: readonly string[], cle: string): Promise<Uint8Array> {
-  return ailleursOuIci(morceaux, cle, async () => chiffrerSauvegarde(await compresserTexte(morceaux), cle));
-}
-
-/**
- * The gzip of the text made of `morceaux`, on a thread of its own where there
- * is one: a restore's undo copy is compressed while its rows go in.
- */
-export function compresserMorceaux(morceaux: readonly string[]): Promise<Uint8Array> {
-  return ailleursOuIci(morceaux, null, () => compresserTexte(morceaux, { sansPause: true }));
-}
-
-async function ailleursOuIci(morceaux: readonly string[], cle: string | null, ici: () => Promise<Uint8Array>): Promise<Uint8Array> {
+export async function scellerMorceaux(morceaux: readonly string[], cle: string): Promise<Uint8Array> {
   if (typeof Worker === 'function') {
     try {
       return await scellerAilleurs(morceaux, cle);
@@ -65,5 +52,5 @@ async function ailleursOuIci(morceaux: readonly string[], cle: string | null, ic
       console.warn('Sauvegarde : scellement sur ce fil', e.message);
     }
   }
-  return ici();
+  return chiffrerSauvegarde(await compresserTexte(morceaux), cle);
 }

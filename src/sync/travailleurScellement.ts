@@ -16,7 +16,7 @@ portee.onmessage = (ev) => {
     return;
   }
   compresserTexte(morceaux)
-    .then((c) => (d.cle === null ? c : chiffrerSauvegarde(c, d.cle)))
+    .then((c) => chiffrerSauvegarde(c, d.cle))
     .then(
       (octets) => portee.postMessage({ ok: true, octets }, [octets.buffer as ArrayBuffer]),
       (e: unknown) => portee.postMessage({ ok: false, message: e instanceof Error ? e.message : String(e) }),
