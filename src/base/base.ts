@@ -2,7 +2,7 @@
 // one queue, in the order issued. A transaction belongs to its caller: its body
 // works through the handle it is given, and every other caller waits in the
 // queue until it has committed or rolled back.
-import { genreOperation } from './operations';
+import { genreOperation, reconnaitreErreur } from './operations';
 
 export type Valeur = number | string | null;
 export type Ligne = Record<string, Valeur>;
@@ -27,6 +27,12 @@ export interface Base {
    * named operation there, whole, in one message. See `operations.ts`.
    */
   appeler?<T>(nom: string, args: unknown[]): Promise<T>;
+  /**
+   * On the handle a snapshot reads through, where the engine runs elsewhere:
+   * aborted once a write waits for it. The snapshot then gives up at the end
+   * of a slice (see `InstantaneCede`) and is taken again after the write.
+   */
+  cession?: AbortSignal;
 }
 
 /**
@@ -44,10 +50,39 @@ export interface Connexion {
    * caller's open one. `surLibre` is called once the engine is free again,
    * when the operation goes on without it.
    */
-  appeler?(nom: string, args: unknown[], dansTransaction: boolean, surLibre?: () => void): Promise<unknown>;
+  appeler?(
+    nom: string,
+    args: unknown[],
+    dansTransaction: boolean,
+    surLibre?: () => void,
+    /** On a snapshot: aborted once a write waits for it, which may then give up at a slice's end. */
+    cession?: AbortSignal,
+  ): Promise<unknown>;
 }
 
 export const TAILLE_LOT = 2000;
+
+/**
+ * A snapshot that gave up its turn to a write waiting for it: its pieces are
+ * dropped, and it is taken again, whole, behind that write.
+ */
+export class InstantaneCede extends Error {
+  constructor() {
+    super('Instantané cédé à une écriture.');
+    this.name = 'InstantaneCede';
+  }
+}
+reconnaitreErreur('InstantaneCede', InstantaneCede);
+
+/**
+ * How far a backup gives way to the till: a sale waits for a snapshot under
+ * way only once that backup has already given way this many times in a row, or
+ * has been trying for longer than `AGE_MAX_CESSIONS_MS`. Each give-up costs the
+ * snapshot's work so far (a third of a second at 50 000 sales): a busy till
+ * delays a backup by a few snapshots at most, never forever.
+ */
+export const MAX_CESSIONS = 3;
+export const AGE_MAX_CESSIONS_MS = 15_000;
 
 export const MESSAGE_TRANSACTION_TERMINEE = 'Transaction déjà terminée : une écriture est arrivée après sa fin.';
 export const MESSAGE_BASE_EXTERIEURE =
@@ -82,19 +117,21 @@ export interface BaseInterne extends Base {
  * or running, they start beside it, whatever is queued behind it: a read never
  * waits for a write that waits for the snapshot, and sees the state as it was
  * before that write (which has not resolved yet). Every job waits for the
- * light ones queued before it.
+ * light ones queued before it. Any other job queued while a shared one waits or
+ * runs calls the shared job's `ceder`: it may let that job give up its turn.
  */
 export function creerFile() {
   let queue: Promise<unknown> = Promise.resolve();
   /** What a light job waits for: the last other job queued, settled. */
   let barriere: Promise<unknown> = queue;
   /** The shared job last queued, until it settles: what it waits for, and its number. */
-  let partage: { numero: number; avant: Promise<unknown> } | null = null;
+  let partage: { numero: number; avant: Promise<unknown>; ceder?: () => void } | null = null;
   let numero = 0;
   const rien = () => undefined;
-  function enfiler<T>(travail: () => Promise<T>, estPartage = false): Promise<T> {
+  function enfiler<T>(travail: () => Promise<T>, estPartage = false, ceder?: () => void): Promise<T> {
     const moi = ++numero;
-    if (estPartage) partage = { numero: moi, avant: queue };
+    if (estPartage) partage = { numero: moi, avant: queue, ceder };
+    else partage?.ceder?.();
     const resultat = queue.then(travail, travail);
     // The queue goes on whatever this job's outcome.
     const fini = resultat.then(rien, rien);
@@ -247,17 +284,33 @@ export function creerBase(connexion: Connexion): BaseInterne {
   if (appeler) {
     base.appeler = async <T>(nom: string, args: unknown[]) => {
       garder();
-      let fin!: Promise<unknown>;
-      // The queue goes on once the engine's part is done; the caller waits for the whole.
-      const travail = () =>
-        new Promise<void>((liberer) => {
-          fin = appeler(nom, args, false, liberer);
-          fin.then(() => liberer(), () => liberer());
-        });
       const genre = genreOperation(nom);
-      // A snapshot lets reads run between its slices there: they may go at once.
-      await (genre === 'lecture' || genre === 'hors' ? enfiler.aCote(travail) : enfiler(travail, genre === 'instantane'));
-      return fin as Promise<T>;
+      const debut = Date.now();
+      for (let cessions = 0; ; cessions++) {
+        // A write queued behind the snapshot takes its turn, within bounds.
+        const cession = genre === 'instantane' && cessions < MAX_CESSIONS && Date.now() - debut < AGE_MAX_CESSIONS_MS
+          ? new AbortController()
+          : undefined;
+        let fin!: Promise<unknown>;
+        // The queue goes on once the engine's part is done; the caller waits for the whole.
+        const travail = () =>
+          new Promise<void>((liberer) => {
+            // Given up before its turn came: the writes go first without it.
+            fin = cession?.signal.aborted ? Promise.reject(new InstantaneCede()) : appeler(nom, args, false, liberer, cession?.signal);
+            fin.then(() => liberer(), () => liberer());
+          });
+        // A snapshot lets reads run between its slices there: they may go at once.
+        await (genre === 'lecture' || genre === 'hors'
+          ? enfiler.aCote(travail)
+          : enfiler(travail, genre === 'instantane', cession && (() => cession.abort())));
+        if (!cession) return fin as Promise<T>;
+        try {
+          return (await fin) as T;
+        } catch (e) {
+          // Taken again from scratch, behind what was queued meanwhile.
+          if (!(e instanceof InstantaneCede)) throw e;
+        }
+      }
     };
   }
   return base;
@@ -267,8 +320,9 @@ export function creerBase(connexion: Connexion): BaseInterne {
  * The handle of a transaction the caller opened on the engine's side: its
  * statements join it, a nested `transaction` runs in it.
  */
-export function baseDansTransaction(connexion: Connexion): Base {
+export function baseDansTransaction(connexion: Connexion, cession?: AbortSignal): Base {
   const tx: Base = {
+    ...(cession ? { cession } : {}),
     executer: (sql) => connexion.executer(sql, false),
     async lancer(sql, parametres = []) {
       const r = await connexion.lancer(sql, parametres, false);

@@ -11,7 +11,9 @@ type Corps<A extends unknown[], R> = (base: Base, ...args: A) => Promise<R>;
  * `hors`: writes only tables no snapshot reads (the till's baskets), one
  * statement at a time; it may run between the slices too.
  * `instantane`: a long read of one consistent state, in slices; the others
- * run between them, every other write waits for its end.
+ * run between them, every other write waits for its end. Called from the page,
+ * it gives way to a write queued behind it (within bounds, see `MAX_CESSIONS`)
+ * and is taken again, whole, after that write.
  */
 export type GenreOperation = 'lecture' | 'hors' | 'instantane';
 

@@ -1,7 +1,7 @@
 // The backup snapshot: the shop's own data read as one state, and its restore
 // over a device, all in one transaction. The device's state before a restore is
 // kept beside it, so that the restore can be undone until the next one.
-import type { Base, Ligne, Valeur } from '../base/base';
+import { InstantaneCede, type Base, type Ligne, type Valeur } from '../base/base';
 import { ceder } from '../base/ceder';
 import { declarerOperation } from '../base/operations';
 import { ecrireVentesEnBloc } from '../ventes/statistiques';
@@ -108,6 +108,8 @@ const CIBLE_TRANCHE_MS = 3;
  * run there (same transaction, same state); writes wait for the end. The text
  * is given as its pieces end to end: the slices are never joined into one
  * string (tens of megabytes, a long block of the thread to build and to encode).
+ * A snapshot whose handle carries a `cession` gives up at a slice's end once a
+ * write waits for it (the pieces read so far are dropped).
  * `compact` (the undo copy, read only by this device): each row a list in the
  * order of `colonnes`, no slices, no pauses.
  */
@@ -152,6 +154,8 @@ async function morceauxInstantane(tx: Base, { compact = false } = {}): Promise<s
       const facteur = CIBLE_TRANCHE_MS / Math.max(performance.now() - debut, 0.1);
       tranche = Math.round(Math.min(Math.max(tranche * Math.min(Math.max(facteur, 0.25), 4), 50), 20_000));
       await ceder();
+      // A write waits for this state: it goes first, and the snapshot is taken again after it.
+      if (tx.cession?.aborted) throw new InstantaneCede();
     }
     morceaux.push(']');
   }

@@ -70,7 +70,7 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
     attente.clear();
   });
 
-  function demander<T>(d: SansId<Demande>, surLibre?: () => void): Promise<T> {
+  function demander<T>(d: SansId<Demande>, surLibre?: () => void, cession?: AbortSignal): Promise<T> {
     if (arret) return Promise.reject(arret);
     if (d.op === 'lire' && d.parametres.length === 0) {
       const lignes = premieres.get(d.sql);
@@ -83,10 +83,17 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
       premieres.clear();
     }
     const id = suivant++;
-    return new Promise<T>((resoudre, rejeter) => {
+    const p = new Promise<T>((resoudre, rejeter) => {
       attente.set(id, { resoudre: resoudre as (v: unknown) => void, rejeter, surLibre });
       travailleur.postMessage({ ...d, id });
     });
+    if (cession && !cession.aborted) {
+      const ceder = () => void demander({ op: 'ceder', cible: id }).catch(() => undefined);
+      cession.addEventListener('abort', ceder, { once: true });
+      const oublier = () => cession.removeEventListener('abort', ceder);
+      p.then(oublier, oublier);
+    }
+    return p;
   }
 
   return {
@@ -94,7 +101,7 @@ export function connexionTravailleur(travailleur: Canal): Connexion & {
     lancer: (sql, parametres, envelopper) => demander({ op: 'lancer', sql, parametres, envelopper }),
     lancerLot: (sql, lignes, envelopper) => demander({ op: 'lancerLot', sql, lignes, envelopper }),
     lire: (sql, parametres) => demander({ op: 'lire', sql, parametres }),
-    appeler: (nom, args, dansTransaction, surLibre) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre),
+    appeler: (nom, args, dansTransaction, surLibre, cession) => demander({ op: 'appeler', nom, args, dansTransaction }, surLibre, cession),
     garderPremieres(sql, lignes) {
       sql.forEach((s, i) => {
         const l = lignes[i];

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { creerBase, creerFile, type Connexion } from '../../base/base';
+import { creerBase, creerFile, MAX_CESSIONS, type Connexion } from '../../base/base';
 import { baseTest } from '../../base/baseTest';
 import { nomsOperations } from '../../base/operations';
 import '../../app/operations';
@@ -9,7 +9,7 @@ import { enregistrerVente } from '../../ventes/vente';
 import { statistiquesVentes } from '../../ventes/statistiques';
 import { ErreurServeur } from '../../sync/serveur';
 import { ecrireParametre, lireParametre } from '../../base/parametres';
-import { conteneurSauvegarde, TRANCHE_INSTANTANE } from '../../sync/sauvegarde';
+import { conteneurSauvegarde, restaurerInstantane, TRANCHE_INSTANTANE } from '../../sync/sauvegarde';
 import { dechiffrerSauvegarde, decompresserSauvegarde } from '../../sync/conteneur';
 import { connexionTravailleur, type Canal } from './baseWeb';
 import { creerHote, messageOperationInconnue } from './hoteBase';
@@ -133,6 +133,67 @@ describe('the worker protocol', () => {
     expect(instantane.resultat.tables['lignes_vente']).toEqual([]);
   });
 
+  it('lets a sale tapped during a backup go first, takes the snapshot again after it, and bounds how often', async () => {
+    const ici = await baseTest();
+    const n = TRANCHE_INSTANTANE * 2 + 10;
+    await ici.lancer('WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) INSERT INTO clients (id, nom) SELECT i, \'Client \' || i FROM k', [n]);
+    await ecrireParametre(ici, 'sync.cle', btoa(String.fromCharCode(...new Uint8Array(32).fill(7))));
+    await enregistrerVente(ici, { mode: 'especes', lignes: trois });
+    const c = ici.connexion;
+    const journal: string[] = [];
+    let essais = 0;
+    let vuClients = 0;
+    const ventes: Promise<number>[] = [];
+    // One sale tapped in each snapshot taken, while it reads its first slice of clients.
+    const suivie: Connexion = {
+      ...c,
+      lire: (sql, p) => {
+        if (/pragma_table_info/.test(sql) && p[0] === 'produits') essais++;
+        if (/FROM clients WHERE rowid > \? AND rowid <= \?/.test(sql) && vuClients < essais) {
+          vuClients = essais;
+          const i = ventes.length + 1;
+          ventes.push(enregistrerVente(page, { mode: 'especes', lignes: trois.map((l) => ({ ...l, qte: l.qte * 10 + i })) }).then((id) => (journal.push(`vente ${i}`), id)));
+        }
+        return c.lire(sql, p);
+      },
+    };
+    const hote = creerHote(suivie);
+    const { port1, port2 } = new MessageChannel();
+    port2.addEventListener('message', (ev: MessageEvent<Demande>) => {
+      void hote(ev.data, (libre) => port2.postMessage(libre)).then((r) => port2.postMessage(r));
+    });
+    port2.start();
+    port1.start();
+    const page = creerBase(connexionTravailleur(port1 as unknown as Canal));
+    try {
+      const conteneur = await conteneurSauvegarde(page).then((b) => (journal.push('sauvegarde'), b));
+      await Promise.all(ventes);
+      // Given up for each sale within the bound, then read to its end: the next
+      // sale waited for it (it is not in the container, and nothing was taken again).
+      expect(essais).toBe(MAX_CESSIONS + 1);
+      const avant = Array.from({ length: MAX_CESSIONS }, (_, i) => `vente ${i + 1}`);
+      expect(journal.slice(0, MAX_CESSIONS)).toEqual(avant);
+      expect(journal).toContain('sauvegarde');
+
+      // Restored, the one container is the shop as it was between two sales: each sale whole or absent.
+      const clair = await decompresserSauvegarde(await dechiffrerSauvegarde(conteneur, (await lireParametre(ici, 'sync.cle'))!));
+      const ailleurs = await baseTest();
+      await restaurerInstantane(ailleurs, clair);
+      const derniere = await ventes[MAX_CESSIONS - 1]!;
+      const etat = async (b: typeof ici) => ({
+        ventes: await b.lire('SELECT id, total_centimes FROM ventes WHERE id <= ? ORDER BY id', [derniere]),
+        lignes: await b.lire('SELECT vente_id, libelle, qte, prix_unit_centimes FROM lignes_vente WHERE vente_id <= ? ORDER BY id', [derniere]),
+        clients: await b.lire('SELECT count(*) AS n FROM clients'),
+      });
+      expect(await etat(ailleurs)).toEqual(await etat(ici));
+      expect(await ailleurs.lire('SELECT count(*) AS n FROM ventes')).toEqual([{ n: MAX_CESSIONS + 1 }]);
+      expect(await ailleurs.lire('SELECT count(*) AS n FROM lignes_vente')).toEqual([{ n: (MAX_CESSIONS + 1) * 3 }]);
+    } finally {
+      port1.close();
+      port2.close();
+    }
+  });
+
   it('lets reads pass a shared job, running or waiting for its turn, and the jobs queued behind it', async () => {
     const enfiler = creerFile();
     const ordre: string[] = [];
@@ -140,7 +201,8 @@ describe('the worker protocol', () => {
     let finirPremier!: () => void;
     let finir!: () => void;
     const premier = enfiler(() => (ordre.push('premier'), new Promise<void>((r) => (finirPremier = r))));
-    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true);
+    let cede = 0;
+    const partage = enfiler(() => (ordre.push('instantané'), new Promise<void>((r) => (finir = r))), true, () => cede++);
     // Queued while the shared job waits: after what it waits for, not after it.
     const avant = enfiler.aCote(job('lecture en attente'));
     await Promise.resolve();
@@ -148,7 +210,10 @@ describe('the worker protocol', () => {
     finirPremier();
     await avant;
     await enfiler.aCote(job('lecture à côté'));
+    // Reads leave it its turn; a job queued behind it asks it to give way.
+    expect(cede).toBe(0);
     const ecriture = enfiler(job('écriture'));
+    expect(cede).toBe(1);
     // Behind a write that waits for the shared job: beside the shared job all the same.
     await enfiler.aCote(job('lecture après l’écriture'));
     expect(ordre).toEqual(['premier', 'instantané', 'lecture en attente', 'lecture à côté', 'lecture après l’écriture']);

@@ -25,6 +25,9 @@ export interface TraceTravail {
 const horloge = () => performance.timeOrigin + performance.now();
 const quoi = (d: Demande) => (d.op === 'appeler' ? d.nom : 'sql' in d ? `${d.op} ${d.sql.replace(/\s+/g, ' ').slice(0, 60)}` : d.op);
 
+/** What goes through the queue: a give-way is answered before it. */
+type EnFile = Exclude<Demande, { op: 'ceder' }>;
+
 type Traces = Map<number, { cote: boolean; debut: number; fin: number }>;
 
 /** `suivre`, in the bench build: told each job's times once it has answered. */
@@ -52,12 +55,14 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   /** The snapshot last queued, until its engine's part ends, or 0. */
   let ouvert = 0;
   let avant: Promise<unknown> = file;
+  /** What lets each snapshot received give up its turn, by request, until its engine's part ends. */
+  const cessions = new Map<number, AbortController>();
 
   const estLecture = (d: Demande) =>
     d.op === 'lire' || (d.op === 'appeler' && !d.dansTransaction && ['lecture', 'hors'].includes(genreOperation(d.nom) ?? ''));
   const estInstantane = (d: Demande) => d.op === 'appeler' && !d.dansTransaction && genreOperation(d.nom) === 'instantane';
 
-  async function traiter(d: Demande, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+  async function traiter(d: EnFile, aCote = false): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     if (!traces) return traiterSeul(d, aCote);
     const t = { cote: aCote, debut: horloge(), fin: 0 };
     traces.set(d.id, t);
@@ -68,7 +73,7 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
     }
   }
 
-  async function traiterSeul(d: Demande, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
+  async function traiterSeul(d: EnFile, aCote: boolean): Promise<Reponse | { suite: () => Promise<Reponse> }> {
     switch (d.op) {
       case 'executer':
         await connexion.executer(d.sql, d.envelopper);
@@ -86,8 +91,13 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
         // A snapshot and what runs beside it go straight on the engine, each
         // statement its own transaction (a write is on disk when it returns):
         // the snapshot stays one state because every write to its tables waits
-        // in this queue for its end.
-        const r = await op.corps(d.dansTransaction || aCote || estInstantane(d) ? jointe : base, ...d.args);
+        // in this queue for its end, or for the snapshot to give up (the page
+        // then asks for it again, behind the write).
+        const cession = cessions.get(d.id);
+        const r = await op.corps(
+          cession ? baseDansTransaction(connexion, cession.signal) : d.dansTransaction || aCote || estInstantane(d) ? jointe : base,
+          ...d.args,
+        );
         const puis = op.puis;
         if (!puis) return { id: d.id, ok: true, resultat: r };
         // Inside the caller's transaction the engine is its own anyway: the rest runs at once.
@@ -109,6 +119,11 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
   });
 
   return (d, surLibre) => {
+    if (d.op === 'ceder') {
+      // Not queued: it reaches the snapshot between two of its slices.
+      cessions.get(d.cible)?.abort();
+      return Promise.resolve({ id: d.id, ok: true });
+    }
     if (ouvert && estLecture(d)) {
       // Beside the snapshot last queued (running, or waiting for its turn): the
       // read waits for what the snapshot waits for, not for the snapshot nor for
@@ -124,11 +139,13 @@ function creerHoteSeul(connexion: Connexion, traces?: Traces): Hote {
     if (estInstantane(d)) {
       ouvert = moi;
       avant = file;
+      cessions.set(d.id, new AbortController());
     }
     const tour = file
       .then(() => traiter(d).catch((e: unknown) => echec(d.id, e)))
       .finally(() => {
         if (ouvert === moi) ouvert = 0;
+        cessions.delete(d.id);
       });
     // The next message waits for the engine's part only.
     file = tour;

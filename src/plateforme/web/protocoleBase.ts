@@ -11,6 +11,8 @@ export type Demande =
   | { id: number; op: 'lire'; sql: string; parametres: Valeur[] }
   /** A whole named operation; `dansTransaction` joins the transaction the page holds open. */
   | { id: number; op: 'appeler'; nom: string; args: unknown[]; dansTransaction: boolean }
+  /** A write waits for the snapshot asked as `cible`: it may give up at its next slice's end. Answered at once. */
+  | { id: number; op: 'ceder'; cible: number }
   /** A spreadsheet export, built beside the engine; its progress comes as signals. */
   | ({ id: number; op: 'exporter' } & TravailExport);
 
