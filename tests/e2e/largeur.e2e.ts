@@ -81,6 +81,15 @@ for (const langue of ['ar', 'fr'] as const) {
     await expect(ligne).toContainText('Huile de table');
     await nomArabe(ligne, langue, ZIT);
     await mesurer(page, `caisse-panier-${langue}`);
+    // A line at the amount bound on top: the total shrinks to fit beside the tools.
+    await douchette(page, HUILE);
+    const total = page.locator('.caisse__total');
+    await expect(total).toHaveText(/^1000022,49\s*(DH|درهم)$/);
+    await expect(total).toHaveCSS('direction', 'ltr');
+    for (const outil of await page.locator('.caisse__entete button').all()) await expect(outil).toBeInViewport({ ratio: 1 });
+    await expect(total).toBeInViewport({ ratio: 1 });
+    expect(await total.locator('.caisse__total-nombre').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(16);
+    await mesurer(page, `caisse-borne-${langue}`);
     for (const [onglet, racine] of [['commandes', '.ecran-commandes'], ['kridi', '.kridi'], ['ventes', '.ventes'], ['reglages', '.reglages']]) {
       await page.locator(`.coque__onglet[data-onglet="${onglet}"]`).click();
       await expect(page.locator(racine!)).toBeVisible();
@@ -95,9 +104,7 @@ for (const langue of ['ar', 'fr'] as const) {
         await expect(fiche.locator('.kridi-article')).toContainText('Huile de table');
         await nomArabe(fiche.locator('.kridi-article'), langue, ZIT);
         await fiche.locator('.kridi-article').scrollIntoViewIfNeeded();
-        // Width only: the handle of this drawer is smaller than a thumb, a fault of its own.
-        await expect.poll(() => debordements(page), { message: 'kridi-fiche: wider than the phone' }).toEqual([]);
-        await photo(page, `kridi-fiche-${langue}`);
+        await mesurer(page, `kridi-fiche-${langue}`);
         await fiche.locator('.tiroir__fermer').click();
         await expect(fiche).toHaveCount(0);
       }

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState, type CSSProperties } from 'react';
 import { IconeLoupe, IconeScanner } from '../../app/composants/icones';
 import { useBase } from '../../app/FournisseurBase';
 import { montantTexte } from '../../app/format';
@@ -139,11 +139,15 @@ export function EcranCaisse() {
     return true;
   }
 
+  const totalTexte = montantTexte(total);
+
   return (
     <div className="caisse">
       <header className="caisse__entete">
         <div className="caisse__total chiffres" dir="ltr" aria-live="polite">
-          <span className="caisse__total-nombre">{montantTexte(total)}</span>
+          <span className="caisse__total-nombre" style={{ '--signes': totalTexte.length } as CSSProperties}>
+            {totalTexte}
+          </span>
           <span className="caisse__total-devise">{traduire('commun.dh')}</span>
         </div>
         <div className="caisse__outils">
