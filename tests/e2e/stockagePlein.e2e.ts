@@ -24,7 +24,7 @@ async function ouvrirBanc(page: Page) {
   await expect(page.locator('#etat')).toHaveText('prêt', { timeout: 20_000 });
 }
 
-/** A shop with a basket of 12,50 waiting at the till. */
+/** A shop with a basket of 12,50 waiting at the till, its journal dropped. */
 async function boutiqueAvecPanier(page: Page, t: T, langue: string) {
   await page.addInitScript((l) => localStorage.setItem('tarvo.langue', l), langue);
   await ouvrirBoutique(page, FIXTURE);
@@ -34,6 +34,7 @@ async function boutiqueAvecPanier(page: Page, t: T, langue: string) {
   await libre.getByLabel(t('commun.prix')).fill('12,50');
   await libre.getByRole('button', { name: t('caisse.ajouterAuPanierLibre') }).click();
   await expect(total).toHaveText('12,50');
+  await sansJournal(page);
   return total;
 }
 
@@ -92,7 +93,6 @@ for (const langue of ['fr', 'ar'] as const) {
   }) => {
     const t = textes(langue);
     const total = await boutiqueAvecPanier(page, t, langue);
-    await sansJournal(page);
     await page.goto('/');
     await expect(total).toHaveText('12,50', { timeout: 60_000 });
     const liberer = await plafonner(page, context);
@@ -106,7 +106,6 @@ for (const langue of ['fr', 'ar'] as const) {
   }) => {
     const t = textes(langue);
     const total = await boutiqueAvecPanier(page, t, langue);
-    await sansJournal(page);
     // The app closed, the storage full; then it opens.
     await page.goto('/catalogue/version.json');
     const liberer = await plafonner(page, context);
