@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { Base } from '../../base/base';
 import { stocksComptes } from '../../stock/etat/stock';
 import type { LignePanier } from '../../ventes/vente';
+import { useParCodesPanier } from './useParCodesPanier';
 
 /** What a counted article will have left once the basket is sold, and its stock now. */
 export interface Reste {
@@ -15,23 +16,7 @@ export interface Reste {
  * (after each sale).
  */
 export function useStocksPanier(base: Base, lignes: readonly LignePanier[], recharge: number): Record<string, Reste> {
-  const [stocks, setStocks] = useState<Record<string, number>>({});
-  const cleCodes = useMemo(() => JSON.stringify([...new Set(lignes.map((l) => l.ean).filter((e): e is string => e !== null))].sort()), [lignes]);
-  useEffect(() => {
-    const codes = JSON.parse(cleCodes) as string[];
-    if (codes.length === 0) {
-      setStocks({});
-      return;
-    }
-    let actuel = true;
-    stocksComptes(base, codes).then(
-      (s) => actuel && setStocks(s),
-      (e: unknown) => console.error('Stock du panier', e),
-    );
-    return () => {
-      actuel = false;
-    };
-  }, [base, cleCodes, recharge]);
+  const stocks = useParCodesPanier(base, lignes, stocksComptes, 'Stock du panier', true, recharge);
 
   return useMemo(() => {
     const dansPanier: Record<string, number> = {};
