@@ -27,8 +27,9 @@ async function pageEtTravailleur() {
   });
   port2.start();
   port1.start();
-  const page = creerBase(connexionTravailleur(port1 as unknown as Canal));
-  return { page, ici, envois, fermer: () => (port1.close(), port2.close()) };
+  const connexion = connexionTravailleur(port1 as unknown as Canal);
+  const page = creerBase(connexion);
+  return { page, ici, envois, connexion, fermer: () => (port1.close(), port2.close()) };
 }
 
 const trois = [1, 2, 3].map((i) => ({ ean: null, libelle: `Article ${i}`, qte: i, prixUnitCentimes: 100 * i }));
@@ -280,18 +281,7 @@ describe('the worker protocol', () => {
 
 describe('the reads answered with the opening', () => {
   it('serves each once to the first identical read, and none after a write was sent', async () => {
-    const ici = await baseTest();
-    const hote = creerHote(ici.connexion);
-    const { port1, port2 } = new MessageChannel();
-    const envois: Demande[] = [];
-    port2.addEventListener('message', (ev: MessageEvent<Demande>) => {
-      envois.push(ev.data);
-      void hote(ev.data).then((r) => port2.postMessage(r));
-    });
-    port2.start();
-    port1.start();
-    const connexion = connexionTravailleur(port1 as unknown as Canal);
-    const page = creerBase(connexion);
+    const { page, envois, connexion, fermer } = await pageEtTravailleur();
     try {
       const A = "SELECT valeur FROM parametres WHERE cle = 'a'";
       const B = "SELECT valeur FROM parametres WHERE cle = 'b'";
@@ -306,8 +296,7 @@ describe('the reads answered with the opening', () => {
       await ecrireParametre(page, 'b', 'ecrit');
       expect(await page.lire(B)).toEqual([{ valeur: 'ecrit' }]);
     } finally {
-      port1.close();
-      port2.close();
+      fermer();
     }
   });
 });
